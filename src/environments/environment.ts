@@ -1,0 +1,21 @@
+/**
+ * Build-time settings. Each can be overridden without editing source: the build script
+ * (tools/build.mjs) turns the environment variables of the same name into `define` constants.
+ */
+declare const ZENTREL_SERVER_URL: string | undefined;
+declare const ZENTREL_API_VERSION: string | undefined;
+declare const ZENTREL_APP_VERSION: string | undefined;
+declare const ZENTREL_LOGOUT_CODE: string | undefined;
+
+export const environment = {
+  /**
+   * Base URL of the company's server, ending with "/". Empty means the origin that served the
+   * terminal, which is how the reference server deploys it.
+   */
+  serverUrl: typeof ZENTREL_SERVER_URL === 'string' ? ZENTREL_SERVER_URL : '',
+  /** Path prefix of every API request, without slashes around it. */
+  apiVersion: typeof ZENTREL_API_VERSION === 'string' ? ZENTREL_API_VERSION : 'api/v2',
+  appVersion: typeof ZENTREL_APP_VERSION === 'string' ? ZENTREL_APP_VERSION : '0.0.0-dev',
+  /** Twelve letters and digits that unlock the logout; set a site's own code at build time. */
+  logoutCode: typeof ZENTREL_LOGOUT_CODE === 'string' ? ZENTREL_LOGOUT_CODE : 'Zentrel2026X',
+};

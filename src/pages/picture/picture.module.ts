@@ -1,0 +1,10 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonContent } from '@ionic/angular';
+import { PicturePage } from './picture.page';
+
+@NgModule({
+  declarations: [PicturePage],
+  imports: [IonContent, RouterModule.forChild([{ path: '', component: PicturePage }])],
+})
+export class PicturePageModule {}

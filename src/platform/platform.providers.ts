@@ -1,0 +1,19 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AppPlatform } from './app-platform';
+import { IonicAppPlatform } from './ionic-app-platform';
+import { KeyValueStorage } from './key-value-storage';
+import { SqlBridge } from './sql-bridge';
+import { NativeSqlBridge } from './sql/native-sql-bridge';
+import { WebSqlBridge } from './sql/web-sql-bridge';
+import { WebKeyValueStorage } from './web-key-value-storage';
+
+/** Binds each device facility to its native adapter inside the phone app, else to the web one. */
+export function providePlatform(): Provider[] {
+  const native = Capacitor.isNativePlatform();
+  return [
+    { provide: AppPlatform, useClass: IonicAppPlatform },
+    { provide: KeyValueStorage, useClass: WebKeyValueStorage },
+    { provide: SqlBridge, useClass: native ? NativeSqlBridge : WebSqlBridge },
+  ];
+}

@@ -1,0 +1,43 @@
+/** A value that can be bound to a statement or read from a row. */
+export type SqlValue = string | number | null;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface SqlResult {
+  rows: Record<string, SqlValue>[];
+  /** Rows inserted, updated or deleted by the statement. */
+  rowsAffected: number;
+  /** Row id of the last insert on the connection, when the statement inserted a row. */
+  insertId: number | null;
+}
+
+export interface SqlBatchResult {
+  /** Rows inserted, updated or deleted by all statements of the batch together. */
+  rowsAffected: number;
+}
+
+/** One open database. */
+export interface SqlDatabase {
+  run(statement: SqlStatement): Promise<SqlResult>;
+  /** Runs every statement in one transaction: all take effect, or none does. */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlBatchResult>;
+}
+
+/** Thrown when another window of the same browser already holds the database. */
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super('The database is already open in another window of this browser');
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/** The device's SQL engine. */
+export abstract class SqlBridge {
+  /** Whether this platform can open a database at all. */
+  abstract isAvailable(): Promise<boolean>;
+  /** Opens the named database in the platform's default location, creating it if needed. */
+  abstract open(name: string): Promise<SqlDatabase>;
+}

@@ -1,0 +1,67 @@
+import type { Database, PreparedStatement, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import type { SqlBatchResult, SqlResult, SqlStatement, SqlValue } from '../sql-bridge';
+
+/**
+ * Runs statements on an open SQLite WebAssembly database. Shared by the browser's database
+ * worker and the in-memory engine of the unit tests, so both behave the same.
+ */
+export class SqliteExecutor {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  run(statement: SqlStatement): SqlResult {
+    const prepared = this.db.prepare(statement.sql);
+    try {
+      return this.step(prepared, statement);
+    } finally {
+      prepared.finalize();
+    }
+  }
+
+  /** A batch reuses one prepared statement per distinct text: a master-data refresh inserts thousands. */
+  transaction(statements: readonly SqlStatement[]): SqlBatchResult {
+    const prepared = new Map<string, PreparedStatement>();
+    try {
+      return this.db.transaction(() => {
+        let rowsAffected = 0;
+        for (const statement of statements) {
+          let stmt = prepared.get(statement.sql);
+          if (!stmt) {
+            stmt = this.db.prepare(statement.sql);
+            prepared.set(statement.sql, stmt);
+          }
+          rowsAffected += this.step(stmt, statement).rowsAffected;
+        }
+        return { rowsAffected };
+      });
+    } finally {
+      for (const stmt of prepared.values()) stmt.finalize();
+    }
+  }
+
+  private step(stmt: PreparedStatement, statement: SqlStatement): SqlResult {
+    stmt.reset(true);
+    if (statement.params?.length) stmt.bind([...statement.params]);
+    const rows: Record<string, SqlValue>[] = [];
+    while (stmt.step()) rows.push(toPlainRow(stmt.get({})));
+    const capi = this.sqlite3.capi;
+    const rowsAffected = stmt.columnCount === 0 ? Number(capi.sqlite3_changes(this.db)) : 0;
+    const insertId = rowsAffected > 0 && /^\s*(insert|replace)\b/i.test(statement.sql)
+      ? Number(capi.sqlite3_last_insert_rowid(this.db))
+      : null;
+    return { rows, rowsAffected, insertId };
+  }
+}
+
+/** Large integers come back as bigint; rows cross the worker boundary as plain JSON values. */
+function toPlainRow(row: Record<string, EngineValue>): Record<string, SqlValue> {
+  const plain: Record<string, SqlValue> = {};
+  for (const [column, value] of Object.entries(row)) {
+    plain[column] = typeof value === 'bigint' ? Number(value)
+      : value === null || typeof value === 'string' || typeof value === 'number' ? value
+      : String(value);
+  }
+  return plain;
+}

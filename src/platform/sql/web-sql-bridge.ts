@@ -1,0 +1,108 @@
+import { Injectable } from '@angular/core';
+import { DatabaseInUseError, SqlBatchResult, SqlBridge, SqlDatabase, SqlResult, SqlStatement } from '../sql-bridge';
+import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+
+interface Pending {
+  resolve: (value: SqlResult | SqlBatchResult | null) => void;
+  reject: (error: Error) => void;
+}
+type RequestBody =
+  | { kind: 'open'; name: string }
+  | { kind: 'run'; statement: SqlStatement }
+  | { kind: 'transaction'; statements: SqlStatement[] };
+
+const LOCK_NAME = 'zentrel-database';
+/** A reloaded page can find the previous page's worker still releasing the files for a moment. */
+const OPEN_RETRIES = [100, 250, 500, 1000, 2000];
+
+/**
+ * SQLite compiled to WebAssembly, running in a dedicated worker so that the page never waits
+ * on the database. Only one window of an origin can hold the database files, so the bridge
+ * first takes a browser-wide lock and reports a second window instead of failing obscurely.
+ */
+@Injectable()
+export class WebSqlBridge extends SqlBridge {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  async isAvailable(): Promise<boolean> {
+    return typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  }
+
+  async open(name: string): Promise<SqlDatabase> {
+    if (!(await this.holdLock())) throw new DatabaseInUseError();
+    this.keepStorage();
+    await this.openWithRetries(name);
+    return {
+      run: async (statement) => (await this.send({ kind: 'run', statement })) as SqlResult,
+      transaction: async (statements) =>
+        (await this.send({ kind: 'transaction', statements: [...statements] })) as SqlBatchResult,
+    };
+  }
+
+  /** Takes the lock for the life of the page; false when another window holds it. */
+  private holdLock(): Promise<boolean> {
+    const locks = navigator.locks;
+    if (!locks) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? new Promise<never>(() => undefined) : undefined;
+      });
+    });
+  }
+
+  /** Asks the browser not to evict the records under storage pressure. */
+  private keepStorage(): void {
+    navigator.storage.persist?.().catch(() => undefined);
+  }
+
+  private async openWithRetries(name: string): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.send({ kind: 'open', name });
+        return;
+      } catch (error) {
+        const busy = error instanceof Error && /NoModificationAllowed|InvalidState|access handle/i.test(`${error.name} ${error.message}`);
+        if (!busy) throw error;
+        if (attempt >= OPEN_RETRIES.length) throw new DatabaseInUseError();
+        await new Promise((resume) => setTimeout(resume, OPEN_RETRIES[attempt]));
+      }
+    }
+  }
+
+  private send(body: RequestBody): Promise<SqlResult | SqlBatchResult | null> {
+    const worker = this.startWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, ...body } as SqlWorkerRequest);
+    });
+  }
+
+  private startWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+    worker.addEventListener('message', (event: MessageEvent<SqlWorkerReply>) => {
+      const reply = event.data;
+      const pending = this.pending.get(reply.id);
+      if (!pending) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) {
+        pending.resolve(reply.result);
+      } else {
+        const error = new Error(reply.error.message);
+        error.name = reply.error.name;
+        pending.reject(error);
+      }
+    });
+    worker.addEventListener('error', (event) => {
+      const error = new Error(`Database worker failed: ${event.message}`);
+      for (const pending of this.pending.values()) pending.reject(error);
+      this.pending.clear();
+    });
+    this.worker = worker;
+    return worker;
+  }
+}

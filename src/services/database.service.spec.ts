@@ -1,0 +1,385 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAppPlatform } from '../platform/testing/fake-app-platform';
+import { NodeSqlBridge } from '../platform/testing/node-sql-bridge';
+import { SqlBatchResult, SqlBridge, SqlDatabase, SqlResult, SqlStatement } from '../platform/sql-bridge';
+import type { Employee, PokeType } from './database.models';
+import { DatabaseService, QUERY_FAILED } from './database.service';
+
+const employee = (id: number, code: Employee['code'], first_name = `Nombre${id}`): Employee => ({
+  id,
+  code,
+  poke: 1,
+  first_name,
+  last_name: `Apellido${id}`,
+});
+
+const pokeType = (id: number, overrides: Partial<PokeType> = {}): PokeType => ({
+  id,
+  name: `Tipo ${id}`,
+  picture: false,
+  qr: false,
+  fixed_duration: false,
+  duration: 10,
+  qr_code: `QR-${id}`,
+  qr_image: `data:image/png;base64,${id}`,
+  front_camera: true,
+  ...overrides,
+});
+
+/** Runs raw SQL beside the service, on the same engine and database. */
+async function rawDb(bridge: SqlBridge): Promise<SqlDatabase> {
+  return bridge.open('zentrel');
+}
+
+async function openService(bridge: SqlBridge = new NodeSqlBridge()): Promise<DatabaseService> {
+  const service = new DatabaseService(bridge, new FakeAppPlatform());
+  expect(await service.initDbService()).toBe(true);
+  return service;
+}
+
+describe('DatabaseService', () => {
+  afterEach(() => vi.useRealTimers());
+
+  describe('opening', () => {
+    it('creates the five tables on a fresh install and keeps every row on a second start', async () => {
+      const bridge = new NodeSqlBridge();
+      const first = await openService(bridge);
+      await first.createEmployee([employee(1, 1234)]);
+      await first.createAttendance(1, '2026/01/01 08:00:00', null, 1.5, 2.5);
+
+      const tables = await (await rawDb(bridge)).run({
+        sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      });
+      expect(tables.rows.map((r) => r['name'])).toEqual([
+        'attendances',
+        'employees',
+        'employees_poke_types',
+        'poke_types',
+        'pokes',
+      ]);
+
+      const second = await openService(bridge);
+      expect(await second.validateCode('1234')).toEqual([{ id: 1, first_name: 'Nombre1', last_name: 'Apellido1' }]);
+      expect(await second.checkSyncPendingAttendence()).toBe(1);
+    });
+
+    it('makes operations requested before the database is open wait for it', async () => {
+      const platform = new FakeAppPlatform(false);
+      const service = new DatabaseService(new NodeSqlBridge(), platform);
+      const pending = service.checkSyncPendingAttendence();
+      let settled = false;
+      void pending.finally(() => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(settled).toBe(false);
+      platform.becomeReady();
+      expect(await pending).toBe(0);
+    });
+
+    it('runs statements issued back to back in the order issued, even when the engine answers out of order', async () => {
+      const service = await openService(new JitterBridge());
+      const results = await Promise.all([
+        service.deleteEmployees(),
+        service.createEmployee([employee(1, 1)]),
+        service.validateCode('1'),
+        service.deleteEmployees(),
+        service.validateCode('1'),
+      ]);
+      expect(results[2]).toHaveLength(1);
+      expect(results[4]).toEqual([]);
+    });
+  });
+
+  describe('without a database', () => {
+    const failures: [string, (s: DatabaseService) => Promise<unknown>, 'minus-one' | 'error'][] = [
+      ['checkSyncPendingAttendence', (s) => s.checkSyncPendingAttendence(), 'minus-one'],
+      ['checkSyncPendingPokes', (s) => s.checkSyncPendingPokes(), 'minus-one'],
+      ['validateCode', (s) => s.validateCode('1'), 'minus-one'],
+      ['attendancesNearTime', (s) => s.attendancesNearTime(1), 'minus-one'],
+      ['createAttendance', (s) => s.createAttendance(1, '2026/01/01 00:00:00', null, null, null), 'error'],
+      ['getAttendances', (s) => s.getAttendances(), 'error'],
+      ['deleteEmployees', (s) => s.deleteEmployees(), 'error'],
+      ['createEmployee', (s) => s.createEmployee([employee(1, 1)]), 'error'],
+      ['deletePokeTypes', (s) => s.deletePokeTypes(), 'error'],
+      ['createPokeTypes', (s) => s.createPokeTypes([pokeType(1)]), 'error'],
+      ['deletePokeTypesForEmployees', (s) => s.deletePokeTypesForEmployees(), 'error'],
+      ['createPokeTypesForEmployees', (s) => s.createPokeTypesForEmployees([{ employee_id: 1, poke_type_id: 1 }]), 'error'],
+      ['updateAttendances', (s) => s.updateAttendances([1]), 'error'],
+      ['updatePokes', (s) => s.updatePokes([1]), 'error'],
+      ['getPokes', (s) => s.getPokes(), 'error'],
+      ['deletePokes', (s) => s.deletePokes(), 'error'],
+      ['getPokeTypesByEmployee', (s) => s.getPokeTypesByEmployee(1), 'error'],
+      ['createPoke', (s) => s.createPoke(1, pokeType(1), null, null, '', null), 'error'],
+    ];
+
+    it.each(failures)('%s fails at once with its failure value', async (_name, operation, kind) => {
+      const service = new DatabaseService(new NodeSqlBridge(false), new FakeAppPlatform());
+      expect(await service.initDbService()).toBe(false);
+      expect(service.unavailable()).toBe('no-database');
+      const outcome = await operation(service).then(
+        (value) => ({ value }),
+        (failure: unknown) => ({ failure }),
+      );
+      if (kind === 'minus-one') expect(outcome).toEqual({ failure: QUERY_FAILED });
+      else expect((outcome as { failure: unknown }).failure).toBeInstanceOf(Error);
+    });
+
+    it('fails operations that were waiting when opening fails', async () => {
+      const platform = new FakeAppPlatform(false);
+      const service = new DatabaseService(new FailingOpenBridge(), platform);
+      const count = service.checkSyncPendingPokes();
+      const read = service.getPokes();
+      platform.becomeReady();
+      await expect(count).rejects.toBe(QUERY_FAILED);
+      await expect(read).rejects.toBeInstanceOf(Error);
+      expect(service.unavailable()).toBe('failed');
+    });
+  });
+
+  describe('employees', () => {
+    let service: DatabaseService;
+    beforeEach(async () => (service = await openService()));
+
+    it.each([
+      ['a code nobody has', '9999', []],
+      ['a numeric code stored as text', '1234', [{ id: 1, first_name: 'Ana', last_name: 'Apellido1' }]],
+      ['a text code', 'A-7', [{ id: 3, first_name: 'Luis', last_name: 'Apellido3' }]],
+    ])('validateCode with %s', async (_case, code, expected) => {
+      await service.createEmployee([employee(1, 1234, 'Ana'), employee(2, 5678), employee(3, 'A-7', 'Luis')]);
+      expect(await service.validateCode(code)).toEqual(expected);
+    });
+
+    it('validateCode with a code two employees share gives one of them', async () => {
+      await service.createEmployee([employee(1, 42), employee(2, 42)]);
+      const found = await service.validateCode('42');
+      expect(found).toHaveLength(1);
+      expect([1, 2]).toContain(found[0].id);
+    });
+
+    it('fails the whole batch on a repeated id and keeps the table as it was', async () => {
+      await service.createEmployee([employee(1, 1)]);
+      await expect(service.createEmployee([employee(2, 2), employee(2, 3)])).rejects.toBeInstanceOf(Error);
+      expect(await service.validateCode('1')).toHaveLength(1);
+      expect(await service.validateCode('2')).toEqual([]);
+    });
+
+    it('refuses a list with an employee without code before writing anything', async () => {
+      await expect(service.createEmployee([employee(1, 1), employee(2, null)])).rejects.toBeInstanceOf(Error);
+      expect(await service.validateCode('1')).toEqual([]);
+    });
+
+    it('deleteEmployees empties the table', async () => {
+      await service.createEmployee([employee(1, 1)]);
+      await service.deleteEmployees();
+      expect(await service.validateCode('1')).toEqual([]);
+    });
+  });
+
+  describe('attendance marks', () => {
+    let service: DatabaseService;
+    beforeEach(async () => {
+      service = await openService();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 2, 5, 10, 0, 0));
+    });
+
+    it.each([
+      ['exactly two minutes ago', '2026/03/05 09:58:00', [{ id: 1 }]],
+      ['two minutes and one second ago', '2026/03/05 09:57:59', null],
+      ['this very second', '2026/03/05 10:00:00', [{ id: 1 }]],
+      ['one second in the future', '2026/03/05 10:00:01', null],
+    ])('attendancesNearTime for a mark issued %s', async (_case, issued, expected) => {
+      await service.createAttendance(7, issued, null, null, null);
+      expect(await service.attendancesNearTime(7)).toEqual(expected);
+    });
+
+    it('attendancesNearTime ignores marks of other employees', async () => {
+      await service.createAttendance(8, '2026/03/05 09:59:00', null, null, null);
+      expect(await service.attendancesNearTime(7)).toBeNull();
+    });
+
+    it('stores a mark with text ids and positions, NULL for what is missing, and an internal id', async () => {
+      await service.createAttendance(7, '2026/03/05 10:00:00', 'anBlZw==', 40.4, -3.7);
+      await service.createAttendance(7, '2026/03/05 10:00:00', null, undefined, null);
+      expect(await service.getAttendances()).toEqual([
+        {
+          id: 1,
+          employee_id: '7',
+          issued: '2026/03/05 10:00:00',
+          picture: 'anBlZw==',
+          longitude: '-3.7',
+          latitude: '40.4',
+          uploaded: 0,
+          internal_id: `${new Date(2026, 2, 5, 10).getTime()}-7`,
+        },
+        expect.objectContaining({ id: 2, picture: null, longitude: null, latitude: null }),
+      ]);
+    });
+
+    it('reads seven pending marks as five, then the other two once the five are uploaded', async () => {
+      for (let i = 0; i < 7; i++) await service.createAttendance(i, '2026/03/05 09:00:00', null, null, null);
+      const first = await service.getAttendances();
+      expect(first).toHaveLength(5);
+      await service.updateAttendances(first.map((mark) => mark.id));
+      const rest = await service.getAttendances();
+      expect(rest.map((mark) => mark.id).sort()).toEqual([6, 7]);
+      expect(await service.checkSyncPendingAttendence()).toBe(2);
+    });
+
+    it('updateAttendances with ids that do not exist changes nothing and succeeds', async () => {
+      await service.createAttendance(1, '2026/03/05 09:00:00', null, null, null);
+      const result = await service.updateAttendances([41, 42]);
+      expect(result.rowsAffected).toBe(0);
+      expect(await service.checkSyncPendingAttendence()).toBe(1);
+    });
+  });
+
+  describe('poke types and assignments', () => {
+    let service: DatabaseService;
+    let bridge: NodeSqlBridge;
+    beforeEach(async () => {
+      bridge = new NodeSqlBridge();
+      service = await openService(bridge);
+    });
+
+    it('reads back every flag as it was sent and writes active as true', async () => {
+      const flagsOn = pokeType(1, { picture: true, qr: true, fixed_duration: true, front_camera: true });
+      const flagsOff = pokeType(2, { picture: false, qr: false, fixed_duration: false, front_camera: false });
+      await service.createPokeTypes([flagsOn, flagsOff]);
+      await service.createPokeTypesForEmployees([
+        { employee_id: 5, poke_type_id: 1 },
+        { employee_id: 5, poke_type_id: 2 },
+      ]);
+      const read = await service.getPokeTypesByEmployee(5);
+      expect(read.sort((a, b) => a.id - b.id)).toEqual([flagsOn, flagsOff]);
+      const stored = await (await rawDb(bridge)).run({ sql: 'SELECT picture, active FROM poke_types ORDER BY id' });
+      expect(stored.rows).toEqual([
+        { picture: 'true', active: 'true' },
+        { picture: 'false', active: 'true' },
+      ]);
+    });
+
+    it('reads any stored flag other than the text "true" as false', async () => {
+      await (await rawDb(bridge)).run({
+        sql: "INSERT INTO poke_types (id, name, picture, qr, fixed_duration, front_camera) VALUES (1, 'x', 1, NULL, 'TRUE', 'yes')",
+      });
+      await service.createPokeTypesForEmployees([{ employee_id: 1, poke_type_id: 1 }]);
+      expect(await service.getPokeTypesByEmployee(1)).toEqual([
+        expect.objectContaining({ picture: false, qr: false, fixed_duration: false, front_camera: false }),
+      ]);
+    });
+
+    it.each([
+      ['name', pokeType(3, { name: 'Tipo 2' })],
+      ['QR code', pokeType(3, { qr_code: 'QR-2' })],
+    ])('fails the whole batch on a repeated %s and leaves the table as it was', async (_field, duplicate) => {
+      await service.createPokeTypes([pokeType(1)]);
+      await expect(service.createPokeTypes([pokeType(2), duplicate])).rejects.toBeInstanceOf(Error);
+      const rows = await (await rawDb(bridge)).run({ sql: 'SELECT id FROM poke_types' });
+      expect(rows.rows).toEqual([{ id: 1 }]);
+    });
+
+    it('numbers assignments 1, 2, 3 whatever ids the server sent', async () => {
+      const fromServer = [
+        { id: 90, employee_id: 1, poke_type_id: 1 },
+        { id: 70, employee_id: 1, poke_type_id: 2 },
+        { id: 80, employee_id: 2, poke_type_id: 1 },
+      ];
+      await service.createPokeTypesForEmployees(fromServer);
+      const rows = await (await rawDb(bridge)).run({ sql: 'SELECT * FROM employees_poke_types ORDER BY id' });
+      expect(rows.rows).toEqual([
+        { id: 1, employee_id: 1, poke_type_id: 1 },
+        { id: 2, employee_id: 1, poke_type_id: 2 },
+        { id: 3, employee_id: 2, poke_type_id: 1 },
+      ]);
+    });
+
+    it.each([
+      ['no assignments', [], []],
+      ['an assignment to a type that is not stored', [{ employee_id: 1, poke_type_id: 99 }], []],
+      [
+        'one stored and one missing type',
+        [
+          { employee_id: 1, poke_type_id: 1 },
+          { employee_id: 1, poke_type_id: 99 },
+        ],
+        [1],
+      ],
+    ])('getPokeTypesByEmployee with %s', async (_case, assignments, expectedIds) => {
+      await service.createPokeTypes([pokeType(1), pokeType(2)]);
+      await service.createPokeTypesForEmployees([...assignments, { employee_id: 2, poke_type_id: 2 }]);
+      const types = await service.getPokeTypesByEmployee(1);
+      expect(types.map((type) => type.id)).toEqual(expectedIds);
+    });
+
+    it('the delete operations empty their tables', async () => {
+      await service.createPokeTypes([pokeType(1)]);
+      await service.createPokeTypesForEmployees([{ employee_id: 1, poke_type_id: 1 }]);
+      await service.deletePokeTypesForEmployees();
+      await service.createPokeTypesForEmployees([{ employee_id: 2, poke_type_id: 1 }]);
+      await service.deletePokeTypes();
+      expect(await service.getPokeTypesByEmployee(2)).toEqual([]);
+    });
+  });
+
+  describe('pokes', () => {
+    let service: DatabaseService;
+    let bridge: NodeSqlBridge;
+    beforeEach(async () => {
+      bridge = new NodeSqlBridge();
+      service = await openService(bridge);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 1, 7, 5, 9));
+    });
+
+    it('stores each position in its own column and reads a pending poke as it goes on the wire', async () => {
+      await service.createPoke(3, pokeType(4, { duration: 25 }), 40.4, -3.7, 'cGhvdG8=', 'Con cliente');
+      await service.createPoke(3, pokeType(4), null, undefined, '', undefined);
+      expect(await service.getPokes()).toEqual([
+        {
+          id: 1,
+          employee_id: 3,
+          issued: '2026-12-01 07:05:09',
+          poke_type_id: 4,
+          duration: 25,
+          base64_image: 'cGhvdG8=',
+          longitude: '-3.7',
+          latitude: '40.4',
+          comments: 'Con cliente',
+          internal_id: `${new Date(2026, 11, 1, 7, 5, 9).getTime()}-3`,
+        },
+        expect.objectContaining({ id: 2, base64_image: '', longitude: null, latitude: null, comments: null }),
+      ]);
+      const stored = await (await rawDb(bridge)).run({ sql: 'SELECT poke_name, uploaded FROM pokes WHERE id = 1' });
+      expect(stored.rows).toEqual([{ poke_name: 'Tipo 4', uploaded: 0 }]);
+    });
+
+    it('deletePokes removes uploaded pokes only', async () => {
+      for (let i = 0; i < 3; i++) await service.createPoke(i, pokeType(1), null, null, '', null);
+      await service.updatePokes([1, 2]);
+      expect(await service.deletePokes()).toBe(true);
+      expect((await service.getPokes()).map((poke) => poke.id)).toEqual([3]);
+      expect(await service.checkSyncPendingPokes()).toBe(1);
+      const left = await (await rawDb(bridge)).run({ sql: 'SELECT COUNT(*) AS n FROM pokes' });
+      expect(left.rows[0]['n']).toBe(1);
+    });
+  });
+});
+
+/** The real engine, answering each statement after a random delay. */
+class JitterBridge extends NodeSqlBridge {
+  override async open(name: string): Promise<SqlDatabase> {
+    const db = await super.open(name);
+    const later = <T>(work: () => Promise<T>): Promise<T> =>
+      new Promise((resolve) => setTimeout(resolve, Math.random() * 10)).then(work);
+    return {
+      run: (statement: SqlStatement): Promise<SqlResult> => later(() => db.run(statement)),
+      transaction: (statements: readonly SqlStatement[]): Promise<SqlBatchResult> => later(() => db.transaction(statements)),
+    };
+  }
+}
+
+class FailingOpenBridge extends NodeSqlBridge {
+  override async open(): Promise<SqlDatabase> {
+    throw new Error('disk I/O error');
+  }
+}

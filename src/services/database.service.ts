@@ -1,0 +1,335 @@
+import { Injectable, signal } from '@angular/core';
+import { AppPlatform } from '../platform/app-platform';
+import {
+  DatabaseInUseError,
+  SqlBatchResult,
+  SqlBridge,
+  SqlDatabase,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from '../platform/sql-bridge';
+import { debugLog } from '../utils/debug-log';
+import { dashTimestamp, internalId, slashTimestamp } from '../utils/local-timestamp';
+import type {
+  Coordinate,
+  Employee,
+  EmployeeSummary,
+  PendingAttendance,
+  PendingPoke,
+  PokeType,
+  PokeTypeAssignment,
+} from './database.models';
+
+/** Why the database cannot be used, for the screen that says so. */
+export type DatabaseUnavailable = 'no-database' | 'in-use' | 'failed';
+
+const DATABASE_NAME = 'zentrel';
+const TWO_MINUTES_MS = 2 * 60 * 1000;
+
+/** Failure value of the counts, the code lookup and the two-minute query. */
+export const QUERY_FAILED = -1;
+
+export const attendancesStatement =
+  'CREATE TABLE IF NOT EXISTS attendances (id INTEGER PRIMARY KEY AUTOINCREMENT, employee_id TEXT, issued TEXT, picture TEXT, longitude TEXT, latitude TEXT, uploaded INTEGER,in_progress BOOLEAN, internal_id TEXT );';
+export const employeesStatement =
+  'CREATE TABLE IF NOT EXISTS employees (id INTEGER PRIMARY KEY, code TEXT, poke TINYINT, first_name TEXT, last_name TEXT);';
+export const pokeStatement =
+  'CREATE TABLE IF NOT EXISTS pokes (id INTEGER PRIMARY KEY AUTOINCREMENT, employee_id INTEGER, issued TEXT, poke_type_id INTEGER, poke_name TEXT, duration INTEGER, uploaded TINYINT, picture TEXT, longitude TEXT, latitude TEXT, comments TEXT, internal_id TEXT); ';
+export const pokeTypeStatement =
+  'CREATE TABLE IF NOT EXISTS poke_types (id INTEGER PRIMARY KEY, name TEXT UNIQUE, picture BOOLEAN, fixed_duration BOOLEAN, duration INTEGER, qr BOOLEAN, qr_code TEXT UNIQUE, active BOOLEAN, qr_image TEXT, front_camera BOOLEAN);';
+export const employeesPokeTypesStatement =
+  'CREATE TABLE IF NOT EXISTS employees_poke_types (id INTEGER PRIMARY KEY, employee_id INTEGER, poke_type_id INTEGER);';
+
+/** Stored booleans are the texts "true" and "false"; only "true" reads as true. */
+const boolText = (value: unknown): string => (value === true || value === 'true' ? 'true' : 'false');
+const readBool = (value: SqlValue): boolean => value === 'true';
+/** Absent values are stored as NULL. */
+const orNull = (value: Coordinate | string): SqlValue => value ?? null;
+
+/**
+ * The device's local database. Statements run one at a time in the order the operations issue
+ * them; operations requested while the database is still opening wait for it, and without a
+ * database every operation fails at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class DatabaseService {
+  /** Set when the database cannot be used, so the app can say why. */
+  readonly unavailable = signal<DatabaseUnavailable | null>(null);
+
+  private db: SqlDatabase | null = null;
+  private state: 'opening' | 'ready' | 'unavailable' = 'opening';
+  private opened: Promise<boolean> | null = null;
+  /** The statement last issued; the next one starts when it has finished. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly bridge: SqlBridge,
+    private readonly platform: AppPlatform,
+  ) {
+    void this.initDbService();
+  }
+
+  /** Opens the database and creates its tables, once; completes with true once it is ready. */
+  initDbService(): Promise<boolean> {
+    this.opened ??= this.open();
+    return this.opened;
+  }
+
+  private async open(): Promise<boolean> {
+    await this.platform.ready();
+    try {
+      if (!(await this.bridge.isAvailable())) {
+        this.fail('no-database', 'No database on this platform');
+        return false;
+      }
+      this.db = await this.bridge.open(DATABASE_NAME);
+    } catch (error) {
+      this.fail(error instanceof DatabaseInUseError ? 'in-use' : 'failed', 'Opening the database failed', error);
+      return false;
+    }
+    this.state = 'ready';
+    this.createTable('attendancesStatement', attendancesStatement);
+    this.createTable('employeesStatement', employeesStatement);
+    this.createTable('pokeStatement', pokeStatement);
+    this.createTable('pokeTypeStatement', pokeTypeStatement);
+    this.createTable('employeesPokeTypesStatement', employeesPokeTypesStatement);
+    return true;
+  }
+
+  /** Issues a CREATE statement without waiting; its outcome goes to the debug log only. */
+  createTable(name: string, statement: string): void {
+    this.run(statement).then(
+      () => debugLog(`${name} executed`),
+      (error) => debugLog(`${name} failed`, error),
+    );
+  }
+
+  checkSyncPendingAttendence(): Promise<number> {
+    return this.count('SELECT COUNT(*) FROM attendances att WHERE att.uploaded = 0;');
+  }
+
+  checkSyncPendingPokes(): Promise<number> {
+    return this.count('SELECT COUNT(*) FROM pokes p WHERE P.uploaded = 0;');
+  }
+
+  /** The employee holding the code, in a list of at most one; several sharing it: the first found. */
+  async validateCode(code: string): Promise<EmployeeSummary[]> {
+    const result = await this.orFail(this.run('SELECT id, first_name, last_name FROM employees WHERE code = (?)', [code]));
+    const row = result.rows[0];
+    return row ? [{ id: Number(row['id']), first_name: String(row['first_name'] ?? ''), last_name: String(row['last_name'] ?? '') }] : [];
+  }
+
+  /** The id of a mark of the employee within the last two minutes, both ends included; else null. */
+  async attendancesNearTime(employeeId: number): Promise<[{ id: number }] | null> {
+    const now = Date.now();
+    const result = await this.orFail(
+      this.run('SELECT id FROM attendances WHERE employee_id = ? and issued BETWEEN (?) and (?)', [
+        employeeId,
+        slashTimestamp(new Date(now - TWO_MINUTES_MS)),
+        slashTimestamp(new Date(now)),
+      ]),
+    );
+    const row = result.rows[0];
+    return row ? [{ id: Number(row['id']) }] : null;
+  }
+
+  createAttendance(
+    employeeId: number,
+    issued: string,
+    picture: string | null | undefined,
+    latitude: Coordinate,
+    longitude: Coordinate,
+  ): Promise<SqlResult> {
+    return this.run(
+      'INSERT INTO attendances (employee_id, issued, picture, uploaded, latitude, longitude,internal_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [employeeId, issued, picture ?? null, 0, orNull(latitude), orNull(longitude), internalId(employeeId)],
+    );
+  }
+
+  async getAttendances(): Promise<PendingAttendance[]> {
+    const result = await this.run('SELECT * FROM attendances where uploaded = 0 limit 5');
+    return result.rows.map((row) => ({
+      id: Number(row['id']),
+      employee_id: row['employee_id'] as string,
+      issued: row['issued'] as string,
+      picture: row['picture'] as string | null,
+      longitude: row['longitude'] as string | null,
+      latitude: row['latitude'] as string | null,
+      uploaded: Number(row['uploaded']),
+      internal_id: row['internal_id'] as string,
+    }));
+  }
+
+  async deleteEmployees(): Promise<void> {
+    await this.run('DELETE FROM employees;');
+  }
+
+  createEmployee(employees: readonly Employee[]): Promise<SqlBatchResult> {
+    if (employees.some((employee) => employee.code === null || employee.code === undefined)) {
+      return Promise.reject(new Error('An employee without code cannot be stored'));
+    }
+    return this.batch(
+      employees.map((employee) => ({
+        sql: 'INSERT INTO employees (id, code, poke, first_name, last_name) VALUES (?,?,?,?,?);',
+        params: [employee.id, String(employee.code), employee.poke ?? null, employee.first_name ?? null, employee.last_name ?? null],
+      })),
+    );
+  }
+
+  deletePokeTypes(): Promise<SqlResult> {
+    return this.run('DELETE FROM poke_types;');
+  }
+
+  createPokeTypes(pokeTypes: readonly PokeType[]): Promise<SqlBatchResult> {
+    return this.batch(
+      pokeTypes.map((type) => ({
+        sql: 'INSERT INTO poke_types (id, name, picture, fixed_duration, duration, qr, qr_code, active, qr_image, front_camera) VALUES (?,?,?,?,?,?,?,?,?,?);',
+        params: [
+          type.id,
+          type.name,
+          boolText(type.picture),
+          boolText(type.fixed_duration),
+          type.duration,
+          boolText(type.qr),
+          type.qr_code ?? null,
+          boolText(true),
+          type.qr_image ?? null,
+          boolText(type.front_camera),
+        ],
+      })),
+    );
+  }
+
+  deletePokeTypesForEmployees(): Promise<SqlResult> {
+    return this.run('DELETE FROM employees_poke_types;');
+  }
+
+  /** Rows are numbered 1, 2, 3 … by their place in the list; ids the server sent are not used. */
+  createPokeTypesForEmployees(assignments: readonly PokeTypeAssignment[]): Promise<SqlBatchResult> {
+    return this.batch(
+      assignments.map((assignment, index) => ({
+        sql: 'INSERT INTO employees_poke_types (id, employee_id, poke_type_id) VALUES (?,?,?);',
+        params: [index + 1, assignment.employee_id, assignment.poke_type_id],
+      })),
+    );
+  }
+
+  updateAttendances(ids: readonly number[]): Promise<SqlResult> {
+    return this.run(`UPDATE attendances SET uploaded = 1 WHERE id IN ( ${ids.map(() => '?').join(',')} )`, ids);
+  }
+
+  updatePokes(ids: readonly number[]): Promise<SqlResult> {
+    return this.run(`UPDATE pokes SET uploaded = 1 WHERE id IN ( ${ids.map(() => '?').join(',')} )`, ids);
+  }
+
+  async getPokes(): Promise<PendingPoke[]> {
+    const result = await this.run('SELECT * FROM pokes where uploaded = 0 limit 5');
+    return result.rows.map((row) => ({
+      id: Number(row['id']),
+      employee_id: Number(row['employee_id']),
+      issued: row['issued'] as string,
+      poke_type_id: Number(row['poke_type_id']),
+      duration: Number(row['duration']),
+      base64_image: row['picture'] as string,
+      longitude: row['longitude'] as string | null,
+      latitude: row['latitude'] as string | null,
+      comments: row['comments'] as string | null,
+      internal_id: row['internal_id'] as string,
+    }));
+  }
+
+  async deletePokes(): Promise<true> {
+    await this.run('DELETE FROM pokes where uploaded = 1;');
+    return true;
+  }
+
+  async getPokeTypesByEmployee(employeeId: number): Promise<PokeType[]> {
+    const result = await this.run(
+      'SELECT * FROM poke_types WHERE id IN (SELECT poke_type_id FROM employees_poke_types WHERE employee_id = ?)',
+      [employeeId],
+    );
+    return result.rows.map((row) => ({
+      id: Number(row['id']),
+      name: row['name'] as string,
+      picture: readBool(row['picture']),
+      qr: readBool(row['qr']),
+      fixed_duration: readBool(row['fixed_duration']),
+      duration: Number(row['duration']),
+      qr_code: row['qr_code'] as string,
+      qr_image: row['qr_image'] as string,
+      front_camera: readBool(row['front_camera']),
+    }));
+  }
+
+  /** Latitude comes before longitude here; the statement stores each in its own column. */
+  createPoke(
+    employeeId: number,
+    pokeType: PokeType,
+    latitude: Coordinate,
+    longitude: Coordinate,
+    picture: string,
+    comments: string | null | undefined,
+  ): Promise<SqlBatchResult> {
+    return this.batch([
+      {
+        sql: 'INSERT INTO pokes (employee_id, issued, poke_type_id, poke_name, duration, uploaded, picture, longitude, latitude, comments, internal_id) VALUES (?,?,?,?,?,?,?,?,?,?,?);',
+        params: [
+          employeeId,
+          dashTimestamp(),
+          pokeType.id,
+          pokeType.name,
+          pokeType.duration,
+          0,
+          picture,
+          orNull(longitude),
+          orNull(latitude),
+          comments ?? null,
+          internalId(employeeId),
+        ],
+      },
+    ]);
+  }
+
+  private async count(sql: string): Promise<number> {
+    const result = await this.orFail(this.run(sql));
+    return Number(result.rows[0]?.['COUNT(*)'] ?? 0);
+  }
+
+  /** Queries whose callers tell failures apart by -1. */
+  private orFail<T>(work: Promise<T>): Promise<T> {
+    return work.catch((error: unknown) => {
+      debugLog('Query failed', error);
+      return Promise.reject(QUERY_FAILED);
+    });
+  }
+
+  private run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.enqueue((db) => db.run({ sql, params }));
+  }
+
+  private batch(statements: SqlStatement[]): Promise<SqlBatchResult> {
+    return this.enqueue((db) => db.transaction(statements));
+  }
+
+  private enqueue<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    if (this.state === 'unavailable') return Promise.reject(this.noDatabaseError());
+    if (this.state === 'opening') {
+      return this.initDbService().then((ready) => (ready ? this.enqueue(work) : Promise.reject(this.noDatabaseError())));
+    }
+    const db = this.db as SqlDatabase;
+    const task = this.tail.then(() => work(db));
+    this.tail = task.catch(() => undefined);
+    return task;
+  }
+
+  private fail(reason: DatabaseUnavailable, message: string, error?: unknown): void {
+    this.state = 'unavailable';
+    this.unavailable.set(reason);
+    debugLog(message, error ?? '');
+  }
+
+  private noDatabaseError(): Error {
+    return new Error('The local database is not available');
+  }
+}
