@@ -1,0 +1,46 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import { registerErrorHandler } from './http/error-handler';
+import { registerRequestLog } from './http/request-log';
+import { registerWebRoot } from './http/web-root';
+import { stdoutLog, type LogSink } from './log';
+import { registerConnectionRoutes } from './routes/connection';
+import type { RouteContext } from './routes/context';
+import { registerDeviceRoutes } from './routes/devices';
+import { registerDownloadRoutes } from './routes/downloads';
+import { registerLoginRoutes } from './routes/login';
+import { registerUploadRoutes } from './routes/uploads';
+import { Store } from './store/store';
+
+export interface ServerOptions {
+  /** An open store to serve; when left out the server opens the configured file and closes it. */
+  store?: Store;
+  log?: LogSink;
+}
+
+/** The whole server, ready to listen; closing it also closes a store it opened itself. */
+export function buildServer(config: ServerConfig, options: ServerOptions = {}): FastifyInstance {
+  const log = options.log ?? stdoutLog;
+  const store = options.store ?? Store.open(config.dbFile);
+  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, forceCloseConnections: true });
+  if (!options.store) app.addHook('onClose', async () => store.close());
+
+  registerRequestLog(app, log);
+  registerErrorHandler(app, log);
+  app.register(cors, {
+    origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  const context: RouteContext = { store, log, publicUrl: config.publicUrl };
+  registerConnectionRoutes(app, context);
+  registerDeviceRoutes(app, context);
+  registerLoginRoutes(app, context);
+  registerDownloadRoutes(app, context);
+  registerUploadRoutes(app, context);
+  registerWebRoot(app, config.webRoot);
+  return app;
+}

@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerConfig } from './config';
+import { DEMO_COMPANY, DEMO_EMPLOYEES, DEMO_USER } from './demo';
+import { verifyPassword } from './security/password';
+import type { Store } from './store/store';
+
+/** What an operator needs after start: where the terminal is, how to log in, how to let a device in. */
+export async function startBanner(
+  config: ServerConfig,
+  store: Store,
+  listening: string,
+  seededNow: boolean,
+): Promise<string> {
+  const lines = [
+    `Zentrel server listening on ${listening}`,
+    `  Terminal:       ${config.publicUrl}`,
+    `  Database:       ${config.dbFile}`,
+  ];
+  if (!fs.existsSync(path.join(config.webRoot, 'index.html'))) {
+    lines.push(`  (the terminal is not built: ${config.webRoot} has no index.html; run "npm run build")`);
+  }
+  const demo = store.companies.findByName(DEMO_COMPANY);
+  const user = demo ? store.users.find(demo.id, DEMO_USER) : undefined;
+  if (demo && user) {
+    const current = await verifyPassword(config.demoPassword, user.password_hash);
+    lines.push(
+      `  Demo company:   ${demo.name}${seededNow ? ' (seeded now)' : ''}`,
+      `  Demo user:      ${DEMO_USER}`,
+      current
+        ? `  Demo password:  ${config.demoPassword} (setting ZENTREL_DEMO_PASSWORD)`
+        : '  Demo password:  changed since the demo was seeded (ZENTREL_DEMO_PASSWORD applies on first start only)',
+      `  Employee codes: ${DEMO_EMPLOYEES.map((employee) => employee.code).join(', ')}`,
+    );
+  }
+  lines.push(
+    'To let a device in: ask for authorization on the terminal ("SOLICITAR AUTORIZACIÓN"), then',
+    '  npm run admin -- device list --state pending',
+    '  npm run admin -- device approve <device id> <permission: 1 marks, 2 pokes, 3 both>',
+  );
+  return lines.join('\n');
+}

@@ -1,0 +1,108 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server, read once from the environment. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  dbFile: string;
+  /** Base URL named in the connection check; always ends with "/". */
+  publicUrl: string;
+  webRoot: string;
+  corsOrigins: string[];
+  bodyLimit: number;
+  seedDemo: boolean;
+  demoPassword: string;
+}
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+/** Origins a native shell (Capacitor on iOS and Android) calls from. */
+export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** Five 360x360 JPEG photos in base64 weigh well under 1 MiB; this leaves a wide margin. */
+const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
+
+export class ConfigError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const host = text(env, 'ZENTREL_HOST') ?? '127.0.0.1';
+  const port = integer(env, 'ZENTREL_PORT', 8080, 0, 65535);
+  const dataDir = path.resolve(text(env, 'ZENTREL_DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
+  const dbFile = resolveDbFile(text(env, 'ZENTREL_DB_FILE'), dataDir);
+  const publicUrl = withTrailingSlash(text(env, 'ZENTREL_PUBLIC_URL') ?? `http://${urlHost(host)}:${port}/`);
+  const webRoot = path.resolve(
+    text(env, 'ZENTREL_WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'zentrel', 'browser'),
+  );
+  const corsOrigins = list(env, 'ZENTREL_CORS_ORIGINS') ?? [
+    new URL(publicUrl).origin,
+    ...NATIVE_SHELL_ORIGINS,
+  ];
+  return {
+    host,
+    port,
+    dataDir,
+    dbFile,
+    publicUrl,
+    webRoot,
+    corsOrigins,
+    bodyLimit: integer(env, 'ZENTREL_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+    seedDemo: flag(env, 'ZENTREL_SEED_DEMO', true),
+    demoPassword: text(env, 'ZENTREL_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
+  };
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['true', '1', 'yes', 'on'].includes(raw)) return true;
+  if (['false', '0', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be "true" or "false", got "${raw}"`);
+}
+
+function list(env: Env, name: string): string[] | undefined {
+  const items = text(env, name)
+    ?.split(',')
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+  return items && items.length > 0 ? items : undefined;
+}
+
+function resolveDbFile(raw: string | undefined, dataDir: string): string {
+  if (raw === undefined) return path.join(dataDir, 'zentrel.sqlite');
+  return raw === ':memory:' ? raw : path.resolve(raw);
+}
+
+function withTrailingSlash(url: string): string {
+  try {
+    new URL(url);
+  } catch {
+    throw new ConfigError(`ZENTREL_PUBLIC_URL must be an absolute URL, got "${url}"`);
+  }
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** IPv6 literals need brackets inside a URL. */
+function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}

@@ -1,0 +1,26 @@
+import type { FastifyRequest } from 'fastify';
+import { bearerToken, hashToken } from '../security/token';
+import type { Store } from '../store/store';
+import type { Device } from '../store/types';
+import { unauthorized } from './http-error';
+
+/**
+ * The approved device whose login token the request carries. Every refusal is the same 401, so
+ * that a caller learns nothing about which ids exist; the terminal keeps its records and tries
+ * again later.
+ */
+export function authenticatedDevice(store: Store, request: FastifyRequest): Device {
+  const token = bearerToken(request.headers.authorization);
+  const device = token ? store.devices.findByTokenHash(hashToken(token)) : undefined;
+  if (!device || device.state !== 'approved') {
+    throw unauthorized('a valid login token of an approved device is required');
+  }
+  return device;
+}
+
+/** A device may only read and write in its own name and for its own company. */
+export function assertSpeaksFor(device: Device, companyId: number, deviceId?: number): void {
+  if (device.company_id !== companyId || (deviceId !== undefined && device.id !== deviceId)) {
+    throw unauthorized('the login token belongs to another device or company');
+  }
+}

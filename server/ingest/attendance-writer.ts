@@ -1,0 +1,31 @@
+import type { Store } from '../store/store';
+import type { Device } from '../store/types';
+import { recordCoordinate, type Fields } from '../validation/fields';
+import { SLASH_FORM, requiredTimestamp } from '../validation/timestamps';
+import type { RecordWriter } from './batch';
+import { internalIdOf, recordEmployee } from './record-fields';
+import { decodePhoto } from './photo';
+
+/** Writes the attendance marks of one upload from the given device. */
+export function attendanceWriter(store: Store, device: Device, deviceTime: string): RecordWriter {
+  return (fields: Fields, localId: number) => {
+    const employee = recordEmployee(store, device, fields);
+    const issued = requiredTimestamp(fields, 'issued', SLASH_FORM);
+    const latitude = recordCoordinate(fields, 'latitude', 90);
+    const longitude = recordCoordinate(fields, 'longitude', 180);
+    const internalId = internalIdOf(fields);
+    const photo = decodePhoto(fields['picture'], 'picture');
+    store.records.addAttendance({
+      company_id: device.company_id,
+      device_id: device.id,
+      internal_id: internalId,
+      local_id: localId,
+      employee_id: employee.id,
+      issued,
+      photo_sha256: photo ? store.photos.put(photo) : null,
+      latitude,
+      longitude,
+      device_time: deviceTime,
+    });
+  };
+}

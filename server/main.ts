@@ -1,0 +1,37 @@
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app';
+import { startBanner } from './banner';
+import { ConfigError, loadConfig } from './config';
+import { seedDemo } from './demo';
+import { stdoutLog } from './log';
+import { Store } from './store/store';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const store = Store.open(config.dbFile);
+  const seedNow = config.seedDemo && store.companies.count() === 0;
+  if (seedNow) await seedDemo(store, config.demoPassword);
+
+  const app = buildServer(config, { store, log: stdoutLog });
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  process.stdout.write(`${await startBanner(config, store, `http://${host}:${address.port}/`, seedNow)}\n`);
+
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    stdoutLog(`${signal}: closing`);
+    await app.close();
+    store.close();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  const message = error instanceof ConfigError ? error.message : error instanceof Error ? error.stack : String(error);
+  process.stderr.write(`zentrel server could not start: ${message}\n`);
+  process.exitCode = 1;
+});

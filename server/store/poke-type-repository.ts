@@ -1,0 +1,91 @@
+import type Database from 'better-sqlite3';
+import type { Assignment, NewPokeType, PokeType } from './types';
+
+interface PokeTypeRow extends Omit<PokeType, 'picture' | 'fixed_duration' | 'qr' | 'front_camera'> {
+  picture: number;
+  fixed_duration: number;
+  qr: number;
+  front_camera: number;
+}
+
+type PokeTypeParams = Omit<PokeTypeRow, 'id'>;
+
+const COLUMNS = `id, company_id, name, picture, fixed_duration, duration, qr, qr_code, qr_image,
+  front_camera`;
+
+export class PokeTypeRepository {
+  private readonly insert: Database.Statement<PokeTypeParams>;
+  private readonly byId: Database.Statement<[number], PokeTypeRow>;
+  private readonly byName: Database.Statement<[number, string], PokeTypeRow>;
+  private readonly ofCompany: Database.Statement<[number], PokeTypeRow>;
+  private readonly assign: Database.Statement<[number, number]>;
+  private readonly assignments: Database.Statement<[number], Assignment>;
+
+  constructor(db: Database.Database) {
+    this.insert = db.prepare(`INSERT INTO poke_types (company_id, name, picture, fixed_duration,
+        duration, qr, qr_code, qr_image, front_camera)
+      VALUES (@company_id, @name, @picture, @fixed_duration, @duration, @qr, @qr_code, @qr_image,
+        @front_camera)`);
+    this.byId = db.prepare(`SELECT ${COLUMNS} FROM poke_types WHERE id = ?`);
+    this.byName = db.prepare(`SELECT ${COLUMNS} FROM poke_types WHERE company_id = ? AND name = ?`);
+    this.ofCompany = db.prepare(
+      `SELECT ${COLUMNS} FROM poke_types WHERE company_id = ? ORDER BY id`,
+    );
+    this.assign = db.prepare(
+      'INSERT OR IGNORE INTO employee_poke_types (employee_id, poke_type_id) VALUES (?, ?)',
+    );
+    this.assignments = db.prepare(`SELECT a.employee_id, a.poke_type_id
+      FROM employee_poke_types a JOIN employees e ON e.id = a.employee_id
+      WHERE e.company_id = ? ORDER BY a.employee_id, a.poke_type_id`);
+  }
+
+  create(pokeType: NewPokeType): PokeType {
+    const id = Number(
+      this.insert.run({
+        ...pokeType,
+        picture: bit(pokeType.picture),
+        fixed_duration: bit(pokeType.fixed_duration),
+        qr: bit(pokeType.qr),
+        front_camera: bit(pokeType.front_camera),
+      }).lastInsertRowid,
+    );
+    return fromRow(this.byId.get(id) as PokeTypeRow);
+  }
+
+  findInCompany(companyId: number, id: number): PokeType | undefined {
+    const row = this.byId.get(id);
+    return row?.company_id === companyId ? fromRow(row) : undefined;
+  }
+
+  findByName(companyId: number, name: string): PokeType | undefined {
+    const row = this.byName.get(companyId, name);
+    return row ? fromRow(row) : undefined;
+  }
+
+  list(companyId: number): PokeType[] {
+    return this.ofCompany.all(companyId).map(fromRow);
+  }
+
+  /** Assigning twice is harmless: the pair is kept once. */
+  assignToEmployee(employeeId: number, pokeTypeId: number): void {
+    this.assign.run(employeeId, pokeTypeId);
+  }
+
+  listAssignments(companyId: number): Assignment[] {
+    return this.assignments.all(companyId);
+  }
+}
+
+function bit(value: boolean): number {
+  return value ? 1 : 0;
+}
+
+function fromRow(row: PokeTypeRow): PokeType {
+  return {
+    ...row,
+    picture: row.picture === 1,
+    fixed_duration: row.fixed_duration === 1,
+    qr: row.qr === 1,
+    front_camera: row.front_camera === 1,
+  };
+}

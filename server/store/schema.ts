@@ -1,0 +1,133 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Each entry moves the database one version up; the index + 1 is the version it leaves.
+ * Append new steps, never edit a released one.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    username TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (company_id, username)
+  );
+
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    uuid TEXT NOT NULL,
+    model TEXT NOT NULL,
+    vendor TEXT NOT NULL,
+    version TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    comments TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'approved', 'rejected')),
+    permission TEXT CHECK (permission IN ('1', '2', '3')),
+    requested_at TEXT NOT NULL,
+    decided_at TEXT,
+    token_hash TEXT UNIQUE,
+    logged_in_at TEXT,
+    UNIQUE (company_id, uuid)
+  );
+
+  CREATE TABLE employees (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    code TEXT NOT NULL,
+    poke INTEGER NOT NULL CHECK (poke IN (0, 1)),
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    UNIQUE (company_id, code)
+  );
+
+  CREATE TABLE poke_types (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    name TEXT NOT NULL,
+    picture INTEGER NOT NULL CHECK (picture IN (0, 1)),
+    fixed_duration INTEGER NOT NULL CHECK (fixed_duration IN (0, 1)),
+    duration INTEGER NOT NULL CHECK (duration >= 0),
+    qr INTEGER NOT NULL CHECK (qr IN (0, 1)),
+    qr_code TEXT NOT NULL,
+    qr_image TEXT NOT NULL,
+    front_camera INTEGER NOT NULL CHECK (front_camera IN (0, 1)),
+    UNIQUE (company_id, name),
+    UNIQUE (company_id, qr_code)
+  );
+
+  CREATE TABLE employee_poke_types (
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    poke_type_id INTEGER NOT NULL REFERENCES poke_types(id),
+    PRIMARY KEY (employee_id, poke_type_id)
+  );
+
+  -- Photos are kept once per content, whichever record brought them.
+  CREATE TABLE photos (
+    sha256 TEXT PRIMARY KEY,
+    jpeg BLOB NOT NULL,
+    received_at TEXT NOT NULL
+  );
+
+  CREATE TABLE attendances (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    device_id INTEGER NOT NULL REFERENCES devices(id),
+    internal_id TEXT NOT NULL,
+    local_id INTEGER NOT NULL,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    issued TEXT NOT NULL,
+    photo_sha256 TEXT REFERENCES photos(sha256),
+    latitude TEXT,
+    longitude TEXT,
+    device_time TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    UNIQUE (device_id, internal_id)
+  );
+  CREATE INDEX attendances_by_company ON attendances (company_id, issued);
+
+  CREATE TABLE pokes (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    device_id INTEGER NOT NULL REFERENCES devices(id),
+    internal_id TEXT NOT NULL,
+    local_id INTEGER NOT NULL,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    poke_type_id INTEGER NOT NULL REFERENCES poke_types(id),
+    issued TEXT NOT NULL,
+    duration INTEGER NOT NULL,
+    comments TEXT,
+    photo_sha256 TEXT REFERENCES photos(sha256),
+    latitude TEXT,
+    longitude TEXT,
+    device_time TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    UNIQUE (device_id, internal_id)
+  );
+  CREATE INDEX pokes_by_company ON pokes (company_id, issued);
+  `,
+];
+
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `database version ${current} is newer than this server knows (${MIGRATIONS.length})`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

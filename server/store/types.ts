@@ -1,0 +1,128 @@
+export type DeviceState = 'pending' | 'approved' | 'rejected';
+
+/** "1" attendance marks only, "2" pokes only, "3" both. */
+export type PermissionCode = '1' | '2' | '3';
+
+export const PERMISSION_CODES: readonly PermissionCode[] = ['1', '2', '3'];
+
+export interface Company {
+  id: number;
+  name: string;
+  created_at: string;
+}
+
+export interface User {
+  id: number;
+  company_id: number;
+  username: string;
+  password_hash: string;
+}
+
+export interface Device {
+  id: number;
+  company_id: number;
+  uuid: string;
+  model: string;
+  vendor: string;
+  version: string;
+  latitude: number | null;
+  longitude: number | null;
+  comments: string;
+  state: DeviceState;
+  permission: PermissionCode | null;
+  requested_at: string;
+  decided_at: string | null;
+  logged_in_at: string | null;
+}
+
+export interface AuthorizationRequest {
+  uuid: string;
+  model: string;
+  vendor: string;
+  version: string;
+  latitude: number | null;
+  longitude: number | null;
+  comments: string;
+}
+
+export interface Employee {
+  id: number;
+  company_id: number;
+  code: string;
+  /** 1 when the employee records pokes; passed to the terminal as it is. */
+  poke: number;
+  first_name: string;
+  last_name: string;
+}
+
+export type NewEmployee = Omit<Employee, 'id'>;
+
+export interface PokeType {
+  id: number;
+  company_id: number;
+  name: string;
+  picture: boolean;
+  fixed_duration: boolean;
+  duration: number;
+  qr: boolean;
+  qr_code: string;
+  qr_image: string;
+  front_camera: boolean;
+}
+
+export type NewPokeType = Omit<PokeType, 'id'>;
+
+export interface Assignment {
+  employee_id: number;
+  poke_type_id: number;
+}
+
+/** Fields every received record carries besides its own. */
+export interface ReceivedRecord {
+  company_id: number;
+  device_id: number;
+  internal_id: string;
+  local_id: number;
+  employee_id: number;
+  issued: string;
+  photo_sha256: string | null;
+  latitude: string | null;
+  longitude: string | null;
+  device_time: string;
+}
+
+export type NewAttendance = ReceivedRecord;
+
+export interface NewPoke extends ReceivedRecord {
+  poke_type_id: number;
+  duration: number;
+  comments: string | null;
+}
+
+export interface StoredAttendance extends NewAttendance {
+  id: number;
+  received_at: string;
+}
+
+export interface StoredPoke extends NewPoke {
+  id: number;
+  received_at: string;
+}
+
+/** The names a listing shows beside a received record. */
+export interface RecordNames {
+  company_name: string;
+  device_uuid: string;
+  employee_code: string;
+  first_name: string;
+  last_name: string;
+}
+
+export type AttendanceListing = StoredAttendance & RecordNames;
+
+export type PokeListing = StoredPoke & RecordNames & { poke_type_name: string };
+
+export interface RecordFilter {
+  companyId?: number;
+  limit?: number;
+}
