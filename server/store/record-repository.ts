@@ -19,7 +19,12 @@ const JOINS = `JOIN companies c ON c.id = r.company_id
 
 /** Filter and limit are bound; a missing company or limit matches everything. */
 const FILTER = `WHERE (@company_id IS NULL OR r.company_id = @company_id)
-  ORDER BY r.id LIMIT coalesce(@limit, -1)`;
+  ORDER BY r.id DESC LIMIT coalesce(@limit, -1)`;
+
+/** The latest records within the limit, listed oldest first. */
+function listing(select: string): string {
+  return `SELECT * FROM (${select} ${FILTER}) ORDER BY id`;
+}
 
 interface FilterParams {
   company_id: number | null;
@@ -49,9 +54,13 @@ export class RecordRepository {
         @issued, @duration, @comments, @photo_sha256, @latitude, @longitude, @device_time,
         @received_at)
       ON CONFLICT (device_id, internal_id) DO NOTHING`);
-    this.attendanceList = db.prepare(`SELECT r.*, ${NAMES} FROM attendances r ${JOINS} ${FILTER}`);
-    this.pokeList = db.prepare(`SELECT r.*, ${NAMES}, p.name AS poke_type_name
-      FROM pokes r ${JOINS} JOIN poke_types p ON p.id = r.poke_type_id ${FILTER}`);
+    this.attendanceList = db.prepare(
+      listing(`SELECT r.*, ${NAMES} FROM attendances r ${JOINS}`),
+    );
+    this.pokeList = db.prepare(
+      listing(`SELECT r.*, ${NAMES}, p.name AS poke_type_name
+        FROM pokes r ${JOINS} JOIN poke_types p ON p.id = r.poke_type_id`),
+    );
     this.attendanceById = db.prepare('SELECT * FROM attendances WHERE id = ?');
     this.pokeById = db.prepare('SELECT * FROM pokes WHERE id = ?');
   }

@@ -124,5 +124,6 @@ export type PokeListing = StoredPoke & RecordNames & { poke_type_name: string };
 
 export interface RecordFilter {
   companyId?: number;
+  /** Only the latest this many records. */
   limit?: number;
 }

@@ -1,0 +1,85 @@
+import type { DeviceState } from '../../store/types';
+import { prepareLoggedInDevice } from '../../testing';
+import { parseCommandArgs, permissionCode, stringOption } from '../args';
+import { UsageError, type Command } from '../context';
+import { companyNamed, deviceWithId } from '../lookup';
+import { textTable } from '../text-table';
+
+const STATES: readonly DeviceState[] = ['pending', 'approved', 'rejected'];
+
+export const deviceCommands: Command[] = [
+  {
+    name: 'device list',
+    usage: 'device list [--state pending|approved|rejected]',
+    summary: 'list the devices that asked for authorization',
+    async run({ store, io }, args) {
+      const parsed = parseCommandArgs(args, [], { state: { type: 'string' } });
+      const state = stringOption(parsed, 'state');
+      const filter = STATES.find((candidate) => candidate === state);
+      if (state !== undefined && !filter) {
+        throw new UsageError(`--state must be one of ${STATES.join(', ')}, got "${state}"`);
+      }
+      const companies = new Map(store.companies.list().map((c) => [c.id, c.name]));
+      const rows = store.devices.list(filter).map((d) => [
+        String(d.id),
+        companies.get(d.company_id) ?? '?',
+        d.uuid,
+        d.state,
+        d.permission ?? '',
+        [d.vendor, d.model, d.version].filter((part) => part !== '').join(' '),
+        d.requested_at,
+        d.logged_in_at ?? '',
+        d.comments,
+      ]);
+      io.out(
+        textTable(
+          ['id', 'company', 'serial number', 'state', 'perm', 'device', 'requested', 'last login', 'comments'],
+          rows,
+        ),
+      );
+    },
+  },
+  {
+    name: 'device approve',
+    usage: 'device approve <device id> <permission: 1 marks, 2 pokes, 3 both>',
+    summary: 'let a device log in, with the permission it gets at login',
+    async run({ store, io }, args) {
+      const [id, code] = parseCommandArgs(args, ['device id', 'permission']).positionals;
+      const permission = permissionCode(code);
+      const device = store.devices.approve(deviceWithId(store, id).id, permission);
+      io.out(`device ${device?.id} (${device?.uuid}) approved with permission ${permission}`);
+    },
+  },
+  {
+    name: 'device reject',
+    usage: 'device reject <device id>',
+    summary: 'refuse a device; a logged-in one loses its login at once',
+    async run({ store, io }, args) {
+      const [id] = parseCommandArgs(args, ['device id']).positionals;
+      const device = store.devices.reject(deviceWithId(store, id).id);
+      io.out(`device ${device?.id} (${device?.uuid}) rejected`);
+    },
+  },
+  {
+    name: 'device prepare',
+    usage: 'device prepare [--company <name>] [--uuid <serial number>] [--permission <1|2|3>]',
+    summary:
+      'enrol, approve and log in a device without the terminal; prints what the terminal stores, as JSON',
+    async run({ store, io, config }, args) {
+      const parsed = parseCommandArgs(args, [], {
+        company: { type: 'string' },
+        uuid: { type: 'string' },
+        permission: { type: 'string' },
+      });
+      const companyName = stringOption(parsed, 'company');
+      if (companyName !== undefined) companyNamed(store, companyName);
+      const prepared = await prepareLoggedInDevice(store, {
+        company: companyName,
+        uuid: stringOption(parsed, 'uuid'),
+        permission: permissionCode(stringOption(parsed, 'permission') ?? '3'),
+        demoPassword: config.demoPassword,
+      });
+      io.out(JSON.stringify({ ...prepared, server: config.publicUrl }, null, 2));
+    },
+  },
+];

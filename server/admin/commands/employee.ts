@@ -1,0 +1,55 @@
+import { parseCommandArgs } from '../args';
+import { UsageError, type Command } from '../context';
+import { companyNamed } from '../lookup';
+import { textTable } from '../text-table';
+
+export const employeeCommands: Command[] = [
+  {
+    name: 'employee create',
+    usage: 'employee create <company> <code> <first name> <last name> [--no-poke]',
+    summary: 'add an employee with a personal code, unique in the company (digits only)',
+    async run({ store, io }, args) {
+      const parsed = parseCommandArgs(args, ['company', 'code', 'first name', 'last name'], {
+        'no-poke': { type: 'boolean' },
+      });
+      const [companyName, code, firstName, lastName] = parsed.positionals;
+      const company = companyNamed(store, companyName);
+      // The terminal's keypad only types digits.
+      if (!/^\d{1,20}$/.test(code)) throw new UsageError(`the code must be digits, got "${code}"`);
+      if (store.employees.findByCode(company.id, code)) {
+        throw new UsageError(`code ${code} is already used in "${company.name}"`);
+      }
+      if (firstName.trim() === '') throw new UsageError('the first name must not be empty');
+      const employee = store.employees.create({
+        company_id: company.id,
+        code,
+        poke: parsed.values['no-poke'] === true ? 0 : 1,
+        first_name: firstName.trim(),
+        last_name: lastName.trim(),
+      });
+      io.out(`employee ${employee.id} (${code}) ${employee.first_name} ${employee.last_name} created`);
+    },
+  },
+  {
+    name: 'employee list',
+    usage: 'employee list <company>',
+    summary: "list a company's employees and the poke types assigned to them",
+    async run({ store, io }, args) {
+      const [companyName] = parseCommandArgs(args, ['company']).positionals;
+      const company = companyNamed(store, companyName);
+      const names = new Map(store.pokeTypes.list(company.id).map((p) => [p.id, p.name]));
+      const assigned = new Map<number, string[]>();
+      for (const { employee_id, poke_type_id } of store.pokeTypes.listAssignments(company.id)) {
+        assigned.set(employee_id, [...(assigned.get(employee_id) ?? []), names.get(poke_type_id) ?? '?']);
+      }
+      const rows = store.employees.list(company.id).map((e) => [
+        String(e.id),
+        e.code,
+        `${e.first_name} ${e.last_name}`,
+        String(e.poke),
+        (assigned.get(e.id) ?? []).join(', '),
+      ]);
+      io.out(textTable(['id', 'code', 'name', 'poke', 'poke types'], rows));
+    },
+  },
+];

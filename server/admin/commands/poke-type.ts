@@ -1,0 +1,98 @@
+import { qrImageFor } from '../../qr';
+import type { Store } from '../../store/store';
+import type { Company } from '../../store/types';
+import { parseCommandArgs, stringOption, wholeNumber } from '../args';
+import { UsageError, type Command } from '../context';
+import { companyNamed } from '../lookup';
+import { textTable } from '../text-table';
+
+/** "ZENTREL-POKE-<n>" with the first number not yet used in the company. */
+function nextQrCode(store: Store, company: Company): string {
+  const used = new Set(store.pokeTypes.list(company.id).map((p) => p.qr_code));
+  let n = used.size + 1;
+  while (used.has(`ZENTREL-POKE-${n}`)) n++;
+  return `ZENTREL-POKE-${n}`;
+}
+
+const yes = (flag: boolean): string => (flag ? 'yes' : 'no');
+
+export const pokeTypeCommands: Command[] = [
+  {
+    name: 'poke-type create',
+    usage:
+      'poke-type create <company> <name> [--duration <n>] [--fixed] [--picture] [--rear-camera] [--qr] [--qr-code <text>]',
+    summary:
+      'add a poke type; its QR image is made from its QR text (by default ZENTREL-POKE-<n>)',
+    async run({ store, io }, args) {
+      const parsed = parseCommandArgs(args, ['company', 'name'], {
+        duration: { type: 'string' },
+        fixed: { type: 'boolean' },
+        picture: { type: 'boolean' },
+        'rear-camera': { type: 'boolean' },
+        qr: { type: 'boolean' },
+        'qr-code': { type: 'string' },
+      });
+      const [companyName, name] = parsed.positionals;
+      const company = companyNamed(store, companyName);
+      if (name.trim() === '') throw new UsageError('the poke type name must not be empty');
+      if (store.pokeTypes.findByName(company.id, name.trim())) {
+        throw new UsageError(`poke type "${name.trim()}" already exists in "${company.name}"`);
+      }
+      const qrCode = stringOption(parsed, 'qr-code') ?? nextQrCode(store, company);
+      if (store.pokeTypes.list(company.id).some((p) => p.qr_code === qrCode)) {
+        throw new UsageError(`QR text "${qrCode}" is already used in "${company.name}"`);
+      }
+      const duration = wholeNumber(stringOption(parsed, 'duration') ?? '0', 'the duration');
+      const pokeType = store.pokeTypes.create({
+        company_id: company.id,
+        name: name.trim(),
+        picture: parsed.values['picture'] === true,
+        front_camera: parsed.values['rear-camera'] !== true,
+        fixed_duration: parsed.values['fixed'] === true,
+        duration,
+        qr: parsed.values['qr'] === true,
+        qr_code: qrCode,
+        qr_image: await qrImageFor(qrCode),
+      });
+      io.out(`poke type ${pokeType.id} "${pokeType.name}" created (QR text ${qrCode})`);
+    },
+  },
+  {
+    name: 'poke-type list',
+    usage: 'poke-type list <company>',
+    summary: "list a company's poke types",
+    async run({ store, io }, args) {
+      const [companyName] = parseCommandArgs(args, ['company']).positionals;
+      const company = companyNamed(store, companyName);
+      const rows = store.pokeTypes.list(company.id).map((p) => [
+        String(p.id),
+        p.name,
+        String(p.duration),
+        yes(p.fixed_duration),
+        p.picture ? (p.front_camera ? 'front camera' : 'rear camera') : 'no',
+        yes(p.qr),
+        p.qr_code,
+      ]);
+      io.out(textTable(['id', 'name', 'duration', 'fixed', 'photo', 'qr', 'qr text'], rows));
+    },
+  },
+  {
+    name: 'assign',
+    usage: 'assign <company> <employee code> <poke type name>',
+    summary: 'let an employee record a poke type',
+    async run({ store, io }, args) {
+      const [companyName, code, pokeTypeName] = parseCommandArgs(args, [
+        'company',
+        'employee code',
+        'poke type name',
+      ]).positionals;
+      const company = companyNamed(store, companyName);
+      const employee = store.employees.findByCode(company.id, code);
+      if (!employee) throw new UsageError(`no employee with code ${code} in "${company.name}"`);
+      const pokeType = store.pokeTypes.findByName(company.id, pokeTypeName.trim());
+      if (!pokeType) throw new UsageError(`no poke type "${pokeTypeName}" in "${company.name}"`);
+      store.pokeTypes.assignToEmployee(employee.id, pokeType.id);
+      io.out(`${employee.first_name} ${employee.last_name} may record "${pokeType.name}"`);
+    },
+  },
+];

@@ -1,0 +1,48 @@
+import { hashPassword } from '../../security/password';
+import { parseCommandArgs, stringOption } from '../args';
+import { UsageError, type AdminIo, type Command } from '../context';
+import { companyNamed } from '../lookup';
+
+const PASSWORD_OPTION = { password: { type: 'string' } } as const;
+
+/** Taken from --password or, better kept out of the shell history, from standard input. */
+async function passwordFrom(value: string | undefined, io: AdminIo): Promise<string> {
+  const password = value ?? (await io.readLine());
+  if (password.length < 4) throw new UsageError('the password must have at least 4 characters');
+  return password;
+}
+
+export const userCommands: Command[] = [
+  {
+    name: 'user create',
+    usage: 'user create <company> <username> [--password <password>]',
+    summary: 'add a user who may log devices in; without --password it is read from standard input',
+    async run({ store, io }, args) {
+      const parsed = parseCommandArgs(args, ['company', 'username'], PASSWORD_OPTION);
+      const [companyName, username] = parsed.positionals;
+      const company = companyNamed(store, companyName);
+      if (username.trim() === '') throw new UsageError('the user name must not be empty');
+      if (store.users.find(company.id, username)) {
+        throw new UsageError(`user "${username}" already exists in "${company.name}"`);
+      }
+      const hash = await hashPassword(await passwordFrom(stringOption(parsed, 'password'), io));
+      const user = store.users.create(company.id, username, hash);
+      io.out(`user ${user.id} "${username}" created in "${company.name}"`);
+    },
+  },
+  {
+    name: 'user password',
+    usage: 'user password <company> <username> [--password <password>]',
+    summary: "change a user's password; without --password it is read from standard input",
+    async run({ store, io }, args) {
+      const parsed = parseCommandArgs(args, ['company', 'username'], PASSWORD_OPTION);
+      const [companyName, username] = parsed.positionals;
+      const company = companyNamed(store, companyName);
+      const user = store.users.find(company.id, username);
+      if (!user) throw new UsageError(`no user "${username}" in "${company.name}"`);
+      const hash = await hashPassword(await passwordFrom(stringOption(parsed, 'password'), io));
+      store.users.setPasswordHash(user.id, hash);
+      io.out(`password of "${username}" changed`);
+    },
+  },
+];

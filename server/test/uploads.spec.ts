@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_PATHS } from '../routes/api-paths';
+import type { PreparedDevice } from '../testing';
+import { countRows, fakeJpeg, loggedInDevice, send, startTestServer, type TestServer } from './harness';
+import type { AttendanceUploadAnswer, PokeUploadAnswer } from './wire';
+
+let server: TestServer;
+let device: PreparedDevice;
+let employeeId: number;
+let pokeTypeId: number;
+const photo = fakeJpeg();
+
+beforeEach(async () => {
+  server = await startTestServer();
+  device = await loggedInDevice(server);
+  employeeId = server.store.employees.findByCode(Number(device.company_id), '1234')?.id ?? 0;
+  pokeTypeId = server.store.pokeTypes.list(Number(device.company_id))[1].id;
+});
+afterEach(() => server.close());
+
+type Json = Record<string, unknown>;
+
+let nextLocalId = 1;
+
+/** A pending mark as the terminal reads it from its local table. */
+function mark(overrides: Json = {}): Json {
+  const id = nextLocalId++;
+  return {
+    id,
+    employee_id: String(employeeId),
+    issued: '2026/12/23 08:59:07',
+    picture: photo.toString('base64'),
+    longitude: '-3.7038',
+    latitude: '40.4168',
+    uploaded: 0,
+    internal_id: `1766480347${String(id).padStart(3, '0')}-${employeeId}`,
+    ...overrides,
+  };
+}
+
+/** A pending poke as the terminal reads it from its local table. */
+function poke(overrides: Json = {}): Json {
+  const id = nextLocalId++;
+  return {
+    id,
+    employee_id: employeeId,
+    issued: '2026-12-23 09:15:00',
+    poke_type_id: pokeTypeId,
+    duration: 45,
+    base64_image: photo.toString('base64'),
+    longitude: null,
+    latitude: null,
+    comments: 'Cliente ausente; dejado en portería',
+    internal_id: `1766481300${String(id).padStart(3, '0')}-${employeeId}`,
+    ...overrides,
+  };
+}
+
+function markBody(records: unknown[], from: PreparedDevice = device): Json {
+  return {
+    device_time: '2026/12/23 09:00:00',
+    company_id: from.company_id,
+    device_id: from.device_id,
+    attendances: records,
+  };
+}
+
+function pokeBody(records: unknown[], from: PreparedDevice = device): Json {
+  return { device: { id: from.device_id, time: '2026-12-23 09:16:00' }, company_id: from.company_id, pokes: records };
+}
+
+function uploadMarks(body: unknown, token: string | undefined = device.auth_token) {
+  return send<AttendanceUploadAnswer>(server, 'POST', API_PATHS.attendanceUpload, { token, json: body });
+}
+
+function uploadPokes(body: unknown, token: string | undefined = device.auth_token) {
+  return send<PokeUploadAnswer>(server, 'POST', API_PATHS.pokeUpload, { token, json: body });
+}
+
+const idsOf = (records: Json[]): unknown[] => records.map((record) => record['id']);
+
+describe('attendance upload', () => {
+  it('stores each mark with its photo, position, device and times, and lists its local id', async () => {
+    const withPhoto = mark();
+    const withoutPhoto = mark({ picture: null, latitude: null, longitude: null });
+    const answer = await uploadMarks(markBody([withPhoto, withoutPhoto]));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toStrictEqual({ success: true, attendances: idsOf([withPhoto, withoutPhoto]) });
+
+    const [first, second] = server.store.records.listAttendances();
+    expect(first).toMatchObject({
+      device_id: Number(device.device_id),
+      company_id: Number(device.company_id),
+      local_id: withPhoto['id'],
+      internal_id: withPhoto['internal_id'],
+      employee_id: employeeId,
+      issued: '2026/12/23 08:59:07',
+      latitude: '40.4168',
+      longitude: '-3.7038',
+      device_time: '2026/12/23 09:00:00',
+      received_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+    });
+    expect(server.store.photos.get(first.photo_sha256 ?? '')?.equals(photo)).toBe(true);
+    expect(second).toMatchObject({ photo_sha256: null, latitude: null, longitude: null });
+  });
+
+  it('stores a mark sent twice once and lists it both times', async () => {
+    const record = mark();
+    const first = await uploadMarks(markBody([record]));
+    const again = await uploadMarks(markBody([record, mark()]));
+    expect(first.body.attendances).toEqual([record['id']]);
+    expect(again.body.attendances).toContain(record['id']);
+    expect(again.body.attendances).toHaveLength(2);
+    expect(countRows(server.store, 'attendances')).toBe(2);
+  });
+
+  it('keeps the same internal_id from two devices apart', async () => {
+    const other = await loggedInDevice(server);
+    const record = mark();
+    await uploadMarks(markBody([record]));
+    const answer = await uploadMarks(markBody([record], other), other.auth_token);
+    expect(answer.body.attendances).toEqual([record['id']]);
+    expect(countRows(server.store, 'attendances')).toBe(2);
+  });
+
+  it('takes numbers where the terminal usually sends text', async () => {
+    const record = mark({ employee_id: employeeId, latitude: 40.5, longitude: -3.5 });
+    const answer = await uploadMarks({ ...markBody([record]), company_id: Number(device.company_id) });
+    expect(answer.body.attendances).toEqual([record['id']]);
+    expect(server.store.records.listAttendances()[0]).toMatchObject({ latitude: '40.5', longitude: '-3.5' });
+  });
+
+  it.each([
+    ['no employee id', { employee_id: undefined }, '"employee_id"'],
+    ['an unknown employee', { employee_id: '999999' }, 'employee 999999'],
+    ['a photo that is not base64', { picture: 'no es base64!' }, 'not valid base64'],
+    ['a photo that is not a JPEG', { picture: Buffer.from('\x89PNG\r\n\x1a\n....').toString('base64') }, 'not a JPEG'],
+    ['a time in dash form', { issued: '2026-12-23 08:59:07' }, '"issued"'],
+    ['a date that does not exist', { issued: '2026/02/30 08:00:00' }, '"issued"'],
+    ['no internal_id', { internal_id: undefined }, '"internal_id"'],
+    ['a position that is not a number', { latitude: 'norte' }, '"latitude"'],
+    ['no local id', { id: undefined }, '"id"'],
+  ])('leaves out a mark with %s, stores the others and logs why', async (_case, overrides, reason) => {
+    const good = [mark(), mark()];
+    const bad = mark(overrides);
+    const answer = await uploadMarks(markBody([good[0], bad, good[1]]));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toStrictEqual({ success: true, attendances: idsOf(good) });
+    expect(countRows(server.store, 'attendances')).toBe(2);
+    expect(server.logs.find((line) => line.includes('left out'))).toContain(reason);
+  });
+
+  it('leaves out a mark of an employee of another company', async () => {
+    const other = server.store.companies.create('Otra Empresa');
+    const stranger = server.store.employees.create({
+      company_id: other.id, code: '1234', poke: 1, first_name: 'Ajeno', last_name: 'Externo',
+    });
+    const answer = await uploadMarks(markBody([mark({ employee_id: String(stranger.id) })]));
+    expect(answer.body.attendances).toEqual([]);
+    expect(countRows(server.store, 'attendances')).toBe(0);
+  });
+
+  it('answers success false with an empty list when no mark could be stored', async () => {
+    const answer = await uploadMarks(markBody([mark({ employee_id: '999999' }), 'not a record']));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toStrictEqual({ success: false, attendances: [] });
+  });
+});
+
+describe('poke upload', () => {
+  it('stores each poke with its type, duration, comments and photo, and lists its local id', async () => {
+    const withPhoto = poke();
+    const withoutPhoto = poke({ base64_image: '', comments: null, duration: 0 });
+    const answer = await uploadPokes(pokeBody([withPhoto, withoutPhoto]));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toStrictEqual({ success: true, pokes: idsOf([withPhoto, withoutPhoto]) });
+
+    const [first, second] = server.store.records.listPokes();
+    expect(first).toMatchObject({
+      device_id: Number(device.device_id),
+      local_id: withPhoto['id'],
+      internal_id: withPhoto['internal_id'],
+      employee_id: employeeId,
+      poke_type_id: pokeTypeId,
+      issued: '2026-12-23 09:15:00',
+      duration: 45,
+      comments: 'Cliente ausente; dejado en portería',
+      latitude: null,
+      device_time: '2026-12-23 09:16:00',
+    });
+    expect(server.store.photos.get(first.photo_sha256 ?? '')?.equals(photo)).toBe(true);
+    expect(second).toMatchObject({ photo_sha256: null, comments: null, duration: 0 });
+  });
+
+  it('stores a poke sent twice once and lists it both times', async () => {
+    const record = poke();
+    expect((await uploadPokes(pokeBody([record]))).body.pokes).toEqual([record['id']]);
+    expect((await uploadPokes(pokeBody([record]))).body).toStrictEqual({ success: true, pokes: [record['id']] });
+    expect(countRows(server.store, 'pokes')).toBe(1);
+    expect(countRows(server.store, 'photos')).toBe(1);
+  });
+
+  it.each([
+    ['an unknown poke type', { poke_type_id: 999999 }, 'poke type 999999'],
+    ['a negative duration', { duration: -5 }, '"duration"'],
+    ['a duration with decimals', { duration: 1.5 }, '"duration"'],
+    ['a time in slash form', { issued: '2026/12/23 09:15:00' }, '"issued"'],
+    ['comments that are not text', { comments: 42 }, '"comments"'],
+    ['a photo cut short', { base64_image: photo.toString('base64').slice(0, -3) }, 'not valid base64'],
+  ])('leaves out a poke with %s, stores the others and logs why', async (_case, overrides, reason) => {
+    const good = poke();
+    const answer = await uploadPokes(pokeBody([poke(overrides), good]));
+    expect(answer.body).toStrictEqual({ success: true, pokes: [good['id']] });
+    expect(countRows(server.store, 'pokes')).toBe(1);
+    expect(server.logs.find((line) => line.includes('left out'))).toContain(reason);
+  });
+
+  it('answers success false with an empty list when no poke could be stored', async () => {
+    const answer = await uploadPokes(pokeBody([poke({ poke_type_id: 999999 })]));
+    expect(answer.body).toStrictEqual({ success: false, pokes: [] });
+  });
+});
+
+/** Both uploads, so every refusal below is checked on each. */
+const UPLOADS = {
+  attendances: {
+    path: API_PATHS.attendanceUpload,
+    body: (from: PreparedDevice = device) => markBody([mark(), mark()], from),
+    table: 'attendances' as const,
+  },
+  pokes: {
+    path: API_PATHS.pokeUpload,
+    body: (from: PreparedDevice = device) => pokeBody([poke(), poke()], from),
+    table: 'pokes' as const,
+  },
+};
+
+describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => {
+  type Arrange = () => Promise<{ body: unknown; token?: string }>;
+  it.each<[string, Arrange]>([
+    ['no token', async () => ({ body: upload.body() })],
+    ['an unknown token', async () => ({ body: upload.body(), token: 'y'.repeat(43) })],
+    [
+      "another device's token, in this device's name",
+      async () => ({ body: upload.body(), token: (await loggedInDevice(server)).auth_token }),
+    ],
+    [
+      'the token of a device rejected after login',
+      async () => {
+        server.store.devices.reject(Number(device.device_id));
+        return { body: upload.body(), token: device.auth_token };
+      },
+    ],
+  ])('answers 401 for %s and stores nothing', async (_case, arrange) => {
+    const { body, token } = await arrange();
+    const answer = await send(server, 'POST', upload.path, { token, json: body });
+    expect(answer.status).toBe(401);
+    expect(countRows(server.store, upload.table)).toBe(0);
+  });
+
+  const envelope = (change: (body: Json) => void) => () => {
+    const body = upload.body();
+    change(body);
+    return JSON.stringify(body);
+  };
+  const listName = upload.table;
+  it.each<[string, number, () => string, string?]>([
+    ['text that is not JSON', 400, () => '{"company_id": "1", '],
+    ['an empty body', 400, () => ''],
+    ['a list instead of an object', 400, () => JSON.stringify([upload.body()])],
+    ['a form body instead of JSON', 415, () => 'company_id=1', 'application/x-www-form-urlencoded'],
+    ['plain text', 400, () => 'company_id=1', 'text/plain'],
+    ['no record list', 400, envelope((body) => delete body[listName])],
+    ['a record list that is an object', 400, envelope((body) => (body[listName] = { 0: mark() }))],
+    ['more than five records', 400, envelope((body) => (body[listName] = Array.from({ length: 6 }, () => mark())))],
+    ['no company id', 400, envelope((body) => delete body['company_id'])],
+    ['a company id that is a word', 400, envelope((body) => (body['company_id'] = 'uno'))],
+    ['a prototype-poisoning key', 400, () => `{"__proto__": {"x": 1}, "company_id": "1"}`],
+  ])('answers %s with %i and stores nothing', async (_case, status, raw, contentType) => {
+    const answer = await send(server, 'POST', upload.path, {
+      token: device.auth_token,
+      raw: raw(),
+      headers: contentType ? { 'content-type': contentType } : {},
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ success: false, code: status, message: expect.any(String) });
+    expect(countRows(server.store, upload.table)).toBe(0);
+  });
+});
+
+describe('upload envelopes', () => {
+  it.each([
+    ['attendances', 'no device time', () => ({ ...markBody([mark()]), device_time: undefined })],
+    ['attendances', 'a device time in dash form', () => ({ ...markBody([mark()]), device_time: '2026-12-23 09:00:00' })],
+    ['attendances', 'no device id', () => ({ ...markBody([mark()]), device_id: null })],
+    ['pokes', 'no device object', () => ({ ...pokeBody([poke()]), device: undefined })],
+    ['pokes', 'a device time in slash form', () => ({ ...pokeBody([poke()]), device: { id: device.device_id, time: '2026/12/23 09:16:00' } })],
+  ] as const)('%s: refuses a body with %s and stores nothing', async (name, _case, body) => {
+    const answer = await (name === 'attendances' ? uploadMarks(body()) : uploadPokes(body()));
+    expect(answer.status).toBe(400);
+    expect(countRows(server.store, name)).toBe(0);
+  });
+
+  it('refuses a body larger than the limit with 413 and stays up', async () => {
+    const small = await startTestServer({ config: { bodyLimit: 64 * 1024 } });
+    try {
+      const own = await loggedInDevice(small);
+      const records = [1, 2, 3].map(() => mark({ employee_id: String(small.store.employees.list(Number(own.company_id))[0].id) }));
+      const big = await send(small, 'POST', API_PATHS.attendanceUpload, { token: own.auth_token, json: markBody(records, own) });
+      expect(big.status).toBe(413);
+      expect(countRows(small.store, 'attendances')).toBe(0);
+      const fits = await send<AttendanceUploadAnswer>(small, 'POST', API_PATHS.attendanceUpload, {
+        token: own.auth_token,
+        json: markBody(records.slice(0, 1), own),
+      });
+      expect(fits.body.attendances).toHaveLength(1);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('never writes photos or tokens to the log', async () => {
+    await uploadMarks(markBody([mark(), mark({ picture: 'bad' })]));
+    await uploadPokes(pokeBody([poke()]));
+    const log = server.logs.join('\n');
+    expect(log).toContain(API_PATHS.attendanceUpload);
+    expect(log).not.toContain(photo.toString('base64').slice(0, 40));
+    expect(log).not.toContain(device.auth_token);
+  });
+});
