@@ -1,6 +1,6 @@
 import { AfterViewInit, Component, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonRouterOutlet, MenuController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular';
 import { AppPlatform } from '../platform/app-platform';
 import { AuthService } from '../services/auth.service';
 import { DatabaseService } from '../services/database.service';
@@ -27,9 +27,7 @@ export class AppComponent implements AfterViewInit {
     private readonly routerOutletService: RouterOutletService,
     private readonly router: Router,
     private readonly platform: AppPlatform,
-    private readonly menu: MenuController,
   ) {
-    void this.menu.swipeGesture(false, 'menu1');
     void this.initializeApp();
   }
 

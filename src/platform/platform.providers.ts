@@ -1,11 +1,14 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppPlatform } from './app-platform';
+import { DeviceInformation } from './device-information';
 import { IonicAppPlatform } from './ionic-app-platform';
 import { KeyValueStorage } from './key-value-storage';
+import { NativeDeviceInformation } from './native-device-information';
 import { SqlBridge } from './sql-bridge';
 import { NativeSqlBridge } from './sql/native-sql-bridge';
 import { WebSqlBridge } from './sql/web-sql-bridge';
+import { WebDeviceInformation } from './web-device-information';
 import { WebKeyValueStorage } from './web-key-value-storage';
 
 /** Binds each device facility to its native adapter inside the phone app, else to the web one. */
@@ -15,5 +18,6 @@ export function providePlatform(): Provider[] {
     { provide: AppPlatform, useClass: IonicAppPlatform },
     { provide: KeyValueStorage, useClass: WebKeyValueStorage },
     { provide: SqlBridge, useClass: native ? NativeSqlBridge : WebSqlBridge },
+    { provide: DeviceInformation, useClass: native ? NativeDeviceInformation : WebDeviceInformation },
   ];
 }

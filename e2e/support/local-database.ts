@@ -1,0 +1,43 @@
+import type { Page, Worker } from '@playwright/test';
+
+type SqlValue = string | number | null;
+
+export interface SqlAnswer {
+  rows: Record<string, SqlValue>[];
+  rowsAffected: number;
+  insertId: number | null;
+}
+
+/** The terminal's database worker, once the page has started it. */
+export async function databaseWorker(page: Page): Promise<Worker> {
+  const started = page.workers().find((worker) => worker.url().includes('worker'));
+  return started ?? page.waitForEvent('worker', { timeout: 15_000 });
+}
+
+/**
+ * Runs one statement on the terminal's own database connection, as one more request to its
+ * worker: only one connection per origin can hold the files, so the test must share it.
+ */
+export async function runSql(page: Page, sql: string, params: SqlValue[] = []): Promise<SqlAnswer> {
+  const worker = await databaseWorker(page);
+  return worker.evaluate(
+    ({ sql, params }) =>
+      new Promise<SqlAnswer>((resolve, reject) => {
+        const scope = self as unknown as {
+          postMessage: (message: unknown) => void;
+          dispatchEvent: (event: Event) => boolean;
+        };
+        const id = -Math.floor(Math.random() * 1e9) - 1;
+        const forward = scope.postMessage.bind(scope);
+        scope.postMessage = (message: unknown) => {
+          const reply = message as { id: number; ok: boolean; result: SqlAnswer; error?: { message: string } };
+          if (reply.id !== id) return forward(message);
+          scope.postMessage = forward;
+          if (reply.ok) resolve(reply.result);
+          else reject(new Error(reply.error?.message));
+        };
+        scope.dispatchEvent(new MessageEvent('message', { data: { id, kind: 'run', statement: { sql, params } } }));
+      }),
+    { sql, params },
+  );
+}

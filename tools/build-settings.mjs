@@ -1,0 +1,24 @@
+// Build-time settings of the terminal, read from the environment and checked before a build.
+import { readFileSync } from 'node:fs';
+
+const root = new URL('..', import.meta.url);
+
+export function terminalSettings(env = process.env) {
+  const { version } = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
+  const settings = {
+    ZENTREL_SERVER_URL: env.ZENTREL_SERVER_URL ?? '',
+    ZENTREL_API_VERSION: env.ZENTREL_API_VERSION ?? 'api/v2',
+    ZENTREL_APP_VERSION: env.ZENTREL_APP_VERSION ?? version,
+    ZENTREL_LOGOUT_CODE: env.ZENTREL_LOGOUT_CODE,
+  };
+  if (settings.ZENTREL_SERVER_URL && !/^https?:\/\/[^\s]+\/$/.test(settings.ZENTREL_SERVER_URL)) {
+    throw new Error('ZENTREL_SERVER_URL must be an http(s) URL ending with "/" (or empty: the origin serving the terminal)');
+  }
+  if (!/^[^/\s]+(\/[^/\s]+)*$/.test(settings.ZENTREL_API_VERSION)) {
+    throw new Error('ZENTREL_API_VERSION must be a path without leading or trailing "/", such as api/v2');
+  }
+  if (settings.ZENTREL_LOGOUT_CODE !== undefined && !/^[A-Za-z0-9]{12}$/.test(settings.ZENTREL_LOGOUT_CODE)) {
+    throw new Error('ZENTREL_LOGOUT_CODE must be 12 letters and digits');
+  }
+  return Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined));
+}
