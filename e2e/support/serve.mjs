@@ -1,21 +1,20 @@
-// Runs the reference server for the end-to-end tests on a database of its own, removed on exit.
+// Runs the reference server for the end-to-end tests on a fresh database of its own; the tests
+// reach the same database file to prepare devices and to read what the server received.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const dataDir = mkdtempSync(join(tmpdir(), 'zentrel-e2e-'));
+const port = process.env.ZENTREL_PORT ?? '4310';
+const dataDir = join(root, '.e2e', `data-${port}`);
+rmSync(dataDir, { recursive: true, force: true });
+mkdirSync(dataDir, { recursive: true });
+
 const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, ZENTREL_HOST: '127.0.0.1', ZENTREL_DATA_DIR: dataDir },
+  env: { ...process.env, ZENTREL_HOST: '127.0.0.1', ZENTREL_PORT: port, ZENTREL_DATA_DIR: dataDir },
 });
-const stop = (signal) => server.kill(signal);
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-server.on('exit', (code) => {
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(code ?? 0);
-});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
