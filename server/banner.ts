@@ -18,7 +18,9 @@ export async function startBanner(
     `  Database:       ${config.dbFile}`,
   ];
   if (!fs.existsSync(path.join(config.webRoot, 'index.html'))) {
-    lines.push(`  (the terminal is not built: ${config.webRoot} has no index.html; run "npm run build")`);
+    lines.push(
+      `  (the terminal is not built: ${config.webRoot} has no index.html; run "npm run build")`,
+    );
   }
   const demo = store.companies.findByName(DEMO_COMPANY);
   const user = demo ? store.users.find(demo.id, DEMO_USER) : undefined;

@@ -21,7 +21,11 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 /** Origins a native shell (Capacitor on iOS and Android) calls from. */
-export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+export const NATIVE_SHELL_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
 
 /** Five 360x360 JPEG photos in base64 weigh well under 1 MiB; this leaves a wide margin. */
 const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
@@ -35,7 +39,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const port = integer(env, 'ZENTREL_PORT', 8080, 0, 65535);
   const dataDir = path.resolve(text(env, 'ZENTREL_DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
   const dbFile = resolveDbFile(text(env, 'ZENTREL_DB_FILE'), dataDir);
-  const publicUrl = withTrailingSlash(text(env, 'ZENTREL_PUBLIC_URL') ?? `http://${urlHost(host)}:${port}/`);
+  const publicUrl = withTrailingSlash(
+    text(env, 'ZENTREL_PUBLIC_URL') ?? `http://${urlHost(host)}:${port}/`,
+  );
   const webRoot = path.resolve(
     text(env, 'ZENTREL_WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'zentrel', 'browser'),
   );

@@ -16,7 +16,9 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  process.stdout.write(`${await startBanner(config, store, `http://${host}:${address.port}/`, seedNow)}\n`);
+  process.stdout.write(
+    `${await startBanner(config, store, `http://${host}:${address.port}/`, seedNow)}\n`,
+  );
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals): Promise<void> => {
@@ -31,7 +33,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const message = error instanceof ConfigError ? error.message : error instanceof Error ? error.stack : String(error);
+  const message =
+    error instanceof ConfigError
+      ? error.message
+      : error instanceof Error
+        ? error.stack
+        : String(error);
   process.stderr.write(`zentrel server could not start: ${message}\n`);
   process.exitCode = 1;
 });

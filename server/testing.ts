@@ -41,7 +41,12 @@ export async function prepareLoggedInDevice(
     }
     const company = store.companies.findByName(companyName);
     if (!company) throw new Error(`no company named "${companyName}"`);
-    const device = approvedDevice(store, company, options.uuid ?? randomUUID(), options.permission ?? '3');
+    const device = approvedDevice(
+      store,
+      company,
+      options.uuid ?? randomUUID(),
+      options.permission ?? '3',
+    );
     const token = issueLoginToken(store, device.id);
     return {
       company_id: String(device.company_id),

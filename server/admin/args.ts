@@ -47,12 +47,14 @@ export function positiveInteger(text: string, what: string): number {
 }
 
 export function wholeNumber(text: string, what: string): number {
-  if (!/^\d{1,9}$/.test(text)) throw new UsageError(`${what} must be a whole number, got "${text}"`);
+  if (!/^\d{1,9}$/.test(text))
+    throw new UsageError(`${what} must be a whole number, got "${text}"`);
   return Number(text);
 }
 
 export function permissionCode(text: string): PermissionCode {
   const code = PERMISSION_CODES.find((candidate) => candidate === text);
-  if (!code) throw new UsageError(`permission must be 1 (marks), 2 (pokes) or 3 (both), got "${text}"`);
+  if (!code)
+    throw new UsageError(`permission must be 1 (marks), 2 (pokes) or 3 (both), got "${text}"`);
   return code;
 }

@@ -21,7 +21,7 @@ export function usageText(): string {
   const width = Math.max(...COMMANDS.map((command) => command.usage.length));
   return [
     'Usage: npm run admin -- <command> [arguments]',
-    'The database is the server\'s (ZENTREL_DB_FILE, or zentrel.sqlite in ZENTREL_DATA_DIR).',
+    "The database is the server's (ZENTREL_DB_FILE, or zentrel.sqlite in ZENTREL_DATA_DIR).",
     '',
     ...COMMANDS.map((command) =>
       command.usage.length > 60

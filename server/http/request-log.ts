@@ -4,7 +4,9 @@ import type { LogSink } from '../log';
 /** One line per request; query values and bodies are left out, as they can carry personal data. */
 export function registerRequestLog(app: FastifyInstance, log: LogSink): void {
   app.addHook('onResponse', async (request, reply) => {
-    log(`${request.method} ${loggedUrl(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    log(
+      `${request.method} ${loggedUrl(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
   });
 }
 

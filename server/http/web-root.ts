@@ -8,7 +8,12 @@ const NOT_BUILT =
   'builds it when needed) and restart the server. The API is running.\n';
 
 /** Files the browser must check on every load, or a new release would never reach it. */
-const ALWAYS_REVALIDATE = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js']);
+const ALWAYS_REVALIDATE = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+]);
 
 /** Build output named with a content hash, e.g. "main-4VJ2BFXH.js": it never changes. */
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|mjs|css|wasm|woff2?|ttf|svg|png|jpe?g|webp)$/;
@@ -27,7 +32,9 @@ export function registerWebRoot(app: FastifyInstance, webRoot: string): void {
       setHeaders: (reply, file) => setCacheHeaders(reply, file),
     });
   } else {
-    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(NOT_BUILT),
+    );
   }
 
   app.setNotFoundHandler(async (request, reply) => {

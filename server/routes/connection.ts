@@ -11,7 +11,12 @@ export function registerConnectionRoutes(app: FastifyInstance, { publicUrl }: Ro
     requiredText(body, 'app_version', 50);
     for (const name of ['company_name', 'device_id']) {
       const value = body[name];
-      if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number') {
+      if (
+        value !== undefined &&
+        value !== null &&
+        typeof value !== 'string' &&
+        typeof value !== 'number'
+      ) {
         throw badRequest(`"${name}" must be text or null`);
       }
     }

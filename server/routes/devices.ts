@@ -1,11 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Device } from '../store/types';
-import {
-  asFields,
-  optionalCoordinate,
-  optionalText,
-  requiredText,
-} from '../validation/fields';
+import { asFields, optionalCoordinate, optionalText, requiredText } from '../validation/fields';
 import { queryFields } from '../validation/query';
 import { API_PATHS } from './api-paths';
 import type { RouteContext } from './context';

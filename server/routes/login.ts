@@ -32,7 +32,10 @@ export function registerLoginRoutes(app: FastifyInstance, { store, log }: RouteC
     }
     const user = store.users.find(company.id, username);
     // An unknown user costs as much time as a wrong password, so timing tells nothing.
-    const valid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+    const valid = await verifyPassword(
+      password,
+      user?.password_hash ?? (await decoyPasswordHash()),
+    );
     if (!user || !valid) {
       log(`login: refused for device ${device.id} of company ${company.id}`);
       return refusal(LOGIN_MESSAGE.badCredentials);

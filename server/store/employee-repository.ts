@@ -14,7 +14,9 @@ export class EmployeeRepository {
       VALUES (@company_id, @code, @poke, @first_name, @last_name)`);
     this.byId = db.prepare(`SELECT ${COLUMNS} FROM employees WHERE id = ?`);
     this.byCode = db.prepare(`SELECT ${COLUMNS} FROM employees WHERE company_id = ? AND code = ?`);
-    this.ofCompany = db.prepare(`SELECT ${COLUMNS} FROM employees WHERE company_id = ? ORDER BY id`);
+    this.ofCompany = db.prepare(
+      `SELECT ${COLUMNS} FROM employees WHERE company_id = ? ORDER BY id`,
+    );
   }
 
   create(employee: NewEmployee): Employee {

@@ -54,9 +54,7 @@ export class RecordRepository {
         @issued, @duration, @comments, @photo_sha256, @latitude, @longitude, @device_time,
         @received_at)
       ON CONFLICT (device_id, internal_id) DO NOTHING`);
-    this.attendanceList = db.prepare(
-      listing(`SELECT r.*, ${NAMES} FROM attendances r ${JOINS}`),
-    );
+    this.attendanceList = db.prepare(listing(`SELECT r.*, ${NAMES} FROM attendances r ${JOINS}`));
     this.pokeList = db.prepare(
       listing(`SELECT r.*, ${NAMES}, p.name AS poke_type_name
         FROM pokes r ${JOINS} JOIN poke_types p ON p.id = r.poke_type_id`),

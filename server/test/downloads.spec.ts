@@ -41,11 +41,22 @@ const DOWNLOADS = {
 function otherCompany(): { companyId: number; employeeId: number; pokeTypeId: number } {
   const company = server.store.companies.create('Otra Empresa');
   const employee = server.store.employees.create({
-    company_id: company.id, code: '9999', poke: 1, first_name: 'Ajeno', last_name: 'Externo',
+    company_id: company.id,
+    code: '9999',
+    poke: 1,
+    first_name: 'Ajeno',
+    last_name: 'Externo',
   });
   const pokeType = server.store.pokeTypes.create({
-    company_id: company.id, name: 'Ajeno', picture: false, fixed_duration: false, duration: 5,
-    qr: false, qr_code: 'OTRA-1', qr_image: '', front_camera: true,
+    company_id: company.id,
+    name: 'Ajeno',
+    picture: false,
+    fixed_duration: false,
+    duration: 5,
+    qr: false,
+    qr_code: 'OTRA-1',
+    qr_image: '',
+    front_camera: true,
   });
   server.store.pokeTypes.assignToEmployee(employee.id, pokeType.id);
   return { companyId: company.id, employeeId: employee.id, pokeTypeId: pokeType.id };
@@ -69,12 +80,19 @@ describe('employee list', () => {
         last_name: expect.any(String),
       });
     }
-    expect(employees[0]).toMatchObject({ code: '1234', first_name: 'María', last_name: 'García López' });
+    expect(employees[0]).toMatchObject({
+      code: '1234',
+      first_name: 'María',
+      last_name: 'García López',
+    });
   });
 
   it.each([
     ['text', (d: PreparedDevice) => ({ company_id: d.company_id, device_id: d.device_id })],
-    ['numbers', (d: PreparedDevice) => ({ company_id: Number(d.company_id), device_id: Number(d.device_id) })],
+    [
+      'numbers',
+      (d: PreparedDevice) => ({ company_id: Number(d.company_id), device_id: Number(d.device_id) }),
+    ],
   ])('takes the ids as %s', async (_case, ids) => {
     expect((await DOWNLOADS.employees(ids(device), bearer(device.auth_token))).status).toBe(200);
   });
@@ -83,7 +101,10 @@ describe('employee list', () => {
     ['no company id', { device_id: '1' }],
     ['a company id that is not a number', { company_id: 'doce', device_id: '1' }],
   ])('refuses a body with %s as a bad request', async (_case, body) => {
-    const answer = await send(server, 'POST', API_PATHS.employees, { token: device.auth_token, json: body });
+    const answer = await send(server, 'POST', API_PATHS.employees, {
+      token: device.auth_token,
+      json: body,
+    });
     expect(answer.status).toBe(400);
   });
 });
@@ -110,7 +131,8 @@ describe('poke type list', () => {
     }
     const byName = new Map(answer.body.data.map((p) => [p.name, p]));
     for (const demo of DEMO_POKE_TYPES) {
-      const { name, picture, front_camera, fixed_duration, duration, qr, qr_code } = byName.get(demo.name) ?? {};
+      const { name, picture, front_camera, fixed_duration, duration, qr, qr_code } =
+        byName.get(demo.name) ?? {};
       expect({ name, picture, front_camera, fixed_duration, duration, qr, qr_code }).toEqual(demo);
     }
   });
@@ -122,16 +144,26 @@ describe('assignment list', () => {
     const answer = await DOWNLOADS.assignments(device, bearer(device.auth_token));
     expect(answer.status).toBe(200);
     expect(answer.body.success).toBe(true);
-    const employees = new Map(server.store.employees.list(Number(device.company_id)).map((e) => [e.id, e.code]));
-    const pokeTypes = new Map(server.store.pokeTypes.list(Number(device.company_id)).map((p) => [p.id, p.name]));
+    const employees = new Map(
+      server.store.employees.list(Number(device.company_id)).map((e) => [e.id, e.code]),
+    );
+    const pokeTypes = new Map(
+      server.store.pokeTypes.list(Number(device.company_id)).map((p) => [p.id, p.name]),
+    );
     const pairs = answer.body.data.map((pair) => {
-      expect(pair).toStrictEqual({ employee_id: expect.any(Number), poke_type_id: expect.any(Number) });
+      expect(pair).toStrictEqual({
+        employee_id: expect.any(Number),
+        poke_type_id: expect.any(Number),
+      });
       return `${employees.get(pair.employee_id)}:${pokeTypes.get(pair.poke_type_id)}`;
     });
     const expected = DEMO_EMPLOYEES.flatMap((e) => e.pokeTypes.map((name) => `${e.code}:${name}`));
     expect(pairs.sort()).toEqual(expected.sort());
     expect(pairs.some((pair) => pair.startsWith(`${DEMO_EMPLOYEE_WITHOUT_POKES}:`))).toBe(false);
-    expect(answer.body.data).not.toContainEqual({ employee_id: other.employeeId, poke_type_id: other.pokeTypeId });
+    expect(answer.body.data).not.toContainEqual({
+      employee_id: other.employeeId,
+      poke_type_id: other.pokeTypeId,
+    });
   });
 });
 
@@ -139,7 +171,10 @@ describe('downloads without a valid token', () => {
   type Case = [string, () => Promise<{ ids: Ids; headers?: Record<string, string> }>];
   const cases: Case[] = [
     ['no token', async () => ({ ids: device })],
-    ['a token that was never issued', async () => ({ ids: device, headers: bearer('x'.repeat(43)) })],
+    [
+      'a token that was never issued',
+      async () => ({ ids: device, headers: bearer('x'.repeat(43)) }),
+    ],
     [
       'a header of another scheme',
       async () => ({ ids: device, headers: { authorization: `Basic ${device.auth_token}` } }),
@@ -161,7 +196,10 @@ describe('downloads without a valid token', () => {
     [
       "the device's token with another company's id",
       async () => ({
-        ids: { ...device, company_id: String(server.store.companies.findByName('Otra Empresa')?.id) },
+        ids: {
+          ...device,
+          company_id: String(server.store.companies.findByName('Otra Empresa')?.id),
+        },
         headers: bearer(device.auth_token),
       }),
     ],

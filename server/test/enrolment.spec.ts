@@ -73,7 +73,11 @@ describe('connection check', () => {
   ])('names the public base URL to %s', async (_case, body) => {
     const answer = await send(server, 'POST', API_PATHS.checkConnection, { json: body });
     expect(answer.status).toBe(200);
-    expect(answer.body).toStrictEqual({ code: 200, success: true, server: 'https://zentrel.example/' });
+    expect(answer.body).toStrictEqual({
+      code: 200,
+      success: true,
+      server: 'https://zentrel.example/',
+    });
   });
 
   it.each([
@@ -81,7 +85,9 @@ describe('connection check', () => {
     ['a device id that is an object', { device_id: { id: 1 }, app_version: '1.0.0' }],
     ['a list instead of an object', [1, 2]],
   ])('refuses a body with %s', async (_case, body) => {
-    const answer = await send<ErrorAnswer>(server, 'POST', API_PATHS.checkConnection, { json: body });
+    const answer = await send<ErrorAnswer>(server, 'POST', API_PATHS.checkConnection, {
+      json: body,
+    });
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ success: false, code: 400 });
   });
@@ -112,14 +118,20 @@ describe('authorization request', () => {
     const again = await requestAuthorization({ comments: 'segunda vez', latitude: null });
     expect(again.body.code).toBe(200);
     expect(countRows(server.store, 'devices')).toBe(1);
-    expect(demoDevice()).toMatchObject({ comments: 'segunda vez', latitude: null, state: 'pending' });
+    expect(demoDevice()).toMatchObject({
+      comments: 'segunda vez',
+      latitude: null,
+      state: 'pending',
+    });
   });
 
   it('takes a request without position, as sent before the first position answer', async () => {
     const body = authorizationBody();
     delete body['latitude'];
     delete body['longitude'];
-    const answer = await send<{ code: number }>(server, 'POST', API_PATHS.authorization, { json: body });
+    const answer = await send<{ code: number }>(server, 'POST', API_PATHS.authorization, {
+      json: body,
+    });
     expect(answer.body.code).toBe(200);
     expect(demoDevice()).toMatchObject({ latitude: null, longitude: null });
   });
@@ -194,7 +206,10 @@ describe('status query', () => {
     expect((await requestAuthorization({ company: name, uuid })).body.code).toBe(200);
     expect((await statusOf(name, uuid)).body.success).toBe(200);
     const company = server.store.companies.findByName(name);
-    server.store.devices.approve(server.store.devices.findByUuid(company?.id ?? 0, uuid)?.id ?? 0, '3');
+    server.store.devices.approve(
+      server.store.devices.findByUuid(company?.id ?? 0, uuid)?.id ?? 0,
+      '3',
+    );
     expect((await statusOf(name, uuid)).body.success).toBe(202);
   });
 
@@ -238,7 +253,10 @@ describe('login', () => {
     const download = (token: string) =>
       send(server, 'POST', API_PATHS.employees, {
         token,
-        json: { company_id: String(second.device_record.company_id), device_id: String(second.device_record.id) },
+        json: {
+          company_id: String(second.device_record.company_id),
+          device_id: String(second.device_record.id),
+        },
       });
     expect((await download(first.token)).status).toBe(401);
     expect((await download(second.token)).status).toBe(200);
@@ -256,22 +274,31 @@ describe('login', () => {
     ['a wrong password', 'approved', { password: 'incorrecta' }, LOGIN_MESSAGE.badCredentials],
     ['an unknown user', 'approved', { username: 'nadie' }, LOGIN_MESSAGE.badCredentials],
     ['an unknown company', 'approved', { company: 'Nadie S.A.' }, LOGIN_MESSAGE.unknownCompany],
-  ] as const)('refuses %s with a message and issues no token', async (_case, state, overrides, message) => {
-    await requestAuthorization();
-    const id = demoDevice()?.id ?? 0;
-    if (state === 'approved') server.store.devices.approve(id, '3');
-    if (state === 'rejected') server.store.devices.reject(id);
-    const answer = await login(overrides);
-    expect(answer.status).toBe(200);
-    expect(answer.body).toStrictEqual({ success: false, message });
-    const tokens = server.store.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE token_hash IS NOT NULL').get();
-    expect(tokens).toEqual({ n: 0 });
-  });
+  ] as const)(
+    'refuses %s with a message and issues no token',
+    async (_case, state, overrides, message) => {
+      await requestAuthorization();
+      const id = demoDevice()?.id ?? 0;
+      if (state === 'approved') server.store.devices.approve(id, '3');
+      if (state === 'rejected') server.store.devices.reject(id);
+      const answer = await login(overrides);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toStrictEqual({ success: false, message });
+      const tokens = server.store.db
+        .prepare('SELECT COUNT(*) AS n FROM devices WHERE token_hash IS NOT NULL')
+        .get();
+      expect(tokens).toEqual({ n: 0 });
+    },
+  );
 
   it("refuses a user of another company on this company's device", async () => {
     await approvedDevice();
     const other = server.store.companies.create('Otra Empresa');
-    server.store.users.create(other.id, 'ana', server.store.users.find(1, DEMO_USER)?.password_hash ?? '');
+    server.store.users.create(
+      other.id,
+      'ana',
+      server.store.users.find(1, DEMO_USER)?.password_hash ?? '',
+    );
     expect((await login({ username: 'ana' })).body.success).toBe(false);
   });
 

@@ -27,6 +27,8 @@ export interface TestServerOptions {
   config?: Partial<ServerConfig>;
   /** Seed the demo company (default true). */
   demo?: boolean;
+  /** A database file shared with other tools; a private in-memory one by default. */
+  dbFile?: string;
 }
 
 /** A server on its own private database, listening on a free port of 127.0.0.1. */
@@ -36,7 +38,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     publicUrl: 'https://zentrel.example/',
     ...options.config,
   };
-  const store = Store.open(':memory:');
+  const store = Store.open(options.dbFile ?? ':memory:');
   if (options.demo ?? true) await seedDemo(store, TEST_PASSWORD);
   const logs: string[] = [];
   const app = buildServer(config, { store, log: (line) => logs.push(line) });
@@ -95,13 +97,29 @@ export function loggedInDevice(
 
 /** Bytes that pass for a JPEG: the start marker, random content and the end marker. */
 export function fakeJpeg(size = 30 * 1024): Buffer {
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(size - 6), Buffer.from([0xff, 0xd9])]);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    randomBytes(size - 6),
+    Buffer.from([0xff, 0xd9]),
+  ]);
 }
 
-export function countRows(store: Store, table: 'attendances' | 'pokes' | 'photos' | 'devices'): number {
+export function countRows(
+  store: Store,
+  table: 'attendances' | 'pokes' | 'photos' | 'devices',
+): number {
   return (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
+const tempDirs: string[] = [];
+
+/** A fresh folder, removed by removeTempDirs. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'zentrel-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrel-test-'));
+  tempDirs.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATHS } from '../routes/api-paths';
 import type { PreparedDevice } from '../testing';
-import { countRows, fakeJpeg, loggedInDevice, send, startTestServer, type TestServer } from './harness';
+import {
+  countRows,
+  fakeJpeg,
+  loggedInDevice,
+  send,
+  startTestServer,
+  type TestServer,
+} from './harness';
 import type { AttendanceUploadAnswer, PokeUploadAnswer } from './wire';
 
 let server: TestServer;
@@ -66,11 +73,18 @@ function markBody(records: unknown[], from: PreparedDevice = device): Json {
 }
 
 function pokeBody(records: unknown[], from: PreparedDevice = device): Json {
-  return { device: { id: from.device_id, time: '2026-12-23 09:16:00' }, company_id: from.company_id, pokes: records };
+  return {
+    device: { id: from.device_id, time: '2026-12-23 09:16:00' },
+    company_id: from.company_id,
+    pokes: records,
+  };
 }
 
 function uploadMarks(body: unknown, token: string | undefined = device.auth_token) {
-  return send<AttendanceUploadAnswer>(server, 'POST', API_PATHS.attendanceUpload, { token, json: body });
+  return send<AttendanceUploadAnswer>(server, 'POST', API_PATHS.attendanceUpload, {
+    token,
+    json: body,
+  });
 }
 
 function uploadPokes(body: unknown, token: string | undefined = device.auth_token) {
@@ -85,7 +99,10 @@ describe('attendance upload', () => {
     const withoutPhoto = mark({ picture: null, latitude: null, longitude: null });
     const answer = await uploadMarks(markBody([withPhoto, withoutPhoto]));
     expect(answer.status).toBe(200);
-    expect(answer.body).toStrictEqual({ success: true, attendances: idsOf([withPhoto, withoutPhoto]) });
+    expect(answer.body).toStrictEqual({
+      success: true,
+      attendances: idsOf([withPhoto, withoutPhoto]),
+    });
 
     const [first, second] = server.store.records.listAttendances();
     expect(first).toMatchObject({
@@ -125,35 +142,52 @@ describe('attendance upload', () => {
 
   it('takes numbers where the terminal usually sends text', async () => {
     const record = mark({ employee_id: employeeId, latitude: 40.5, longitude: -3.5 });
-    const answer = await uploadMarks({ ...markBody([record]), company_id: Number(device.company_id) });
+    const answer = await uploadMarks({
+      ...markBody([record]),
+      company_id: Number(device.company_id),
+    });
     expect(answer.body.attendances).toEqual([record['id']]);
-    expect(server.store.records.listAttendances()[0]).toMatchObject({ latitude: '40.5', longitude: '-3.5' });
+    expect(server.store.records.listAttendances()[0]).toMatchObject({
+      latitude: '40.5',
+      longitude: '-3.5',
+    });
   });
 
   it.each([
     ['no employee id', { employee_id: undefined }, '"employee_id"'],
     ['an unknown employee', { employee_id: '999999' }, 'employee 999999'],
     ['a photo that is not base64', { picture: 'no es base64!' }, 'not valid base64'],
-    ['a photo that is not a JPEG', { picture: Buffer.from('\x89PNG\r\n\x1a\n....').toString('base64') }, 'not a JPEG'],
+    [
+      'a photo that is not a JPEG',
+      { picture: Buffer.from('\x89PNG\r\n\x1a\n....').toString('base64') },
+      'not a JPEG',
+    ],
     ['a time in dash form', { issued: '2026-12-23 08:59:07' }, '"issued"'],
     ['a date that does not exist', { issued: '2026/02/30 08:00:00' }, '"issued"'],
     ['no internal_id', { internal_id: undefined }, '"internal_id"'],
     ['a position that is not a number', { latitude: 'norte' }, '"latitude"'],
     ['no local id', { id: undefined }, '"id"'],
-  ])('leaves out a mark with %s, stores the others and logs why', async (_case, overrides, reason) => {
-    const good = [mark(), mark()];
-    const bad = mark(overrides);
-    const answer = await uploadMarks(markBody([good[0], bad, good[1]]));
-    expect(answer.status).toBe(200);
-    expect(answer.body).toStrictEqual({ success: true, attendances: idsOf(good) });
-    expect(countRows(server.store, 'attendances')).toBe(2);
-    expect(server.logs.find((line) => line.includes('left out'))).toContain(reason);
-  });
+  ])(
+    'leaves out a mark with %s, stores the others and logs why',
+    async (_case, overrides, reason) => {
+      const good = [mark(), mark()];
+      const bad = mark(overrides);
+      const answer = await uploadMarks(markBody([good[0], bad, good[1]]));
+      expect(answer.status).toBe(200);
+      expect(answer.body).toStrictEqual({ success: true, attendances: idsOf(good) });
+      expect(countRows(server.store, 'attendances')).toBe(2);
+      expect(server.logs.find((line) => line.includes('left out'))).toContain(reason);
+    },
+  );
 
   it('leaves out a mark of an employee of another company', async () => {
     const other = server.store.companies.create('Otra Empresa');
     const stranger = server.store.employees.create({
-      company_id: other.id, code: '1234', poke: 1, first_name: 'Ajeno', last_name: 'Externo',
+      company_id: other.id,
+      code: '1234',
+      poke: 1,
+      first_name: 'Ajeno',
+      last_name: 'Externo',
     });
     const answer = await uploadMarks(markBody([mark({ employee_id: String(stranger.id) })]));
     expect(answer.body.attendances).toEqual([]);
@@ -195,7 +229,10 @@ describe('poke upload', () => {
   it('stores a poke sent twice once and lists it both times', async () => {
     const record = poke();
     expect((await uploadPokes(pokeBody([record]))).body.pokes).toEqual([record['id']]);
-    expect((await uploadPokes(pokeBody([record]))).body).toStrictEqual({ success: true, pokes: [record['id']] });
+    expect((await uploadPokes(pokeBody([record]))).body).toStrictEqual({
+      success: true,
+      pokes: [record['id']],
+    });
     expect(countRows(server.store, 'pokes')).toBe(1);
     expect(countRows(server.store, 'photos')).toBe(1);
   });
@@ -206,14 +243,21 @@ describe('poke upload', () => {
     ['a duration with decimals', { duration: 1.5 }, '"duration"'],
     ['a time in slash form', { issued: '2026/12/23 09:15:00' }, '"issued"'],
     ['comments that are not text', { comments: 42 }, '"comments"'],
-    ['a photo cut short', { base64_image: photo.toString('base64').slice(0, -3) }, 'not valid base64'],
-  ])('leaves out a poke with %s, stores the others and logs why', async (_case, overrides, reason) => {
-    const good = poke();
-    const answer = await uploadPokes(pokeBody([poke(overrides), good]));
-    expect(answer.body).toStrictEqual({ success: true, pokes: [good['id']] });
-    expect(countRows(server.store, 'pokes')).toBe(1);
-    expect(server.logs.find((line) => line.includes('left out'))).toContain(reason);
-  });
+    [
+      'a photo cut short',
+      { base64_image: photo.toString('base64').slice(0, -3) },
+      'not valid base64',
+    ],
+  ])(
+    'leaves out a poke with %s, stores the others and logs why',
+    async (_case, overrides, reason) => {
+      const good = poke();
+      const answer = await uploadPokes(pokeBody([poke(overrides), good]));
+      expect(answer.body).toStrictEqual({ success: true, pokes: [good['id']] });
+      expect(countRows(server.store, 'pokes')).toBe(1);
+      expect(server.logs.find((line) => line.includes('left out'))).toContain(reason);
+    },
+  );
 
   it('answers success false with an empty list when no poke could be stored', async () => {
     const answer = await uploadPokes(pokeBody([poke({ poke_type_id: 999999 })]));
@@ -272,7 +316,11 @@ describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => 
     ['plain text', 400, () => 'company_id=1', 'text/plain'],
     ['no record list', 400, envelope((body) => delete body[listName])],
     ['a record list that is an object', 400, envelope((body) => (body[listName] = { 0: mark() }))],
-    ['more than five records', 400, envelope((body) => (body[listName] = Array.from({ length: 6 }, () => mark())))],
+    [
+      'more than five records',
+      400,
+      envelope((body) => (body[listName] = Array.from({ length: 6 }, () => mark()))),
+    ],
     ['no company id', 400, envelope((body) => delete body['company_id'])],
     ['a company id that is a word', 400, envelope((body) => (body['company_id'] = 'uno'))],
     ['a prototype-poisoning key', 400, () => `{"__proto__": {"x": 1}, "company_id": "1"}`],
@@ -283,7 +331,11 @@ describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => 
       headers: contentType ? { 'content-type': contentType } : {},
     });
     expect(answer.status).toBe(status);
-    expect(answer.body).toMatchObject({ success: false, code: status, message: expect.any(String) });
+    expect(answer.body).toMatchObject({
+      success: false,
+      code: status,
+      message: expect.any(String),
+    });
     expect(countRows(server.store, upload.table)).toBe(0);
   });
 });
@@ -291,10 +343,21 @@ describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => 
 describe('upload envelopes', () => {
   it.each([
     ['attendances', 'no device time', () => ({ ...markBody([mark()]), device_time: undefined })],
-    ['attendances', 'a device time in dash form', () => ({ ...markBody([mark()]), device_time: '2026-12-23 09:00:00' })],
+    [
+      'attendances',
+      'a device time in dash form',
+      () => ({ ...markBody([mark()]), device_time: '2026-12-23 09:00:00' }),
+    ],
     ['attendances', 'no device id', () => ({ ...markBody([mark()]), device_id: null })],
     ['pokes', 'no device object', () => ({ ...pokeBody([poke()]), device: undefined })],
-    ['pokes', 'a device time in slash form', () => ({ ...pokeBody([poke()]), device: { id: device.device_id, time: '2026/12/23 09:16:00' } })],
+    [
+      'pokes',
+      'a device time in slash form',
+      () => ({
+        ...pokeBody([poke()]),
+        device: { id: device.device_id, time: '2026/12/23 09:16:00' },
+      }),
+    ],
   ] as const)('%s: refuses a body with %s and stores nothing', async (name, _case, body) => {
     const answer = await (name === 'attendances' ? uploadMarks(body()) : uploadPokes(body()));
     expect(answer.status).toBe(400);
@@ -305,8 +368,13 @@ describe('upload envelopes', () => {
     const small = await startTestServer({ config: { bodyLimit: 64 * 1024 } });
     try {
       const own = await loggedInDevice(small);
-      const records = [1, 2, 3].map(() => mark({ employee_id: String(small.store.employees.list(Number(own.company_id))[0].id) }));
-      const big = await send(small, 'POST', API_PATHS.attendanceUpload, { token: own.auth_token, json: markBody(records, own) });
+      const records = [1, 2, 3].map(() =>
+        mark({ employee_id: String(small.store.employees.list(Number(own.company_id))[0].id) }),
+      );
+      const big = await send(small, 'POST', API_PATHS.attendanceUpload, {
+        token: own.auth_token,
+        json: markBody(records, own),
+      });
       expect(big.status).toBe(413);
       expect(countRows(small.store, 'attendances')).toBe(0);
       const fits = await send<AttendanceUploadAnswer>(small, 'POST', API_PATHS.attendanceUpload, {

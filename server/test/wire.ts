@@ -10,7 +10,9 @@ export interface LoginAnswer {
 
 export interface EmployeeListAnswer {
   success: boolean;
-  data: { employees: { id: number; code: string; poke: number; first_name: string; last_name: string }[] };
+  data: {
+    employees: { id: number; code: string; poke: number; first_name: string; last_name: string }[];
+  };
 }
 
 export interface PokeTypeListAnswer {

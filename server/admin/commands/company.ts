@@ -10,7 +10,8 @@ export const companyCommands: Command[] = [
     async run({ store, io }, args) {
       const [name] = parseCommandArgs(args, ['name']).positionals;
       if (name.trim() === '') throw new UsageError('the company name must not be empty');
-      if (store.companies.findByName(name)) throw new UsageError(`company "${name.trim()}" already exists`);
+      if (store.companies.findByName(name))
+        throw new UsageError(`company "${name.trim()}" already exists`);
       const company = store.companies.create(name);
       io.out(`company ${company.id} "${company.name}" created`);
     },

@@ -20,20 +20,32 @@ export const deviceCommands: Command[] = [
         throw new UsageError(`--state must be one of ${STATES.join(', ')}, got "${state}"`);
       }
       const companies = new Map(store.companies.list().map((c) => [c.id, c.name]));
-      const rows = store.devices.list(filter).map((d) => [
-        String(d.id),
-        companies.get(d.company_id) ?? '?',
-        d.uuid,
-        d.state,
-        d.permission ?? '',
-        [d.vendor, d.model, d.version].filter((part) => part !== '').join(' '),
-        d.requested_at,
-        d.logged_in_at ?? '',
-        d.comments,
-      ]);
+      const rows = store.devices
+        .list(filter)
+        .map((d) => [
+          String(d.id),
+          companies.get(d.company_id) ?? '?',
+          d.uuid,
+          d.state,
+          d.permission ?? '',
+          [d.vendor, d.model, d.version].filter((part) => part !== '').join(' '),
+          d.requested_at,
+          d.logged_in_at ?? '',
+          d.comments,
+        ]);
       io.out(
         textTable(
-          ['id', 'company', 'serial number', 'state', 'perm', 'device', 'requested', 'last login', 'comments'],
+          [
+            'id',
+            'company',
+            'serial number',
+            'state',
+            'perm',
+            'device',
+            'requested',
+            'last login',
+            'comments',
+          ],
           rows,
         ),
       );

@@ -27,7 +27,9 @@ export const employeeCommands: Command[] = [
         first_name: firstName.trim(),
         last_name: lastName.trim(),
       });
-      io.out(`employee ${employee.id} (${code}) ${employee.first_name} ${employee.last_name} created`);
+      io.out(
+        `employee ${employee.id} (${code}) ${employee.first_name} ${employee.last_name} created`,
+      );
     },
   },
   {
@@ -40,15 +42,20 @@ export const employeeCommands: Command[] = [
       const names = new Map(store.pokeTypes.list(company.id).map((p) => [p.id, p.name]));
       const assigned = new Map<number, string[]>();
       for (const { employee_id, poke_type_id } of store.pokeTypes.listAssignments(company.id)) {
-        assigned.set(employee_id, [...(assigned.get(employee_id) ?? []), names.get(poke_type_id) ?? '?']);
+        assigned.set(employee_id, [
+          ...(assigned.get(employee_id) ?? []),
+          names.get(poke_type_id) ?? '?',
+        ]);
       }
-      const rows = store.employees.list(company.id).map((e) => [
-        String(e.id),
-        e.code,
-        `${e.first_name} ${e.last_name}`,
-        String(e.poke),
-        (assigned.get(e.id) ?? []).join(', '),
-      ]);
+      const rows = store.employees
+        .list(company.id)
+        .map((e) => [
+          String(e.id),
+          e.code,
+          `${e.first_name} ${e.last_name}`,
+          String(e.poke),
+          (assigned.get(e.id) ?? []).join(', '),
+        ]);
       io.out(textTable(['id', 'code', 'name', 'poke', 'poke types'], rows));
     },
   },

@@ -21,8 +21,7 @@ export const pokeTypeCommands: Command[] = [
     name: 'poke-type create',
     usage:
       'poke-type create <company> <name> [--duration <n>] [--fixed] [--picture] [--rear-camera] [--qr] [--qr-code <text>]',
-    summary:
-      'add a poke type; its QR image is made from its QR text (by default ZENTREL-POKE-<n>)',
+    summary: 'add a poke type; its QR image is made from its QR text (by default ZENTREL-POKE-<n>)',
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['company', 'name'], {
         duration: { type: 'string' },
@@ -64,15 +63,17 @@ export const pokeTypeCommands: Command[] = [
     async run({ store, io }, args) {
       const [companyName] = parseCommandArgs(args, ['company']).positionals;
       const company = companyNamed(store, companyName);
-      const rows = store.pokeTypes.list(company.id).map((p) => [
-        String(p.id),
-        p.name,
-        String(p.duration),
-        yes(p.fixed_duration),
-        p.picture ? (p.front_camera ? 'front camera' : 'rear camera') : 'no',
-        yes(p.qr),
-        p.qr_code,
-      ]);
+      const rows = store.pokeTypes
+        .list(company.id)
+        .map((p) => [
+          String(p.id),
+          p.name,
+          String(p.duration),
+          yes(p.fixed_duration),
+          p.picture ? (p.front_camera ? 'front camera' : 'rear camera') : 'no',
+          yes(p.qr),
+          p.qr_code,
+        ]);
       io.out(textTable(['id', 'name', 'duration', 'fixed', 'photo', 'qr', 'qr text'], rows));
     },
   },

@@ -26,16 +26,42 @@ function writeOut(io: AdminIo, file: string, text: string, count: number): void 
 }
 
 const MARK_HEADERS = [
-  'id', 'company', 'device_id', 'device_uuid', 'local_id', 'internal_id', 'employee_id',
-  'employee_code', 'first_name', 'last_name', 'issued', 'latitude', 'longitude', 'photo_sha256',
-  'device_time', 'received_at',
+  'id',
+  'company',
+  'device_id',
+  'device_uuid',
+  'local_id',
+  'internal_id',
+  'employee_id',
+  'employee_code',
+  'first_name',
+  'last_name',
+  'issued',
+  'latitude',
+  'longitude',
+  'photo_sha256',
+  'device_time',
+  'received_at',
 ];
 
 function markCells(r: AttendanceListing): CsvCell[] {
   return [
-    r.id, r.company_name, r.device_id, r.device_uuid, r.local_id, r.internal_id, r.employee_id,
-    r.employee_code, r.first_name, r.last_name, r.issued, r.latitude, r.longitude, r.photo_sha256,
-    r.device_time, r.received_at,
+    r.id,
+    r.company_name,
+    r.device_id,
+    r.device_uuid,
+    r.local_id,
+    r.internal_id,
+    r.employee_id,
+    r.employee_code,
+    r.first_name,
+    r.last_name,
+    r.issued,
+    r.latitude,
+    r.longitude,
+    r.photo_sha256,
+    r.device_time,
+    r.received_at,
   ];
 }
 
@@ -45,7 +71,8 @@ function pokeCells(r: PokeListing): CsvCell[] {
   return [...markCells(r), r.poke_type_id, r.poke_type_name, r.duration, r.comments];
 }
 
-const name = (r: AttendanceListing): string => `${r.first_name} ${r.last_name} (${r.employee_code})`;
+const name = (r: AttendanceListing): string =>
+  `${r.first_name} ${r.last_name} (${r.employee_code})`;
 const photo = (sha256: string | null): string => (sha256 ? 'yes' : 'no');
 
 export const recordCommands: Command[] = [
@@ -54,12 +81,21 @@ export const recordCommands: Command[] = [
     usage: 'marks list [--company <name>] [--limit <n>]',
     summary: 'show the received attendance marks (the latest n with --limit)',
     async run({ store, io }, args) {
-      const records = store.records.listAttendances(recordFilter(store, parseCommandArgs(args, [], FILTER_OPTIONS)));
+      const records = store.records.listAttendances(
+        recordFilter(store, parseCommandArgs(args, [], FILTER_OPTIONS)),
+      );
       const rows = records.map((r) => [
-        String(r.id), r.issued, name(r), r.device_uuid, photo(r.photo_sha256),
-        r.latitude && r.longitude ? `${r.latitude},${r.longitude}` : '', r.received_at,
+        String(r.id),
+        r.issued,
+        name(r),
+        r.device_uuid,
+        photo(r.photo_sha256),
+        r.latitude && r.longitude ? `${r.latitude},${r.longitude}` : '',
+        r.received_at,
       ]);
-      io.out(textTable(['id', 'issued', 'employee', 'device', 'photo', 'position', 'received'], rows));
+      io.out(
+        textTable(['id', 'issued', 'employee', 'device', 'photo', 'position', 'received'], rows),
+      );
     },
   },
   {
@@ -67,12 +103,25 @@ export const recordCommands: Command[] = [
     usage: 'pokes list [--company <name>] [--limit <n>]',
     summary: 'show the received pokes (the latest n with --limit)',
     async run({ store, io }, args) {
-      const records = store.records.listPokes(recordFilter(store, parseCommandArgs(args, [], FILTER_OPTIONS)));
+      const records = store.records.listPokes(
+        recordFilter(store, parseCommandArgs(args, [], FILTER_OPTIONS)),
+      );
       const rows = records.map((r) => [
-        String(r.id), r.issued, name(r), r.poke_type_name, String(r.duration), photo(r.photo_sha256),
-        r.comments ?? '', r.device_uuid,
+        String(r.id),
+        r.issued,
+        name(r),
+        r.poke_type_name,
+        String(r.duration),
+        photo(r.photo_sha256),
+        r.comments ?? '',
+        r.device_uuid,
       ]);
-      io.out(textTable(['id', 'issued', 'employee', 'poke type', 'duration', 'photo', 'comments', 'device'], rows));
+      io.out(
+        textTable(
+          ['id', 'issued', 'employee', 'poke type', 'duration', 'photo', 'comments', 'device'],
+          rows,
+        ),
+      );
     },
   },
   {
@@ -82,7 +131,12 @@ export const recordCommands: Command[] = [
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['file'], { company: FILTER_OPTIONS.company });
       const records = store.records.listAttendances(recordFilter(store, parsed));
-      writeOut(io, parsed.positionals[0], toCsv(MARK_HEADERS, records.map(markCells)), records.length);
+      writeOut(
+        io,
+        parsed.positionals[0],
+        toCsv(MARK_HEADERS, records.map(markCells)),
+        records.length,
+      );
     },
   },
   {
@@ -92,7 +146,12 @@ export const recordCommands: Command[] = [
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['file'], { company: FILTER_OPTIONS.company });
       const records = store.records.listPokes(recordFilter(store, parsed));
-      writeOut(io, parsed.positionals[0], toCsv(POKE_HEADERS, records.map(pokeCells)), records.length);
+      writeOut(
+        io,
+        parsed.positionals[0],
+        toCsv(POKE_HEADERS, records.map(pokeCells)),
+        records.length,
+      );
     },
   },
   {
@@ -100,10 +159,16 @@ export const recordCommands: Command[] = [
     usage: 'photo export <mark | poke> <record id> <file.jpg>',
     summary: 'write the photo of a received mark or poke to a JPEG file',
     async run({ store, io }, args) {
-      const [kind, id, file] = parseCommandArgs(args, ['mark | poke', 'record id', 'file']).positionals;
-      if (kind !== 'mark' && kind !== 'poke') throw new UsageError(`say "mark" or "poke", got "${kind}"`);
+      const [kind, id, file] = parseCommandArgs(args, [
+        'mark | poke',
+        'record id',
+        'file',
+      ]).positionals;
+      if (kind !== 'mark' && kind !== 'poke')
+        throw new UsageError(`say "mark" or "poke", got "${kind}"`);
       const recordId = positiveInteger(id, 'the record id');
-      const record = kind === 'mark' ? store.records.findAttendance(recordId) : store.records.findPoke(recordId);
+      const record =
+        kind === 'mark' ? store.records.findAttendance(recordId) : store.records.findPoke(recordId);
       if (!record) throw new UsageError(`no received ${kind} with id ${recordId}`);
       const jpeg = record.photo_sha256 ? store.photos.get(record.photo_sha256) : undefined;
       if (!jpeg) throw new UsageError(`${kind} ${recordId} came without a photo`);

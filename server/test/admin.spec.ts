@@ -1,0 +1,310 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin/cli';
+import type { AdminIo } from '../admin/context';
+import { DEMO_COMPANY } from '../demo';
+import { API_PATHS } from '../routes/api-paths';
+import { Store } from '../store/store';
+import type { PreparedDevice } from '../testing';
+import {
+  fakeJpeg,
+  removeTempDirs,
+  send,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './harness';
+import type { LoginAnswer } from './wire';
+
+let dir: string;
+let env: Record<string, string>;
+beforeEach(() => {
+  dir = tempDir();
+  env = {
+    ZENTREL_DB_FILE: path.join(dir, 'zentrel.sqlite'),
+    ZENTREL_PUBLIC_URL: 'https://fichajes.example',
+  };
+});
+afterEach(removeTempDirs);
+
+interface Run {
+  code: number;
+  out: string;
+  err: string;
+}
+
+/** Runs a command line as "npm run admin -- ..." would, with the given standard input. */
+async function admin(line: string[], stdin = ''): Promise<Run> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: AdminIo = {
+    out: (t) => out.push(t),
+    err: (t) => err.push(t),
+    readLine: async () => stdin,
+  };
+  const code = await runAdmin(line, io, env);
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function ok(line: string[], stdin?: string): Promise<string> {
+  const run = await admin(line, stdin);
+  expect(run, run.err).toMatchObject({ code: 0, err: '' });
+  return run.out;
+}
+
+/** Every row of every table, to prove a command changed nothing. */
+function databaseContents(): Record<string, unknown[]> {
+  const store = Store.open(env['ZENTREL_DB_FILE']);
+  try {
+    const tables = store.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    return Object.fromEntries(
+      tables.map((table) => [table, store.db.prepare(`SELECT * FROM "${table}"`).all()]),
+    );
+  } finally {
+    store.close();
+  }
+}
+
+/** A server on the same database file, as when the admin works beside a running server. */
+async function serverOnSameDb(): Promise<TestServer> {
+  return startTestServer({ dbFile: env['ZENTREL_DB_FILE'], demo: false });
+}
+
+describe('setting up a company and letting a device in', () => {
+  it('creates what the terminal downloads and approves a device that then logs in', async () => {
+    await ok(['company', 'create', 'Talleres Pérez']);
+    await ok(['user', 'create', 'Talleres Pérez', 'jefa'], 'contraseña-larga');
+    await ok(['employee', 'create', 'Talleres Pérez', '1111', 'Rocío', 'Pérez Gil']);
+    await ok(['employee', 'create', 'Talleres Pérez', '2222', 'Iván', 'Soto', '--no-poke']);
+    expect(
+      await ok([
+        'poke-type',
+        'create',
+        'Talleres Pérez',
+        'Revisión',
+        '--picture',
+        '--rear-camera',
+        '--fixed',
+        '--duration',
+        '30',
+        '--qr',
+      ]),
+    ).toContain('ZENTREL-POKE-1');
+    await ok(['assign', 'Talleres Pérez', '1111', 'Revisión']);
+
+    expect(await ok(['employee', 'list', 'Talleres Pérez'])).toMatch(
+      /1111\s+Rocío Pérez Gil\s+1\s+Revisión/,
+    );
+    expect(await ok(['poke-type', 'list', 'Talleres Pérez'])).toMatch(
+      /Revisión\s+30\s+yes\s+rear camera\s+yes\s+ZENTREL-POKE-1/,
+    );
+
+    const server = await serverOnSameDb();
+    try {
+      const uuid = 'tablet-taller-01';
+      const request = {
+        uuid,
+        model: 'Tab A',
+        vendor: 'samsung',
+        version: '13',
+        company: 'Talleres Pérez',
+        comments: '',
+      };
+      expect(
+        (await send<{ code: number }>(server, 'POST', API_PATHS.authorization, { json: request }))
+          .body.code,
+      ).toBe(200);
+
+      const pending = await ok(['device', 'list', '--state', 'pending']);
+      const id = /^(\d+)\s+Talleres Pérez\s+tablet-taller-01\s+pending/m.exec(pending)?.[1];
+      expect(id).toBeDefined();
+      await ok(['device', 'approve', id ?? '', '2']);
+
+      const login = await send<LoginAnswer>(server, 'POST', API_PATHS.login, {
+        json: {
+          username: 'jefa',
+          password: 'contraseña-larga',
+          company: 'Talleres Pérez',
+          serial_number: uuid,
+          device_id: null,
+          company_name: 'Talleres Pérez',
+          is_newapp: true,
+        },
+      });
+      expect(login.body).toMatchObject({ success: true, device_record: { type: '2' } });
+
+      const qr = server.store.pokeTypes.list(login.body.device_record.company_id)[0];
+      expect(qr).toMatchObject({
+        qr_code: 'ZENTREL-POKE-1',
+        qr_image: expect.stringMatching(/^data:image\/png;base64,/),
+      });
+
+      await ok(['device', 'reject', id ?? '']);
+      const afterReject = await send(
+        server,
+        'GET',
+        `${API_PATHS.pokeTypes}?company_id=${login.body.device_record.company_id}`,
+        {
+          token: login.body.token,
+        },
+      );
+      expect(afterReject.status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('prepares a logged-in device whose stored values work against the server', async () => {
+    const server = await startTestServer({ dbFile: env['ZENTREL_DB_FILE'] });
+    try {
+      const prepared = JSON.parse(
+        await ok(['device', 'prepare', '--permission', '1']),
+      ) as PreparedDevice & { server: string };
+      expect(prepared).toMatchObject({
+        company_name: DEMO_COMPANY,
+        permissions: '1',
+        server: 'https://fichajes.example/',
+      });
+      const answer = await send(server, 'POST', API_PATHS.employees, {
+        token: prepared.auth_token,
+        json: { company_id: prepared.company_id, device_id: prepared.device_id },
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('received records', () => {
+  let server: TestServer;
+  let device: PreparedDevice;
+  const photo = fakeJpeg(2048);
+
+  beforeEach(async () => {
+    server = await startTestServer({ dbFile: env['ZENTREL_DB_FILE'] });
+    device = JSON.parse(await ok(['device', 'prepare'])) as PreparedDevice;
+    const employee = server.store.employees.findByCode(Number(device.company_id), '2345');
+    const pokeType = server.store.pokeTypes.list(Number(device.company_id))[0];
+    await send(server, 'POST', API_PATHS.attendanceUpload, {
+      token: device.auth_token,
+      json: {
+        device_time: '2026/12/23 10:00:00',
+        company_id: device.company_id,
+        device_id: device.device_id,
+        attendances: [
+          {
+            id: 7,
+            employee_id: String(employee?.id),
+            issued: '2026/12/23 09:58:00',
+            picture: photo.toString('base64'),
+            longitude: '-3.7',
+            latitude: '40.4',
+            uploaded: 0,
+            internal_id: '1766483880000-2',
+          },
+        ],
+      },
+    });
+    await send(server, 'POST', API_PATHS.pokeUpload, {
+      token: device.auth_token,
+      json: {
+        device: { id: device.device_id, time: '2026-12-23 10:05:00' },
+        company_id: device.company_id,
+        pokes: [
+          {
+            id: 3,
+            employee_id: employee?.id,
+            issued: '2026-12-23 10:04:00',
+            poke_type_id: pokeType.id,
+            duration: 15,
+            base64_image: '',
+            longitude: null,
+            latitude: null,
+            comments: '=HYPERLINK("x"), "dicho"',
+            internal_id: '1766484240000-2',
+          },
+        ],
+      },
+    });
+  });
+  afterEach(() => server.close());
+
+  it('lists marks and pokes with the employee and the poke type', async () => {
+    expect(await ok(['marks', 'list'])).toMatch(
+      /2026\/12\/23 09:58:00\s+José Martínez Ruiz \(2345\)\s+\S+\s+yes\s+40\.4,-3\.7/,
+    );
+    expect(await ok(['pokes', 'list', '--company', DEMO_COMPANY, '--limit', '5'])).toMatch(
+      /José Martínez Ruiz \(2345\)\s+Pausa café\s+15\s+no/,
+    );
+  });
+
+  it('exports marks to a CSV file with one row per record', async () => {
+    const file = path.join(dir, 'marks.csv');
+    expect(await ok(['marks', 'export', file])).toBe(`1 records written to ${file}`);
+    const [header, row, end] = fs.readFileSync(file, 'utf8').split('\r\n');
+    const columns = header.split(',');
+    const values = Object.fromEntries(row.split(',').map((value, i) => [columns[i], value]));
+    expect(values).toMatchObject({
+      employee_code: '2345',
+      first_name: 'José',
+      issued: '2026/12/23 09:58:00',
+      latitude: '40.4',
+      longitude: '-3.7',
+      local_id: '7',
+      internal_id: '1766483880000-2',
+      device_time: '2026/12/23 10:00:00',
+    });
+    expect(end).toBe('');
+  });
+
+  it('quotes poke comments and defuses spreadsheet formulas in the CSV', async () => {
+    const csv = await ok(['pokes', 'export', '-']);
+    expect(csv.split('\r\n')[0].split(',').slice(-4)).toEqual([
+      'poke_type_id',
+      'poke_type_name',
+      'duration',
+      'comments',
+    ]);
+    expect(csv).toContain(`"'=HYPERLINK(""x""), ""dicho"""`);
+  });
+
+  it('writes a photo out exactly as received', async () => {
+    const file = path.join(dir, 'mark.jpg');
+    const id = server.store.records.listAttendances()[0].id;
+    await ok(['photo', 'export', 'mark', String(id), file]);
+    expect(fs.readFileSync(file).equals(photo)).toBe(true);
+    const poke = server.store.records.listPokes()[0].id;
+    expect((await admin(['photo', 'export', 'poke', String(poke), file])).err).toContain(
+      'without a photo',
+    );
+  });
+});
+
+describe('command line mistakes', () => {
+  it.each([
+    [['frobnicate'], 'unknown command'],
+    [['company', 'create'], 'expected <name>'],
+    [['device', 'approve', '1', '4'], 'permission must be 1'],
+    [['device', 'approve', '99', '3'], 'no device with id 99'],
+    [['device', 'list', '--state', 'waiting'], '--state must be one of'],
+    [['employee', 'create', 'Nadie', '1', 'A', 'B'], 'no company named "Nadie"'],
+    [['employee', 'create', DEMO_COMPANY, '12a', 'A', 'B'], 'the code must be digits'],
+    [['employee', 'create', DEMO_COMPANY, '1234', 'A', 'B'], 'already used'],
+    [['company', 'create', 'zentrel demo'], 'already exists'],
+    [['user', 'create', DEMO_COMPANY, 'nuevo'], 'at least 4 characters'],
+    [['marks', 'list', '--limit', 'todos'], '--limit must be a positive whole number'],
+    [['poke-type', 'create', DEMO_COMPANY, 'Pausa café'], 'already exists'],
+  ])('%j says what is wrong and changes nothing', async (line, message) => {
+    await ok(['device', 'prepare']);
+    const before = databaseContents();
+    const run = await admin(line);
+    expect(run.code).toBe(2);
+    expect(run.err).toContain(message);
+    expect(databaseContents()).toEqual(before);
+  });
+});

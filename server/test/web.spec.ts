@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, REPO_ROOT } from '../config';
+import { API_PATHS } from '../routes/api-paths';
+import { removeTempDirs, send, startTestServer, tempDir, type TestServer } from './harness';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  removeTempDirs();
+});
+
+const INDEX = '<!doctype html><html><body><app-root></app-root></body></html>';
+
+/** A built terminal as the Angular build lays it out. */
+function builtTerminal(): string {
+  const root = tempDir();
+  fs.writeFileSync(path.join(root, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(root, 'main-4VJ2BFXH.js'), 'console.log(1);');
+  fs.writeFileSync(path.join(root, 'ngsw.json'), '{}');
+  fs.writeFileSync(path.join(root, 'ngsw-worker.js'), '// worker');
+  fs.writeFileSync(path.join(root, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  return root;
+}
+
+describe('the built terminal', () => {
+  it.each(['/', '/login', '/sync', '/attendances', '/pokes', '/pokes-selection'])(
+    'answers %s with index.html, never cached',
+    async (route) => {
+      server = await startTestServer({ config: { webRoot: builtTerminal() } });
+      const answer = await send(server, 'GET', route, { headers: { accept: 'text/html,*/*' } });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toBe(INDEX);
+      expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+    },
+  );
+
+  it.each([
+    ['main-4VJ2BFXH.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['ngsw.json', /json/, 'no-cache'],
+    ['ngsw-worker.js', /javascript/, 'no-cache'],
+    ['zxing_reader.wasm', /^application\/wasm$/, 'no-cache'],
+  ])('serves %s with its type and cache policy', async (file, type, cache) => {
+    server = await startTestServer({ config: { webRoot: builtTerminal() } });
+    const answer = await send(server, 'GET', `/${file}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(type);
+    expect(answer.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    ['an unknown API path asked for as a page', '/api/v2/nothing.json', 'text/html'],
+    ['a missing script', '/chunk-MISSING0.js', '*/*'],
+  ])('answers %s with a JSON 404, not the page', async (_case, route, accept) => {
+    server = await startTestServer({ config: { webRoot: builtTerminal() } });
+    const answer = await send(server, 'GET', route, { headers: { accept } });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toMatchObject({ success: false, code: 404 });
+  });
+
+  it('says how to build the terminal when it is missing, while the API works', async () => {
+    server = await startTestServer({ config: { webRoot: path.join(tempDir(), 'absent') } });
+    const page = await send(server, 'GET', '/');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('npm run build');
+    const check = await send(server, 'POST', API_PATHS.checkConnection, {
+      json: { app_version: '1' },
+    });
+    expect(check.status).toBe(200);
+  });
+});
+
+describe('cross-origin calls', () => {
+  const preflight = (origin: string) =>
+    send(server as TestServer, 'OPTIONS', API_PATHS.employees, {
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it.each([
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+    'https://zentrel.example',
+  ])('lets %s send the Authorization header', async (origin) => {
+    server = await startTestServer({
+      config: {
+        corsOrigins: loadConfig({ ZENTREL_PUBLIC_URL: 'https://zentrel.example' }).corsOrigins,
+      },
+    });
+    const answer = await preflight(origin);
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'authorization',
+    );
+  });
+
+  it('does not allow an origin that is not configured', async () => {
+    server = await startTestServer();
+    const answer = await preflight('https://elsewhere.example');
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('request handling', () => {
+  it('logs one line per request with method, path, status and time, but no query values', async () => {
+    server = await startTestServer();
+    await send(server, 'GET', `${API_PATHS.deviceStatus}?company=Secreta%20S.A.&&uuid=abc-123`);
+    expect(server.logs).toHaveLength(1);
+    expect(server.logs[0]).toMatch(
+      /^GET \/api\/v2\/devices\/getStatus\?company=…&uuid=… 200 \d+\.\dms$/,
+    );
+  });
+
+  it('answers a failure inside the server with a JSON 500 and keeps serving', async () => {
+    server = await startTestServer();
+    server.store.db.exec('DROP TABLE devices');
+    const broken = await send(
+      server,
+      'GET',
+      `${API_PATHS.deviceStatus}?company=Zentrel%20Demo&&uuid=x`,
+    );
+    expect(broken.status).toBe(500);
+    expect(broken.body).toMatchObject({ success: false, code: 500 });
+    expect(
+      server.logs.some((line) => line.startsWith('error: GET /api/v2/devices/getStatus')),
+    ).toBe(true);
+    const check = await send(server, 'POST', API_PATHS.checkConnection, {
+      json: { app_version: '1' },
+    });
+    expect(check.status).toBe(200);
+  });
+});
+
+describe('settings', () => {
+  it('defaults to the documented values', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.join(REPO_ROOT, 'data'),
+      dbFile: path.join(REPO_ROOT, 'data', 'zentrel.sqlite'),
+      publicUrl: 'http://127.0.0.1:8080/',
+      webRoot: path.join(REPO_ROOT, 'dist', 'zentrel', 'browser'),
+      corsOrigins: [
+        'http://127.0.0.1:8080',
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+      ],
+      seedDemo: true,
+      demoPassword: 'demo1234',
+    });
+    expect(config.bodyLimit).toBeGreaterThanOrEqual(5 * 1024 * 1024);
+  });
+
+  it.each([
+    [
+      { ZENTREL_PUBLIC_URL: 'https://fichajes.example/zentrel' },
+      { publicUrl: 'https://fichajes.example/zentrel/' },
+    ],
+    [{ ZENTREL_HOST: '0.0.0.0', ZENTREL_PORT: '9000' }, { publicUrl: 'http://0.0.0.0:9000/' }],
+    [{ ZENTREL_DATA_DIR: '/srv/z' }, { dbFile: '/srv/z/zentrel.sqlite' }],
+    [
+      { ZENTREL_CORS_ORIGINS: 'https://a.example, https://b.example' },
+      { corsOrigins: ['https://a.example', 'https://b.example'] },
+    ],
+    [
+      { ZENTREL_SEED_DEMO: 'false', ZENTREL_DEMO_PASSWORD: 'otra' },
+      { seedDemo: false, demoPassword: 'otra' },
+    ],
+  ])('reads %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    { ZENTREL_PORT: 'ochenta' },
+    { ZENTREL_PORT: '70000' },
+    { ZENTREL_SEED_DEMO: 'quizá' },
+    { ZENTREL_PUBLIC_URL: 'no es una url' },
+  ])('refuses %o with a clear message', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+});
