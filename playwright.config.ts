@@ -5,13 +5,14 @@ const chromium = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
+  // One folder per port, so that runs on different ports do not empty each other's results.
+  outputDir: `test-results/${E2E_PORT}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : undefined,
   forbidOnly: true,
-  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: E2E_PORT === 4310 ? 'reports/e2e.json' : `reports/e2e-${E2E_PORT}.json` }]],
   use: {
     baseURL: E2E_BASE_URL,
     browserName: 'chromium',

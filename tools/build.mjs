@@ -1,9 +1,13 @@
 // Builds the terminal with the build-time settings taken from ZENTREL_* environment variables.
+// ZENTREL_BUILD_OUTPUT names another output folder than dist/zentrel.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { terminalSettings } from './build-settings.mjs';
 
-const root = new URL('..', import.meta.url);
+const root = fileURLToPath(new URL('..', import.meta.url));
+const output = process.env.ZENTREL_BUILD_OUTPUT ?? 'dist/zentrel';
 let settings;
 try {
   settings = terminalSettings();
@@ -13,10 +17,10 @@ try {
 }
 
 const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
-const result = spawnSync('npx', ['ng', 'build', ...defines, ...process.argv.slice(2)], {
+const result = spawnSync(join(root, 'node_modules/.bin/ng'), ['build', ...defines, `--output-path=${output}`, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
-writeFileSync(new URL('dist/zentrel/build-settings.json', root), JSON.stringify(settings, null, 2) + '\n');
+writeFileSync(join(root, output, 'build-settings.json'), JSON.stringify(settings, null, 2) + '\n');

@@ -14,7 +14,13 @@ mkdirSync(dataDir, { recursive: true });
 const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, ZENTREL_HOST: '127.0.0.1', ZENTREL_PORT: port, ZENTREL_DATA_DIR: dataDir },
+  env: {
+    ...process.env,
+    ZENTREL_HOST: '127.0.0.1',
+    ZENTREL_PORT: port,
+    ZENTREL_DATA_DIR: dataDir,
+    ZENTREL_WEB_ROOT: join(root, process.env.ZENTREL_BUILD_OUTPUT ?? 'dist/zentrel', 'browser'),
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
