@@ -62,7 +62,7 @@ export async function prepareLoggedInDevice(
 }
 
 /** The device as it stands once a request for it was made and approved with the permission. */
-export function approvedDevice(
+function approvedDevice(
   store: Store,
   company: Company,
   uuid: string,

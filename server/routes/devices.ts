@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Device } from '../store/types';
 import { asFields, optionalCoordinate, optionalText, requiredText } from '../validation/fields';
 import { queryFields } from '../validation/query';
 import { API_PATHS } from './api-paths';
@@ -46,6 +45,9 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
     const body = asFields(request.body, 'the body');
     const uuid = requiredText(body, 'uuid');
     const companyName = requiredText(body, 'company');
+    if (uuid.trim() === '') {
+      return { code: 400, message: 'El dispositivo no informó su número de serie.' };
+    }
     const details = {
       uuid,
       model: optionalText(body, 'model'),
@@ -55,9 +57,6 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
       longitude: optionalCoordinate(body, 'longitude', 180),
       comments: optionalText(body, 'comments', 1000),
     };
-    if (uuid.trim() === '') {
-      return { code: 400, message: 'El dispositivo no informó su número de serie.' };
-    }
     const company = store.companies.findByName(companyName);
     if (!company) {
       return {
@@ -65,8 +64,7 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
         message: `La compañía "${companyName.trim()}" no existe. Revise el nombre.`,
       };
     }
-    const known: Device | undefined = store.devices.findByUuid(company.id, uuid);
-    if (known?.state === 'approved') {
+    if (store.devices.findByUuid(company.id, uuid)?.state === 'approved') {
       return {
         code: AUTHORIZATION_CODE.alreadyApproved,
         message: 'El dispositivo ya está autorizado. Puede iniciar sesión.',

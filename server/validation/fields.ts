@@ -13,8 +13,9 @@ export function asFields(value: unknown, what: string): Fields {
 export function requiredText(fields: Fields, name: string, maxLength = 200): string {
   const value = fields[name];
   if (typeof value !== 'string') throw badRequest(`"${name}" must be text`);
-  if (value.length > maxLength)
+  if (value.length > maxLength) {
     throw badRequest(`"${name}" is longer than ${maxLength} characters`);
+  }
   return value;
 }
 
@@ -38,27 +39,27 @@ export function requiredId(fields: Fields, name: string): number {
 }
 
 export function parseId(value: unknown): number | undefined {
+  const number = wholeNumberOf(value);
+  return number > 0 ? number : undefined;
+}
+
+export function requiredWholeNumber(fields: Fields, name: string, max = 1_000_000): number {
+  const number = wholeNumberOf(fields[name]);
+  if (Number.isNaN(number) || number > max) {
+    throw badRequest(`"${name}" must be a whole number from 0 to ${max}`);
+  }
+  return number;
+}
+
+/** A whole number of zero or more, given as a number or as its decimal digits; NaN otherwise. */
+function wholeNumberOf(value: unknown): number {
   const number =
     typeof value === 'number'
       ? value
       : typeof value === 'string' && /^\d{1,15}$/.test(value)
         ? Number(value)
         : NaN;
-  return Number.isSafeInteger(number) && number > 0 ? number : undefined;
-}
-
-export function requiredWholeNumber(fields: Fields, name: string, max = 1_000_000): number {
-  const value = fields[name];
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\d{1,9}$/.test(value)
-        ? Number(value)
-        : NaN;
-  if (!Number.isSafeInteger(number) || number < 0 || number > max) {
-    throw badRequest(`"${name}" must be a whole number from 0 to ${max}`);
-  }
-  return number;
+  return Number.isSafeInteger(number) && number >= 0 ? number : NaN;
 }
 
 /** A coordinate given as a number; left out or null when the device knows no position. */
