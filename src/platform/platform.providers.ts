@@ -1,13 +1,16 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppPlatform } from './app-platform';
+import { ClipboardAccess } from './clipboard';
 import { DeviceInformation } from './device-information';
 import { IonicAppPlatform } from './ionic-app-platform';
 import { KeyValueStorage } from './key-value-storage';
+import { NativeClipboard } from './native-clipboard';
 import { NativeDeviceInformation } from './native-device-information';
 import { SqlBridge } from './sql-bridge';
 import { NativeSqlBridge } from './sql/native-sql-bridge';
 import { WebSqlBridge } from './sql/web-sql-bridge';
+import { WebClipboard } from './web-clipboard';
 import { WebDeviceInformation } from './web-device-information';
 import { WebKeyValueStorage } from './web-key-value-storage';
 
@@ -19,5 +22,6 @@ export function providePlatform(): Provider[] {
     { provide: KeyValueStorage, useClass: WebKeyValueStorage },
     { provide: SqlBridge, useClass: native ? NativeSqlBridge : WebSqlBridge },
     { provide: DeviceInformation, useClass: native ? NativeDeviceInformation : WebDeviceInformation },
+    { provide: ClipboardAccess, useClass: native ? NativeClipboard : WebClipboard },
   ];
 }
