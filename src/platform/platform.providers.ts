@@ -1,18 +1,24 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppPlatform } from './app-platform';
+import { BarcodeScanner } from './barcode-scanner';
 import { ClipboardAccess } from './clipboard';
 import { DeviceInformation } from './device-information';
 import { IonicAppPlatform } from './ionic-app-platform';
 import { KeyValueStorage } from './key-value-storage';
+import { NativeBarcodeScanner } from './native-barcode-scanner';
 import { NativeClipboard } from './native-clipboard';
 import { NativeDeviceInformation } from './native-device-information';
+import { NativeOnScreenKeyboard } from './native-on-screen-keyboard';
+import { OnScreenKeyboard } from './on-screen-keyboard';
 import { SqlBridge } from './sql-bridge';
 import { NativeSqlBridge } from './sql/native-sql-bridge';
 import { WebSqlBridge } from './sql/web-sql-bridge';
+import { WebBarcodeScanner } from './web-barcode-scanner';
 import { WebClipboard } from './web-clipboard';
 import { WebDeviceInformation } from './web-device-information';
 import { WebKeyValueStorage } from './web-key-value-storage';
+import { WebOnScreenKeyboard } from './web-on-screen-keyboard';
 
 /** Binds each device facility to its native adapter inside the phone app, else to the web one. */
 export function providePlatform(): Provider[] {
@@ -23,5 +29,7 @@ export function providePlatform(): Provider[] {
     { provide: SqlBridge, useClass: native ? NativeSqlBridge : WebSqlBridge },
     { provide: DeviceInformation, useClass: native ? NativeDeviceInformation : WebDeviceInformation },
     { provide: ClipboardAccess, useClass: native ? NativeClipboard : WebClipboard },
+    { provide: BarcodeScanner, useClass: native ? NativeBarcodeScanner : WebBarcodeScanner },
+    { provide: OnScreenKeyboard, useClass: native ? NativeOnScreenKeyboard : WebOnScreenKeyboard },
   ];
 }
