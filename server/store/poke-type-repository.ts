@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Assignment, NewPokeType, PokeType } from './types';
+import type { Assignment, NewPokeType, PokeType, PokeTypeDetails } from './types';
 
 interface PokeTypeRow extends Omit<PokeType, 'picture' | 'fixed_duration' | 'qr' | 'front_camera'> {
   picture: number;
@@ -20,6 +20,9 @@ export class PokeTypeRepository {
   private readonly ofCompany: Database.Statement<[number], PokeTypeRow>;
   private readonly assign: Database.Statement<[number, number]>;
   private readonly assignments: Database.Statement<[number], Assignment>;
+  private readonly change: Database.Statement<Omit<PokeTypeParams, 'company_id'> & { id: number }>;
+  private readonly replacement: (employeeId: number, pokeTypeIds: readonly number[]) => void;
+  private readonly removal: (id: number) => void;
 
   constructor(db: Database.Database) {
     this.insert = db.prepare(`INSERT INTO poke_types (company_id, name, picture, fixed_duration,
@@ -37,19 +40,40 @@ export class PokeTypeRepository {
     this.assignments = db.prepare(`SELECT a.employee_id, a.poke_type_id
       FROM employee_poke_types a JOIN employees e ON e.id = a.employee_id
       WHERE e.company_id = ? ORDER BY a.employee_id, a.poke_type_id`);
+    this.change = db.prepare(`UPDATE poke_types SET name = @name, picture = @picture,
+        fixed_duration = @fixed_duration, duration = @duration, qr = @qr, qr_code = @qr_code,
+        qr_image = @qr_image, front_camera = @front_camera
+      WHERE id = @id`);
+    const unassignEmployee = db.prepare('DELETE FROM employee_poke_types WHERE employee_id = ?');
+    this.replacement = db.transaction((employeeId: number, pokeTypeIds: readonly number[]) => {
+      unassignEmployee.run(employeeId);
+      for (const pokeTypeId of pokeTypeIds) this.assign.run(employeeId, pokeTypeId);
+    });
+    const unassignPokeType = db.prepare('DELETE FROM employee_poke_types WHERE poke_type_id = ?');
+    const remove = db.prepare('DELETE FROM poke_types WHERE id = ?');
+    this.removal = db.transaction((id: number) => {
+      unassignPokeType.run(id);
+      remove.run(id);
+    });
   }
 
   create(pokeType: NewPokeType): PokeType {
-    const id = Number(
-      this.insert.run({
-        ...pokeType,
-        picture: bit(pokeType.picture),
-        fixed_duration: bit(pokeType.fixed_duration),
-        qr: bit(pokeType.qr),
-        front_camera: bit(pokeType.front_camera),
-      }).lastInsertRowid,
-    );
+    const id = Number(this.insert.run(toParams(pokeType)).lastInsertRowid);
     return fromRow(this.byId.get(id) as PokeTypeRow);
+  }
+
+  update(id: number, details: PokeTypeDetails): PokeType | undefined {
+    this.change.run({ ...toParams(details), id });
+    const row = this.byId.get(id);
+    return row ? fromRow(row) : undefined;
+  }
+
+  /**
+   * Removes the poke type and its assignments. Received pokes keep their type, so the database
+   * refuses this while any exist; the caller checks first.
+   */
+  remove(id: number): void {
+    this.removal(id);
   }
 
   findInCompany(companyId: number, id: number): PokeType | undefined {
@@ -74,6 +98,28 @@ export class PokeTypeRepository {
   listAssignments(companyId: number): Assignment[] {
     return this.assignments.all(companyId);
   }
+
+  /** The employee may record exactly these poke types from now on. */
+  replaceAssignments(employeeId: number, pokeTypeIds: readonly number[]): void {
+    this.replacement(employeeId, pokeTypeIds);
+  }
+}
+
+function toParams<T extends PokeTypeDetails>(
+  pokeType: T,
+): Omit<T, 'picture' | 'fixed_duration' | 'qr' | 'front_camera'> & {
+  picture: number;
+  fixed_duration: number;
+  qr: number;
+  front_camera: number;
+} {
+  return {
+    ...pokeType,
+    picture: bit(pokeType.picture),
+    fixed_duration: bit(pokeType.fixed_duration),
+    qr: bit(pokeType.qr),
+    front_camera: bit(pokeType.front_camera),
+  };
 }
 
 function bit(value: boolean): number {

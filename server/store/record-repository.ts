@@ -17,28 +17,50 @@ const JOINS = `JOIN companies c ON c.id = r.company_id
   JOIN devices d ON d.id = r.device_id
   JOIN employees e ON e.id = r.employee_id`;
 
-/** Filter and limit are bound; a missing company or limit matches everything. */
-const FILTER = `WHERE (@company_id IS NULL OR r.company_id = @company_id)
-  ORDER BY r.id DESC LIMIT coalesce(@limit, -1)`;
+/**
+ * Filter values are bound; a missing one matches everything. The issue time is local text whose
+ * order is its time order, so a day range is a text range.
+ */
+const WHERE = `WHERE (@company_id IS NULL OR r.company_id = @company_id)
+  AND (@employee_id IS NULL OR r.employee_id = @employee_id)
+  AND (@issued_from IS NULL OR r.issued >= @issued_from)
+  AND (@issued_before IS NULL OR r.issued < @issued_before)`;
 
-/** The latest records within the limit, listed oldest first. */
+const LIMIT = 'LIMIT coalesce(@limit, -1) OFFSET @offset';
+
+/** The latest records received within the limit, listed oldest first. */
 function listing(select: string): string {
-  return `SELECT * FROM (${select} ${FILTER}) ORDER BY id`;
+  return `SELECT * FROM (${select} ${WHERE} ORDER BY r.id DESC ${LIMIT}) ORDER BY id`;
+}
+
+/** The records by the time they were taken, the newest first. */
+function newestFirst(select: string): string {
+  return `${select} ${WHERE} ORDER BY r.issued DESC, r.id DESC ${LIMIT}`;
 }
 
 interface FilterParams {
   company_id: number | null;
+  employee_id: number | null;
+  issued_from: string | null;
+  issued_before: string | null;
   limit: number | null;
+  offset: number;
 }
+
+type Listing<T> = Database.Statement<FilterParams, T>;
 
 /** The marks and pokes received from the devices. */
 export class RecordRepository {
   private readonly attendanceInsert: Database.Statement<NewAttendance & { received_at: string }>;
   private readonly pokeInsert: Database.Statement<NewPoke & { received_at: string }>;
-  private readonly attendanceList: Database.Statement<FilterParams, AttendanceListing>;
-  private readonly pokeList: Database.Statement<FilterParams, PokeListing>;
+  private readonly attendanceList: Listing<AttendanceListing>;
+  private readonly pokeList: Listing<PokeListing>;
+  private readonly attendanceNewest: Listing<AttendanceListing>;
+  private readonly pokeNewest: Listing<PokeListing>;
   private readonly attendanceById: Database.Statement<[number], StoredAttendance>;
   private readonly pokeById: Database.Statement<[number], StoredPoke>;
+  private readonly byEmployee: Database.Statement<[number, number], { n: number }>;
+  private readonly byPokeType: Database.Statement<[number], { n: number }>;
 
   constructor(db: Database.Database) {
     // The device and the terminal's internal_id identify a record, so a repeated upload is a no-op.
@@ -54,13 +76,18 @@ export class RecordRepository {
         @issued, @duration, @comments, @photo_sha256, @latitude, @longitude, @device_time,
         @received_at)
       ON CONFLICT (device_id, internal_id) DO NOTHING`);
-    this.attendanceList = db.prepare(listing(`SELECT r.*, ${NAMES} FROM attendances r ${JOINS}`));
-    this.pokeList = db.prepare(
-      listing(`SELECT r.*, ${NAMES}, p.name AS poke_type_name
-        FROM pokes r ${JOINS} JOIN poke_types p ON p.id = r.poke_type_id`),
-    );
+    const attendances = `SELECT r.*, ${NAMES} FROM attendances r ${JOINS}`;
+    const pokes = `SELECT r.*, ${NAMES}, p.name AS poke_type_name
+      FROM pokes r ${JOINS} JOIN poke_types p ON p.id = r.poke_type_id`;
+    this.attendanceList = db.prepare(listing(attendances));
+    this.pokeList = db.prepare(listing(pokes));
+    this.attendanceNewest = db.prepare(newestFirst(attendances));
+    this.pokeNewest = db.prepare(newestFirst(pokes));
     this.attendanceById = db.prepare('SELECT * FROM attendances WHERE id = ?');
     this.pokeById = db.prepare('SELECT * FROM pokes WHERE id = ?');
+    this.byEmployee = db.prepare(`SELECT (SELECT COUNT(*) FROM attendances WHERE employee_id = ?)
+      + (SELECT COUNT(*) FROM pokes WHERE employee_id = ?) AS n`);
+    this.byPokeType = db.prepare('SELECT COUNT(*) AS n FROM pokes WHERE poke_type_id = ?');
   }
 
   /** True when the mark is new, false when this device had already sent it. */
@@ -74,11 +101,19 @@ export class RecordRepository {
   }
 
   listAttendances(filter: RecordFilter = {}): AttendanceListing[] {
-    return this.attendanceList.all(filterParams(filter));
+    return this.attendanceList.all(filterParams(filter, '/'));
   }
 
   listPokes(filter: RecordFilter = {}): PokeListing[] {
-    return this.pokeList.all(filterParams(filter));
+    return this.pokeList.all(filterParams(filter, '-'));
+  }
+
+  newestAttendances(filter: RecordFilter = {}): AttendanceListing[] {
+    return this.attendanceNewest.all(filterParams(filter, '/'));
+  }
+
+  newestPokes(filter: RecordFilter = {}): PokeListing[] {
+    return this.pokeNewest.all(filterParams(filter, '-'));
   }
 
   findAttendance(id: number): StoredAttendance | undefined {
@@ -88,8 +123,32 @@ export class RecordRepository {
   findPoke(id: number): StoredPoke | undefined {
     return this.pokeById.get(id);
   }
+
+  /** Marks and pokes received for the employee. */
+  countOfEmployee(employeeId: number): number {
+    return (this.byEmployee.get(employeeId, employeeId) as { n: number }).n;
+  }
+
+  countOfPokeType(pokeTypeId: number): number {
+    return (this.byPokeType.get(pokeTypeId) as { n: number }).n;
+  }
 }
 
-function filterParams(filter: RecordFilter): FilterParams {
-  return { company_id: filter.companyId ?? null, limit: filter.limit ?? null };
+/** Marks write their dates "YYYY/MM/DD", pokes "YYYY-MM-DD". */
+function filterParams(filter: RecordFilter, separator: '/' | '-'): FilterParams {
+  const inForm = (date: string): string => date.replaceAll('-', separator);
+  return {
+    company_id: filter.companyId ?? null,
+    employee_id: filter.employeeId ?? null,
+    issued_from: filter.from === undefined ? null : inForm(filter.from),
+    issued_before: filter.to === undefined ? null : inForm(dayAfter(filter.to)),
+    limit: filter.limit ?? null,
+    offset: filter.offset ?? 0,
+  };
+}
+
+/** "YYYY-MM-DD" of the next calendar day. */
+function dayAfter(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day + 1)).toISOString().slice(0, 10);
 }

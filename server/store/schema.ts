@@ -115,6 +115,25 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX pokes_by_company ON pokes (company_id, issued);
   `,
+  `
+  -- The one password of the admin web page; only its hash is kept.
+  CREATE TABLE admin_account (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    password_hash TEXT NOT NULL,
+    changed_at TEXT NOT NULL
+  );
+
+  -- Signed-in browsers of the admin page, known by the hash of their cookie's token.
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX employees_by_poke_type ON employee_poke_types (poke_type_id);
+  CREATE INDEX attendances_by_employee ON attendances (employee_id);
+  CREATE INDEX pokes_by_employee ON pokes (employee_id);
+  CREATE INDEX pokes_by_poke_type ON pokes (poke_type_id);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { AdminAccountRepository } from './admin-account-repository';
+import { AdminSessionRepository } from './admin-session-repository';
 import { CompanyRepository } from './company-repository';
 import { DeviceRepository } from './device-repository';
 import { EmployeeRepository } from './employee-repository';
@@ -19,6 +21,8 @@ export class Store {
   readonly pokeTypes: PokeTypeRepository;
   readonly photos: PhotoRepository;
   readonly records: RecordRepository;
+  readonly adminAccount: AdminAccountRepository;
+  readonly adminSessions: AdminSessionRepository;
 
   private constructor(readonly db: Database.Database) {
     this.companies = new CompanyRepository(db);
@@ -28,6 +32,8 @@ export class Store {
     this.pokeTypes = new PokeTypeRepository(db);
     this.photos = new PhotoRepository(db);
     this.records = new RecordRepository(db);
+    this.adminAccount = new AdminAccountRepository(db);
+    this.adminSessions = new AdminSessionRepository(db);
   }
 
   /** Opens (creating when needed) the database file, or a private one for ":memory:". */

@@ -57,6 +57,9 @@ export interface Employee {
 
 export type NewEmployee = Omit<Employee, 'id'>;
 
+/** What can change of an employee; the company never does. */
+export type EmployeeDetails = Omit<NewEmployee, 'company_id'>;
+
 export interface PokeType {
   id: number;
   company_id: number;
@@ -71,6 +74,9 @@ export interface PokeType {
 }
 
 export type NewPokeType = Omit<PokeType, 'id'>;
+
+/** What can change of a poke type; the company never does. */
+export type PokeTypeDetails = Omit<NewPokeType, 'company_id'>;
 
 export interface Assignment {
   employee_id: number;
@@ -124,6 +130,12 @@ export type PokeListing = StoredPoke & RecordNames & { poke_type_name: string };
 
 export interface RecordFilter {
   companyId?: number;
+  employeeId?: number;
+  /** First and last local date of issue, "YYYY-MM-DD", both included. */
+  from?: string;
+  to?: string;
   /** Only the latest this many records. */
   limit?: number;
+  /** Skips this many of the latest records first. */
+  offset?: number;
 }

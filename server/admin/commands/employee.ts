@@ -1,6 +1,7 @@
 import { parseCommandArgs } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed } from '../lookup';
+import { EMPLOYEE_CODE } from '../master-data-rules';
 import { textTable } from '../text-table';
 
 export const employeeCommands: Command[] = [
@@ -14,8 +15,7 @@ export const employeeCommands: Command[] = [
       });
       const [companyName, code, firstName, lastName] = parsed.positionals;
       const company = companyNamed(store, companyName);
-      // The terminal's keypad only types digits.
-      if (!/^\d{1,20}$/.test(code)) throw new UsageError(`the code must be digits, got "${code}"`);
+      if (!EMPLOYEE_CODE.test(code)) throw new UsageError(`the code must be digits, got "${code}"`);
       if (store.employees.findByCode(company.id, code)) {
         throw new UsageError(`code ${code} is already used in "${company.name}"`);
       }

@@ -1,18 +1,9 @@
 import { qrImageFor } from '../../qr';
-import type { Store } from '../../store/store';
-import type { Company } from '../../store/types';
 import { parseCommandArgs, stringOption, wholeNumber } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed } from '../lookup';
+import { nextQrCode } from '../master-data-rules';
 import { textTable } from '../text-table';
-
-/** "ZENTREL-POKE-<n>" with the first number not yet used in the company. */
-function nextQrCode(store: Store, company: Company): string {
-  const used = new Set(store.pokeTypes.list(company.id).map((p) => p.qr_code));
-  let n = used.size + 1;
-  while (used.has(`ZENTREL-POKE-${n}`)) n++;
-  return `ZENTREL-POKE-${n}`;
-}
 
 const yes = (flag: boolean): string => (flag ? 'yes' : 'no');
 
@@ -37,7 +28,7 @@ export const pokeTypeCommands: Command[] = [
       if (store.pokeTypes.findByName(company.id, name.trim())) {
         throw new UsageError(`poke type "${name.trim()}" already exists in "${company.name}"`);
       }
-      const qrCode = stringOption(parsed, 'qr-code') ?? nextQrCode(store, company);
+      const qrCode = stringOption(parsed, 'qr-code') ?? nextQrCode(store, company.id);
       if (store.pokeTypes.list(company.id).some((p) => p.qr_code === qrCode)) {
         throw new UsageError(`QR text "${qrCode}" is already used in "${company.name}"`);
       }

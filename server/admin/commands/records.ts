@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import type { Store } from '../../store/store';
-import type { AttendanceListing, PokeListing, RecordFilter } from '../../store/types';
+import type { AttendanceListing, RecordFilter } from '../../store/types';
 import { parseCommandArgs, positiveInteger, stringOption, type ParsedArgs } from '../args';
 import { UsageError, type AdminIo, type Command } from '../context';
-import { toCsv, type CsvCell } from '../csv';
+import { toCsv } from '../csv';
 import { companyNamed } from '../lookup';
+import { MARK_HEADERS, POKE_HEADERS, markCells, pokeCells } from '../record-csv';
 import { textTable } from '../text-table';
 
 const FILTER_OPTIONS = { company: { type: 'string' }, limit: { type: 'string' } } as const;
@@ -23,52 +24,6 @@ function writeOut(io: AdminIo, file: string, text: string, count: number): void 
   if (file === '-') return io.out(text.trimEnd());
   fs.writeFileSync(file, text, 'utf8');
   io.out(`${count} records written to ${file}`);
-}
-
-const MARK_HEADERS = [
-  'id',
-  'company',
-  'device_id',
-  'device_uuid',
-  'local_id',
-  'internal_id',
-  'employee_id',
-  'employee_code',
-  'first_name',
-  'last_name',
-  'issued',
-  'latitude',
-  'longitude',
-  'photo_sha256',
-  'device_time',
-  'received_at',
-];
-
-function markCells(r: AttendanceListing): CsvCell[] {
-  return [
-    r.id,
-    r.company_name,
-    r.device_id,
-    r.device_uuid,
-    r.local_id,
-    r.internal_id,
-    r.employee_id,
-    r.employee_code,
-    r.first_name,
-    r.last_name,
-    r.issued,
-    r.latitude,
-    r.longitude,
-    r.photo_sha256,
-    r.device_time,
-    r.received_at,
-  ];
-}
-
-const POKE_HEADERS = [...MARK_HEADERS, 'poke_type_id', 'poke_type_name', 'duration', 'comments'];
-
-function pokeCells(r: PokeListing): CsvCell[] {
-  return [...markCells(r), r.poke_type_id, r.poke_type_name, r.duration, r.comments];
 }
 
 const name = (r: AttendanceListing): string =>
