@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AlertController, AlertOptions, NavController } from '@ionic/angular';
+import { AlertUtils } from './alert-utils';
+
+interface FakeAlert extends HTMLElement {
+  options: AlertOptions;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+/** Keeps the open alerts as a stack, as the overlay controller does. */
+class FakeAlertController {
+  readonly open: FakeAlert[] = [];
+  readonly built: FakeAlert[] = [];
+
+  async create(options: AlertOptions): Promise<FakeAlert> {
+    const alert = document.createElement('div') as unknown as FakeAlert;
+    const message = document.createElement('div');
+    message.className = 'alert-message';
+    message.textContent = String(options.message ?? '');
+    alert.append(message);
+    alert.options = options;
+    alert.present = async () => void this.open.push(alert);
+    alert.dismiss = async () => {
+      const index = this.open.indexOf(alert);
+      if (index >= 0) this.open.splice(index, 1);
+      return index >= 0;
+    };
+    this.built.push(alert);
+    return alert;
+  }
+
+  async getTop(): Promise<FakeAlert | undefined> {
+    return this.open.at(-1);
+  }
+}
+
+function build() {
+  const controller = new FakeAlertController();
+  const back = vi.fn();
+  const utils = new AlertUtils(controller as unknown as AlertController, { back } as unknown as NavController);
+  return { controller, back, utils };
+}
+
+/** Presses the alert's "OK" as the kit would: its handler runs. */
+function pressOk(alert: FakeAlert): void {
+  const [ok] = alert.options.buttons as { text: string; handler?: () => void }[];
+  expect(ok.text).toBe('OK');
+  ok.handler?.();
+}
+
+describe('AlertUtils', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('generateAlert by default shows one OK, ignores taps outside, closes after 2000 ms and never goes back', async () => {
+    const { controller, back, utils } = build();
+    await utils.generateAlert('Error', 'Mensaje');
+    const [alert] = controller.built;
+    expect(alert.options).toMatchObject({ header: 'Error', message: 'Mensaje', backdropDismiss: false });
+    expect(alert.options.buttons).toHaveLength(1);
+    expect(controller.open).toEqual([alert]);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(controller.open).toEqual([alert]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.open).toEqual([]);
+    expect(back).not.toHaveBeenCalled();
+    pressOk(alert);
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('with goBack and no auto-close stays until OK, which steps back one screen', async () => {
+    const { controller, back, utils } = build();
+    await utils.generateAlert('', 'Listo', true, false);
+    const [alert] = controller.built;
+    expect(alert.options.header).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.open).toEqual([alert]);
+    pressOk(alert);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('closeAlert closes whichever alert is topmost when its timer fires, and nothing when none is open', async () => {
+    const { controller, utils } = build();
+    await utils.generateAlert('Error', 'primero');
+    await vi.advanceTimersByTimeAsync(1000);
+    await utils.generateAlert('Error', 'segundo', false, false);
+    const [first, second] = controller.built;
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.open).toEqual([first]);
+    expect(second.isConnected).toBe(false);
+
+    await first.dismiss();
+    utils.closeAlert();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(controller.open).toEqual([]);
+  });
+
+  it('greets by first name as a header over the photo, closing 2000 ms after it shows', async () => {
+    const { controller, utils } = build();
+    await utils.showMessageWithPhoto('AAAA', { id: 1, first_name: 'Ana', last_name: 'Ruiz' });
+    const [alert] = controller.built;
+    expect(alert.options.header).toBe('Hola, Ana');
+    expect(alert.options.backdropDismiss).toBeUndefined();
+    expect(alert.options.buttons).toEqual(['OK']);
+    const image = alert.querySelector('.alert-message img') as HTMLImageElement;
+    expect(image.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
+    expect(controller.open).toEqual([alert]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(controller.open).toEqual([]);
+  });
+
+  it('keeps a first name holding markup as text in the header, with the photo the only element', async () => {
+    const { controller, utils } = build();
+    const name = '<img src=x onerror="alert(1)"><b>Ana</b>';
+    await utils.showMessageWithPhoto('AAAA', { id: 1, first_name: name, last_name: '' });
+    const [alert] = controller.built;
+    expect(alert.options.header).toBe('Hola, ' + name);
+    expect(alert.querySelectorAll('img')).toHaveLength(1);
+    expect(alert.querySelector('b')).toBeNull();
+  });
+});
