@@ -3,9 +3,13 @@ import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular';
 import { AppPlatform } from '../platform/app-platform';
 import { AuthService } from '../services/auth.service';
+import { DataService } from '../services/data.service';
 import { DatabaseService } from '../services/database.service';
+import { LocationService } from '../services/location.service';
+import { NetworkService } from '../services/network.service';
 import { RouterOutletService } from '../services/router-outlet.service';
 import { StorageService } from '../services/storage.service';
+import { SyncService } from '../services/sync.service';
 
 /** Ionic's own back navigation runs at priority 0; anything above it wins. */
 const BACK_BUTTON_PRIORITY = 1;
@@ -22,7 +26,11 @@ export class AppComponent implements AfterViewInit {
   // The services come up in the order they are asked for here.
   constructor(
     private readonly storage: StorageService,
+    private readonly network: NetworkService,
+    private readonly data: DataService,
     readonly database: DatabaseService,
+    private readonly location: LocationService,
+    private readonly sync: SyncService,
     private readonly auth: AuthService,
     private readonly routerOutletService: RouterOutletService,
     private readonly router: Router,

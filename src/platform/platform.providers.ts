@@ -4,12 +4,16 @@ import { AppPlatform } from './app-platform';
 import { BarcodeScanner } from './barcode-scanner';
 import { ClipboardAccess } from './clipboard';
 import { DeviceInformation } from './device-information';
+import { PositionSource } from './geolocation';
 import { IonicAppPlatform } from './ionic-app-platform';
 import { KeyValueStorage } from './key-value-storage';
 import { NativeBarcodeScanner } from './native-barcode-scanner';
 import { NativeClipboard } from './native-clipboard';
 import { NativeDeviceInformation } from './native-device-information';
+import { NativePositionSource } from './native-geolocation';
+import { NativeNetworkMonitor } from './native-network-monitor';
 import { NativeOnScreenKeyboard } from './native-on-screen-keyboard';
+import { NetworkMonitor } from './network-monitor';
 import { OnScreenKeyboard } from './on-screen-keyboard';
 import { SqlBridge } from './sql-bridge';
 import { NativeSqlBridge } from './sql/native-sql-bridge';
@@ -17,7 +21,9 @@ import { WebSqlBridge } from './sql/web-sql-bridge';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 import { WebClipboard } from './web-clipboard';
 import { WebDeviceInformation } from './web-device-information';
+import { WebPositionSource } from './web-geolocation';
 import { WebKeyValueStorage } from './web-key-value-storage';
+import { WebNetworkMonitor } from './web-network-monitor';
 import { WebOnScreenKeyboard } from './web-on-screen-keyboard';
 
 /** Binds each device facility to its native adapter inside the phone app, else to the web one. */
@@ -31,5 +37,7 @@ export function providePlatform(): Provider[] {
     { provide: ClipboardAccess, useClass: native ? NativeClipboard : WebClipboard },
     { provide: BarcodeScanner, useClass: native ? NativeBarcodeScanner : WebBarcodeScanner },
     { provide: OnScreenKeyboard, useClass: native ? NativeOnScreenKeyboard : WebOnScreenKeyboard },
+    { provide: NetworkMonitor, useClass: native ? NativeNetworkMonitor : WebNetworkMonitor },
+    { provide: PositionSource, useClass: native ? NativePositionSource : WebPositionSource },
   ];
 }

@@ -47,6 +47,42 @@ const readBool = (value: SqlValue): boolean => value === 'true';
 /** Absent values are stored as NULL. */
 const orNull = (value: Coordinate | string): SqlValue => value ?? null;
 
+const hasNoCode = (employee: Employee): boolean => employee.code === null || employee.code === undefined;
+
+function employeeInserts(employees: readonly Employee[]): SqlStatement[] {
+  return employees.map((employee) => ({
+    sql: 'INSERT INTO employees (id, code, poke, first_name, last_name) VALUES (?,?,?,?,?);',
+    params: [employee.id, String(employee.code), employee.poke ?? null, employee.first_name ?? null, employee.last_name ?? null],
+  }));
+}
+
+/** `active` is always written as true, whatever the server sent. */
+function pokeTypeInserts(pokeTypes: readonly PokeType[]): SqlStatement[] {
+  return pokeTypes.map((type) => ({
+    sql: 'INSERT INTO poke_types (id, name, picture, fixed_duration, duration, qr, qr_code, active, qr_image, front_camera) VALUES (?,?,?,?,?,?,?,?,?,?);',
+    params: [
+      type.id,
+      type.name,
+      boolText(type.picture),
+      boolText(type.fixed_duration),
+      type.duration,
+      boolText(type.qr),
+      type.qr_code ?? null,
+      boolText(true),
+      type.qr_image ?? null,
+      boolText(type.front_camera),
+    ],
+  }));
+}
+
+/** Rows are numbered 1, 2, 3 … by their place in the list; ids the server sent are not used. */
+function assignmentInserts(assignments: readonly PokeTypeAssignment[]): SqlStatement[] {
+  return assignments.map((assignment, index) => ({
+    sql: 'INSERT INTO employees_poke_types (id, employee_id, poke_type_id) VALUES (?,?,?);',
+    params: [index + 1, assignment.employee_id, assignment.poke_type_id],
+  }));
+}
+
 /**
  * The device's local database. Statements run one at a time in the order the operations issue
  * them; operations requested while the database is still opening wait for it, and without a
@@ -166,15 +202,17 @@ export class DatabaseService {
   }
 
   createEmployee(employees: readonly Employee[]): Promise<SqlBatchResult> {
-    if (employees.some((employee) => employee.code === null || employee.code === undefined)) {
-      return Promise.reject(new Error('An employee without code cannot be stored'));
-    }
-    return this.batch(
-      employees.map((employee) => ({
-        sql: 'INSERT INTO employees (id, code, poke, first_name, last_name) VALUES (?,?,?,?,?);',
-        params: [employee.id, String(employee.code), employee.poke ?? null, employee.first_name ?? null, employee.last_name ?? null],
-      })),
-    );
+    if (employees.some(hasNoCode)) return Promise.reject(new Error('An employee without code cannot be stored'));
+    return this.batch(employeeInserts(employees));
+  }
+
+  /**
+   * Clears the employees and stores the list in one transaction, so a list the database refuses
+   * leaves the previous rows in place.
+   */
+  replaceEmployees(employees: readonly Employee[]): Promise<SqlBatchResult> {
+    if (employees.some(hasNoCode)) return Promise.reject(new Error('An employee without code cannot be stored'));
+    return this.batch([{ sql: 'DELETE FROM employees;' }, ...employeeInserts(employees)]);
   }
 
   deletePokeTypes(): Promise<SqlResult> {
@@ -182,37 +220,25 @@ export class DatabaseService {
   }
 
   createPokeTypes(pokeTypes: readonly PokeType[]): Promise<SqlBatchResult> {
-    return this.batch(
-      pokeTypes.map((type) => ({
-        sql: 'INSERT INTO poke_types (id, name, picture, fixed_duration, duration, qr, qr_code, active, qr_image, front_camera) VALUES (?,?,?,?,?,?,?,?,?,?);',
-        params: [
-          type.id,
-          type.name,
-          boolText(type.picture),
-          boolText(type.fixed_duration),
-          type.duration,
-          boolText(type.qr),
-          type.qr_code ?? null,
-          boolText(true),
-          type.qr_image ?? null,
-          boolText(type.front_camera),
-        ],
-      })),
-    );
+    return this.batch(pokeTypeInserts(pokeTypes));
+  }
+
+  /** Clears the poke types and stores the list in one transaction. */
+  replacePokeTypes(pokeTypes: readonly PokeType[]): Promise<SqlBatchResult> {
+    return this.batch([{ sql: 'DELETE FROM poke_types;' }, ...pokeTypeInserts(pokeTypes)]);
   }
 
   deletePokeTypesForEmployees(): Promise<SqlResult> {
     return this.run('DELETE FROM employees_poke_types;');
   }
 
-  /** Rows are numbered 1, 2, 3 … by their place in the list; ids the server sent are not used. */
   createPokeTypesForEmployees(assignments: readonly PokeTypeAssignment[]): Promise<SqlBatchResult> {
-    return this.batch(
-      assignments.map((assignment, index) => ({
-        sql: 'INSERT INTO employees_poke_types (id, employee_id, poke_type_id) VALUES (?,?,?);',
-        params: [index + 1, assignment.employee_id, assignment.poke_type_id],
-      })),
-    );
+    return this.batch(assignmentInserts(assignments));
+  }
+
+  /** Clears the assignments and stores the list in one transaction. */
+  replacePokeTypesForEmployees(assignments: readonly PokeTypeAssignment[]): Promise<SqlBatchResult> {
+    return this.batch([{ sql: 'DELETE FROM employees_poke_types;' }, ...assignmentInserts(assignments)]);
   }
 
   updateAttendances(ids: readonly number[]): Promise<SqlResult> {

@@ -3,6 +3,7 @@ import type { Router } from '@angular/router';
 import { MemoryKeyValueStorage } from '../platform/testing/memory-key-value-storage';
 import { AuthService } from './auth.service';
 import { DEVICE_INFO_KEYS } from './device-info.model';
+import type { NetworkService } from './network.service';
 import { StorageService } from './storage.service';
 
 function setUp(entries: Record<string, string> = {}) {
@@ -10,7 +11,7 @@ function setUp(entries: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(entries)) storage.setItem(key, value);
   const navigate = vi.fn().mockResolvedValue(true);
   const service = new StorageService(storage, { navigate } as unknown as Router);
-  return { storage, navigate, service, auth: new AuthService(service) };
+  return { storage, navigate, service, auth: new AuthService(service, {} as NetworkService) };
 }
 
 describe('StorageService and the session queries', () => {

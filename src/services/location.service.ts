@@ -1,0 +1,43 @@
+import { Injectable } from '@angular/core';
+import { AppPlatform } from '../platform/app-platform';
+import { PositionSource } from '../platform/geolocation';
+import { debugLog } from '../utils/debug-log';
+import type { Coordinate } from './database.models';
+
+/** The device's last known position, stored with every record. */
+@Injectable({ providedIn: 'root' })
+export class LocationService {
+  private lastLatitude: Coordinate = undefined;
+  private lastLongitude: Coordinate = undefined;
+
+  constructor(
+    private readonly source: PositionSource,
+    platform: AppPlatform,
+  ) {
+    void platform.ready().then(() => this.getPosition());
+  }
+
+  /** Undefined until the first answer, null after a failed request. */
+  get latitude(): Coordinate {
+    return this.lastLatitude;
+  }
+
+  get longitude(): Coordinate {
+    return this.lastLongitude;
+  }
+
+  /** Asks once for a new position; a request under way leaves the last one in place. */
+  getPosition(): void {
+    this.source.getCurrentPosition().then(
+      (position) => {
+        this.lastLatitude = position.latitude;
+        this.lastLongitude = position.longitude;
+      },
+      (error: unknown) => {
+        this.lastLatitude = null;
+        this.lastLongitude = null;
+        debugLog('Position request failed', error);
+      },
+    );
+  }
+}

@@ -1,0 +1,247 @@
+import { Injectable } from '@angular/core';
+import { debugLog } from '../utils/debug-log';
+import { dashTimestamp, slashTimestamp } from '../utils/local-timestamp';
+import type { JsonAnswer } from '../utils/request-json';
+import type { Employee, PokeType, PokeTypeAssignment } from './database.models';
+import { DatabaseService } from './database.service';
+import { DataService } from './data.service';
+import { LocationService } from './location.service';
+import { NetworkService } from './network.service';
+import { StorageService } from './storage.service';
+
+/** The operations that tasks and the sync screen can name. */
+export type SyncAction =
+  | 'getPosition'
+  | 'updateAttendances'
+  | 'updatePokes'
+  | 'updateEmployees'
+  | 'updatePokeTypes'
+  | 'updatePokeTypesForEmployees'
+  | 'deletePokes'
+  | 'checkSyncPending';
+
+export interface BackgroundTask {
+  name: string;
+  actions: readonly SyncAction[];
+  time: number;
+  repeat: boolean;
+}
+
+export interface ActiveTask extends BackgroundTask {
+  /** The task's timer; null once stopped. */
+  process: ReturnType<typeof setInterval> | null;
+}
+
+export const BACKGROUND_TASKS: readonly BackgroundTask[] = [
+  { name: 'UPLOAD_ATTENDANCES_TIME', actions: ['getPosition', 'updateAttendances'], time: 15000, repeat: true },
+  { name: 'interval_update_pokes', actions: ['getPosition', 'updatePokes'], time: 15000, repeat: true },
+  { name: 'interval_update_employees', actions: ['updateEmployees'], time: 900000, repeat: true },
+  { name: 'interval_update_poketypes', actions: ['updatePokeTypes'], time: 900000, repeat: true },
+  { name: 'interval_update_employees_poketypes', actions: ['updatePokeTypesForEmployees'], time: 900000, repeat: true },
+  { name: 'interval_delete_pokes', actions: ['deletePokes'], time: 900000, repeat: true },
+  { name: 'SYNC_PENDING', actions: ['checkSyncPending'], time: 60000, repeat: true },
+];
+
+/** The local row ids an upload answer lists; anything that is not a whole number is dropped. */
+function acknowledgedIds(list: unknown): number[] {
+  if (!Array.isArray(list)) return [];
+  return list.map(Number).filter((id) => Number.isInteger(id));
+}
+
+/** The list of a successful download, or null when the answer does not hold one. */
+function downloadedList(answer: JsonAnswer): unknown[] | null {
+  return answer['success'] === true && Array.isArray(answer['data']) ? answer['data'] : null;
+}
+
+/**
+ * Moves data between the local database and the server: master-data downloads, record uploads
+ * five at a time, the purge of uploaded pokes and the pending count behind the status dot.
+ * Nothing here is shown to the person at the terminal; failures go to the debug log.
+ */
+@Injectable({ providedIn: 'root' })
+export class SyncService {
+  readonly activeTasks = new Map<string, ActiveTask>();
+
+  private readonly operations: Record<SyncAction, () => Promise<boolean> | void> = {
+    getPosition: () => this.getPosition(),
+    updateAttendances: () => void this.updateAttendances(),
+    updatePokes: () => void this.updatePokes(),
+    updateEmployees: () => this.updateEmployees(),
+    updatePokeTypes: () => this.updatePokeTypes(),
+    updatePokeTypesForEmployees: () => this.updatePokeTypesForEmployees(),
+    deletePokes: () => this.deletePokes(),
+    checkSyncPending: () => this.checkSyncPending(),
+  };
+
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly network: NetworkService,
+    private readonly data: DataService,
+    private readonly location: LocationService,
+    private readonly storage: StorageService,
+  ) {}
+
+  /** Starts one timer per task; nothing runs at once. Timers of an earlier start are stopped first. */
+  initBackgroundTasks(): void {
+    this.disableAllTask();
+    for (const task of BACKGROUND_TASKS) {
+      const run = () => this.determinateActions(task);
+      this.activeTasks.set(task.name, { ...task, process: task.repeat ? setInterval(run, task.time) : setTimeout(run, task.time) });
+    }
+  }
+
+  /** Starts the task's actions in order without waiting for any of them. */
+  determinateActions(task: BackgroundTask): void {
+    for (const action of task.actions) void this.handleAction(action);
+  }
+
+  handleAction(name: string): Promise<boolean> | void {
+    if (!Object.hasOwn(this.operations, name)) {
+      debugLog('Unknown sync action', name);
+      return;
+    }
+    try {
+      return this.operations[name as SyncAction]();
+    } catch (error) {
+      debugLog(`Sync action ${name} failed`, error);
+    }
+  }
+
+  disableTask(name: string): void {
+    const entry = this.activeTasks.get(name);
+    if (!entry || entry.process === null) return;
+    clearInterval(entry.process);
+    entry.process = null;
+  }
+
+  disableAllTask(): void {
+    for (const name of this.activeTasks.keys()) this.disableTask(name);
+  }
+
+  /** A negative answer still empties the table; a list the database refuses keeps the old rows. */
+  async updateEmployees(): Promise<boolean> {
+    try {
+      await this.network.checkConnection();
+      const answer = await this.data.getEmployees({
+        company_id: this.storage.getItem('company_id'),
+        device_id: this.storage.getItem('device_id'),
+      });
+      if (answer['success'] !== true) {
+        await this.database.deleteEmployees();
+        debugLog('The server refused the employee list', answer);
+        return false;
+      }
+      const employees = (answer['data'] as { employees?: unknown } | null | undefined)?.employees;
+      if (!Array.isArray(employees)) throw new Error('The employee answer holds no list');
+      await this.database.replaceEmployees(employees as Employee[]);
+      return true;
+    } catch (error) {
+      debugLog('Employee download failed', error);
+      return false;
+    }
+  }
+
+  updatePokeTypes(): Promise<boolean> {
+    return this.refresh('Poke type', () => this.data.getPokeTypes(), (list) =>
+      this.database.replacePokeTypes(list as PokeType[]),
+    );
+  }
+
+  updatePokeTypesForEmployees(): Promise<boolean> {
+    return this.refresh('Assignment', () => this.data.getPokeTypesForEmployees(), (list) =>
+      this.database.replacePokeTypesForEmployees(list as PokeTypeAssignment[]),
+    );
+  }
+
+  getPosition(): void {
+    this.location.getPosition();
+  }
+
+  /** Sends up to five pending marks; the rows the answer lists are marked, whatever its `success`. */
+  async updateAttendances(): Promise<void> {
+    try {
+      await this.network.checkConnection();
+      const attendances = await this.database.getAttendances();
+      if (attendances.length === 0) return;
+      const answer = await this.data.uploadAttendances({
+        device_time: slashTimestamp(),
+        company_id: this.storage.getItem('company_id'),
+        device_id: this.storage.getItem('device_id'),
+        attendances,
+      });
+      if (answer['success'] !== true) debugLog('The attendance upload answer is negative', answer);
+      const ids = acknowledgedIds(answer['attendances']);
+      if (ids.length === 0) return;
+      await this.database.updateAttendances(ids);
+      await this.checkSyncPending();
+    } catch (error) {
+      debugLog('Attendance upload failed', error);
+    }
+  }
+
+  /** Sends up to five pending pokes; rows are marked only on a positive answer. */
+  async updatePokes(): Promise<void> {
+    try {
+      await this.network.checkConnection();
+      const pokes = await this.database.getPokes();
+      if (pokes.length === 0) return;
+      const answer = await this.data.uploadPokes({
+        device: { id: this.storage.getItem('device_id'), time: dashTimestamp() },
+        company_id: this.storage.getItem('company_id'),
+        pokes,
+      });
+      const ids = answer['success'] === true ? acknowledgedIds(answer['pokes']) : [];
+      if (ids.length === 0) {
+        debugLog('The poke upload marked nothing', answer);
+        return;
+      }
+      await this.database.updatePokes(ids);
+      await this.checkSyncPending();
+    } catch (error) {
+      debugLog('Poke upload failed', error);
+    }
+  }
+
+  deletePokes(): void {
+    this.database.deletePokes().then(
+      () => debugLog('Uploaded pokes purged'),
+      (error: unknown) => debugLog('Purging uploaded pokes failed', error),
+    );
+  }
+
+  /** Sets the status from the pending counts; a failing count leaves it as it is. */
+  async checkSyncPending(): Promise<boolean> {
+    try {
+      const [attendances, pokes] = await Promise.all([
+        this.database.checkSyncPendingAttendence(),
+        this.database.checkSyncPendingPokes(),
+      ]);
+      this.network.syncPending(attendances > 0 || pokes > 0);
+      return true;
+    } catch (error) {
+      debugLog('Counting pending records failed', error);
+      return false;
+    }
+  }
+
+  /** A negative or malformed answer leaves the table as it is. */
+  private async refresh(
+    what: string,
+    download: () => Promise<JsonAnswer>,
+    replace: (list: unknown[]) => Promise<unknown>,
+  ): Promise<boolean> {
+    try {
+      await this.network.checkConnection();
+      const list = downloadedList(await download());
+      if (list === null) {
+        debugLog(`${what} download gave no list`);
+        return false;
+      }
+      await replace(list);
+      return true;
+    } catch (error) {
+      debugLog(`${what} download failed`, error);
+      return false;
+    }
+  }
+}
