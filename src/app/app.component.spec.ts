@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Router } from '@angular/router';
+import type { AlertController, MenuController } from '@ionic/angular';
+import { environment } from '../environments/environment';
 import { FakeAppPlatform } from '../platform/testing/fake-app-platform';
 import { FakeNetworkMonitor } from '../platform/testing/fake-network-monitor';
 import { FakePositionSource } from '../platform/testing/fake-position-source';
@@ -29,11 +31,31 @@ async function start(token: string | null) {
   const data = new DataService(network, store);
   const location = new LocationService(new FakePositionSource(), platform);
   const sync = new SyncService(database, network, data, location, store);
-  new AppComponent(store, network, data, database, location, sync, new AuthService(store, network), new RouterOutletService(), router, platform);
+  const shown: { header?: string; message?: string }[] = [];
+  const alerts = {
+    create: vi.fn(async (options: { header?: string; message?: string }) => ({
+      present: async () => void shown.push(options),
+    })),
+  } as unknown as AlertController;
+  const menu = { close: vi.fn().mockResolvedValue(true) } as unknown as MenuController;
+  const app = new AppComponent(
+    store,
+    network,
+    data,
+    database,
+    location,
+    sync,
+    new AuthService(store, network, sync),
+    new RouterOutletService(),
+    router,
+    platform,
+    alerts,
+    menu,
+  );
   platform.becomeReady();
   await database.initDbService();
   await new Promise((resolve) => setTimeout(resolve));
-  return { navigate, platform };
+  return { navigate, platform, app, storage, database, sync, shown };
 }
 
 describe('AppComponent start-up', () => {
@@ -55,5 +77,43 @@ describe('AppComponent start-up', () => {
     platform.pressBackButton();
     expect(goBack).not.toHaveBeenCalled();
     expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('AppComponent logout', () => {
+  const code = environment.logoutCode;
+
+  it.each([
+    ['with a trailing blank', `${code} `],
+    ['in other case', code.toLowerCase()],
+    ['empty', ''],
+    ['one character short', code.slice(0, -1)],
+  ])('refuses the logout code %s with "Código incorrecto" and stays logged in', async (_case, typed) => {
+    const { app, navigate, storage, shown } = await start('tok');
+    navigate.mockClear();
+    await app.validateLogoutCode(typed);
+    expect(shown).toEqual([expect.objectContaining({ header: 'Advertencia', message: 'Código incorrecto' })]);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(storage.getItem('auth_token')).toBe('tok');
+  });
+
+  it('with the right code clears the session, stops the tasks and opens the login screen, keeping the database', async () => {
+    const { app, navigate, storage, database, sync, shown } = await start('tok');
+    await database.createEmployee([{ id: 1, code: '1234', poke: 1, first_name: 'Ana', last_name: 'Ruiz' }]);
+    await database.createAttendance(1, '2026/12/23 08:00:00', null, null, null);
+    storage.setItem('server', 'http://elsewhere.example/');
+    sync.initBackgroundTasks();
+    const stop = vi.spyOn(sync, 'disableAllTask');
+    navigate.mockClear();
+
+    await app.validateLogoutCode(code);
+
+    expect(shown).toEqual([]);
+    expect(storage.entries.size).toBe(0);
+    expect(stop).toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith(['/login']);
+    expect(await database.validateCode('1234')).toHaveLength(1);
+    expect(await database.checkSyncPendingAttendence()).toBe(1);
+    sync.disableAllTask();
   });
 });

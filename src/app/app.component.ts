@@ -1,6 +1,9 @@
 import { AfterViewInit, Component, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonRouterOutlet } from '@ionic/angular';
+import { AlertController, IonRouterOutlet, MenuController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForwardOutline, informationCircleOutline } from 'ionicons/icons';
+import { environment } from '../environments/environment';
 import { AppPlatform } from '../platform/app-platform';
 import { AuthService } from '../services/auth.service';
 import { DataService } from '../services/data.service';
@@ -23,6 +26,10 @@ const BACK_BUTTON_PRIORITY = 1;
 export class AppComponent implements AfterViewInit {
   @ViewChild(IonRouterOutlet) private outlet?: IonRouterOutlet;
 
+  /** Flips each time the side menu has finished opening, so that its list is computed again. */
+  isOpened = false;
+  readonly app_version = environment.appVersion;
+
   // The services come up in the order they are asked for here.
   constructor(
     private readonly storage: StorageService,
@@ -35,7 +42,10 @@ export class AppComponent implements AfterViewInit {
     private readonly routerOutletService: RouterOutletService,
     private readonly router: Router,
     private readonly platform: AppPlatform,
+    private readonly alerts: AlertController,
+    private readonly menu: MenuController,
   ) {
+    addIcons({ chevronForwardOutline, informationCircleOutline });
     void this.initializeApp();
   }
 
@@ -55,6 +65,46 @@ export class AppComponent implements AfterViewInit {
 
   checkLogin(): void {
     void this.router.navigate([this.auth.canAutoLogin() ? '/sync' : '/login']);
+  }
+
+  openMenu(): void {
+    this.isOpened = !this.isOpened;
+  }
+
+  closeMenu(): void {
+    void this.menu.close('menu1');
+  }
+
+  /** Logging out asks for the logout code, which the people at the terminal do not have. */
+  async logoutAlert(): Promise<void> {
+    await this.menu.close('menu1');
+    const alert = await this.alerts.create({
+      header: 'Autorización',
+      message: 'Por favor ingrese el código para cerrar sesión',
+      inputs: [{ name: 'code', type: 'password', placeholder: 'Código' }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Enviar', handler: (typed: { code?: string }) => void this.validateLogoutCode(typed.code ?? '') },
+      ],
+      backdropDismiss: false,
+    });
+    await alert.present();
+  }
+
+  /** The code must match exactly: same characters, same case, nothing trimmed. */
+  async validateLogoutCode(code: string): Promise<void> {
+    if (code === environment.logoutCode) await this.logout();
+    else await this.showError('Código incorrecto');
+  }
+
+  async showError(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Advertencia', message, buttons: ['Ok'], backdropDismiss: false });
+    await alert.present();
+  }
+
+  async logout(): Promise<void> {
+    this.auth.logout();
+    await this.router.navigate(['/login']);
   }
 
   reload(): void {

@@ -3,6 +3,7 @@ import { environment } from '../environments/environment';
 import { JsonAnswer, requestJson } from '../utils/request-json';
 import { NetworkService } from './network.service';
 import { StorageService } from './storage.service';
+import { SyncService } from './sync.service';
 
 /** The login form's values. */
 export interface LoginForm {
@@ -31,6 +32,7 @@ export class AuthService {
   constructor(
     private readonly storage: StorageService,
     private readonly network: NetworkService,
+    private readonly sync: SyncService,
   ) {}
 
   /** A stored token, whatever its text, means the device is logged in. */
@@ -81,6 +83,16 @@ export class AuthService {
 
   requestAuthorization(body: AuthorizationRequest): Promise<JsonAnswer> {
     return requestJson(this.url('devices/authorization'), { method: 'POST', body });
+  }
+
+  /**
+   * Ends the session on the device: the stored record goes, the default server comes back and the
+   * periodic tasks stop. The local database keeps its employees and records.
+   */
+  logout(): void {
+    this.storage.clear();
+    this.network.clearBackendUrl();
+    this.sync.disableAllTask();
   }
 
   private url(path: string): string {

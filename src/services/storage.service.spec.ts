@@ -4,6 +4,7 @@ import { MemoryKeyValueStorage } from '../platform/testing/memory-key-value-stor
 import { AuthService } from './auth.service';
 import { DEVICE_INFO_KEYS } from './device-info.model';
 import type { NetworkService } from './network.service';
+import type { SyncService } from './sync.service';
 import { StorageService } from './storage.service';
 
 function setUp(entries: Record<string, string> = {}) {
@@ -11,7 +12,7 @@ function setUp(entries: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(entries)) storage.setItem(key, value);
   const navigate = vi.fn().mockResolvedValue(true);
   const service = new StorageService(storage, { navigate } as unknown as Router);
-  return { storage, navigate, service, auth: new AuthService(service, {} as NetworkService) };
+  return { storage, navigate, service, auth: new AuthService(service, {} as NetworkService, {} as SyncService) };
 }
 
 describe('StorageService and the session queries', () => {
