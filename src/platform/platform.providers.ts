@@ -2,12 +2,14 @@ import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppPlatform } from './app-platform';
 import { BarcodeScanner } from './barcode-scanner';
+import { CameraPreview } from './camera-preview';
 import { ClipboardAccess } from './clipboard';
 import { DeviceInformation } from './device-information';
 import { PositionSource } from './geolocation';
 import { IonicAppPlatform } from './ionic-app-platform';
 import { KeyValueStorage } from './key-value-storage';
 import { NativeBarcodeScanner } from './native-barcode-scanner';
+import { NativeCameraPreview } from './native-camera-preview';
 import { NativeClipboard } from './native-clipboard';
 import { NativeDeviceInformation } from './native-device-information';
 import { NativePositionSource } from './native-geolocation';
@@ -19,6 +21,7 @@ import { SqlBridge } from './sql-bridge';
 import { NativeSqlBridge } from './sql/native-sql-bridge';
 import { WebSqlBridge } from './sql/web-sql-bridge';
 import { WebBarcodeScanner } from './web-barcode-scanner';
+import { WebCameraPreview } from './web-camera-preview';
 import { WebClipboard } from './web-clipboard';
 import { WebDeviceInformation } from './web-device-information';
 import { WebPositionSource } from './web-geolocation';
@@ -36,6 +39,7 @@ export function providePlatform(): Provider[] {
     { provide: DeviceInformation, useClass: native ? NativeDeviceInformation : WebDeviceInformation },
     { provide: ClipboardAccess, useClass: native ? NativeClipboard : WebClipboard },
     { provide: BarcodeScanner, useClass: native ? NativeBarcodeScanner : WebBarcodeScanner },
+    { provide: CameraPreview, useClass: native ? NativeCameraPreview : WebCameraPreview },
     { provide: OnScreenKeyboard, useClass: native ? NativeOnScreenKeyboard : WebOnScreenKeyboard },
     { provide: NetworkMonitor, useClass: native ? NativeNetworkMonitor : WebNetworkMonitor },
     { provide: PositionSource, useClass: native ? NativePositionSource : WebPositionSource },

@@ -1,0 +1,42 @@
+export type CameraSide = 'front' | 'rear';
+
+/** How the preview is started. */
+export interface CameraPreviewOptions {
+  /** Top-left corner of the preview, in CSS pixels. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  camera: CameraSide;
+  /** A tap on the preview takes a picture. */
+  tapPhoto: boolean;
+  /** The preview can be dragged about. */
+  previewDrag: boolean;
+  /** The preview lies behind the app's content. */
+  toBack: boolean;
+  /** Opacity from 0 to 1. */
+  alpha: number;
+  /** Keep the picture's EXIF header instead of stripping it. */
+  disableExifHeaderStripping: boolean;
+}
+
+export interface CameraPictureOptions {
+  width: number;
+  height: number;
+  /** JPEG quality from 0 to 100. */
+  quality: number;
+}
+
+/** A picture: a one-element list holding the JPEG as base64 text without the data prefix. */
+export type CameraPicture = [string];
+
+/** A live camera preview that takes pictures on request. */
+export abstract class CameraPreview {
+  /** A start while a preview runs replaces it. */
+  abstract startCamera(options: CameraPreviewOptions): Promise<void>;
+  abstract stopCamera(): Promise<void>;
+  /** Switches the running preview to the other camera, front to rear or back. */
+  abstract switchCamera(): Promise<void>;
+  /** Fails when no preview runs. */
+  abstract takePicture(options: CameraPictureOptions): Promise<CameraPicture>;
+}
