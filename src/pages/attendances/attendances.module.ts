@@ -1,10 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { KeypadPanelComponentModule } from '../../components/keypad-panel/keypad-panel.module';
 import { AttendancesPage } from './attendances.page';
 
 @NgModule({
   declarations: [AttendancesPage],
-  imports: [IonContent, RouterModule.forChild([{ path: '', component: AttendancesPage }])],
+  imports: [KeypadPanelComponentModule, RouterModule.forChild([{ path: '', component: AttendancesPage }])],
 })
 export class AttendancesPageModule {}

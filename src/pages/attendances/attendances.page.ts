@@ -1,15 +1,172 @@
 import { Component } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+import { KeypadPanelSettings } from '../../components/keypad-panel/keypad-panel-settings';
+import { KeypadScreen } from '../../components/keypad-panel/keypad-screen';
+import { AppPlatform } from '../../platform/app-platform';
+import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../../platform/camera-preview';
+import { AttendancesService } from '../../services/attendances.service';
+import { DatabaseService } from '../../services/database.service';
 import { RouterOutletService } from '../../services/router-outlet.service';
+import { SyncService } from '../../services/sync.service';
+import { AlertUtils } from '../../utils/alert-utils';
+import { BtnUtils } from '../../utils/btn-utils';
+import { DateTimeUtils } from '../../utils/date-time-utils';
+import { debugLog } from '../../utils/debug-log';
+import { slashTimestamp } from '../../utils/local-timestamp';
 
+export const ATTENDANCES_PANEL: KeypadPanelSettings = {
+  registerLabel: 'MARCAR',
+  toolbarColor: 'primary',
+  logo: 'assets/imgs/new-logo-zentrel.png',
+  background: 'linear-gradient(180deg, #53b7b9 0%, #135656 100%)',
+  phoneScroll: false,
+};
+
+/** Every mark's photo. */
+export const MARK_PICTURE: CameraPictureOptions = { width: 360, height: 360, quality: 65 };
+
+export const UNKNOWN_CODE = 'El código no coincide con ningun empleado de esta empresa asociado a este dispositivo.';
+export const TOO_SOON = 'No se pueden crear marcas para el mismo empleado en menos de dos minutos.';
+export const UNKNOWN_ERROR = 'Ocurrio un error desconocido.';
+export const NOT_STORED = 'No se pudo crear la marca.';
+export const STORED_WITHOUT_PHOTO = 'La marca se guardó correctamente sin foto debido a un problema con la cámara.';
+
+const CHECK = 'checkmark-outline';
+const CROSS = 'close-outline';
+
+/**
+ * The attendance screen: an employee types their code and marks. The front camera's preview
+ * runs while the screen is shown, so that the photo is taken at once.
+ */
 @Component({
   selector: 'app-attendances',
   templateUrl: './attendances.page.html',
   standalone: false,
 })
-export class AttendancesPage {
-  constructor(private readonly routerOutlet: RouterOutletService) {}
+export class AttendancesPage extends KeypadScreen {
+  readonly panel = ATTENDANCES_PANEL;
+  readonly cameraPreviewOpts: CameraPreviewOptions = {
+    x: 0,
+    y: 0,
+    width: 360,
+    height: 360,
+    camera: 'front',
+    tapPhoto: true,
+    previewDrag: true,
+    toBack: true,
+    alpha: 1,
+    disableExifHeaderStripping: false,
+  };
+
+  private readonly onResize = (): void => this.restartCamera();
+
+  constructor(
+    menu: MenuController,
+    dateTime: DateTimeUtils,
+    private readonly btn: BtnUtils,
+    private readonly alerts: AlertUtils,
+    private readonly database: DatabaseService,
+    private readonly attendances: AttendancesService,
+    private readonly sync: SyncService,
+    private readonly routerOutlet: RouterOutletService,
+    private readonly camera: CameraPreview,
+    private readonly platform: AppPlatform,
+  ) {
+    super(menu, dateTime);
+  }
 
   ionViewWillEnter(): void {
     this.routerOutlet.swipebackEnabled = false;
+    window.addEventListener('resize', this.onResize);
+    void this.initCamera();
+  }
+
+  ionViewWillLeave(): void {
+    window.removeEventListener('resize', this.onResize);
+    this.camera.stopCamera().catch((error: unknown) => debugLog('Stopping the camera preview failed', error));
+  }
+
+  /** The register button: the field empties at once, and the attempt keeps its own code. */
+  registerAttendance(): void {
+    this.btn.setLoadingTransition(true);
+    this.last_employee_code = this.result;
+    this.result = '';
+    this.takePhoto(this.last_employee_code);
+  }
+
+  /** Keeps the EXIF header exactly when not in portrait. */
+  async initCamera(): Promise<void> {
+    this.cameraPreviewOpts.disableExifHeaderStripping = !this.platform.isPortrait();
+    try {
+      await this.camera.startCamera(this.cameraPreviewOpts);
+    } catch (error) {
+      debugLog('Starting the camera preview failed', error);
+    }
+  }
+
+  /** A mark is stored even when the camera fails, and then says so. */
+  takePhoto(code: string): void {
+    this.camera.takePicture(MARK_PICTURE).then(
+      ([photo]) => {
+        this.saveAttendance(code, photo).catch(() => undefined);
+      },
+      (error: unknown) => {
+        debugLog('Taking the photo failed', error);
+        this.saveAttendance(code, undefined).then(
+          (stored) => {
+            if (!stored) return;
+            this.btn.setIconTransition(CROSS);
+            void this.alerts.generateAlert('Error', STORED_WITHOUT_PHOTO);
+          },
+          () => undefined,
+        );
+      },
+    );
+  }
+
+  /**
+   * Looks the code up, applies the two-minute rule and stores the mark. True once stored;
+   * false when refused by the two-minute rule; fails otherwise. Every outcome but a mark
+   * stored without photo is reported here.
+   */
+  async saveAttendance(code: string, photo: string | undefined): Promise<boolean> {
+    const [employee] = await this.database.validateCode(code).catch(() => []);
+    if (!employee) throw this.refuse(UNKNOWN_CODE);
+    this.last_employee_code = '';
+
+    const recent = await this.database.attendancesNearTime(employee.id).catch(() => {
+      throw this.refuse(UNKNOWN_ERROR);
+    });
+    if (recent) {
+      this.refuse(TOO_SOON);
+      return false;
+    }
+
+    const issued = slashTimestamp();
+    await this.attendances.createAttendance(employee.id, issued, photo).catch((error: unknown) => {
+      debugLog('Storing the mark failed', error);
+      throw this.refuse(NOT_STORED);
+    });
+    if (photo !== undefined) {
+      this.btn.setIconTransition(CHECK);
+      this.sync.checkSyncPending().catch((error: unknown) => debugLog('Counting pending records failed', error));
+      this.alerts.showMessageWithPhoto(photo, employee).catch((error: unknown) => debugLog('Greeting failed', error));
+    }
+    return true;
+  }
+
+  /** Shows the cross and the message; gives the error that the attempt ends with. */
+  private refuse(message: string): Error {
+    this.btn.setIconTransition(CROSS);
+    void this.alerts.generateAlert('Error', message);
+    return new Error(message);
+  }
+
+  /** A rotation among them: the preview restarts with the EXIF setting of the new orientation. */
+  private restartCamera(): void {
+    this.camera.stopCamera().then(
+      () => this.initCamera(),
+      (error: unknown) => debugLog('Stopping the camera preview failed', error),
+    );
   }
 }

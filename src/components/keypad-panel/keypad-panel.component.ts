@@ -1,0 +1,60 @@
+import { Component, EventEmitter, HostListener, Input, Output } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { checkmarkOutline, closeOutline, eye, eyeOff, menu, thumbsUpOutline } from 'ionicons/icons';
+import { AppPlatform } from '../../platform/app-platform';
+import { BtnUtils } from '../../utils/btn-utils';
+import { DateTimeUtils } from '../../utils/date-time-utils';
+import { KeypadPanelSettings } from './keypad-panel-settings';
+import { KeypadScreen, TERMINAL_MENU } from './keypad-screen';
+
+/** The keys, row by row: label and the identifier handed to `btnClicked`. */
+const KEYS: readonly (readonly { label: string; key: string }[])[] = [
+  ['1', '2', '3'].map((digit) => ({ label: digit, key: digit })),
+  ['4', '5', '6'].map((digit) => ({ label: digit, key: digit })),
+  ['7', '8', '9'].map((digit) => ({ label: digit, key: digit })),
+  [
+    { label: 'Limpiar', key: 'limpiar' },
+    { label: '0', key: '0' },
+    { label: 'Borrar', key: 'borrar' },
+  ],
+];
+
+/**
+ * The code-entry panel of the terminal screens: header, greeting, date and time, the masked
+ * code field, the keypad and the register button. The layout follows the orientation at every
+ * redraw; everything it shows lives in the screen and the shared helpers.
+ */
+@Component({
+  selector: 'app-keypad-panel',
+  templateUrl: './keypad-panel.component.html',
+  styleUrl: './keypad-panel.component.scss',
+  standalone: false,
+})
+export class KeypadPanelComponent {
+  @Input({ required: true }) screen!: KeypadScreen;
+  @Input({ required: true }) settings!: KeypadPanelSettings;
+  /** A press of the register button; it is never disabled. */
+  @Output() readonly register = new EventEmitter<void>();
+
+  readonly keys = KEYS;
+  readonly menuId = TERMINAL_MENU;
+
+  constructor(
+    readonly btn: BtnUtils,
+    readonly dateTime: DateTimeUtils,
+    private readonly platform: AppPlatform,
+  ) {
+    addIcons({ checkmarkOutline, closeOutline, eye, eyeOff, menu, thumbsUpOutline });
+  }
+
+  /** Landscape gives the tablet layout on any device; read again at every redraw. */
+  get tablet(): boolean {
+    return !this.platform.isPortrait();
+  }
+
+  /** A turn of the device resizes the window; handling the event redraws the panel. */
+  @HostListener('window:resize')
+  onResize(): void {
+    // The redraw that follows the event picks the layout.
+  }
+}
