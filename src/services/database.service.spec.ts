@@ -363,6 +363,60 @@ describe('DatabaseService', () => {
       expect(left.rows[0]['n']).toBe(1);
     });
   });
+
+  describe('replacing master tables in one transaction', () => {
+    let service: DatabaseService;
+    let bridge: NodeSqlBridge;
+    beforeEach(async () => {
+      bridge = new NodeSqlBridge();
+      service = await openService(bridge);
+    });
+    const codes = async () =>
+      (await (await rawDb(bridge)).run({ sql: 'SELECT id, code FROM employees ORDER BY id' })).rows.map((r) => [r['id'], r['code']]);
+    const typeIds = async () =>
+      (await (await rawDb(bridge)).run({ sql: 'SELECT id FROM poke_types ORDER BY id' })).rows.map((r) => r['id']);
+    const assignments = async () =>
+      (await (await rawDb(bridge)).run({ sql: 'SELECT id, employee_id, poke_type_id FROM employees_poke_types ORDER BY id' })).rows;
+
+    it('replaceEmployees swaps the whole list', async () => {
+      await service.createEmployee([employee(1, 1111), employee(2, 2222)]);
+      await service.replaceEmployees([employee(3, 3333)]);
+      expect(await codes()).toEqual([[3, '3333']]);
+    });
+
+    it.each([
+      ['two employees with one id', [employee(5, 1), employee(5, 2)]],
+      ['an employee without code', [employee(5, 1), employee(6, null)]],
+    ])('replaceEmployees refuses %s and keeps the previous rows', async (_case, list) => {
+      await service.createEmployee([employee(1, 1111)]);
+      await expect(service.replaceEmployees(list)).rejects.toBeDefined();
+      expect(await codes()).toEqual([[1, '1111']]);
+    });
+
+    it('replacePokeTypes swaps the list, and refuses a repeated name or QR code keeping the previous rows', async () => {
+      await service.createPokeTypes([pokeType(1)]);
+      await service.replacePokeTypes([pokeType(2), pokeType(3)]);
+      expect(await typeIds()).toEqual([2, 3]);
+      await expect(service.replacePokeTypes([pokeType(4), pokeType(5, { name: 'Tipo 4' })])).rejects.toBeDefined();
+      await expect(service.replacePokeTypes([pokeType(4), pokeType(5, { qr_code: 'QR-4' })])).rejects.toBeDefined();
+      expect(await typeIds()).toEqual([2, 3]);
+    });
+
+    it('replacePokeTypesForEmployees renumbers from 1 and keeps the previous rows when refused', async () => {
+      await service.replacePokeTypesForEmployees([{ employee_id: 1, poke_type_id: 1 }]);
+      await service.replacePokeTypesForEmployees([
+        { employee_id: 2, poke_type_id: 1 },
+        { employee_id: 2, poke_type_id: 2 },
+      ]);
+      expect(await assignments()).toEqual([
+        { id: 1, employee_id: 2, poke_type_id: 1 },
+        { id: 2, employee_id: 2, poke_type_id: 2 },
+      ]);
+      const broken = [{ employee_id: 3, poke_type_id: 1 }, { employee_id: 'x' as unknown as number, poke_type_id: {} as number }];
+      await expect(service.replacePokeTypesForEmployees(broken)).rejects.toBeDefined();
+      expect((await assignments()).length).toBe(2);
+    });
+  });
 });
 
 /** The real engine, answering each statement after a random delay. */

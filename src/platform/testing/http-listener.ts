@@ -15,6 +15,8 @@ export type CannedAnswer = { status?: number; body: string } | 'drop';
 export class HttpListener {
   readonly received: ReceivedRequest[] = [];
   readonly answers: CannedAnswer[] = [];
+  /** Answers every request when set; the queue is used when it gives nothing. */
+  respond: ((request: ReceivedRequest) => CannedAnswer | undefined) | null = null;
   private server: Server | null = null;
   private port = 0;
 
@@ -28,13 +30,14 @@ export class HttpListener {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
-        this.received.push({
+        const received: ReceivedRequest = {
           method: request.method ?? '',
           url: request.url ?? '',
           headers: request.headers,
           body: Buffer.concat(chunks).toString('utf8'),
-        });
-        const answer = this.answers.shift() ?? { body: '{"success":true}' };
+        };
+        this.received.push(received);
+        const answer = this.respond?.(received) ?? this.answers.shift() ?? { body: '{"success":true}' };
         if (answer === 'drop') {
           request.socket.destroy();
           return;
@@ -56,6 +59,9 @@ export class HttpListener {
   async stop(): Promise<void> {
     const server = this.server;
     this.server = null;
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (!server) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    await closed;
   }
 }
