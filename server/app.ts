@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAdminWeb } from './admin-web/admin-web';
 import type { ServerConfig } from './config';
 import { registerErrorHandler } from './http/error-handler';
 import { registerRequestLog } from './http/request-log';
@@ -41,6 +42,7 @@ export function buildServer(config: ServerConfig, options: ServerOptions = {}): 
   registerLoginRoutes(app, context);
   registerDownloadRoutes(app, context);
   registerUploadRoutes(app, context);
+  registerAdminWeb(app, context);
   registerWebRoot(app, config.webRoot);
   return app;
 }

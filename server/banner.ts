@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { AdminPasswordSource } from './admin-web/session/admin-password';
+import { ADMIN_PATHS } from './admin-web/paths';
 import type { ServerConfig } from './config';
 import { DEMO_COMPANY, DEMO_EMPLOYEES, DEMO_USER } from './demo';
 import { verifyPassword } from './security/password';
@@ -11,10 +13,13 @@ export async function startBanner(
   store: Store,
   listening: string,
   seededNow: boolean,
+  adminPassword: AdminPasswordSource,
 ): Promise<string> {
   const lines = [
     `Zentrel server listening on ${listening}`,
     `  Terminal:       ${config.publicUrl}`,
+    `  Admin page:     ${new URL(ADMIN_PATHS.home.slice(1), config.publicUrl).href}`,
+    `  Admin password: ${adminPasswordLine(adminPassword)}`,
     `  Database:       ${config.dbFile}`,
   ];
   if (!fs.existsSync(path.join(config.webRoot, 'index.html'))) {
@@ -37,8 +42,21 @@ export async function startBanner(
   }
   lines.push(
     'To let a device in: ask for authorization on the terminal ("SOLICITAR AUTORIZACIÓN"), then',
+    '  approve it under "Dispositivos" on the admin page, or with',
     '  npm run admin -- device list --state pending',
     '  npm run admin -- device approve <device id> <permission: 1 marks, 2 pokes, 3 both>',
   );
   return lines.join('\n');
+}
+
+/** A generated password is shown this once; a chosen or stored one never. */
+function adminPasswordLine(source: AdminPasswordSource): string {
+  switch (source.kind) {
+    case 'generated':
+      return `${source.password}  (generated now and shown only this once; set ZENTREL_ADMIN_PASSWORD to choose another)`;
+    case 'setting':
+      return 'the value of ZENTREL_ADMIN_PASSWORD';
+    case 'stored':
+      return 'the one printed on the first start (set ZENTREL_ADMIN_PASSWORD to replace it)';
+  }
 }

@@ -14,11 +14,16 @@ export interface ServerConfig {
   bodyLimit: number;
   seedDemo: boolean;
   demoPassword: string;
+  /** Password of the admin page; when unset, the stored one stays or one is generated. */
+  adminPassword: string | undefined;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+/** Shorter admin passwords are refused: the admin page decides who may let devices in. */
+export const MIN_ADMIN_PASSWORD_LENGTH = 8;
 
 /** Origins a native shell (Capacitor on iOS and Android) calls from. */
 export const NATIVE_SHELL_ORIGINS = [
@@ -60,7 +65,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     bodyLimit: integer(env, 'ZENTREL_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
     seedDemo: flag(env, 'ZENTREL_SEED_DEMO', true),
     demoPassword: text(env, 'ZENTREL_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
+    adminPassword: adminPassword(env),
   };
+}
+
+function adminPassword(env: Env): string | undefined {
+  const value = text(env, 'ZENTREL_ADMIN_PASSWORD');
+  if (value !== undefined && value.length < MIN_ADMIN_PASSWORD_LENGTH) {
+    // The value itself is never repeated in a message.
+    throw new ConfigError(
+      `ZENTREL_ADMIN_PASSWORD must have at least ${MIN_ADMIN_PASSWORD_LENGTH} characters`,
+    );
+  }
+  return value;
 }
 
 function text(env: Env, name: string): string | undefined {

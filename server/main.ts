@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { ensureAdminPassword } from './admin-web/session/admin-password';
 import { buildServer } from './app';
 import { startBanner } from './banner';
 import { ConfigError, loadConfig } from './config';
@@ -11,13 +12,14 @@ async function main(): Promise<void> {
   const store = Store.open(config.dbFile);
   const seedNow = config.seedDemo && store.companies.count() === 0;
   if (seedNow) await seedDemo(store, config.demoPassword);
+  const adminPassword = await ensureAdminPassword(store, config.adminPassword);
 
   const app = buildServer(config, { store, log: stdoutLog });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   process.stdout.write(
-    `${await startBanner(config, store, `http://${host}:${address.port}/`, seedNow)}\n`,
+    `${await startBanner(config, store, `http://${host}:${address.port}/`, seedNow, adminPassword)}\n`,
   );
 
   let stopping = false;

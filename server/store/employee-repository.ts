@@ -34,6 +34,10 @@ export class EmployeeRepository {
     return this.byId.get(id) as Employee;
   }
 
+  findById(id: number): Employee | undefined {
+    return this.byId.get(id);
+  }
+
   findInCompany(companyId: number, id: number): Employee | undefined {
     const employee = this.byId.get(id);
     return employee?.company_id === companyId ? employee : undefined;

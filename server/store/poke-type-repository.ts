@@ -76,6 +76,11 @@ export class PokeTypeRepository {
     this.removal(id);
   }
 
+  findById(id: number): PokeType | undefined {
+    const row = this.byId.get(id);
+    return row ? fromRow(row) : undefined;
+  }
+
   findInCompany(companyId: number, id: number): PokeType | undefined {
     const row = this.byId.get(id);
     return row?.company_id === companyId ? fromRow(row) : undefined;

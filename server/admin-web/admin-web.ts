@@ -1,0 +1,74 @@
+import formbody from '@fastify/formbody';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { RouteContext } from '../routes/context';
+import type { AdminWebContext } from './context';
+import { html } from './html';
+import { ADMIN_PATHS, ADMIN_ROOT } from './paths';
+import { registerAssetRoutes } from './routes/asset-routes';
+import { registerAssignmentRoutes } from './routes/assignment-routes';
+import { registerDeviceRoutes } from './routes/device-routes';
+import { registerEmployeeRoutes } from './routes/employee-routes';
+import { registerLoginRoutes, registerLogoutRoute } from './routes/login-routes';
+import { notFound } from './routes/not-found';
+import { registerPhotoRoutes } from './routes/photo-routes';
+import { registerPokeTypeRoutes } from './routes/poke-type-routes';
+import { registerRecordRoutes } from './routes/record-routes';
+import { sendPage } from './routes/respond';
+import { setSecurityHeaders } from './security-headers';
+import { LoginThrottle } from './session/login-throttle';
+import { requireOwnForm, requireSession } from './session/session-guard';
+import { page } from './views/layout';
+
+/** Admin forms are short; anything larger is refused before it is parsed. */
+const FORM_BODY_LIMIT = 64 * 1024;
+
+/**
+ * The admin web page under /admin. Only the login page and the stylesheet and script are open;
+ * every other address sits in a scope that first requires a session and, for a form, that it
+ * comes from this site with the session's token.
+ */
+export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContext): void {
+  const context: AdminWebContext = { ...routeContext, throttle: new LoginThrottle() };
+  app.register(
+    async (admin) => {
+      await admin.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+      admin.addHook('onSend', setSecurityHeaders);
+      admin.setNotFoundHandler((request, reply) => notFound(request, reply));
+      admin.setErrorHandler<FastifyError>((error, request, reply) => {
+        const status =
+          error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
+        if (status === 500) {
+          context.log(
+            `error: ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`,
+          );
+        }
+        return sendPage(
+          reply,
+          status,
+          page({
+            title: 'Error',
+            error:
+              status === 500
+                ? 'Error interno del servidor; consulte su registro.'
+                : 'La solicitud no es válida.',
+            body: html`<p><a href="${ADMIN_PATHS.home}">Volver a la administración</a></p>`,
+          }),
+        );
+      });
+      registerAssetRoutes(admin);
+      registerLoginRoutes(admin, context);
+      await admin.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireSession(context.store));
+        signedIn.addHook('preHandler', requireOwnForm(context.publicUrl));
+        registerLogoutRoute(signedIn, context);
+        registerDeviceRoutes(signedIn, context);
+        registerEmployeeRoutes(signedIn, context);
+        registerPokeTypeRoutes(signedIn, context);
+        registerAssignmentRoutes(signedIn, context);
+        registerRecordRoutes(signedIn, context);
+        registerPhotoRoutes(signedIn, context);
+      });
+    },
+    { prefix: ADMIN_ROOT },
+  );
+}

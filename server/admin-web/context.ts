@@ -1,0 +1,7 @@
+import type { RouteContext } from '../routes/context';
+import type { LoginThrottle } from './session/login-throttle';
+
+/** What every admin route module is given. */
+export interface AdminWebContext extends RouteContext {
+  throttle: LoginThrottle;
+}

@@ -1,0 +1,44 @@
+import { EMPLOYEE_CODE } from '../../admin/master-data-rules';
+import type { Store } from '../../store/store';
+import type { EmployeeDetails } from '../../store/types';
+import type { EmployeeFormValues } from '../views/employees-page';
+import { formFlag, formText, type FormFields } from './form-fields';
+
+const NAME_LENGTH = 100;
+
+export type EmployeeInput =
+  | { ok: true; details: EmployeeDetails }
+  | { ok: false; values: EmployeeFormValues; errors: string[] };
+
+/** Checks the employee form by the same rules as the command line; the code is unique per company. */
+export function readEmployee(
+  store: Store,
+  companyId: number,
+  form: FormFields,
+  editedId?: number,
+): EmployeeInput {
+  const values: EmployeeFormValues = {
+    code: formText(form, 'code').trim(),
+    first_name: formText(form, 'first_name').trim(),
+    last_name: formText(form, 'last_name').trim(),
+    poke: formFlag(form, 'poke'),
+  };
+  const errors: string[] = [];
+  if (!EMPLOYEE_CODE.test(values.code)) {
+    errors.push('El código debe tener solo dígitos, de 1 a 20.');
+  } else {
+    const holder = store.employees.findByCode(companyId, values.code);
+    if (holder && holder.id !== editedId) {
+      errors.push(`El código ${values.code} ya es de otro empleado.`);
+    }
+  }
+  if (values.first_name === '') errors.push('Escriba el nombre.');
+  for (const [text, label] of [
+    [values.first_name, 'El nombre'],
+    [values.last_name, 'Los apellidos'],
+  ] as const) {
+    if (text.length > NAME_LENGTH) errors.push(`${label}: ${NAME_LENGTH} caracteres como mucho.`);
+  }
+  if (errors.length > 0) return { ok: false, values, errors };
+  return { ok: true, details: { ...values, poke: values.poke ? 1 : 0 } };
+}

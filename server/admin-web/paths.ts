@@ -1,0 +1,48 @@
+/** Every address of the admin page; the terminal's routes and the API lie elsewhere. */
+export const ADMIN_ROOT = '/admin';
+
+export const ADMIN_PATHS = {
+  home: ADMIN_ROOT,
+  login: `${ADMIN_ROOT}/login`,
+  logout: `${ADMIN_ROOT}/logout`,
+  stylesheet: `${ADMIN_ROOT}/assets/admin.css`,
+  script: `${ADMIN_ROOT}/assets/admin.js`,
+  devices: `${ADMIN_ROOT}/devices`,
+  approveDevice: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/approve`,
+  rejectDevice: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/reject`,
+  employees: `${ADMIN_ROOT}/employees`,
+  employee: (id: number | string) => `${ADMIN_ROOT}/employees/${id}`,
+  deleteEmployee: (id: number | string) => `${ADMIN_ROOT}/employees/${id}/delete`,
+  pokeTypes: `${ADMIN_ROOT}/poke-types`,
+  pokeType: (id: number | string) => `${ADMIN_ROOT}/poke-types/${id}`,
+  deletePokeType: (id: number | string) => `${ADMIN_ROOT}/poke-types/${id}/delete`,
+  qrSheet: `${ADMIN_ROOT}/poke-types/qr`,
+  qrPage: (id: number | string) => `${ADMIN_ROOT}/poke-types/${id}/qr`,
+  qrImage: (id: number | string) => `${ADMIN_ROOT}/poke-types/${id}/qr.png`,
+  assignments: `${ADMIN_ROOT}/assignments`,
+  employeeAssignments: (id: number | string) => `${ADMIN_ROOT}/assignments/${id}`,
+  marks: `${ADMIN_ROOT}/marks`,
+  marksCsv: `${ADMIN_ROOT}/marks.csv`,
+  pokes: `${ADMIN_ROOT}/pokes`,
+  pokesCsv: `${ADMIN_ROOT}/pokes.csv`,
+  photos: `${ADMIN_ROOT}/photos`,
+  photo: (sha256: string) => `${ADMIN_ROOT}/photos/${sha256}.jpg`,
+} as const;
+
+/** A path with its query; empty values are left out. */
+export function withQuery(
+  path: string,
+  query: Readonly<Record<string, string | number | undefined>>,
+): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    if (value !== undefined && value !== '') params.set(name, String(value));
+  }
+  const text = params.toString();
+  return text === '' ? path : `${path}?${text}`;
+}
+
+/** The route of an admin address inside the plugin mounted at ADMIN_ROOT. */
+export function routeOf(path: string): string {
+  return path.slice(ADMIN_ROOT.length) || '/';
+}

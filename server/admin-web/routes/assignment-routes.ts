@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AdminWebContext } from '../context';
+import { asForm, formList, idFrom } from '../forms/form-fields';
+import { html } from '../html';
+import { noticeFor, NOTICE_PARAM } from '../notices';
+import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
+import { sessionFor } from '../session/session-guard';
+import { assignmentsBody } from '../views/assignments-page';
+import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { page } from '../views/layout';
+import { companyScope } from './company-scope';
+import { notFound } from './not-found';
+import { sendPage, seeOther } from './respond';
+
+interface IdParams {
+  id: string;
+}
+
+/** "Asignaciones": which poke types each employee may record. */
+export function registerAssignmentRoutes(
+  admin: FastifyInstance,
+  { store, log }: AdminWebContext,
+): void {
+  const list = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    asked: unknown,
+    notice?: string,
+    error?: string,
+  ) => {
+    const session = sessionFor(request);
+    const scope = companyScope(store, asked);
+    if (!scope) {
+      return sendPage(
+        reply,
+        status,
+        page({ title: 'Asignaciones', session, section: 'assignments', body: NO_COMPANY }),
+      );
+    }
+    const { company, companies } = scope;
+    const assigned = new Map<number, Set<number>>();
+    for (const { employee_id, poke_type_id } of store.pokeTypes.listAssignments(company.id)) {
+      assigned.set(employee_id, (assigned.get(employee_id) ?? new Set<number>()).add(poke_type_id));
+    }
+    const rows = store.employees
+      .list(company.id)
+      .map((employee) => ({ employee, assigned: assigned.get(employee.id) ?? new Set<number>() }));
+    return sendPage(
+      reply,
+      status,
+      page({
+        title: 'Asignaciones',
+        session,
+        section: 'assignments',
+        companyId: company.id,
+        notice,
+        error,
+        body: html`${companyPicker(companies, company, ADMIN_PATHS.assignments)}
+        ${assignmentsBody(session, rows, store.pokeTypes.list(company.id))}`,
+      }),
+    );
+  };
+
+  admin.get<{ Querystring: Record<string, unknown> }>(
+    routeOf(ADMIN_PATHS.assignments),
+    async (request, reply) =>
+      list(request, reply, 200, request.query['company'], noticeFor(request.query)),
+  );
+
+  admin.post<{ Params: IdParams }>(
+    routeOf(ADMIN_PATHS.employeeAssignments(':id')),
+    async (request, reply) => {
+      const employee = store.employees.findById(idFrom(request.params.id) ?? 0);
+      if (!employee) return notFound(request, reply, 'Ese empleado no existe.');
+      const own = new Set(store.pokeTypes.list(employee.company_id).map((p) => p.id));
+      const sent = formList(asForm(request.body), 'poke_type_id').map((text) => idFrom(text));
+      const chosen = sent.filter((id): id is number => id !== undefined && own.has(id));
+      if (chosen.length !== sent.length) {
+        return list(
+          request,
+          reply,
+          400,
+          String(employee.company_id),
+          undefined,
+          'Uno de los tipos de toque elegidos no es de esta compañía.',
+        );
+      }
+      store.pokeTypes.replaceAssignments(employee.id, [...new Set(chosen)]);
+      log(`admin: poke types of employee ${employee.id} set to [${chosen.join(', ')}]`);
+      return seeOther(
+        reply,
+        withQuery(ADMIN_PATHS.assignments, {
+          company: employee.company_id,
+          [NOTICE_PARAM]: 'assignments-saved',
+        }),
+      );
+    },
+  );
+}

@@ -1,0 +1,16 @@
+import type { Store } from '../../store/store';
+import type { Company } from '../../store/types';
+import { idFrom } from '../forms/form-fields';
+
+export interface CompanyScope {
+  companies: Company[];
+  company: Company;
+}
+
+/** The company a page is about: the one asked for, else the first by name; none when none exist. */
+export function companyScope(store: Store, asked: unknown): CompanyScope | undefined {
+  const companies = store.companies.list();
+  const id = idFrom(typeof asked === 'string' ? asked : undefined);
+  const company = companies.find((candidate) => candidate.id === id) ?? companies[0];
+  return company ? { companies, company } : undefined;
+}

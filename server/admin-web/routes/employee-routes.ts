@@ -1,0 +1,176 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Employee } from '../../store/types';
+import type { AdminWebContext } from '../context';
+import { readEmployee } from '../forms/employee-input';
+import { asForm, formText } from '../forms/form-fields';
+import { html } from '../html';
+import { noticeFor, NOTICE_PARAM, type NoticeKey } from '../notices';
+import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
+import { sessionFor } from '../session/session-guard';
+import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import {
+  employeeForm,
+  employeesBody,
+  employeeValues,
+  NEW_EMPLOYEE,
+  type EmployeeFormValues,
+} from '../views/employees-page';
+import { employeeName } from '../views/format';
+import { page } from '../views/layout';
+import { companyScope } from './company-scope';
+import { notFound } from './not-found';
+import { sendPage, seeOther } from './respond';
+
+interface IdParams {
+  id: string;
+}
+
+interface ListState {
+  notice?: string;
+  error?: string;
+  form?: { values: EmployeeFormValues; errors: readonly string[] };
+}
+
+/** "Empleados": add, edit and remove the people whose codes the terminals accept. */
+export function registerEmployeeRoutes(
+  admin: FastifyInstance,
+  { store, log }: AdminWebContext,
+): void {
+  const list = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    asked: unknown,
+    state: ListState,
+  ) => {
+    const session = sessionFor(request);
+    const scope = companyScope(store, asked);
+    if (!scope)
+      return sendPage(
+        reply,
+        status,
+        page({ title: 'Empleados', session, section: 'employees', body: NO_COMPANY }),
+      );
+    const { company, companies } = scope;
+    const names = new Map(store.pokeTypes.list(company.id).map((p) => [p.id, p.name]));
+    const assigned = new Map<number, string[]>();
+    for (const { employee_id, poke_type_id } of store.pokeTypes.listAssignments(company.id)) {
+      assigned.set(employee_id, [
+        ...(assigned.get(employee_id) ?? []),
+        names.get(poke_type_id) ?? '',
+      ]);
+    }
+    const rows = store.employees
+      .list(company.id)
+      .map((employee) => ({ employee, pokeTypeNames: assigned.get(employee.id) ?? [] }));
+    return sendPage(
+      reply,
+      status,
+      page({
+        title: 'Empleados',
+        session,
+        section: 'employees',
+        companyId: company.id,
+        notice: state.notice,
+        error: state.error,
+        body: html`${companyPicker(companies, company, ADMIN_PATHS.employees)}
+        ${employeesBody(session, company.id, rows, state.form ?? { values: NEW_EMPLOYEE, errors: [] })}`,
+      }),
+    );
+  };
+
+  const editPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    employee: Employee,
+    values: EmployeeFormValues,
+    errors: readonly string[],
+  ) => {
+    const session = sessionFor(request);
+    return sendPage(
+      reply,
+      status,
+      page({
+        title: 'Editar empleado',
+        session,
+        section: 'employees',
+        companyId: employee.company_id,
+        body: html`<section class="card">
+            ${employeeForm(session, ADMIN_PATHS.employee(employee.id), 'Guardar', values, errors)}
+          </section>
+          <p>
+            <a href="${withQuery(ADMIN_PATHS.employees, { company: employee.company_id })}"
+              >Volver a Empleados</a
+            >
+          </p>`,
+      }),
+    );
+  };
+
+  const backToList = (reply: FastifyReply, companyId: number, notice: NoticeKey) =>
+    seeOther(
+      reply,
+      withQuery(ADMIN_PATHS.employees, { company: companyId, [NOTICE_PARAM]: notice }),
+    );
+
+  const employeeOf = (params: IdParams): Employee | undefined =>
+    /^\d{1,15}$/.test(params.id) ? store.employees.findById(Number(params.id)) : undefined;
+
+  admin.get<{ Querystring: Record<string, unknown> }>(
+    routeOf(ADMIN_PATHS.employees),
+    async (request, reply) =>
+      list(request, reply, 200, request.query['company'], { notice: noticeFor(request.query) }),
+  );
+
+  admin.post(routeOf(ADMIN_PATHS.employees), async (request, reply) => {
+    const form = asForm(request.body);
+    const companyId = formText(form, 'company_id');
+    const scope = companyScope(store, companyId);
+    if (!scope || String(scope.company.id) !== companyId) {
+      return list(request, reply, 400, companyId, { error: 'Esa compañía no existe.' });
+    }
+    const input = readEmployee(store, scope.company.id, form);
+    if (!input.ok) {
+      return list(request, reply, 400, companyId, {
+        form: { values: input.values, errors: input.errors },
+      });
+    }
+    const employee = store.employees.create({ ...input.details, company_id: scope.company.id });
+    log(`admin: employee ${employee.id} added to company ${employee.company_id}`);
+    return backToList(reply, employee.company_id, 'employee-added');
+  });
+
+  admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.employee(':id')), async (request, reply) => {
+    const employee = employeeOf(request.params);
+    if (!employee) return notFound(request, reply, 'Ese empleado no existe.');
+    return editPage(request, reply, 200, employee, employeeValues(employee), []);
+  });
+
+  admin.post<{ Params: IdParams }>(routeOf(ADMIN_PATHS.employee(':id')), async (request, reply) => {
+    const employee = employeeOf(request.params);
+    if (!employee) return notFound(request, reply, 'Ese empleado no existe.');
+    const input = readEmployee(store, employee.company_id, asForm(request.body), employee.id);
+    if (!input.ok) return editPage(request, reply, 400, employee, input.values, input.errors);
+    store.employees.update(employee.id, input.details);
+    log(`admin: employee ${employee.id} changed`);
+    return backToList(reply, employee.company_id, 'employee-saved');
+  });
+
+  admin.post<{ Params: IdParams }>(
+    routeOf(ADMIN_PATHS.deleteEmployee(':id')),
+    async (request, reply) => {
+      const employee = employeeOf(request.params);
+      if (!employee) return notFound(request, reply, 'Ese empleado no existe.');
+      const records = store.records.countOfEmployee(employee.id);
+      if (records > 0) {
+        return list(request, reply, 409, String(employee.company_id), {
+          error: `No se puede eliminar a ${employeeName(employee)}: el servidor guarda ${records} ${records === 1 ? 'registro suyo' : 'registros suyos'} (marcas o toques).`,
+        });
+      }
+      store.employees.remove(employee.id);
+      log(`admin: employee ${employee.id} removed`);
+      return backToList(reply, employee.company_id, 'employee-deleted');
+    },
+  );
+}

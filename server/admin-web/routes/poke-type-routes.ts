@@ -1,0 +1,212 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PokeType } from '../../store/types';
+import type { AdminWebContext } from '../context';
+import { asForm, formText } from '../forms/form-fields';
+import { readPokeType } from '../forms/poke-type-input';
+import { html } from '../html';
+import { noticeFor, NOTICE_PARAM, type NoticeKey } from '../notices';
+import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
+import { sessionFor } from '../session/session-guard';
+import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { page } from '../views/layout';
+import {
+  NEW_POKE_TYPE,
+  pokeTypeForm,
+  pokeTypesBody,
+  pokeTypeValues,
+  qrSheetBody,
+  type PokeTypeFormValues,
+} from '../views/poke-types-page';
+import { companyScope } from './company-scope';
+import { notFound } from './not-found';
+import { sendPage, seeOther } from './respond';
+
+interface IdParams {
+  id: string;
+}
+
+interface ListState {
+  notice?: string;
+  error?: string;
+  form?: { values: PokeTypeFormValues; errors: readonly string[] };
+}
+
+const DATA_URL_PNG = 'data:image/png;base64,';
+
+/** "Tipos de toque": add, edit and remove them, and print their QR codes. */
+export function registerPokeTypeRoutes(
+  admin: FastifyInstance,
+  { store, log }: AdminWebContext,
+): void {
+  const list = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    asked: unknown,
+    state: ListState,
+  ) => {
+    const session = sessionFor(request);
+    const scope = companyScope(store, asked);
+    if (!scope) {
+      return sendPage(
+        reply,
+        status,
+        page({ title: 'Tipos de toque', session, section: 'pokeTypes', body: NO_COMPANY }),
+      );
+    }
+    const { company, companies } = scope;
+    return sendPage(
+      reply,
+      status,
+      page({
+        title: 'Tipos de toque',
+        session,
+        section: 'pokeTypes',
+        companyId: company.id,
+        notice: state.notice,
+        error: state.error,
+        body: html`${companyPicker(companies, company, ADMIN_PATHS.pokeTypes)}
+        ${pokeTypesBody(session, company.id, store.pokeTypes.list(company.id), state.form ?? { values: NEW_POKE_TYPE, errors: [] })}`,
+      }),
+    );
+  };
+
+  const editPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    pokeType: PokeType,
+    values: PokeTypeFormValues,
+    errors: readonly string[],
+  ) => {
+    const session = sessionFor(request);
+    return sendPage(
+      reply,
+      status,
+      page({
+        title: 'Editar tipo de toque',
+        session,
+        section: 'pokeTypes',
+        companyId: pokeType.company_id,
+        body: html`<section class="card">
+            ${pokeTypeForm(session, ADMIN_PATHS.pokeType(pokeType.id), 'Guardar', values, errors)}
+          </section>
+          <p>
+            <a href="${withQuery(ADMIN_PATHS.pokeTypes, { company: pokeType.company_id })}"
+              >Volver a Tipos de toque</a
+            >
+          </p>`,
+      }),
+    );
+  };
+
+  const qrPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    companyId: number,
+    pokeTypes: readonly PokeType[],
+  ) =>
+    sendPage(
+      reply,
+      200,
+      page({
+        title: 'Códigos QR',
+        session: sessionFor(request),
+        section: 'pokeTypes',
+        companyId,
+        body: qrSheetBody(pokeTypes),
+      }),
+    );
+
+  const backToList = (reply: FastifyReply, companyId: number, notice: NoticeKey) =>
+    seeOther(
+      reply,
+      withQuery(ADMIN_PATHS.pokeTypes, { company: companyId, [NOTICE_PARAM]: notice }),
+    );
+
+  const pokeTypeOf = (params: IdParams): PokeType | undefined =>
+    /^\d{1,15}$/.test(params.id) ? store.pokeTypes.findById(Number(params.id)) : undefined;
+
+  admin.get<{ Querystring: Record<string, unknown> }>(
+    routeOf(ADMIN_PATHS.pokeTypes),
+    async (request, reply) =>
+      list(request, reply, 200, request.query['company'], { notice: noticeFor(request.query) }),
+  );
+
+  admin.post(routeOf(ADMIN_PATHS.pokeTypes), async (request, reply) => {
+    const form = asForm(request.body);
+    const companyId = formText(form, 'company_id');
+    const scope = companyScope(store, companyId);
+    if (!scope || String(scope.company.id) !== companyId) {
+      return list(request, reply, 400, companyId, { error: 'Esa compañía no existe.' });
+    }
+    const input = await readPokeType(store, scope.company.id, form);
+    if (!input.ok) {
+      return list(request, reply, 400, companyId, {
+        form: { values: input.values, errors: input.errors },
+      });
+    }
+    const pokeType = store.pokeTypes.create({ ...input.details, company_id: scope.company.id });
+    log(`admin: poke type ${pokeType.id} added to company ${pokeType.company_id}`);
+    return backToList(reply, pokeType.company_id, 'poke-type-added');
+  });
+
+  admin.get<{ Querystring: Record<string, unknown> }>(
+    routeOf(ADMIN_PATHS.qrSheet),
+    async (request, reply) => {
+      const scope = companyScope(store, request.query['company']);
+      if (!scope) return notFound(request, reply, 'Todavía no hay ninguna compañía.');
+      return qrPage(request, reply, scope.company.id, store.pokeTypes.list(scope.company.id));
+    },
+  );
+
+  admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.pokeType(':id')), async (request, reply) => {
+    const pokeType = pokeTypeOf(request.params);
+    if (!pokeType) return notFound(request, reply, 'Ese tipo de toque no existe.');
+    return editPage(request, reply, 200, pokeType, pokeTypeValues(pokeType), []);
+  });
+
+  admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.qrPage(':id')), async (request, reply) => {
+    const pokeType = pokeTypeOf(request.params);
+    if (!pokeType) return notFound(request, reply, 'Ese tipo de toque no existe.');
+    return qrPage(request, reply, pokeType.company_id, [pokeType]);
+  });
+
+  admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.qrImage(':id')), async (request, reply) => {
+    const pokeType = pokeTypeOf(request.params);
+    if (!pokeType?.qr_image.startsWith(DATA_URL_PNG)) {
+      return notFound(request, reply, 'Ese tipo de toque no existe.');
+    }
+    return reply
+      .type('image/png')
+      .header('cache-control', 'private, max-age=3600')
+      .send(Buffer.from(pokeType.qr_image.slice(DATA_URL_PNG.length), 'base64'));
+  });
+
+  admin.post<{ Params: IdParams }>(routeOf(ADMIN_PATHS.pokeType(':id')), async (request, reply) => {
+    const pokeType = pokeTypeOf(request.params);
+    if (!pokeType) return notFound(request, reply, 'Ese tipo de toque no existe.');
+    const input = await readPokeType(store, pokeType.company_id, asForm(request.body), pokeType);
+    if (!input.ok) return editPage(request, reply, 400, pokeType, input.values, input.errors);
+    store.pokeTypes.update(pokeType.id, input.details);
+    log(`admin: poke type ${pokeType.id} changed`);
+    return backToList(reply, pokeType.company_id, 'poke-type-saved');
+  });
+
+  admin.post<{ Params: IdParams }>(
+    routeOf(ADMIN_PATHS.deletePokeType(':id')),
+    async (request, reply) => {
+      const pokeType = pokeTypeOf(request.params);
+      if (!pokeType) return notFound(request, reply, 'Ese tipo de toque no existe.');
+      const pokes = store.records.countOfPokeType(pokeType.id);
+      if (pokes > 0) {
+        return list(request, reply, 409, String(pokeType.company_id), {
+          error: `No se puede eliminar «${pokeType.name}»: el servidor guarda ${pokes} ${pokes === 1 ? 'toque' : 'toques'} de este tipo.`,
+        });
+      }
+      store.pokeTypes.remove(pokeType.id);
+      log(`admin: poke type ${pokeType.id} removed`);
+      return backToList(reply, pokeType.company_id, 'poke-type-deleted');
+    },
+  );
+}

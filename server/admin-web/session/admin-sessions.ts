@@ -1,0 +1,55 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { hashToken, newToken } from '../../security/token';
+import { nowIso } from '../../store/clock';
+import type { Store } from '../../store/store';
+import { cookieValue } from './cookies';
+
+export const SESSION_COOKIE = 'zentrel_admin';
+export const SESSION_LIFETIME_SECONDS = 12 * 60 * 60;
+
+/** A signed-in admin browser as a request brings it. */
+export interface AdminSession {
+  tokenHash: string;
+  /** What every form of this session must send back. */
+  formToken: string;
+}
+
+/** Tokens are 32 random bytes in base64url; anything else is not looked up at all. */
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** Signs a browser in; the token goes into its cookie, only its hash into the database. */
+export function openSession(store: Store): string {
+  const token = newToken();
+  const now = Date.now();
+  store.adminSessions.removeExpired(new Date(now).toISOString());
+  store.adminSessions.create(
+    hashToken(token),
+    new Date(now + SESSION_LIFETIME_SECONDS * 1000).toISOString(),
+  );
+  return token;
+}
+
+export function sessionOf(store: Store, request: FastifyRequest): AdminSession | undefined {
+  const token = cookieValue(request, SESSION_COOKIE);
+  if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined;
+  const tokenHash = hashToken(token);
+  if (!store.adminSessions.isValid(tokenHash, nowIso())) return undefined;
+  return { tokenHash, formToken: formTokenFor(token) };
+}
+
+/**
+ * Derived from the cookie's token, which the server never stores: a copy of the database tells
+ * nothing about it, and it needs no storage of its own.
+ */
+function formTokenFor(token: string): string {
+  return createHmac('sha256', token).update('zentrel admin form').digest('base64url');
+}
+
+/** Compares in constant time, so the token cannot be found out one character at a time. */
+export function sameToken(sent: unknown, expected: string): boolean {
+  if (typeof sent !== 'string') return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}

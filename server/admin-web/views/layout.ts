@@ -1,0 +1,69 @@
+import { html, type HtmlValue } from '../html';
+import { ADMIN_PATHS, withQuery } from '../paths';
+import type { SafeHtml } from '../safe-html';
+import type { AdminSession } from '../session/admin-sessions';
+import { csrfField } from './form-parts';
+
+export type Section = 'devices' | 'employees' | 'pokeTypes' | 'assignments' | 'marks' | 'pokes';
+
+const SECTIONS: readonly { key: Section; label: string; path: string; perCompany: boolean }[] = [
+  { key: 'devices', label: 'Dispositivos', path: ADMIN_PATHS.devices, perCompany: false },
+  { key: 'employees', label: 'Empleados', path: ADMIN_PATHS.employees, perCompany: true },
+  { key: 'pokeTypes', label: 'Tipos de toque', path: ADMIN_PATHS.pokeTypes, perCompany: true },
+  { key: 'assignments', label: 'Asignaciones', path: ADMIN_PATHS.assignments, perCompany: true },
+  { key: 'marks', label: 'Marcas', path: ADMIN_PATHS.marks, perCompany: true },
+  { key: 'pokes', label: 'Toques', path: ADMIN_PATHS.pokes, perCompany: true },
+];
+
+export interface PageOptions {
+  title: string;
+  body: SafeHtml;
+  /** Signed in: the menu and the logout button are shown. */
+  session?: AdminSession;
+  section?: Section;
+  /** The company the menu's links keep. */
+  companyId?: number;
+  notice?: string;
+  error?: HtmlValue;
+}
+
+/** The frame of every admin page. */
+export function page(options: PageOptions): SafeHtml {
+  return html`<!doctype html>
+    <html lang="es">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${options.title} · Zentrel</title>
+        <link rel="stylesheet" href="${ADMIN_PATHS.stylesheet}" />
+        <script src="${ADMIN_PATHS.script}" defer></script>
+      </head>
+      <body>
+        <header class="top">
+          <span class="brand">Zentrel · Administración</span>
+          ${options.session ? menu(options.session, options.section, options.companyId) : ''}
+        </header>
+        <main>
+          <h1>${options.title}</h1>
+          ${options.notice ? html`<p class="notice" role="status">${options.notice}</p>` : ''}
+          ${options.error ? html`<div class="error" role="alert">${options.error}</div>` : ''}
+          ${options.body}
+        </main>
+      </body>
+    </html> `;
+}
+
+function menu(session: AdminSession, current: Section | undefined, companyId?: number): SafeHtml {
+  const links = SECTIONS.map(
+    ({ key, label, path, perCompany }) =>
+      html`<a
+        href="${perCompany ? withQuery(path, { company: companyId }) : path}"
+        ${key === current ? html` aria-current="page"` : ''}
+        >${label}</a
+      >`,
+  );
+  return html`<nav aria-label="Secciones">${links}</nav>
+    <form method="post" action="${ADMIN_PATHS.logout}" class="logout">
+      ${csrfField(session)}<button type="submit">Cerrar sesión</button>
+    </form>`;
+}

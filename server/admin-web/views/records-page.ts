@@ -1,0 +1,152 @@
+import { html, type HtmlValue } from '../html';
+import { ADMIN_PATHS, withQuery } from '../paths';
+import type { SafeHtml } from '../safe-html';
+import type { AttendanceListing, Employee, PokeListing } from '../../store/types';
+import type { RecordSearch } from '../forms/record-search';
+import { dataTable, type Column } from './data-table';
+import { employeeName, formatInstant, position } from './format';
+import { hiddenField, selectedIf } from './form-parts';
+
+export type RecordKind = 'marks' | 'pokes';
+
+export interface RecordsView<T> {
+  kind: RecordKind;
+  search: RecordSearch;
+  employees: readonly Employee[];
+  rows: readonly T[];
+  /** More, older records follow this page. */
+  hasOlder: boolean;
+}
+
+const LIST_PATH: Record<RecordKind, string> = {
+  marks: ADMIN_PATHS.marks,
+  pokes: ADMIN_PATHS.pokes,
+};
+const CSV_PATH: Record<RecordKind, string> = {
+  marks: ADMIN_PATHS.marksCsv,
+  pokes: ADMIN_PATHS.pokesCsv,
+};
+
+function employeeCell(r: AttendanceListing): string {
+  return `${employeeName(r)} (${r.employee_code})`;
+}
+
+function photoCell(r: AttendanceListing): HtmlValue {
+  if (!r.photo_sha256) return 'Sin foto';
+  const src = ADMIN_PATHS.photo(r.photo_sha256);
+  return html`<a href="${src}"
+    ><img
+      class="photo"
+      src="${src}"
+      alt="Foto de ${employeeName(r)}, ${r.issued}"
+      width="96"
+      height="96"
+      loading="lazy"
+  /></a>`;
+}
+
+const MARK_COLUMNS: readonly Column<AttendanceListing>[] = [
+  { label: 'Fecha y hora', cell: (r) => r.issued },
+  { label: 'Empleado', cell: employeeCell },
+  { label: 'Foto', cell: photoCell },
+  { label: 'Dispositivo', cell: (r) => html`<code>${r.device_uuid}</code>` },
+  { label: 'Posición', cell: (r) => position(r.latitude, r.longitude) },
+  { label: 'Recibida', cell: (r) => formatInstant(r.received_at) },
+];
+
+const POKE_COLUMNS: readonly Column<PokeListing>[] = [
+  { label: 'Fecha y hora', cell: (r) => r.issued },
+  { label: 'Empleado', cell: employeeCell },
+  { label: 'Tipo de toque', cell: (r) => r.poke_type_name },
+  { label: 'Duración', cell: (r) => r.duration },
+  { label: 'Comentarios', cell: (r) => r.comments ?? '' },
+  { label: 'Foto', cell: photoCell },
+  { label: 'Dispositivo', cell: (r) => html`<code>${r.device_uuid}</code>` },
+  { label: 'Posición', cell: (r) => position(r.latitude, r.longitude) },
+  { label: 'Recibido', cell: (r) => formatInstant(r.received_at) },
+];
+
+export function marksBody(view: RecordsView<AttendanceListing>): SafeHtml {
+  return recordsBody(view, MARK_COLUMNS, 'Marcas recibidas', 'No hay marcas con estos filtros.');
+}
+
+export function pokesBody(view: RecordsView<PokeListing>): SafeHtml {
+  return recordsBody(view, POKE_COLUMNS, 'Toques recibidos', 'No hay toques con estos filtros.');
+}
+
+function recordsBody<T extends AttendanceListing>(
+  view: RecordsView<T>,
+  columns: readonly Column<T>[],
+  caption: string,
+  empty: string,
+): SafeHtml {
+  const filters = searchQuery(view.search);
+  return html`${filterForm(view)}
+    <p class="toolbar">
+      <a class="button" href="${withQuery(CSV_PATH[view.kind], filters)}" download>Exportar CSV</a>
+      <span class="help">Los más recientes primero.</span>
+    </p>
+    ${dataTable(columns, view.rows, {
+      caption,
+      empty,
+      rowAttributes: (r) => html` data-id="${r.id}"`,
+    })}
+    ${pager(view, filters)}`;
+}
+
+function filterForm(view: RecordsView<unknown>): SafeHtml {
+  const { search } = view;
+  return html`<form method="get" action="${LIST_PATH[view.kind]}" class="filters card">
+    ${hiddenField('company', search.companyId)}
+    <div class="field">
+      <label for="employee">Empleado</label
+      ><select id="employee" name="employee">
+        <option value="">Todos</option>
+        ${view.employees.map(
+          (e) =>
+            html`<option value="${e.id}" ${selectedIf(e.id === search.employeeId)}>
+              ${employeeName(e)} (${e.code})
+            </option>`,
+        )}
+      </select>
+    </div>
+    <div class="field">
+      <label for="from">Desde</label
+      ><input id="from" name="from" type="date" value="${search.from ?? ''}" />
+    </div>
+    <div class="field">
+      <label for="to">Hasta</label
+      ><input id="to" name="to" type="date" value="${search.to ?? ''}" />
+    </div>
+    <button type="submit">Filtrar</button>
+    <a href="${withQuery(LIST_PATH[view.kind], { company: search.companyId })}">Quitar filtros</a>
+  </form>`;
+}
+
+function pager(
+  view: RecordsView<unknown>,
+  filters: Record<string, string | number | undefined>,
+): SafeHtml | '' {
+  const { page } = view.search;
+  if (page === 1 && !view.hasOlder) return '';
+  const link = (to: number, label: string) =>
+    html`<a
+      href="${withQuery(LIST_PATH[view.kind], { ...filters, page: to === 1 ? undefined : to })}"
+      >${label}</a
+    >`;
+  return html`<nav class="pager" aria-label="Páginas">
+    ${page > 1 ? link(page - 1, 'Más recientes') : ''}
+    <span>Página ${page}</span>
+    ${view.hasOlder ? link(page + 1, 'Más antiguos') : ''}
+  </nav>`;
+}
+
+/** The filters as query values, for the export link and the pages. */
+function searchQuery(search: RecordSearch): Record<string, string | number | undefined> {
+  return {
+    company: search.companyId,
+    employee: search.employeeId,
+    from: search.from,
+    to: search.to,
+  };
+}

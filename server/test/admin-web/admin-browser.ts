@@ -1,0 +1,103 @@
+import type { TestServer } from '../harness';
+
+export const ADMIN_PASSWORD = 'clave-de-administración';
+
+export interface PageAnswer {
+  status: number;
+  headers: Headers;
+  body: string;
+  /** Where a redirect points, or null. */
+  location: string | null;
+}
+
+export interface PostOptions {
+  /** The Origin header; the server's own by default, null to send none. */
+  origin?: string | null;
+  referer?: string;
+  /** The form token; the session's by default, null to send none. */
+  csrf?: string | null;
+}
+
+export type FormValues = Readonly<Record<string, string | readonly string[]>>;
+
+/** A browser of the admin page as far as the tests need one: it keeps cookies and follows no redirect. */
+export class AdminBrowser {
+  private readonly cookies = new Map<string, string>();
+  private formToken: string | undefined;
+
+  constructor(private readonly server: TestServer) {}
+
+  get cookieHeader(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  /** Logs in through the login form, as a person does. */
+  async login(password = ADMIN_PASSWORD): Promise<PageAnswer> {
+    const form = await this.get('/admin/login');
+    const token = /name="csrf" value="([^"]+)"/.exec(form.body)?.[1] ?? '';
+    return this.post('/admin/login', { password }, { csrf: token });
+  }
+
+  async get(path: string, headers: Record<string, string> = {}): Promise<PageAnswer> {
+    return this.request('GET', path, undefined, headers);
+  }
+
+  async post(path: string, fields: FormValues, options: PostOptions = {}): Promise<PageAnswer> {
+    const body = new URLSearchParams();
+    const csrf = options.csrf === undefined ? await this.sessionToken() : options.csrf;
+    if (csrf !== null) body.append('csrf', csrf);
+    for (const [name, value] of Object.entries(fields)) {
+      for (const item of typeof value === 'string' ? [value] : value) body.append(name, item);
+    }
+    const headers: Record<string, string> = {
+      'content-type': 'application/x-www-form-urlencoded',
+    };
+    const origin = options.origin === undefined ? this.server.url : options.origin;
+    if (origin !== null) headers['origin'] = origin;
+    if (options.referer !== undefined) headers['referer'] = options.referer;
+    return this.request('POST', path, body.toString(), headers);
+  }
+
+  /** The form token the pages of this session carry. */
+  async sessionToken(): Promise<string> {
+    if (this.formToken === undefined) {
+      const page = await this.get('/admin/devices');
+      const token = /action="\/admin\/logout"[\s\S]*?name="csrf" value="([^"]+)"/.exec(
+        page.body,
+      )?.[1];
+      if (!token) throw new Error(`no form token on the devices page (status ${page.status})`);
+      this.formToken = token;
+    }
+    return this.formToken;
+  }
+
+  private async request(
+    method: 'GET' | 'POST',
+    path: string,
+    body: string | undefined,
+    headers: Record<string, string>,
+  ): Promise<PageAnswer> {
+    const cookie = this.cookieHeader;
+    const response = await fetch(this.server.url + path, {
+      method,
+      body,
+      redirect: 'manual',
+      headers: cookie === '' ? headers : { ...headers, cookie },
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const separator = pair.indexOf('=');
+      const name = pair.slice(0, separator);
+      const value = pair.slice(separator + 1);
+      if (value === '' || /max-age=0/i.test(line)) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    if (path === '/admin/login' && method === 'POST') this.formToken = undefined;
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: await response.text(),
+      location: response.headers.get('location'),
+    };
+  }
+}

@@ -1,0 +1,21 @@
+import { replaceAdminPassword } from '../../admin-web/session/admin-password';
+import { startTestServer, type TestServer, type TestServerOptions } from '../harness';
+import { ADMIN_PASSWORD } from './admin-browser';
+
+/** A test server whose admin page opens with ADMIN_PASSWORD. */
+export async function startAdminServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const server = await startTestServer(options);
+  await replaceAdminPassword(server.store, ADMIN_PASSWORD);
+  return server;
+}
+
+/** Every row of every table, to prove a request changed nothing. */
+export function databaseContents(server: TestServer): Record<string, unknown[]> {
+  const tables = server.store.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(
+    tables.map((table) => [table, server.store.db.prepare(`SELECT * FROM "${table}"`).all()]),
+  );
+}
