@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { E2E_BASE_URL, E2E_PORT } from './e2e/support/e2e-server';
+import { E2E_ADMIN_PASSWORD, E2E_BASE_URL, E2E_PORT } from './e2e/support/e2e-server';
 
 const chromium = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
@@ -34,6 +34,6 @@ export default defineConfig({
     url: E2E_BASE_URL,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { ZENTREL_PORT: String(E2E_PORT) },
+    env: { ZENTREL_PORT: String(E2E_PORT), ZENTREL_ADMIN_PASSWORD: E2E_ADMIN_PASSWORD },
   },
 });
