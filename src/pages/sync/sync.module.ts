@@ -1,10 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { IonCard, IonCardContent, IonContent, IonIcon, IonSpinner } from '@ionic/angular';
 import { SyncPage } from './sync.page';
 
 @NgModule({
   declarations: [SyncPage],
-  imports: [IonContent, RouterModule.forChild([{ path: '', component: SyncPage }])],
+  imports: [IonContent, IonCard, IonCardContent, IonIcon, IonSpinner, RouterModule.forChild([{ path: '', component: SyncPage }])],
 })
 export class SyncPageModule {}
