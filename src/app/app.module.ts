@@ -1,5 +1,7 @@
-import { NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { isDevMode, NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import {
   IonApp,
   IonButton,
@@ -46,6 +48,11 @@ import { MenuItemComponent } from './menu-item/menu-item.component';
     // The browser sends "backbutton" too, so the same handling serves the web and the phone.
     provideIonicAngular({ hardwareBackButton: true }),
     providePlatform(),
+    // Lets the web terminal start without a network; the phone app ships its files itself.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerImmediately',
+    }),
   ],
   bootstrap: [AppComponent],
 })
