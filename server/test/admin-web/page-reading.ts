@@ -65,3 +65,11 @@ export function attributeValues(page: string, tag: string, attribute: string): s
     (match) => match[1].replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]),
   );
 }
+
+/** The labels of the ticked checkboxes in the fragment, in order. */
+export function tickedLabels(fragment: string): string[] {
+  return [...fragment.matchAll(/<label\b[^>]*>([\s\S]*?)<\/label\s*>/g)]
+    .map((match) => match[1])
+    .filter((label) => /<input\b[^>]*type="checkbox"[^>]*\schecked\b/.test(label))
+    .map(visibleText);
+}

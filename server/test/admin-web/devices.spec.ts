@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_COMPANY, DEMO_USER } from '../../demo';
+import { API_PATHS } from '../../routes/api-paths';
+import { send, TEST_PASSWORD, type TestServer } from '../harness';
+import type { LoginAnswer } from '../wire';
+import { AdminBrowser } from './admin-browser';
+import { databaseContents, startAdminServer } from './admin-server';
+import { requestAuthorization } from './fixtures';
+import { attributeValues, cellsOf, elementWith } from './page-reading';
+
+let server: TestServer;
+let browser: AdminBrowser;
+beforeEach(async () => {
+  server = await startAdminServer();
+  browser = new AdminBrowser(server);
+  await browser.login();
+});
+afterEach(() => server.close());
+
+const UUID = 'b7e0c1d2-5555-4000-8000-recepcion01';
+
+async function deviceRow(uuid = UUID): Promise<string> {
+  const page = await browser.get('/admin/devices');
+  expect(page.status).toBe(200);
+  const row = elementWith(page.body, 'tr', 'data-uuid', uuid);
+  if (!row) throw new Error(`no row for ${uuid}`);
+  return row;
+}
+
+function loginOnTerminal(uuid = UUID) {
+  return send<LoginAnswer>(server, 'POST', API_PATHS.login, {
+    json: {
+      username: DEMO_USER,
+      password: TEST_PASSWORD,
+      company: DEMO_COMPANY,
+      serial_number: uuid,
+      device_id: null,
+      company_name: DEMO_COMPANY,
+      is_newapp: true,
+    },
+  });
+}
+
+function statusOnTerminal(uuid = UUID) {
+  const query = `?company=${encodeURIComponent(DEMO_COMPANY)}&&uuid=${encodeURIComponent(uuid)}`;
+  return send<{ success: number }>(server, 'GET', API_PATHS.deviceStatus + query);
+}
+
+describe('"Dispositivos"', () => {
+  it('shows a pending request with its serial number, model, company and comments, a "Permiso" choice and both buttons', async () => {
+    await requestAuthorization(server, {
+      uuid: UUID,
+      model: 'SM-T505',
+      comments: 'Recepción, planta baja',
+    });
+    const row = await deviceRow();
+    expect(row).toContain('data-state="pending"');
+    expect(cellsOf(row)).toMatchObject({
+      'Número de serie': UUID,
+      Modelo: 'SM-T505',
+      Fabricante: 'samsung',
+      Compañía: DEMO_COMPANY,
+      Comentarios: 'Recepción, planta baja',
+    });
+    const selectId = /<select id="([^"]+)" name="permission"/.exec(row)?.[1];
+    expect(row).toMatch(new RegExp(`<label for="${selectId}">Permiso</label`));
+    expect(attributeValues(row, 'option', 'value')).toEqual(['1', '2', '3']);
+    expect(row).toMatch(/<button type="submit">\s*Aprobar\s*<\/button>/);
+    expect(row).toMatch(
+      /<button[^>]*formaction="\/admin\/devices\/\d+\/reject"[^>]*>\s*Rechazar\s*<\/button>/,
+    );
+  });
+
+  it.each(['1', '2', '3'] as const)(
+    'approves with permission "%s": the terminal then logs in with that permission',
+    async (permission) => {
+      const id = await requestAuthorization(server, { uuid: UUID });
+      expect((await loginOnTerminal()).body.success).toBe(false);
+      const answer = await browser.post(`/admin/devices/${id}/approve`, { permission });
+      expect(answer.status).toBe(303);
+      expect(answer.location).toBe('/admin/devices?aviso=device-approved');
+      expect((await statusOnTerminal()).body.success).toBe(202);
+      const login = await loginOnTerminal();
+      expect(login.body).toMatchObject({ success: true, device_record: { id, type: permission } });
+      const page = await browser.get(answer.location ?? '');
+      expect(page.body).toContain('Dispositivo aprobado.');
+      const row = elementWith(page.body, 'tr', 'data-uuid', UUID) ?? '';
+      expect(cellsOf(row)).toMatchObject({ Estado: 'Aprobado', Permiso: permission });
+      expect(row).toMatch(new RegExp(`<option value="${permission}"\\s+selected`));
+    },
+  );
+
+  it('rejects a request: the terminal hears it is rejected and cannot log in', async () => {
+    const id = await requestAuthorization(server, { uuid: UUID });
+    const answer = await browser.post(`/admin/devices/${id}/reject`, {});
+    expect(answer.status).toBe(303);
+    expect(answer.location).toBe('/admin/devices?aviso=device-rejected');
+    expect((await statusOnTerminal()).body.success).toBe(403);
+    expect((await loginOnTerminal()).body.success).toBe(false);
+    const row = await deviceRow();
+    expect(cellsOf(row)).toMatchObject({ Estado: 'Rechazado' });
+    expect(row).not.toContain('Rechazar');
+  });
+
+  it('changes the permission of an approved device, and can take its login away', async () => {
+    const id = await requestAuthorization(server, { uuid: UUID });
+    await browser.post(`/admin/devices/${id}/approve`, { permission: '1' });
+    const login = await loginOnTerminal();
+    await browser.post(`/admin/devices/${id}/approve`, { permission: '3' });
+    expect(server.store.devices.findById(id)).toMatchObject({ state: 'approved', permission: '3' });
+    await browser.post(`/admin/devices/${id}/reject`, {});
+    const download = await send(
+      server,
+      'GET',
+      `${API_PATHS.pokeTypes}?company_id=${login.body.device_record.company_id}`,
+      {
+        token: login.body.token,
+      },
+    );
+    expect(download.status).toBe(401);
+  });
+
+  it.each([
+    ['no permission', {}],
+    ['permission "4"', { permission: '4' }],
+    ['permission "0"', { permission: '0' }],
+    ['permission " 3"', { permission: ' 3' }],
+  ])('refuses an approval with %s and changes nothing', async (_case, fields) => {
+    const id = await requestAuthorization(server, { uuid: UUID });
+    const before = databaseContents(server);
+    const answer = await browser.post(`/admin/devices/${id}/approve`, fields);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toContain('Elija el permiso 1, 2 o 3.');
+    expect(databaseContents(server)).toEqual(before);
+  });
+
+  it.each(['999', 'abc', '0'])('answers 404 for device "%s"', async (id) => {
+    expect((await browser.post(`/admin/devices/${id}/approve`, { permission: '3' })).status).toBe(
+      404,
+    );
+    expect((await browser.post(`/admin/devices/${id}/reject`, {})).status).toBe(404);
+  });
+
+  it('shows what the device sent as text: markup in its fields never becomes markup', async () => {
+    const hostile = {
+      uuid: '<script>alert("uuid")</script>',
+      model: '<img src=x onerror=alert(1)>',
+      vendor: '"><b>fabricante</b>',
+      comments: '<script>alert("comentario")</script> & más',
+      company: DEMO_COMPANY,
+    };
+    await requestAuthorization(server, hostile);
+    const page = (await browser.get('/admin/devices')).body;
+    expect(page).not.toMatch(/<script>alert/);
+    expect(page).not.toContain('<img src=x');
+    expect(page).not.toContain('"><b>');
+    expect(page).toContain('&lt;script&gt;alert(&quot;comentario&quot;)&lt;/script&gt; &amp; más');
+    const row = elementWith(page, 'tr', 'data-uuid', hostile.uuid) ?? '';
+    expect(cellsOf(row)).toMatchObject({
+      'Número de serie': hostile.uuid,
+      Modelo: hostile.model,
+      Fabricante: hostile.vendor,
+      Comentarios: hostile.comments,
+    });
+  });
+
+  it('lists requests of every company', async () => {
+    server.store.companies.create('Talleres Pérez');
+    await requestAuthorization(server, { uuid: 'taller-1', company: 'Talleres Pérez' });
+    await requestAuthorization(server, { uuid: 'demo-1' });
+    expect(cellsOf(await deviceRow('taller-1'))['Compañía']).toBe('Talleres Pérez');
+    expect(cellsOf(await deviceRow('demo-1'))['Compañía']).toBe(DEMO_COMPANY);
+  });
+});
