@@ -1,0 +1,167 @@
+import { expect, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { E2E_DB_FILE } from './support/e2e-server';
+import { runSql } from './support/local-database';
+import { preparedTerminal } from './support/prepared-terminal';
+import { waitForOfflineCopy } from './support/service-worker';
+
+const PORTRAIT = { width: 412, height: 860 };
+const LANDSCAPE = { width: 1280, height: 800 };
+const GREEN = 'rgb(45, 211, 111)';
+const YELLOW = 'rgb(255, 196, 9)';
+const RED = 'rgb(235, 68, 90)';
+
+const TASKS = [
+  ['updateEmployees', 'Empleados'],
+  ['updatePokeTypes', 'Tipo de toques'],
+  ['updatePokeTypesForEmployees', 'Toques por empleados'],
+  ['checkSyncPending', 'Marcas y toques'],
+] as const;
+
+function serverDb<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(E2E_DB_FILE, { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** What the server holds for the company: the lists the terminal should have downloaded. */
+function companyCounts(companyId: string) {
+  return serverDb((db) => ({
+    employees: (db.prepare('SELECT COUNT(*) AS n FROM employees WHERE company_id = ?').get(Number(companyId)) as { n: number }).n,
+    pokeTypes: (db.prepare('SELECT COUNT(*) AS n FROM poke_types WHERE company_id = ?').get(Number(companyId)) as { n: number }).n,
+    assignments: (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM employee_poke_types ept JOIN employees e ON e.id = ept.employee_id WHERE e.company_id = ?')
+        .get(Number(companyId)) as { n: number }
+    ).n,
+  }));
+}
+
+async function localCount(page: Page, table: string): Promise<number> {
+  return Number((await runSql(page, `SELECT COUNT(*) AS n FROM ${table}`)).rows[0]['n']);
+}
+
+const taskLine = (page: Page, action: string) => page.locator(`app-sync .sync__task[data-action="${action}"]`);
+const dot = (page: Page) => page.locator('app-attendances app-conection-status .dot');
+const dotColor = (page: Page) => dot(page).evaluate((element) => getComputedStyle(element).backgroundColor);
+
+async function mark(page: Page, code: string, firstName: string): Promise<void> {
+  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: 'MARCAR' }).click();
+  await expect(page.locator('ion-alert.photo-greeting .alert-title')).toHaveText(`Hola, ${firstName}`);
+  await expect(page.locator('ion-alert.photo-greeting')).toHaveCount(0, { timeout: 5000 });
+}
+
+test.describe('start-up sync screen', () => {
+  test('downloads the demo master data, shows 100 % and the four end icons, then opens the attendance screen', async ({ page, context }) => {
+    await page.setViewportSize(PORTRAIT);
+    const device = await preparedTerminal(context);
+    // Hold the employee list back a moment, so that its running line can be seen.
+    await context.route('**/api/v2/employees/employees_list.json', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(`${request.method()} ${new URL(request.url()).pathname}`));
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/sync$/);
+    await expect(taskLine(page, 'updateEmployees')).toHaveText('Sincronizando: Empleados...');
+    await expect(taskLine(page, 'updateEmployees').locator('ion-spinner')).toBeVisible();
+    await expect(page.locator('app-sync .sync__logo')).toHaveAttribute('src', 'assets/imgs/logoZentrel.png');
+    expect(await page.locator('app-sync .sync__logo').evaluate((image) => image.getBoundingClientRect().width)).toBeCloseTo(Math.min(400, 412 * 0.9), 0);
+    await expect(page.locator('app-sync .sync__loading')).toHaveText('Cargando...');
+
+    await expect(page.locator('app-sync .sync__percent')).toHaveText('100%');
+    for (const [action, msg] of TASKS) {
+      await expect(taskLine(page, action)).toHaveText(`Tarea sincronizada:${msg}...`);
+      await expect(taskLine(page, action).locator('ion-icon')).toHaveAttribute('name', 'cloud-done-outline');
+    }
+
+    await expect(page).toHaveURL(/\/attendances$/);
+    await expect(page.locator('app-attendances')).toBeVisible();
+    const expected = companyCounts(device.company_id);
+    expect(expected.employees).toBeGreaterThan(0);
+    expect({
+      employees: await localCount(page, 'employees'),
+      pokeTypes: await localCount(page, 'poke_types'),
+      assignments: await localCount(page, 'employees_poke_types'),
+    }).toEqual(expected);
+    await expect.poll(() => dotColor(page)).toBe(GREEN);
+
+    const once = (path: string) => requests.filter((request) => request.endsWith(path)).length;
+    expect(once('/api/v2/employees/employees_list.json')).toBe(1);
+    expect(once('/api/v2/pokes/poke_types.json')).toBe(1);
+    expect(once('/api/v2/employees/employee_poke_types.json')).toBe(1);
+  });
+
+  test('with the server out of reach the downloads show the crossed cloud and the screen still leaves (tablet layout)', async ({ page, context }) => {
+    await page.setViewportSize(LANDSCAPE);
+    await preparedTerminal(context);
+    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+
+    await page.goto('/');
+    await expect(page.locator('app-sync .sync__percent')).toHaveText('100%');
+    expect(await page.locator('app-sync .sync__logo').evaluate((image) => image.getBoundingClientRect().width)).toBeCloseTo(240, 0);
+    for (const [action, msg] of TASKS) {
+      await expect(taskLine(page, action)).toHaveText(`Tarea sincronizada:${msg}...`);
+      const icon = action === 'checkSyncPending' ? 'cloud-done-outline' : 'cloud-offline-outline';
+      await expect(taskLine(page, action).locator('ion-icon')).toHaveAttribute('name', icon);
+    }
+    await expect(page).toHaveURL(/\/attendances$/);
+    await expect(page.locator('app-attendances')).toBeVisible();
+  });
+});
+
+test.describe('working without a network', () => {
+  test.use({ viewport: PORTRAIT });
+
+  test('marks taken offline turn the dot yellow, survive a reload made offline, and reach the server once each when the network is back', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    const device = await preparedTerminal(context);
+    const serverMarks = () =>
+      serverDb((db) =>
+        db.prepare('SELECT internal_id FROM attendances WHERE device_id = ? ORDER BY internal_id').all(Number(device.device_id)) as {
+          internal_id: string;
+        }[],
+      );
+
+    await page.goto('/');
+    await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => dotColor(page)).toBe(GREEN);
+    await waitForOfflineCopy(page);
+
+    await context.setOffline(true);
+    await expect.poll(() => dotColor(page)).toBe(RED);
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Estas sin conexión');
+
+    await mark(page, '1234', 'María');
+    await expect.poll(() => dotColor(page)).toBe(YELLOW);
+
+    // The terminal must come back from the service worker's copy, with its record.
+    await page.reload();
+    await expect(page).toHaveURL(/\/sync$/);
+    await expect(taskLine(page, 'updateEmployees').locator('ion-icon')).toHaveAttribute('name', 'cloud-offline-outline');
+    await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => dotColor(page)).toBe(YELLOW);
+    expect(await localCount(page, 'employees')).toBeGreaterThan(0);
+
+    await mark(page, '2345', 'José');
+    const pending = await runSql(page, 'SELECT internal_id FROM attendances WHERE uploaded = 0 ORDER BY internal_id');
+    expect(pending.rows).toHaveLength(2);
+    expect(serverMarks()).toEqual([]);
+
+    // Back online the dot stays yellow until the upload task has delivered both marks.
+    await context.setOffline(false);
+    await expect.poll(serverMarks, { timeout: 40_000, intervals: [500] }).toEqual(pending.rows);
+    await expect.poll(() => dotColor(page), { timeout: 20_000 }).toBe(GREEN);
+    expect((await runSql(page, 'SELECT uploaded FROM attendances')).rows).toEqual([{ uploaded: 1 }, { uploaded: 1 }]);
+
+    // Later runs send nothing again.
+    await page.waitForTimeout(16_000);
+    expect(serverMarks()).toEqual(pending.rows);
+  });
+});
