@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { runSql } from './support/local-database';
+import { preparedTerminal } from './support/prepared-terminal';
 
 test.describe('start-up', () => {
   test('a first start opens the login screen, with the menu swipe and the swipe-back off', async ({ page }) => {
@@ -53,6 +54,21 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/\/login$/);
     expect(await screens()).toEqual(before);
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+  });
+
+  test('a back press on the attendance screen, opened forward by the sync screen, does not return to it', async ({ page, context }) => {
+    await preparedTerminal(context);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/sync$/);
+    await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(800); // the screen transition ends
+    for (let press = 0; press < 3; press++) {
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.waitForTimeout(300);
+    }
+    await expect(page).toHaveURL(/\/attendances$/);
+    await expect(page.locator('app-attendances')).toBeVisible();
+    await expect(page.locator('app-sync')).toBeHidden();
   });
 
   test('an unknown path leads where start-up would', async ({ page }) => {
