@@ -1,0 +1,313 @@
+import { execFileSync } from 'node:child_process';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { E2E_BASE_URL, E2E_DATA_DIR, E2E_DB_FILE } from './support/e2e-server';
+import { runSql } from './support/local-database';
+
+const PORTRAIT = { width: 412, height: 860 };
+const LANDSCAPE = { width: 1280, height: 800 };
+
+const UNKNOWN_CODE = 'El código no coincide con ningun empleado de esta empresa asociado a este dispositivo.';
+const TOO_SOON = 'No se pueden crear marcas para el mismo empleado en menos de dos minutos.';
+const STORED_WITHOUT_PHOTO = 'La marca se guardó correctamente sin foto debido a un problema con la cámara.';
+
+interface Device {
+  company_id: string;
+  device_id: string;
+}
+
+/** Runs a command of the server's admin tool against the end-to-end server's database. */
+function admin(...args: string[]): string {
+  return execFileSync('node_modules/.bin/tsx', ['server/admin.ts', ...args], {
+    env: { ...process.env, ZENTREL_DATA_DIR: E2E_DATA_DIR },
+    encoding: 'utf8',
+  });
+}
+
+/** An approved, logged-in terminal: the server knows the device and the browser holds its record. */
+async function loggedIn(context: BrowserContext, company?: string): Promise<Device> {
+  const out = admin('device', 'prepare', ...(company ? ['--company', company] : []));
+  const record = JSON.parse(out.slice(out.indexOf('{'))) as Record<string, string>;
+  await context.addInitScript(
+    (entries) => {
+      if (localStorage.getItem('auth_token') !== null || sessionStorage.getItem('prepared')) return;
+      sessionStorage.setItem('prepared', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    },
+    { ...record, server: E2E_BASE_URL },
+  );
+  return { company_id: record['company_id'], device_id: record['device_id'] };
+}
+
+function serverDb<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(E2E_DB_FILE, { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+interface ServerMark {
+  employee_id: number;
+  issued: string;
+  latitude: string | null;
+  longitude: string | null;
+  jpeg: Buffer | null;
+}
+
+function serverMarks(device: Device): ServerMark[] {
+  return serverDb((db) =>
+    db
+      .prepare(
+        `SELECT a.employee_id, a.issued, a.latitude, a.longitude, p.jpeg FROM attendances a
+         LEFT JOIN photos p ON p.sha256 = a.photo_sha256 WHERE a.device_id = ? ORDER BY a.id`,
+      )
+      .all(Number(device.device_id)) as ServerMark[],
+  );
+}
+
+function employeeId(device: Device, code: string): number {
+  return serverDb((db) => (db.prepare('SELECT id FROM employees WHERE company_id = ? AND code = ?').get(Number(device.company_id), code) as { id: number }).id);
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  expect(jpeg.subarray(0, 2).toString('hex')).toBe('ffd8');
+  for (let at = 2; at < jpeg.length; ) {
+    const marker = jpeg[at + 1];
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error('no frame header in the JPEG');
+}
+
+/** The local marks, as the terminal stored them. */
+async function localMarks(page: Page) {
+  return (await runSql(page, 'SELECT employee_id, issued, picture, latitude, longitude FROM attendances ORDER BY id')).rows;
+}
+
+/**
+ * Opens the attendance screen: the sync screen downloads the company's employees and starts the
+ * periodic tasks, then opens it.
+ */
+async function openAttendances(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'MARCAR' })).toBeVisible();
+}
+
+const codeField = (page: Page) => page.getByLabel('Código', { exact: true });
+
+async function type(page: Page, code: string): Promise<void> {
+  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/**
+ * Records what the register button shows at each change, with the code field's value at that
+ * moment, so that a spinner shown for a few milliseconds is not missed.
+ */
+async function watchRegisterButton(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const button = document.querySelector('app-attendances .register') as HTMLElement;
+    const field = document.querySelector('app-attendances .code__field') as HTMLInputElement;
+    const seen: { shows: string; field: string }[] = [];
+    const read = (): string => {
+      if (button.querySelector('ion-spinner')) return 'spinner';
+      const icon = button.querySelector('ion-icon');
+      return icon ? `icon:${icon.getAttribute('name')}` : `label:${button.textContent?.trim()}`;
+    };
+    new MutationObserver(() => {
+      const shows = read();
+      if (seen.at(-1)?.shows !== shows) seen.push({ shows, field: field.value });
+    }).observe(button, { childList: true, subtree: true, attributes: true });
+    (window as unknown as { registerButton: typeof seen }).registerButton = seen;
+  });
+}
+
+const buttonHistory = (page: Page) =>
+  page.evaluate(() => (window as unknown as { registerButton: { shows: string; field: string }[] }).registerButton);
+
+async function expectError(page: Page, message: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Error');
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await expect(alert).toHaveCount(0, { timeout: 5000 });
+}
+
+test.describe('attendance marks', () => {
+  test.use({ viewport: PORTRAIT });
+
+  test('a known code shows the spinner, the check mark and the greeting with the photo, and reaches the server with a 360 × 360 JPEG', async ({ page, context }) => {
+    const device = await loggedIn(context);
+    await openAttendances(page);
+    await type(page, '1234');
+    await expect(codeField(page)).toHaveValue('1234');
+    await expect(codeField(page)).toHaveAttribute('type', 'password');
+    await watchRegisterButton(page);
+
+    await page.getByRole('button', { name: 'MARCAR' }).click();
+    const greeting = page.locator('ion-alert.photo-greeting');
+    await expect(greeting.locator('.alert-title')).toHaveText('Hola, María');
+    const photo = greeting.locator('.alert-message img');
+    await expect(photo).toHaveAttribute('src', /^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
+    expect(await photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(360);
+    await expect(greeting).toHaveCount(0, { timeout: 5000 });
+    await expect(page.getByRole('button', { name: 'MARCAR' })).toBeVisible();
+
+    const history = await buttonHistory(page);
+    expect(history.map((step) => step.shows)).toEqual(['spinner', 'icon:checkmark-outline', 'label:MARCAR']);
+    expect(history[0].field).toBe('');
+
+    const [local] = await localMarks(page);
+    expect(local['employee_id']).toBe(String(employeeId(device, '1234')));
+    expect(local['issued']).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(jpegSize(Buffer.from(String(local['picture']), 'base64'))).toEqual({ width: 360, height: 360 });
+
+    await expect.poll(() => serverMarks(device).length, { timeout: 16_000, intervals: [250] }).toBe(1);
+    const [received] = serverMarks(device);
+    expect(received).toMatchObject({ employee_id: employeeId(device, '1234'), issued: local['issued'] });
+    expect(jpegSize(received.jpeg as Buffer)).toEqual({ width: 360, height: 360 });
+  });
+
+  test('an unknown code and an empty code each give the cross and the not-found message', async ({ page, context }) => {
+    const device = await loggedIn(context);
+    await openAttendances(page);
+    for (const code of ['98765', '']) {
+      await type(page, code);
+      await page.getByRole('button', { name: 'MARCAR' }).click();
+      await expect(codeField(page)).toHaveValue('');
+      await expect(page.locator('.register ion-icon[name="close-outline"]')).toBeVisible();
+      await expectError(page, UNKNOWN_CODE);
+      await expect(page.getByRole('button', { name: 'MARCAR' })).toBeVisible();
+    }
+    expect(await localMarks(page)).toEqual([]);
+    expect(serverMarks(device)).toEqual([]);
+  });
+
+  test('the same employee is refused within two minutes of a mark, storing nothing, and accepted after them', async ({ page, context }) => {
+    // The clock is held at chosen times while timers keep running.
+    const markedAt = new Date(2026, 11, 23, 9, 30, 0);
+    const at = (seconds: number) => new Date(markedAt.getTime() + seconds * 1000);
+    await page.clock.setFixedTime(markedAt);
+    await loggedIn(context);
+    await openAttendances(page);
+    const mark = async () => {
+      await expect(page.getByRole('button', { name: 'MARCAR' })).toBeVisible();
+      await type(page, '2345');
+      await page.getByRole('button', { name: 'MARCAR' }).click();
+    };
+    await mark();
+    await expect(page.locator('ion-alert.photo-greeting .alert-title')).toHaveText('Hola, José');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await page.clock.setFixedTime(at(119));
+    await mark();
+    await expect(page.locator('.register ion-icon[name="close-outline"]')).toBeVisible();
+    await expectError(page, TOO_SOON);
+    expect(await localMarks(page)).toHaveLength(1);
+
+    await page.clock.setFixedTime(at(121));
+    await mark();
+    await expect(page.locator('ion-alert.photo-greeting .alert-title')).toHaveText('Hola, José');
+    expect((await localMarks(page)).map((row) => row['issued'])).toEqual(['2026/12/23 09:30:00', '2026/12/23 09:32:01']);
+  });
+
+  test('with the camera denied the mark is stored without photo, with the cross and the camera message', async ({ page, context }) => {
+    await context.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    const device = await loggedIn(context);
+    await openAttendances(page);
+    await type(page, '3456');
+    await page.getByRole('button', { name: 'MARCAR' }).click();
+    await expect(page.locator('.register ion-icon[name="close-outline"]')).toBeVisible();
+    await expectError(page, STORED_WITHOUT_PHOTO);
+    await expect(page.locator('ion-alert.photo-greeting')).toHaveCount(0);
+    const [local] = await localMarks(page);
+    expect(local).toMatchObject({ employee_id: String(employeeId(device, '3456')), picture: null });
+    await expect.poll(() => serverMarks(device).length, { timeout: 20_000, intervals: [250] }).toBe(1);
+    expect(serverMarks(device)[0].jpeg).toBeNull();
+  });
+
+  for (const known of [false, true]) {
+    test(`with ${known ? 'a known position the mark holds it' : 'no position known the mark has empty coordinates'}`, async ({ page, context }) => {
+      if (known) {
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation({ latitude: -33.4489, longitude: -70.6693 });
+      }
+      await loggedIn(context);
+      await openAttendances(page);
+      // The position is asked for at start-up; its answer comes before the mark.
+      await page.waitForTimeout(500);
+      await type(page, '5678');
+      await page.getByRole('button', { name: 'MARCAR' }).click();
+      await expect(page.locator('ion-alert.photo-greeting')).toBeVisible();
+      const [local] = await localMarks(page);
+      if (known) expect(local).toMatchObject({ latitude: '-33.4489', longitude: '-70.6693' });
+      else expect(local).toMatchObject({ latitude: null, longitude: null });
+    });
+  }
+});
+
+test.describe('layouts', () => {
+  test.use({ viewport: PORTRAIT });
+
+  test('a code half typed survives a turn to landscape, which shows the two columns', async ({ page, context }) => {
+    await loggedIn(context);
+    await openAttendances(page);
+    await expect(page.locator('.panel--phone')).toBeVisible();
+    await type(page, '45');
+    await page.getByRole('button', { name: 'Mostrar código' }).click();
+    await expect(codeField(page)).toHaveAttribute('type', 'text');
+    // The phone layout keeps the plain eye whatever the masking.
+    await expect(page.locator('.code__eye ion-icon')).toHaveAttribute('name', 'eye');
+    await page.getByRole('button', { name: 'Ocultar código' }).click();
+
+    await page.setViewportSize(LANDSCAPE);
+    await expect(page.locator('.panel--tablet')).toBeVisible();
+    await expect(page.locator('.panel--phone')).toHaveCount(0);
+    await expect(codeField(page)).toHaveValue('45');
+    await expect(codeField(page)).toHaveAttribute('type', 'password');
+
+    const entry = await page.locator('.panel__entry').boundingBox();
+    const side = await page.locator('.panel__side').boundingBox();
+    if (!entry || !side) throw new Error('the columns are not laid out');
+    expect(entry.x + entry.width).toBeLessThanOrEqual(side.x);
+    expect(entry.width).toBeLessThanOrEqual(LANDSCAPE.width * 0.6);
+    expect(side.width).toBeLessThanOrEqual(LANDSCAPE.width * 0.4);
+    const register = await page.getByRole('button', { name: 'MARCAR' }).boundingBox();
+    expect(register && register.x >= side.x && register.y + register.height <= side.y + side.height + 1).toBe(true);
+    await expect(page.locator('.panel__side .greeting')).toHaveText(/^Buen(os Días|as Tardes|as Noches)!$/);
+    await expect(page.locator('.panel__side .date')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
+    await expect(page.locator('.panel__side .time')).toHaveText(/^\d{2}:\d{2}$/);
+
+    await page.getByRole('button', { name: 'Mostrar código' }).click();
+    await expect(page.locator('.code__eye ion-icon')).toHaveAttribute('name', 'eye-off');
+    await type(page, '67');
+    await expect(codeField(page)).toHaveValue('4567');
+    await page.getByRole('button', { name: 'MARCAR' }).click();
+    await expect(page.locator('ion-alert.photo-greeting .alert-title')).toHaveText('Hola, Javier');
+  });
+});
+
+test.describe('names from the server', () => {
+  test.use({ viewport: PORTRAIT });
+
+  test('a first name holding markup is greeted as those characters', async ({ page, context }) => {
+    const company = `Marcas ${Date.now()}`;
+    const name = '<img src=x onerror="window.injected=1"><b>Ana</b>';
+    admin('company', 'create', company);
+    admin('employee', 'create', company, '4242', name, 'Prueba');
+    await loggedIn(context, company);
+    await openAttendances(page);
+    await type(page, '4242');
+    await page.getByRole('button', { name: 'MARCAR' }).click();
+    const greeting = page.locator('ion-alert.photo-greeting');
+    await expect(greeting.locator('.alert-title')).toHaveText('Hola, ' + name);
+    await expect(greeting.locator('b')).toHaveCount(0);
+    await expect(greeting.locator('img')).toHaveCount(1);
+    expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
+  });
+});
