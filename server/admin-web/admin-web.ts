@@ -33,7 +33,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
     async (admin) => {
       await admin.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
       admin.addHook('onSend', setSecurityHeaders);
-      admin.setNotFoundHandler((request, reply) => notFound(request, reply));
+      admin.setNotFoundHandler((_request, reply) => notFound(reply));
       admin.setErrorHandler<FastifyError>((error, request, reply) => {
         const status =
           error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;

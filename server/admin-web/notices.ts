@@ -1,5 +1,7 @@
+import { withQuery } from './paths';
+
 /** Messages shown after an action, chosen by a fixed key so no outside text is echoed. */
-const NOTICES: Readonly<Record<string, string>> = {
+const NOTICES = {
   'device-approved': 'Dispositivo aprobado.',
   'device-rejected': 'Dispositivo rechazado.',
   'employee-added': 'Empleado añadido.',
@@ -9,13 +11,24 @@ const NOTICES: Readonly<Record<string, string>> = {
   'poke-type-saved': 'Tipo de toque guardado.',
   'poke-type-deleted': 'Tipo de toque eliminado.',
   'assignments-saved': 'Asignaciones guardadas.',
-};
+} as const satisfies Record<string, string>;
 
 export type NoticeKey = keyof typeof NOTICES;
 
-export const NOTICE_PARAM = 'aviso';
+const NOTICE_PARAM = 'aviso';
 
 export function noticeFor(query: Readonly<Record<string, unknown>>): string | undefined {
   const key = query[NOTICE_PARAM];
-  return typeof key === 'string' && Object.hasOwn(NOTICES, key) ? NOTICES[key] : undefined;
+  return typeof key === 'string' && Object.hasOwn(NOTICES, key)
+    ? NOTICES[key as NoticeKey]
+    : undefined;
+}
+
+/** The page to go back to after an action, with the notice that says how it went. */
+export function withNotice(
+  path: string,
+  key: NoticeKey,
+  query: Readonly<Record<string, string | number>> = {},
+): string {
+  return withQuery(path, { ...query, [NOTICE_PARAM]: key });
 }

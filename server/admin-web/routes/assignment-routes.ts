@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AdminWebContext } from '../context';
 import { asForm, formList, idFrom } from '../forms/form-fields';
 import { html } from '../html';
-import { noticeFor, NOTICE_PARAM } from '../notices';
-import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
+import { noticeFor, withNotice } from '../notices';
+import { ADMIN_PATHS, routeOf } from '../paths';
 import { sessionFor } from '../session/session-guard';
 import { assignmentsBody } from '../views/assignments-page';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
@@ -72,7 +72,7 @@ export function registerAssignmentRoutes(
     routeOf(ADMIN_PATHS.employeeAssignments(':id')),
     async (request, reply) => {
       const employee = store.employees.findById(idFrom(request.params.id) ?? 0);
-      if (!employee) return notFound(request, reply, 'Ese empleado no existe.');
+      if (!employee) return notFound(reply, 'Ese empleado no existe.');
       const own = new Set(store.pokeTypes.list(employee.company_id).map((p) => p.id));
       const sent = formList(asForm(request.body), 'poke_type_id').map((text) => idFrom(text));
       const chosen = sent.filter((id): id is number => id !== undefined && own.has(id));
@@ -90,10 +90,7 @@ export function registerAssignmentRoutes(
       log(`admin: poke types of employee ${employee.id} set to [${chosen.join(', ')}]`);
       return seeOther(
         reply,
-        withQuery(ADMIN_PATHS.assignments, {
-          company: employee.company_id,
-          [NOTICE_PARAM]: 'assignments-saved',
-        }),
+        withNotice(ADMIN_PATHS.assignments, 'assignments-saved', { company: employee.company_id }),
       );
     },
   );

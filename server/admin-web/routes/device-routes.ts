@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { PERMISSION_CODES } from '../../store/types';
 import type { AdminWebContext } from '../context';
 import { asForm, formText, idFrom } from '../forms/form-fields';
-import { noticeFor, NOTICE_PARAM } from '../notices';
-import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
+import { noticeFor, withNotice } from '../notices';
+import { ADMIN_PATHS, routeOf } from '../paths';
 import { sessionFor } from '../session/session-guard';
 import { devicesBody, type DeviceRow } from '../views/devices-page';
 import { page } from '../views/layout';
@@ -52,7 +52,7 @@ export function registerDeviceRoutes(
     routeOf(ADMIN_PATHS.approveDevice(':id')),
     async (request, reply) => {
       const device = store.devices.findById(idFrom(request.params.id) ?? 0);
-      if (!device) return notFound(request, reply, 'Ese dispositivo no existe.');
+      if (!device) return notFound(reply, 'Ese dispositivo no existe.');
       const sent = formText(asForm(request.body), 'permission');
       const permission = PERMISSION_CODES.find((code) => code === sent);
       if (!permission) {
@@ -64,7 +64,7 @@ export function registerDeviceRoutes(
       }
       store.devices.approve(device.id, permission);
       log(`admin: device ${device.id} approved with permission ${permission}`);
-      return seeOther(reply, withQuery(ADMIN_PATHS.devices, { [NOTICE_PARAM]: 'device-approved' }));
+      return seeOther(reply, withNotice(ADMIN_PATHS.devices, 'device-approved'));
     },
   );
 
@@ -72,10 +72,10 @@ export function registerDeviceRoutes(
     routeOf(ADMIN_PATHS.rejectDevice(':id')),
     async (request, reply) => {
       const device = store.devices.findById(idFrom(request.params.id) ?? 0);
-      if (!device) return notFound(request, reply, 'Ese dispositivo no existe.');
+      if (!device) return notFound(reply, 'Ese dispositivo no existe.');
       store.devices.reject(device.id);
       log(`admin: device ${device.id} rejected`);
-      return seeOther(reply, withQuery(ADMIN_PATHS.devices, { [NOTICE_PARAM]: 'device-rejected' }));
+      return seeOther(reply, withNotice(ADMIN_PATHS.devices, 'device-rejected'));
     },
   );
 }

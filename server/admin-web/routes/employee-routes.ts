@@ -4,7 +4,7 @@ import type { AdminWebContext } from '../context';
 import { readEmployee } from '../forms/employee-input';
 import { asForm, formText } from '../forms/form-fields';
 import { html } from '../html';
-import { noticeFor, NOTICE_PARAM, type NoticeKey } from '../notices';
+import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { sessionFor } from '../session/session-guard';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
@@ -109,10 +109,7 @@ export function registerEmployeeRoutes(
   };
 
   const backToList = (reply: FastifyReply, companyId: number, notice: NoticeKey) =>
-    seeOther(
-      reply,
-      withQuery(ADMIN_PATHS.employees, { company: companyId, [NOTICE_PARAM]: notice }),
-    );
+    seeOther(reply, withNotice(ADMIN_PATHS.employees, notice, { company: companyId }));
 
   const employeeOf = (params: IdParams): Employee | undefined =>
     /^\d{1,15}$/.test(params.id) ? store.employees.findById(Number(params.id)) : undefined;
@@ -143,13 +140,13 @@ export function registerEmployeeRoutes(
 
   admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.employee(':id')), async (request, reply) => {
     const employee = employeeOf(request.params);
-    if (!employee) return notFound(request, reply, 'Ese empleado no existe.');
+    if (!employee) return notFound(reply, 'Ese empleado no existe.');
     return editPage(request, reply, 200, employee, employeeValues(employee), []);
   });
 
   admin.post<{ Params: IdParams }>(routeOf(ADMIN_PATHS.employee(':id')), async (request, reply) => {
     const employee = employeeOf(request.params);
-    if (!employee) return notFound(request, reply, 'Ese empleado no existe.');
+    if (!employee) return notFound(reply, 'Ese empleado no existe.');
     const input = readEmployee(store, employee.company_id, asForm(request.body), employee.id);
     if (!input.ok) return editPage(request, reply, 400, employee, input.values, input.errors);
     store.employees.update(employee.id, input.details);
@@ -161,7 +158,7 @@ export function registerEmployeeRoutes(
     routeOf(ADMIN_PATHS.deleteEmployee(':id')),
     async (request, reply) => {
       const employee = employeeOf(request.params);
-      if (!employee) return notFound(request, reply, 'Ese empleado no existe.');
+      if (!employee) return notFound(reply, 'Ese empleado no existe.');
       const records = store.records.countOfEmployee(employee.id);
       if (records > 0) {
         return list(request, reply, 409, String(employee.company_id), {

@@ -1,15 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { html } from '../html';
 import { ADMIN_PATHS } from '../paths';
 import { page } from '../views/layout';
 import { sendPage } from './respond';
 
 /** A page or record that does not exist; says nothing about anything else. */
-export function notFound(
-  _request: FastifyRequest,
-  reply: FastifyReply,
-  message = 'Esa página no existe.',
-): FastifyReply {
+export function notFound(reply: FastifyReply, message = 'Esa página no existe.'): FastifyReply {
   return sendPage(
     reply,
     404,

@@ -4,7 +4,7 @@ import type { AdminWebContext } from '../context';
 import { asForm, formText } from '../forms/form-fields';
 import { readPokeType } from '../forms/poke-type-input';
 import { html } from '../html';
-import { noticeFor, NOTICE_PARAM, type NoticeKey } from '../notices';
+import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { sessionFor } from '../session/session-guard';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
@@ -119,10 +119,7 @@ export function registerPokeTypeRoutes(
     );
 
   const backToList = (reply: FastifyReply, companyId: number, notice: NoticeKey) =>
-    seeOther(
-      reply,
-      withQuery(ADMIN_PATHS.pokeTypes, { company: companyId, [NOTICE_PARAM]: notice }),
-    );
+    seeOther(reply, withNotice(ADMIN_PATHS.pokeTypes, notice, { company: companyId }));
 
   const pokeTypeOf = (params: IdParams): PokeType | undefined =>
     /^\d{1,15}$/.test(params.id) ? store.pokeTypes.findById(Number(params.id)) : undefined;
@@ -155,27 +152,27 @@ export function registerPokeTypeRoutes(
     routeOf(ADMIN_PATHS.qrSheet),
     async (request, reply) => {
       const scope = companyScope(store, request.query['company']);
-      if (!scope) return notFound(request, reply, 'Todavía no hay ninguna compañía.');
+      if (!scope) return notFound(reply, 'Todavía no hay ninguna compañía.');
       return qrPage(request, reply, scope.company.id, store.pokeTypes.list(scope.company.id));
     },
   );
 
   admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.pokeType(':id')), async (request, reply) => {
     const pokeType = pokeTypeOf(request.params);
-    if (!pokeType) return notFound(request, reply, 'Ese tipo de toque no existe.');
+    if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
     return editPage(request, reply, 200, pokeType, pokeTypeValues(pokeType), []);
   });
 
   admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.qrPage(':id')), async (request, reply) => {
     const pokeType = pokeTypeOf(request.params);
-    if (!pokeType) return notFound(request, reply, 'Ese tipo de toque no existe.');
+    if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
     return qrPage(request, reply, pokeType.company_id, [pokeType]);
   });
 
   admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.qrImage(':id')), async (request, reply) => {
     const pokeType = pokeTypeOf(request.params);
     if (!pokeType?.qr_image.startsWith(DATA_URL_PNG)) {
-      return notFound(request, reply, 'Ese tipo de toque no existe.');
+      return notFound(reply, 'Ese tipo de toque no existe.');
     }
     return reply
       .type('image/png')
@@ -185,7 +182,7 @@ export function registerPokeTypeRoutes(
 
   admin.post<{ Params: IdParams }>(routeOf(ADMIN_PATHS.pokeType(':id')), async (request, reply) => {
     const pokeType = pokeTypeOf(request.params);
-    if (!pokeType) return notFound(request, reply, 'Ese tipo de toque no existe.');
+    if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
     const input = await readPokeType(store, pokeType.company_id, asForm(request.body), pokeType);
     if (!input.ok) return editPage(request, reply, 400, pokeType, input.values, input.errors);
     store.pokeTypes.update(pokeType.id, input.details);
@@ -197,7 +194,7 @@ export function registerPokeTypeRoutes(
     routeOf(ADMIN_PATHS.deletePokeType(':id')),
     async (request, reply) => {
       const pokeType = pokeTypeOf(request.params);
-      if (!pokeType) return notFound(request, reply, 'Ese tipo de toque no existe.');
+      if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
       const pokes = store.records.countOfPokeType(pokeType.id);
       if (pokes > 0) {
         return list(request, reply, 409, String(pokeType.company_id), {

@@ -14,7 +14,7 @@ import { marksBody, pokesBody } from '../views/records-page';
 import { companyScope } from './company-scope';
 import { sendPage } from './respond';
 
-export const PAGE_SIZE = 50;
+const PAGE_SIZE = 50;
 
 /** Spreadsheets read UTF-8 names with accents right only after a byte order mark. */
 const BYTE_ORDER_MARK = '\uFEFF';
