@@ -64,7 +64,7 @@ test.describe('a new device, from first start to logout', () => {
     await expect(row).toContainText('Recepción, planta baja');
     await row.getByLabel('Permiso').selectOption('3');
     await row.getByRole('button', { name: 'Aprobar' }).click();
-    await expect(adminPage.locator('body')).toContainText(uuid);
+    await expect(adminPage.getByRole('status')).toHaveText('Dispositivo aprobado.');
     await admin.close();
 
     // The login goes through the sync screen to the attendance screen.
