@@ -289,6 +289,11 @@ test.describe('layouts', () => {
     await expect(codeField(page)).toHaveValue('4567');
     await page.getByRole('button', { name: 'MARCAR' }).click();
     await expect(page.locator('ion-alert.photo-greeting .alert-title')).toHaveText('Hola, Javier');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // The menu button of the header opens the side menu in either layout.
+    await page.locator('ion-menu-button').click();
+    await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
   });
 });
 
