@@ -108,7 +108,7 @@ function punch(page: Page, code: string): Promise<number> {
     (code) =>
       new Promise<number>((resolve, reject) => {
         const screen = document.querySelector('app-attendances') as HTMLElement;
-        const keys = [...screen.querySelectorAll<HTMLButtonElement>('.key')];
+        const keys = Array.from(screen.querySelectorAll<HTMLButtonElement>('.key'));
         for (const digit of code) keys.find((key) => key.textContent?.trim() === digit)?.click();
         const register = screen.querySelector('.register') as HTMLButtonElement;
         let pressed = 0;
