@@ -55,12 +55,12 @@ interface Setup {
   sent: () => ReceivedRequest[];
 }
 
-async function setUp(listener: HttpListener, type = 'wifi'): Promise<Setup> {
+const RECORD = { company_id: '5', device_id: '12', auth_token: 'tok' };
+
+async function setUp(listener: HttpListener, type = 'wifi', record: Record<string, string> = RECORD): Promise<Setup> {
   const platform = new FakeAppPlatform();
   const kv = new MemoryKeyValueStorage();
-  for (const [key, value] of Object.entries({ server: listener.baseUrl, company_id: '5', device_id: '12', auth_token: 'tok' })) {
-    kv.setItem(key, value);
-  }
+  for (const [key, value] of Object.entries({ server: listener.baseUrl, ...record })) kv.setItem(key, value);
   const storage = new StorageService(kv, { navigate: vi.fn() } as unknown as Router);
   const network = new NetworkService(storage, new FakeNetworkMonitor(type), new FakeToastController().asController(), platform);
   const bridge = new NodeSqlBridge();
@@ -355,6 +355,21 @@ describe('SyncService', () => {
       expect(await sync.updateEmployees()).toBe(true);
       expect(await employeeRows(await raw())).toEqual([2, 3]);
       expect(JSON.parse(sent()[0].body)).toEqual({ company_id: '5', device_id: '12' });
+    });
+
+    it('a device without a record sends null ids, without a token header', async () => {
+      const { database, sync, sent } = await setUp(listener, 'wifi', {});
+      serve(listener, {
+        'employees_list.json': () => ({ success: true, data: { employees: [] } }),
+        'record_pokes_offline.json': () => ({ success: true, pokes: [] }),
+      });
+      await addPokes(database, 1);
+      await sync.updateEmployees();
+      await sync.updatePokes();
+      const [employees, pokes] = sent();
+      expect(employees.body).toBe('{"company_id":null,"device_id":null}');
+      expect(JSON.parse(pokes.body)).toMatchObject({ device: { id: null }, company_id: null });
+      expect(sent().every((request) => request.headers['authorization'] === undefined)).toBe(true);
     });
 
     it.each([
