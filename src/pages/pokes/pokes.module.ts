@@ -1,10 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { KeypadPanelComponentModule } from '../../components/keypad-panel/keypad-panel.module';
 import { PokesPage } from './pokes.page';
 
 @NgModule({
   declarations: [PokesPage],
-  imports: [IonContent, RouterModule.forChild([{ path: '', component: PokesPage }])],
+  imports: [KeypadPanelComponentModule, RouterModule.forChild([{ path: '', component: PokesPage }])],
 })
 export class PokesPageModule {}
