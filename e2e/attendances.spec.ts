@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { E2E_BASE_URL, E2E_DATA_DIR, E2E_DB_FILE } from './support/e2e-server';
+import { E2E_DB_FILE } from './support/e2e-server';
 import { runSql } from './support/local-database';
+import { adminTool, type PreparedRecord, preparedTerminal } from './support/prepared-terminal';
 
 const PORTRAIT = { width: 412, height: 860 };
 const LANDSCAPE = { width: 1280, height: 800 };
@@ -10,34 +10,6 @@ const LANDSCAPE = { width: 1280, height: 800 };
 const UNKNOWN_CODE = 'El código no coincide con ningun empleado de esta empresa asociado a este dispositivo.';
 const TOO_SOON = 'No se pueden crear marcas para el mismo empleado en menos de dos minutos.';
 const STORED_WITHOUT_PHOTO = 'La marca se guardó correctamente sin foto debido a un problema con la cámara.';
-
-interface Device {
-  company_id: string;
-  device_id: string;
-}
-
-/** Runs a command of the server's admin tool against the end-to-end server's database. */
-function admin(...args: string[]): string {
-  return execFileSync('node_modules/.bin/tsx', ['server/admin.ts', ...args], {
-    env: { ...process.env, ZENTREL_DATA_DIR: E2E_DATA_DIR },
-    encoding: 'utf8',
-  });
-}
-
-/** An approved, logged-in terminal: the server knows the device and the browser holds its record. */
-async function loggedIn(context: BrowserContext, company?: string): Promise<Device> {
-  const out = admin('device', 'prepare', ...(company ? ['--company', company] : []));
-  const record = JSON.parse(out.slice(out.indexOf('{'))) as Record<string, string>;
-  await context.addInitScript(
-    (entries) => {
-      if (localStorage.getItem('auth_token') !== null || sessionStorage.getItem('prepared')) return;
-      sessionStorage.setItem('prepared', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    },
-    { ...record, server: E2E_BASE_URL },
-  );
-  return { company_id: record['company_id'], device_id: record['device_id'] };
-}
 
 function serverDb<T>(read: (db: Database.Database) => T): T {
   const db = new Database(E2E_DB_FILE, { readonly: true, fileMustExist: true });
@@ -56,7 +28,7 @@ interface ServerMark {
   jpeg: Buffer | null;
 }
 
-function serverMarks(device: Device): ServerMark[] {
+function serverMarks(device: PreparedRecord): ServerMark[] {
   return serverDb((db) =>
     db
       .prepare(
@@ -67,7 +39,7 @@ function serverMarks(device: Device): ServerMark[] {
   );
 }
 
-function employeeId(device: Device, code: string): number {
+function employeeId(device: PreparedRecord, code: string): number {
   return serverDb((db) => (db.prepare('SELECT id FROM employees WHERE company_id = ? AND code = ?').get(Number(device.company_id), code) as { id: number }).id);
 }
 
@@ -140,7 +112,7 @@ test.describe('attendance marks', () => {
   test.use({ viewport: PORTRAIT });
 
   test('a known code shows the spinner, the check mark and the greeting with the photo, and reaches the server with a 360 × 360 JPEG', async ({ page, context }) => {
-    const device = await loggedIn(context);
+    const device = await preparedTerminal(context);
     await openAttendances(page);
     await type(page, '1234');
     await expect(codeField(page)).toHaveValue('1234');
@@ -172,7 +144,7 @@ test.describe('attendance marks', () => {
   });
 
   test('an unknown code and an empty code each give the cross and the not-found message', async ({ page, context }) => {
-    const device = await loggedIn(context);
+    const device = await preparedTerminal(context);
     await openAttendances(page);
     for (const code of ['98765', '']) {
       await type(page, code);
@@ -191,7 +163,7 @@ test.describe('attendance marks', () => {
     const markedAt = new Date(2026, 11, 23, 9, 30, 0);
     const at = (seconds: number) => new Date(markedAt.getTime() + seconds * 1000);
     await page.clock.setFixedTime(markedAt);
-    await loggedIn(context);
+    await preparedTerminal(context);
     await openAttendances(page);
     const mark = async () => {
       await expect(page.getByRole('button', { name: 'MARCAR' })).toBeVisible();
@@ -218,7 +190,7 @@ test.describe('attendance marks', () => {
     await context.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
     });
-    const device = await loggedIn(context);
+    const device = await preparedTerminal(context);
     await openAttendances(page);
     await type(page, '3456');
     await page.getByRole('button', { name: 'MARCAR' }).click();
@@ -237,7 +209,7 @@ test.describe('attendance marks', () => {
         await context.grantPermissions(['geolocation']);
         await context.setGeolocation({ latitude: -33.4489, longitude: -70.6693 });
       }
-      await loggedIn(context);
+      await preparedTerminal(context);
       await openAttendances(page);
       // The position is asked for at start-up; its answer comes before the mark.
       await page.waitForTimeout(500);
@@ -255,7 +227,7 @@ test.describe('layouts', () => {
   test.use({ viewport: PORTRAIT });
 
   test('a code half typed survives a turn to landscape, which shows the two columns', async ({ page, context }) => {
-    await loggedIn(context);
+    await preparedTerminal(context);
     await openAttendances(page);
     await expect(page.locator('.panel--phone')).toBeVisible();
     await type(page, '45');
@@ -303,9 +275,9 @@ test.describe('names from the server', () => {
   test('a first name holding markup is greeted as those characters', async ({ page, context }) => {
     const company = `Marcas ${Date.now()}`;
     const name = '<img src=x onerror="window.injected=1"><b>Ana</b>';
-    admin('company', 'create', company);
-    admin('employee', 'create', company, '4242', name, 'Prueba');
-    await loggedIn(context, company);
+    adminTool('company', 'create', company);
+    adminTool('employee', 'create', company, '4242', name, 'Prueba');
+    await preparedTerminal(context, { company });
     await openAttendances(page);
     await type(page, '4242');
     await page.getByRole('button', { name: 'MARCAR' }).click();

@@ -17,6 +17,7 @@ const bin = (name) => join(root, 'node_modules/.bin', name);
 const steps = [
   { name: 'lint', command: [bin('ng'), 'lint'] },
   { name: 'server type check', command: [bin('tsc'), '-p', 'server', '--noEmit'] },
+  { name: 'end-to-end and benchmark type check', command: [bin('tsc'), '-p', 'e2e'] },
   {
     name: 'unit tests',
     command: [bin('ng'), 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${join(reports, 'unit.json')}`],

@@ -11,16 +11,33 @@ export interface PreparedRecord {
   permissions: string;
 }
 
+export interface PrepareOptions {
+  /** The demo company by default. */
+  company?: string;
+  /** "3" (marks and pokes) by default. */
+  permission?: '1' | '2' | '3';
+}
+
+/** Runs a command of the server's admin tool against the end-to-end server's database. */
+export function adminTool(...args: string[]): string {
+  return execFileSync('node_modules/.bin/tsx', ['server/admin.ts', ...args], {
+    env: { ...process.env, ZENTREL_DATA_DIR: E2E_DATA_DIR },
+    encoding: 'utf8',
+  });
+}
+
 /**
  * An approved, logged-in terminal made through the server's admin tool (its own process, so the
  * server code runs as the server runs it): the server gets the device and its token, the browser
  * context gets the device record before its first load.
  */
-export async function preparedTerminal(context: BrowserContext): Promise<PreparedRecord> {
-  const out = execFileSync('node_modules/.bin/tsx', ['server/admin.ts', 'device', 'prepare'], {
-    env: { ...process.env, ZENTREL_DATA_DIR: E2E_DATA_DIR },
-    encoding: 'utf8',
-  });
+export async function preparedTerminal(context: BrowserContext, options: PrepareOptions = {}): Promise<PreparedRecord> {
+  const out = adminTool(
+    'device',
+    'prepare',
+    ...(options.company ? ['--company', options.company] : []),
+    ...(options.permission ? ['--permission', options.permission] : []),
+  );
   const record = JSON.parse(out.slice(out.indexOf('{'))) as PreparedRecord;
   await context.addInitScript(
     (entries) => {
