@@ -6,9 +6,7 @@
  *   npx tsx bench/master-data-refresh.bench.ts
  * ZENTREL_BUILD_OUTPUT names another build folder than dist/zentrel.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page, type Worker } from '@playwright/test';
@@ -16,6 +14,7 @@ import { REPO_ROOT } from '../server/config';
 import { seedDemo } from '../server/demo';
 import { Store } from '../server/store/store';
 import { prepareLoggedInDevice } from '../server/testing';
+import { type BenchServer, startBenchServer } from './support/bench-server';
 
 const EMPLOYEES = 10_000;
 const POKE_TYPES = 200;
@@ -66,48 +65,6 @@ async function seed(dbFile: string) {
   } finally {
     store.close();
   }
-}
-
-/** A port nobody listens on; the server names its own address in every connection check. */
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-async function startServer(
-  dbFile: string,
-  webRoot: string,
-): Promise<{ base: string; child: ChildProcess }> {
-  const port = String(await freePort());
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        ZENTREL_HOST: '127.0.0.1',
-        ZENTREL_PORT: port,
-        ZENTREL_DB_FILE: dbFile,
-        ZENTREL_WEB_ROOT: webRoot,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const base = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) resolve(`${match[1]}/`);
-      if (output.length > 4096) output = output.slice(-1024);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with code ${code}`)));
-  });
-  return { base, child };
 }
 
 /** Frame gaps, long tasks and the moment each sync line shows its end icon, in page time. */
@@ -338,10 +295,10 @@ async function main(): Promise<void> {
     throw new Error(`no built terminal in ${webRoot}: run node tools/build.mjs first`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrel-refresh-bench-'));
   const dbFile = path.join(dir, 'server.sqlite');
-  let child: ChildProcess | null = null;
+  let child: BenchServer['child'] | null = null;
   try {
     const device = await seed(dbFile);
-    const server = await startServer(dbFile, webRoot);
+    const server = await startBenchServer(dbFile, webRoot);
     child = server.child;
     // A persistent profile keeps OPFS in its real store, as an installed browser does.
     const context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {

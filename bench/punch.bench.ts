@@ -6,9 +6,7 @@
  * animation frame. Run on demand, after a build:
  *   node tools/build.mjs && npx tsx bench/punch.bench.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -16,6 +14,7 @@ import { REPO_ROOT } from '../server/config';
 import { DEMO_COMPANY } from '../server/demo';
 import { Store } from '../server/store/store';
 import { prepareLoggedInDevice } from '../server/testing';
+import { startBenchServer } from './support/bench-server';
 
 const EMPLOYEES = 10_000;
 const MARKS = 50;
@@ -51,44 +50,6 @@ async function prepareServer(dbFile: string) {
     store.close();
   }
   return device;
-}
-
-/** A port free at this moment: the terminal must be told the address it will keep using. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(dbFile: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      ZENTREL_HOST: '127.0.0.1',
-      ZENTREL_PORT: String(port),
-      ZENTREL_DB_FILE: dbFile,
-      ZENTREL_WEB_ROOT: path.join(REPO_ROOT, BUILD, 'browser'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) resolve(match[1] + '/');
-      if (output.length > 4096) output = output.slice(-1024);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with code ${code}`)));
-  });
-  return { base, child };
 }
 
 /** Lets the page reach the database worker the way the app does, by posting to it. */
@@ -207,7 +168,7 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrel-punch-'));
   const dbFile = path.join(dir, 'server.sqlite');
   const device = await prepareServer(dbFile);
-  const { base, child } = await startServer(dbFile);
+  const { base, child } = await startBenchServer(dbFile, path.join(REPO_ROOT, BUILD, 'browser'));
   const context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
     executablePath: CHROMIUM,
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--no-first-run', '--disable-background-networking'],

@@ -3,17 +3,16 @@
  * server on 127.0.0.1, beside the same inserts made straight into better-sqlite3. Run on demand:
  * npm run bench:ingest
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { REPO_ROOT } from '../server/config';
 import { seedDemo } from '../server/demo';
 import { API_PATHS } from '../server/routes/api-paths';
 import { Store } from '../server/store/store';
 import { prepareLoggedInDevice, type PreparedDevice } from '../server/testing';
+import { startBenchServer } from './support/bench-server';
 
 const CONNECTIONS = 4;
 const BATCHES_PER_CONNECTION = 100;
@@ -84,43 +83,9 @@ function body(device: PreparedDevice, { kind, records }: Batch): string {
   );
 }
 
-/** The real server in its own process, so the client below does not share its thread. */
-async function startServer(
-  dbFile: string,
-  webRoot: string,
-): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        ZENTREL_HOST: '127.0.0.1',
-        ZENTREL_PORT: '0',
-        ZENTREL_DB_FILE: dbFile,
-        ZENTREL_WEB_ROOT: webRoot,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const base = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) resolve(match[1]);
-      // Keep only the tail: request lines keep coming for the whole run.
-      if (output.length > 4096) output = output.slice(-1024);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with code ${code}`)));
-  });
-  return { base, child };
-}
-
 async function overHttp(dir: string): Promise<{ rate: number; stored: number; expected: number }> {
   const dbFile = path.join(dir, 'http.sqlite');
-  const { base, child } = await startServer(dbFile, path.join(dir, 'none'));
+  const { base, child } = await startBenchServer(dbFile, path.join(dir, 'none'));
   try {
     const devices: PreparedDevice[] = [];
     for (let i = 0; i < CONNECTIONS; i++) devices.push(await prepareLoggedInDevice(dbFile));
@@ -138,7 +103,7 @@ async function overHttp(dir: string): Promise<{ rate: number; stored: number; ex
 
     const post = async ({ planned, text, device }: (typeof plans)[number][number]) => {
       const url =
-        base + (planned.kind === 'attendances' ? API_PATHS.attendanceUpload : API_PATHS.pokeUpload);
+        base.slice(0, -1) + (planned.kind === 'attendances' ? API_PATHS.attendanceUpload : API_PATHS.pokeUpload);
       const response = await fetch(url, {
         method: 'POST',
         headers: {

@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { E2E_DB_FILE } from './support/e2e-server';
 import { runSql } from './support/local-database';
+import { serverDb } from './support/server-database';
 import { adminTool, type PreparedRecord, preparedTerminal } from './support/prepared-terminal';
 
 const PORTRAIT = { width: 412, height: 860 };
@@ -10,15 +9,6 @@ const LANDSCAPE = { width: 1280, height: 800 };
 const UNKNOWN_CODE = 'El código no coincide con ningun empleado de esta empresa asociado a este dispositivo.';
 const TOO_SOON = 'No se pueden crear marcas para el mismo empleado en menos de dos minutos.';
 const STORED_WITHOUT_PHOTO = 'La marca se guardó correctamente sin foto debido a un problema con la cámara.';
-
-function serverDb<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(E2E_DB_FILE, { readonly: true, fileMustExist: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
 
 interface ServerMark {
   employee_id: number;

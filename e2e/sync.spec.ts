@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { E2E_DB_FILE } from './support/e2e-server';
 import { runSql } from './support/local-database';
+import { serverDb } from './support/server-database';
 import { preparedTerminal } from './support/prepared-terminal';
 import { waitForOfflineCopy } from './support/service-worker';
 
@@ -17,15 +16,6 @@ const TASKS = [
   ['updatePokeTypesForEmployees', 'Toques por empleados'],
   ['checkSyncPending', 'Marcas y toques'],
 ] as const;
-
-function serverDb<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(E2E_DB_FILE, { readonly: true, fileMustExist: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
 
 /** What the server holds for the company: the lists the terminal should have downloaded. */
 function companyCounts(companyId: string) {
