@@ -5,13 +5,16 @@ import {
   nullableText,
   recordCoordinate,
   requiredId,
-  requiredWholeNumber,
+  requiredInteger,
   type Fields,
 } from '../validation/fields';
 import { DASH_FORM, requiredTimestamp } from '../validation/timestamps';
 import type { RecordWriter } from './batch';
 import { internalIdOf, recordEmployee } from './record-fields';
 import { decodePhoto } from './photo';
+
+/** Far beyond what anyone types on a terminal; the body limit bounds it anyway. */
+const MAX_COMMENTS = 100_000;
 
 /** Writes the pokes of one upload from the given device. */
 export function pokeWriter(store: Store, device: Device, deviceTime: string): RecordWriter {
@@ -21,8 +24,10 @@ export function pokeWriter(store: Store, device: Device, deviceTime: string): Re
     const pokeType = store.pokeTypes.findInCompany(device.company_id, pokeTypeId);
     if (!pokeType) throw badRequest(`poke type ${pokeTypeId} is not one of the company's`);
     const issued = requiredTimestamp(fields, 'issued', DASH_FORM);
-    const duration = requiredWholeNumber(fields, 'duration');
-    const comments = nullableText(fields, 'comments', 2000);
+    // The terminal records any whole duration the employee types (a negative one too) and
+    // comments of any length; a record refused here would be sent again forever.
+    const duration = requiredInteger(fields, 'duration');
+    const comments = nullableText(fields, 'comments', MAX_COMMENTS);
     const latitude = recordCoordinate(fields, 'latitude', 90);
     const longitude = recordCoordinate(fields, 'longitude', 180);
     const internalId = internalIdOf(fields);

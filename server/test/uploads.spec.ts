@@ -226,6 +226,16 @@ describe('poke upload', () => {
     expect(second).toMatchObject({ photo_sha256: null, comments: null, duration: 0 });
   });
 
+  it.each([
+    ['a negative duration', { duration: -5 }, { duration: -5 }],
+    ['a duration given as text', { duration: '-12' }, { duration: -12 }],
+    ['long comments', { comments: 'x'.repeat(5000) }, { comments: 'x'.repeat(5000) }],
+  ])('stores a poke with %s, as the terminal records it', async (_case, overrides, stored) => {
+    const record = poke(overrides);
+    expect((await uploadPokes(pokeBody([record]))).body).toStrictEqual({ success: true, pokes: [record['id']] });
+    expect(server.store.records.listPokes()[0]).toMatchObject(stored);
+  });
+
   it('stores a poke sent twice once and lists it both times', async () => {
     const record = poke();
     expect((await uploadPokes(pokeBody([record]))).body.pokes).toEqual([record['id']]);
@@ -239,8 +249,8 @@ describe('poke upload', () => {
 
   it.each([
     ['an unknown poke type', { poke_type_id: 999999 }, 'poke type 999999'],
-    ['a negative duration', { duration: -5 }, '"duration"'],
     ['a duration with decimals', { duration: 1.5 }, '"duration"'],
+    ['a duration that is no number', { duration: 'quince' }, '"duration"'],
     ['a time in slash form', { issued: '2026/12/23 09:15:00' }, '"issued"'],
     ['comments that are not text', { comments: 42 }, '"comments"'],
     [

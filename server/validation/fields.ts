@@ -51,6 +51,14 @@ export function requiredWholeNumber(fields: Fields, name: string, max = 1_000_00
   return number;
 }
 
+/** A whole number of either sign, given as a number or as its decimal digits. */
+export function requiredInteger(fields: Fields, name: string): number {
+  const value = fields[name];
+  const number = typeof value === 'string' && /^-?\d{1,15}$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number)) throw badRequest(`"${name}" must be a whole number`);
+  return number;
+}
+
 /** A whole number of zero or more, given as a number or as its decimal digits; NaN otherwise. */
 function wholeNumberOf(value: unknown): number {
   const number =
