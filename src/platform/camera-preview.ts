@@ -28,6 +28,9 @@ export interface CameraPictureOptions {
 }
 
 /** A picture: a one-element list holding the JPEG as base64 text without the data prefix. */
+/** The photo of every mark and poke. */
+export const RECORD_PICTURE: CameraPictureOptions = { width: 360, height: 360, quality: 65 };
+
 export type CameraPicture = [string];
 
 /** A live camera preview that takes pictures on request. */

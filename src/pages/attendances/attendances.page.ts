@@ -3,13 +3,13 @@ import { MenuController } from '@ionic/angular';
 import { KeypadPanelSettings } from '../../components/keypad-panel/keypad-panel-settings';
 import { KeypadScreen } from '../../components/keypad-panel/keypad-screen';
 import { AppPlatform } from '../../platform/app-platform';
-import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../../platform/camera-preview';
+import { CameraPreview, CameraPreviewOptions, RECORD_PICTURE } from '../../platform/camera-preview';
 import { AttendancesService } from '../../services/attendances.service';
 import { DatabaseService } from '../../services/database.service';
 import { RouterOutletService } from '../../services/router-outlet.service';
 import { SyncService } from '../../services/sync.service';
 import { AlertUtils } from '../../utils/alert-utils';
-import { BtnUtils } from '../../utils/btn-utils';
+import { BtnUtils, FAILURE_ICON, SUCCESS_ICON } from '../../utils/btn-utils';
 import { DateTimeUtils } from '../../utils/date-time-utils';
 import { debugLog } from '../../utils/debug-log';
 import { slashTimestamp } from '../../utils/local-timestamp';
@@ -22,17 +22,11 @@ export const ATTENDANCES_PANEL: KeypadPanelSettings = {
   phoneScroll: false,
 };
 
-/** Every mark's photo. */
-export const MARK_PICTURE: CameraPictureOptions = { width: 360, height: 360, quality: 65 };
-
 export const UNKNOWN_CODE = 'El código no coincide con ningun empleado de esta empresa asociado a este dispositivo.';
 export const TOO_SOON = 'No se pueden crear marcas para el mismo empleado en menos de dos minutos.';
 export const UNKNOWN_ERROR = 'Ocurrio un error desconocido.';
 export const NOT_STORED = 'No se pudo crear la marca.';
 export const STORED_WITHOUT_PHOTO = 'La marca se guardó correctamente sin foto debido a un problema con la cámara.';
-
-const CHECK = 'checkmark-outline';
-const CROSS = 'close-outline';
 
 /**
  * The attendance screen: an employee types their code and marks. The front camera's preview
@@ -106,7 +100,7 @@ export class AttendancesPage extends KeypadScreen {
 
   /** A mark is stored even when the camera fails, and then says so. */
   takePhoto(code: string): void {
-    this.camera.takePicture(MARK_PICTURE).then(
+    this.camera.takePicture(RECORD_PICTURE).then(
       ([photo]) => {
         this.saveAttendance(code, photo).catch(() => undefined);
       },
@@ -115,7 +109,7 @@ export class AttendancesPage extends KeypadScreen {
         this.saveAttendance(code, undefined).then(
           (stored) => {
             if (!stored) return;
-            this.btn.setIconTransition(CROSS);
+            this.btn.setIconTransition(FAILURE_ICON);
             void this.alerts.generateAlert('Error', STORED_WITHOUT_PHOTO);
           },
           () => undefined,
@@ -148,7 +142,7 @@ export class AttendancesPage extends KeypadScreen {
       throw this.refuse(NOT_STORED);
     });
     if (photo !== undefined) {
-      this.btn.setIconTransition(CHECK);
+      this.btn.setIconTransition(SUCCESS_ICON);
       this.sync.checkSyncPending().catch((error: unknown) => debugLog('Counting pending records failed', error));
       this.alerts.showMessageWithPhoto(photo, employee).catch((error: unknown) => debugLog('Greeting failed', error));
     }
@@ -157,7 +151,7 @@ export class AttendancesPage extends KeypadScreen {
 
   /** Shows the cross and the message; gives the error that the attempt ends with. */
   private refuse(message: string): Error {
-    this.btn.setIconTransition(CROSS);
+    this.btn.setIconTransition(FAILURE_ICON);
     void this.alerts.generateAlert('Error', message);
     return new Error(message);
   }

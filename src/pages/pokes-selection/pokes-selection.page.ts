@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { scan } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
-import { CameraPicture, CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../../platform/camera-preview';
+import { CameraPicture, CameraPreview, CameraPreviewOptions, RECORD_PICTURE } from '../../platform/camera-preview';
 import { OnScreenKeyboard } from '../../platform/on-screen-keyboard';
 import type { EmployeeSummary, PokeType } from '../../services/database.models';
 import { DatabaseService } from '../../services/database.service';
@@ -29,9 +29,6 @@ export const noPokeType = (): SelectedPoke => ({
   fixed_duration: true,
   front_camera: true,
 });
-
-/** Every poke photo. */
-export const POKE_PICTURE: CameraPictureOptions = { width: 360, height: 360, quality: 65 };
 
 export const NO_POKE_TYPES = 'No tiene ningún tipo de toque asignado.';
 export const UNKNOWN_QR = 'No existe un tipo de toque asociado a ese QR';
@@ -201,7 +198,7 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
 
   /** A poke is stored even when the camera fails, and then says so. */
   takePhoto(): void {
-    this.camera.takePicture(POKE_PICTURE).then(
+    this.camera.takePicture(RECORD_PICTURE).then(
       (photo) => {
         this.saveSelectedPoke(photo).catch(() => undefined);
       },

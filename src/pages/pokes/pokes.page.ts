@@ -6,7 +6,7 @@ import { KeypadScreen } from '../../components/keypad-panel/keypad-screen';
 import { DatabaseService } from '../../services/database.service';
 import { SyncService } from '../../services/sync.service';
 import { AlertUtils } from '../../utils/alert-utils';
-import { BtnUtils } from '../../utils/btn-utils';
+import { BtnUtils, FAILURE_ICON, SUCCESS_ICON } from '../../utils/btn-utils';
 import { DateTimeUtils } from '../../utils/date-time-utils';
 import { debugLog } from '../../utils/debug-log';
 
@@ -20,9 +20,6 @@ export const POKES_PANEL: KeypadPanelSettings = {
 
 export const EMPTY_CODE = 'El código de empleado no puede ser vacío.';
 export const UNKNOWN_CODE = 'El código no coincide con ningún empleado de esta empresa asociado a este dispositivo.';
-
-const CHECK = 'checkmark-outline';
-const CROSS = 'close-outline';
 
 /**
  * The poke code-entry screen: a known code leads to the poke selection for that employee. It
@@ -62,7 +59,7 @@ export class PokesPage extends KeypadScreen {
       ([employee]) => {
         this.last_employee_code = '';
         if (!employee) return this.refuse(UNKNOWN_CODE);
-        this.btn.setIconTransition(CHECK);
+        this.btn.setIconTransition(SUCCESS_ICON);
         this.sync.checkSyncPending().catch((error: unknown) => debugLog('Counting pending records failed', error));
         this.router
           .navigate(['/pokes-selection'], { state: { employee } })
@@ -77,7 +74,7 @@ export class PokesPage extends KeypadScreen {
   }
 
   private refuse(message: string): void {
-    this.btn.setIconTransition(CROSS);
+    this.btn.setIconTransition(FAILURE_ICON);
     void this.alerts.generateAlert('Error', message);
   }
 }
