@@ -69,7 +69,7 @@ test.describe('a new device, from first start to logout', () => {
 
     // The login goes through the sync screen to the attendance screen.
     await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
-    await expect(page).toHaveURL(/\/(sync|attendances)$/);
+    await expect(page.locator('app-sync')).toBeVisible();
     await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
 
     // An attendance mark, so that the database holds a record.
@@ -109,6 +109,9 @@ test.describe('a new device, from first start to logout', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-login')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
+    // Nobody can log back in with what the last login typed.
+    await expect(page.getByLabel('Usuario')).toHaveValue('');
+    await expect(page.getByLabel('Password')).toHaveValue('');
     const employees = await runSql(page, 'SELECT COUNT(*) AS n FROM employees');
     const marks = await runSql(page, 'SELECT COUNT(*) AS n FROM attendances');
     expect(employees.rows[0]['n']).toBeGreaterThan(0);

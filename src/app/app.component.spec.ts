@@ -12,7 +12,7 @@ import { AuthService } from '../services/auth.service';
 import { DataService } from '../services/data.service';
 import { DatabaseService } from '../services/database.service';
 import { LocationService } from '../services/location.service';
-import { NetworkService } from '../services/network.service';
+import { defaultServerUrl, NetworkService } from '../services/network.service';
 import { RouterOutletService } from '../services/router-outlet.service';
 import { StorageService } from '../services/storage.service';
 import { SyncService } from '../services/sync.service';
@@ -55,7 +55,7 @@ async function start(token: string | null) {
   platform.becomeReady();
   await database.initDbService();
   await new Promise((resolve) => setTimeout(resolve));
-  return { navigate, platform, app, storage, database, sync, shown };
+  return { navigate, platform, app, storage, database, sync, network, shown };
 }
 
 describe('AppComponent start-up', () => {
@@ -98,10 +98,10 @@ describe('AppComponent logout', () => {
   });
 
   it('with the right code clears the session, stops the tasks and opens the login screen, keeping the database', async () => {
-    const { app, navigate, storage, database, sync, shown } = await start('tok');
+    const { app, navigate, storage, database, sync, network, shown } = await start('tok');
     await database.createEmployee([{ id: 1, code: '1234', poke: 1, first_name: 'Ana', last_name: 'Ruiz' }]);
     await database.createAttendance(1, '2026/12/23 08:00:00', null, null, null);
-    storage.setItem('server', 'http://elsewhere.example/');
+    network.setBackendUrl('http://elsewhere.example/');
     sync.initBackgroundTasks();
     const stop = vi.spyOn(sync, 'disableAllTask');
     navigate.mockClear();
@@ -110,6 +110,7 @@ describe('AppComponent logout', () => {
 
     expect(shown).toEqual([]);
     expect(storage.entries.size).toBe(0);
+    expect(network.BACKEND_URL).toBe(defaultServerUrl());
     expect(stop).toHaveBeenCalled();
     expect(navigate).toHaveBeenCalledWith(['/login']);
     expect(await database.validateCode('1234')).toHaveLength(1);

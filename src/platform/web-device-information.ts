@@ -68,11 +68,16 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * The device's maker where the browser still names it, else the browser's vendor. Current
+ * Android browsers send the placeholder model "K" instead of the real one.
+ */
 function manufacturerOf(userAgent: string): string {
   if (/iPhone|iPad|Macintosh/.test(userAgent)) return 'Apple';
   const android = /Android[^;]*;\s*([^;)]+)/.exec(userAgent);
-  if (android) return android[1].trim().split(/\s+/)[0];
-  return '';
+  const maker = android?.[1].trim().split(/\s+/)[0];
+  if (maker && maker !== 'K') return maker;
+  return navigator.vendor ?? '';
 }
 
 function osVersionOf(userAgent: string): string {

@@ -118,7 +118,7 @@ describe('LoginPage', () => {
       [
         'the login answer is negative',
         { getStatus: { body: { success: '202' } }, 'login.json': { body: { success: false, message: 'Usuario o contraseña <b>incorrectos</b>' } } },
-        'Usuario o contraseña &lt;b&gt;incorrectos&lt;/b&gt;',
+        'Usuario o contraseña <b>incorrectos</b>',
       ],
     ] as [string, Routes, string][])('when %s shows "%s" and stays', async (_case, answers, message) => {
       Object.assign(routes, answers);
@@ -203,6 +203,12 @@ describe('LoginPage', () => {
       await page.requestAuthorization('Zentrel Demo', '');
       expect(JSON.parse(requestsTo('authorization')[0].body)).toMatchObject({ latitude: null, longitude: null });
     });
+  });
+
+  it('entering the screen again, after a logout, forgets the user name and password', () => {
+    (page['routerOutlet'] as RouterOutletService).init({ swipeGesture: true });
+    page.ionViewWillEnter();
+    expect(page.loginForm.getRawValue()).toMatchObject({ username: '', password: '', company: 'Zentrel Demo' });
   });
 
   it('the serial alert shows the identifier and copies it', async () => {

@@ -11,7 +11,6 @@ import { NetworkService } from '../../services/network.service';
 import { RouterOutletService } from '../../services/router-outlet.service';
 import { StorageService } from '../../services/storage.service';
 import { debugLog } from '../../utils/debug-log';
-import { asPlainText } from '../../utils/plain-text';
 import type { JsonAnswer } from '../../utils/request-json';
 
 const TRY_LATER = 'Intente más tarde';
@@ -58,8 +57,13 @@ export class LoginPage implements OnInit {
     void this.platform.ready().then(() => this.getSerialNumber());
   }
 
+  /**
+   * The screen is kept while the terminal is in use, so after a logout it would show the
+   * credentials typed at the last login: anyone could log back in with one tap.
+   */
   ionViewWillEnter(): void {
     this.routerOutlet.swipebackEnabled = false;
+    this.loginForm.patchValue({ username: '', password: '' });
   }
 
   setFormGroup(): void {
@@ -89,7 +93,8 @@ export class LoginPage implements OnInit {
   async alertSerialNumber(text: string): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Información',
-      message: asPlainText(text),
+      // Alerts show their message as text, so a server's text never becomes markup.
+      message: text,
       buttons: ['Copiar Número de Serie', 'OK'],
       backdropDismiss: true,
     });
@@ -100,7 +105,7 @@ export class LoginPage implements OnInit {
   async loginAuthErrorAlert(message: string): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Advertencia',
-      message: asPlainText(message),
+      message,
       buttons: ['Ok'],
       backdropDismiss: false,
     });
