@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_COMPANY, DEMO_USER } from '../server/demo';
 import { E2E_ADMIN_PASSWORD } from './support/e2e-server';
 import { runSql } from './support/local-database';
 
 const LOGOUT_CODE = 'Zentrel2026X';
+const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 /** The alert on top of the screen, once it has finished appearing. */
 function topAlert(page: Page): Locator {
@@ -86,7 +88,7 @@ test.describe('a new device, from first start to logout', () => {
     await expect(items.nth(0)).toContainText('Marcas');
     await expect(items.nth(1)).toContainText('Toques');
     await expect(items.nth(0)).toHaveAttribute('aria-disabled', 'true');
-    await expect(menu).toContainText(/Versión \d+\.\d+\.\d+/);
+    await expect(menu.locator('ion-footer')).toHaveText(`Versión ${APP_VERSION}`);
 
     // A wrong logout code, and the right one with a trailing blank, are refused.
     for (const wrong of ['000000000000', `${LOGOUT_CODE} `]) {

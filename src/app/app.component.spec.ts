@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Router } from '@angular/router';
-import type { AlertController, MenuController } from '@ionic/angular';
+import type { AlertController, AlertOptions, MenuController } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { FakeAppPlatform } from '../platform/testing/fake-app-platform';
 import { FakeNetworkMonitor } from '../platform/testing/fake-network-monitor';
@@ -31,9 +31,9 @@ async function start(token: string | null) {
   const data = new DataService(network, store);
   const location = new LocationService(new FakePositionSource(), platform);
   const sync = new SyncService(database, network, data, location, store);
-  const shown: { header?: string; message?: string }[] = [];
+  const shown: AlertOptions[] = [];
   const alerts = {
-    create: vi.fn(async (options: { header?: string; message?: string }) => ({
+    create: vi.fn(async (options: AlertOptions) => ({
       present: async () => void shown.push(options),
     })),
   } as unknown as AlertController;
@@ -55,7 +55,7 @@ async function start(token: string | null) {
   platform.becomeReady();
   await database.initDbService();
   await new Promise((resolve) => setTimeout(resolve));
-  return { navigate, platform, app, storage, database, sync, network, shown };
+  return { navigate, platform, app, storage, database, sync, network, shown, menu };
 }
 
 describe('AppComponent start-up', () => {
@@ -116,5 +116,33 @@ describe('AppComponent logout', () => {
     expect(await database.validateCode('1234')).toHaveLength(1);
     expect(await database.checkSyncPendingAttendence()).toBe(1);
     sync.disableAllTask();
+  });
+
+  it('asks for the code in a modal alert with a hidden input, after closing the menu; "Cancelar" changes nothing', async () => {
+    const { app, menu, shown, storage, navigate } = await start('tok');
+    navigate.mockClear();
+    await app.logoutAlert();
+    expect(menu.close).toHaveBeenCalledWith('menu1');
+    const [alert] = shown;
+    expect(alert).toMatchObject({
+      header: 'Autorización',
+      message: 'Por favor ingrese el código para cerrar sesión',
+      inputs: [{ name: 'code', type: 'password', placeholder: 'Código' }],
+      backdropDismiss: false,
+    });
+    const buttons = alert.buttons as { text: string; role?: string; handler?: (typed: { code?: string }) => void }[];
+    expect(buttons.map((button) => button.text)).toEqual(['Cancelar', 'Enviar']);
+    expect(buttons[0]).toEqual({ text: 'Cancelar', role: 'cancel' });
+    expect(storage.getItem('auth_token')).toBe('tok');
+    expect(navigate).not.toHaveBeenCalled();
+    buttons[1].handler?.({ code: environment.logoutCode });
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith(['/login']));
+  });
+
+  it('the footer closes the menu and shows the app version', async () => {
+    const { app, menu } = await start('tok');
+    app.closeMenu();
+    expect(menu.close).toHaveBeenCalledWith('menu1');
+    expect(app.app_version).toBe(environment.appVersion);
   });
 });

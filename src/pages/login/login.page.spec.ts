@@ -126,7 +126,8 @@ describe('LoginPage', () => {
       expect(messages()).toEqual([`Advertencia: ${message}`]);
       expect(loadings).toEqual({ shown: 1, dismissed: 1 });
       expect(navigate).not.toHaveBeenCalledWith(['/sync']);
-      expect(kv.getItem('auth_token')).toBeNull();
+      // Of the device record only what was written before the requests is there.
+      expect(['company_id', 'device_id', 'auth_token', 'permissions'].map((key) => kv.getItem(key))).toEqual([null, null, null, null]);
       expect(kv.getItem('company_name')).toBe('Zentrel Demo');
       expect(kv.getItem('serial_number')).toBe(UUID);
       expect(page.loginForm.getRawValue().username).toBe('demo');
@@ -157,6 +158,61 @@ describe('LoginPage', () => {
       ]);
       const [status] = requestsTo('getStatus');
       expect(status.url).toBe(`/api/v2/devices/getStatus?company=Zentrel%20Demo&&uuid=${UUID}`);
+    });
+  });
+
+  describe('alerts and overlay', () => {
+    it('the error alert has one "Ok" and does not close by a tap outside', async () => {
+      routes['getStatus'] = { body: { success: 200 } };
+      await page.onSubmit();
+      expect(alerts[0]).toMatchObject({ header: 'Advertencia', buttons: ['Ok'], backdropDismiss: false });
+    });
+
+    it('the serial alert has its two buttons and closes by a tap outside', async () => {
+      await page.getSerialNumber(true);
+      expect(alerts[0]).toMatchObject({ header: 'Información', buttons: ['Copiar Número de Serie', 'OK'], backdropDismiss: true });
+    });
+
+    it('the overlay "Cargando" is on screen before the first request', async () => {
+      let requestsWhenShown = -1;
+      (page as unknown as { loadingController: LoadingController }).loadingController = {
+        create: async (options: { message: string }) => ({
+          present: async () => {
+            expect(options.message).toBe('Cargando');
+            requestsWhenShown = server.received.length;
+          },
+          dismiss: async () => undefined,
+        }),
+      } as unknown as LoadingController;
+      routes['getStatus'] = { body: { success: 200 } };
+      await page.onSubmit();
+      expect(requestsWhenShown).toBe(0);
+      expect(server.received.length).toBeGreaterThan(0);
+    });
+
+    it('the authorization alert asks for the company and comments and hands "Enviar" the typed values', async () => {
+      routes['authorization'] = { body: { code: 200, message: 'ok' } };
+      await page.authorizationAlert();
+      const [alert] = alerts;
+      expect(alert).toMatchObject({
+        header: 'Solicitar autorización',
+        message: 'Por favor ingrese los campos',
+        backdropDismiss: false,
+        inputs: [
+          { name: 'company', type: 'text', placeholder: 'compañía' },
+          { name: 'comments', type: 'text', placeholder: 'comentarios' },
+        ],
+      });
+      const buttons = alert.buttons as { text: string; role?: string; handler?: (typed: unknown) => void }[];
+      expect(buttons.map((button) => button.text)).toEqual(['Cancelar', 'Enviar']);
+      expect(buttons[0].role).toBe('cancel');
+      buttons[1].handler?.({ company: '', comments: 'x' });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(messages()).toContain('Advertencia: Debe ingresar el nombre de la compañía.');
+      expect(server.received).toEqual([]);
+      buttons[1].handler?.({ company: 'Zentrel Demo', comments: 'Recepción' });
+      await expect.poll(() => requestsTo('authorization').length).toBe(1);
+      expect(JSON.parse(requestsTo('authorization')[0].body)).toMatchObject({ company: 'Zentrel Demo', comments: 'Recepción' });
     });
   });
 
