@@ -229,6 +229,21 @@ describe('AttendancesPage camera preview', () => {
     expect(t.camera.starts).toHaveLength(3);
   });
 
+  it('does not start the preview when the stop of a resize completes after the screen was left', async () => {
+    const t = await terminal();
+    t.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(t.camera.starts).toHaveLength(1));
+    let stopped!: () => void;
+    vi.spyOn(t.camera, 'stopCamera').mockImplementationOnce(() => new Promise<void>((resolve) => (stopped = resolve)));
+
+    window.dispatchEvent(new Event('resize'));
+    t.page.ionViewWillLeave();
+    stopped();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.camera.stopCamera).toHaveBeenCalledTimes(2);
+    expect(t.camera.starts).toHaveLength(1);
+  });
+
   it('does not restart when stopping fails, and a start that fails shows nothing', async () => {
     const t = await terminal();
     t.camera.failStart = true;

@@ -53,6 +53,8 @@ export class AttendancesPage extends KeypadScreen {
   };
 
   private readonly onResize = (): void => this.restartCamera();
+  /** Between enter and leave; a restart whose stop ends after a leave must not start the preview. */
+  private shown = false;
 
   constructor(
     menu: MenuController,
@@ -70,12 +72,14 @@ export class AttendancesPage extends KeypadScreen {
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     this.routerOutlet.swipebackEnabled = false;
     window.addEventListener('resize', this.onResize);
     void this.initCamera();
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     window.removeEventListener('resize', this.onResize);
     this.camera.stopCamera().catch((error: unknown) => debugLog('Stopping the camera preview failed', error));
   }
@@ -159,7 +163,7 @@ export class AttendancesPage extends KeypadScreen {
   /** A rotation among them: the preview restarts with the EXIF setting of the new orientation. */
   private restartCamera(): void {
     this.camera.stopCamera().then(
-      () => this.initCamera(),
+      () => (this.shown ? this.initCamera() : undefined),
       (error: unknown) => debugLog('Stopping the camera preview failed', error),
     );
   }
