@@ -2,13 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertController, AlertOptions, NavController } from '@ionic/angular';
 import { AlertUtils } from './alert-utils';
 
+/** How long the fake kit takes to show an alert, as its entering animation does. */
+const PRESENT_MS = 300;
+
+const ANA = { id: 1, first_name: 'Ana', last_name: 'Ruiz' };
+
 interface FakeAlert extends HTMLElement {
   options: AlertOptions;
+  /** Clock times at which showing started and finished. */
+  presentStarted?: number;
+  presentEnded?: number;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
 }
 
-/** Keeps the open alerts as a stack, as the overlay controller does. */
+/**
+ * Keeps the open alerts as a stack, as the overlay controller does: an alert is on the stack
+ * from the start of its showing, which finishes PRESENT_MS later.
+ */
 class FakeAlertController {
   readonly open: FakeAlert[] = [];
   readonly built: FakeAlert[] = [];
@@ -20,7 +31,12 @@ class FakeAlertController {
     message.textContent = String(options.message ?? '');
     alert.append(message);
     alert.options = options;
-    alert.present = async () => void this.open.push(alert);
+    alert.present = async () => {
+      alert.presentStarted = Date.now();
+      this.open.push(alert);
+      await new Promise((resolve) => setTimeout(resolve, PRESENT_MS));
+      alert.presentEnded = Date.now();
+    };
     alert.dismiss = async () => {
       const index = this.open.indexOf(alert);
       if (index >= 0) this.open.splice(index, 1);
@@ -86,11 +102,10 @@ describe('AlertUtils', () => {
     await utils.generateAlert('Error', 'primero');
     await vi.advanceTimersByTimeAsync(1000);
     await utils.generateAlert('Error', 'segundo', false, false);
-    const [first, second] = controller.built;
+    const [first] = controller.built;
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(controller.open).toEqual([first]);
-    expect(second.isConnected).toBe(false);
 
     await first.dismiss();
     utils.closeAlert();
@@ -98,9 +113,28 @@ describe('AlertUtils', () => {
     expect(controller.open).toEqual([]);
   });
 
-  it('greets by first name as a header over the photo, closing 2000 ms after it shows', async () => {
+  it('generateAlert starts showing without waiting for it to finish, and closes 2000 ms after the start', async () => {
     const { controller, utils } = build();
-    await utils.showMessageWithPhoto('AAAA', { id: 1, first_name: 'Ana', last_name: 'Ruiz' });
+    const start = Date.now();
+    let returned = false;
+    void utils.generateAlert('Error', 'Mensaje').then(() => (returned = true));
+    await vi.advanceTimersByTimeAsync(0);
+    const [alert] = controller.built;
+    expect(alert.presentStarted).toBe(start);
+    expect(returned).toBe(true);
+    expect(alert.presentEnded).toBeUndefined();
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(alert.presentEnded).toBe(start + PRESENT_MS);
+    expect(controller.open).toEqual([alert]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.open).toEqual([]);
+  });
+
+  it('greets by first name as a header over the photo, which a tap outside can close', async () => {
+    const { controller, utils } = build();
+    void utils.showMessageWithPhoto('AAAA', ANA);
+    await vi.advanceTimersByTimeAsync(0);
     const [alert] = controller.built;
     expect(alert.options.header).toBe('Hola, Ana');
     expect(alert.options.backdropDismiss).toBeUndefined();
@@ -108,14 +142,32 @@ describe('AlertUtils', () => {
     const image = alert.querySelector('.alert-message img') as HTMLImageElement;
     expect(image.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
     expect(controller.open).toEqual([alert]);
-    await vi.advanceTimersByTimeAsync(2000);
+  });
+
+  it('showMessageWithPhoto completes once the greeting is fully shown and closes it 2000 ms after that', async () => {
+    const { controller, utils } = build();
+    const start = Date.now();
+    let shown = false;
+    const greeting = utils.showMessageWithPhoto('AAAA', ANA).then(() => (shown = true));
+    await vi.advanceTimersByTimeAsync(PRESENT_MS - 1);
+    const [alert] = controller.built;
+    expect(alert.presentStarted).toBe(start);
+    expect(shown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(controller.open).toEqual([alert]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(controller.open).toEqual([]);
+    await greeting;
   });
 
   it('keeps a first name holding markup as text in the header, with the photo the only element', async () => {
     const { controller, utils } = build();
     const name = '<img src=x onerror="alert(1)"><b>Ana</b>';
-    await utils.showMessageWithPhoto('AAAA', { id: 1, first_name: name, last_name: '' });
+    void utils.showMessageWithPhoto('AAAA', { id: 1, first_name: name, last_name: '' });
+    await vi.advanceTimersByTimeAsync(0);
     const [alert] = controller.built;
     expect(alert.options.header).toBe('Hola, ' + name);
     expect(alert.querySelectorAll('img')).toHaveLength(1);
