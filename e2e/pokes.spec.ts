@@ -282,7 +282,7 @@ test.describe('poke selection', () => {
     await expect(durationField(page)).toBeDisabled();
     const comments = 'Café con <b>leche</b> & "azúcar"\nsegunda línea';
     await commentsField(page).fill(comments);
-    const upload = page.waitForRequest((request) => request.url().endsWith('pokes/record_pokes_offline.json'), { timeout: 16_000 });
+    const upload = page.waitForRequest((request) => request.url().endsWith('pokes/record_pokes_offline.json'), { timeout: 15_500 });
     await confirmButton(page).click();
     await expectCreatedAndBack(page);
     const [sent] = ((await upload).postDataJSON() as { pokes: Record<string, unknown>[] }).pokes;
@@ -437,6 +437,23 @@ test.describe('scanning poke types by QR code', () => {
     } finally {
       await browser.close();
     }
+  });
+
+  test('"Cancelar" closes the scanner and its camera, and leaves the selection as it was', async ({ page, context }) => {
+    // The default fake camera shows a moving pattern: no code is ever read.
+    await preparedTerminal(context);
+    await openPokes(page);
+    await selectionFor(page, '2345', ['Pausa café', 'Inicio de ruta', 'Entrega a cliente']);
+    await choose(page, 'Inicio de ruta');
+    await selection(page).getByRole('button', { name: 'Escanear código QR' }).click();
+    const scanner = page.locator('.barcode-scanner');
+    await expect(scanner).toBeVisible();
+    await expect(scanner.locator('video')).toHaveJSProperty('paused', false);
+    await scanner.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(scanner).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(selection(page).locator('ion-select')).toHaveText(/Inicio de ruta/);
+    await expect(durationField(page)).toHaveValue('60');
   });
 
   test('a QR code of no listed type is refused, and leaves the selection as it was', async () => {

@@ -13,10 +13,16 @@ export class ScannerLayer {
   private readonly root = document.createElement('div');
   private readonly video = document.createElement('video');
   private readonly message = document.createElement('p');
-  private cancelled: (() => void) | null = null;
+  /** Rejects when the person taps "Cancelar", whatever the layer is waiting for then. */
+  private readonly cancelled: Promise<never>;
+  private cancel!: () => void;
   private closed = false;
 
   constructor(prompt: string) {
+    this.cancelled = new Promise<never>((_resolve, reject) => {
+      this.cancel = () => reject(new ScanCancelledError());
+    });
+    this.cancelled.catch(() => undefined);
     this.root.className = 'barcode-scanner';
     this.root.setAttribute('role', 'dialog');
     this.root.setAttribute('aria-label', 'Escanear código');
@@ -56,22 +62,25 @@ export class ScannerLayer {
       fontSize: '1rem',
       cursor: 'pointer',
     });
-    cancel.addEventListener('click', () => this.cancelled?.());
+    cancel.addEventListener('click', () => this.cancel());
     this.root.append(this.video, this.message, cancel);
   }
 
   async show(stream: MediaStream): Promise<void> {
     document.body.appendChild(this.root);
     this.video.srcObject = stream;
-    await this.video.play();
+    await Promise.race([this.video.play(), this.cancelled]);
   }
 
   /** Resolves with the first code read; rejects when the person cancels. */
   decode(readBarcodes: ReadBarcodes): Promise<ScanResult> {
+    return Promise.race([this.firstCode(readBarcodes), this.cancelled]);
+  }
+
+  private firstCode(readBarcodes: ReadBarcodes): Promise<ScanResult> {
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
     return new Promise<ScanResult>((resolve, reject) => {
-      this.cancelled = () => reject(new ScanCancelledError());
       const next = (): void => {
         if (this.closed) return;
         setTimeout(() => void frame(), DECODE_INTERVAL_MS);

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, NgZone } from '@angular/core';
 import { BarcodeScanner, ScanOptions, ScanResult } from './barcode-scanner';
 import { ReadBarcodes, ScannerLayer } from './scanner-layer';
 
@@ -11,15 +11,19 @@ import { ReadBarcodes, ScannerLayer } from './scanner-layer';
 export class WebBarcodeScanner extends BarcodeScanner {
   private decoder: Promise<ReadBarcodes> | null = null;
 
+  constructor(private readonly zone: NgZone) {
+    super();
+  }
+
   async scan(options: ScanOptions): Promise<ScanResult> {
-    const [readBarcodes, stream] = await Promise.all([
-      this.loadDecoder(),
-      navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }),
-    ]);
+    // The decoder first: a camera opened for a decoder that then fails to load would stay on.
+    const readBarcodes = await this.loadDecoder();
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     const layer = new ScannerLayer(options.prompt);
     try {
       await layer.show(stream);
-      const result = await layer.decode(readBarcodes);
+      // Frames are decoded outside Angular, so that each one does not redraw the whole app.
+      const result = await this.zone.runOutsideAngular(() => layer.decode(readBarcodes));
       if (options.resultDisplayDuration > 0) await layer.showResult(result.text, options.resultDisplayDuration);
       return result;
     } finally {
