@@ -1,20 +1,56 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { MenuController } from '@ionic/angular';
+import { Component, NgModule } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { of } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppPlatform } from '../../platform/app-platform';
+import { FakeAppPlatform } from '../../platform/testing/fake-app-platform';
+import { ConnectionStatus } from '../../services/connection-status';
+import { NetworkService } from '../../services/network.service';
 import { DateTimeUtils } from '../../utils/date-time-utils';
+import { KeypadPanelComponentModule } from './keypad-panel.module';
 import { KeypadScreen } from './keypad-screen';
 
-class TestScreen extends KeypadScreen {}
+@Component({
+  selector: 'app-test-screen',
+  template: '<app-keypad-panel [screen]="this" [settings]="panel"></app-keypad-panel>',
+  standalone: false,
+})
+class TestScreenPage extends KeypadScreen {
+  readonly panel = { registerLabel: 'MARCAR', toolbarColor: 'primary', logo: '', background: 'none', phoneScroll: false };
+}
+
+@NgModule({ declarations: [TestScreenPage], imports: [KeypadPanelComponentModule] })
+class TestScreenPageModule {}
 
 function screen() {
   const swipeGesture = vi.fn().mockResolvedValue(true);
   const dateTime = new DateTimeUtils();
-  const built = new TestScreen({ swipeGesture } as unknown as MenuController, dateTime);
+  const built = new TestScreenPage({ swipeGesture } as unknown as MenuController, dateTime);
   return { built, swipeGesture, dateTime };
 }
 
 const press = (target: KeypadScreen, keys: string[]) => keys.forEach((key) => target.btnClicked(key));
 
+/** Builds the screen with its panel in a test host, as the router would. */
+function rendered() {
+  const swipeGesture = vi.fn().mockResolvedValue(true);
+  TestBed.configureTestingModule({
+    imports: [TestScreenPageModule],
+    providers: [
+      { provide: MenuController, useValue: { swipeGesture } },
+      { provide: AppPlatform, useValue: new FakeAppPlatform() },
+      { provide: NetworkService, useValue: { onNetworkChange: () => of(ConnectionStatus.Online) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(TestScreenPage);
+  const text = (selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent;
+  return { fixture, swipeGesture, text };
+}
+
 describe('KeypadScreen', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('starts empty and masked', () => {
     const { built } = screen();
     expect(built).toMatchObject({ result: '', passwordType: 'password', passwordShown: false });
@@ -44,10 +80,19 @@ describe('KeypadScreen', () => {
     expect(built).toMatchObject({ passwordType: 'password', passwordShown: false });
   });
 
-  it('when first built switches on the swipe of the side menu and greets', () => {
-    const { built, swipeGesture, dateTime } = screen();
-    built.ngOnInit();
+  it('when first built switches on the swipe of the side menu and greets by the hour of the build, which later redraws keep', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 5, 9, 0));
+    const { fixture, swipeGesture, text } = rendered();
+    expect(TestBed.inject(DateTimeUtils).greetings).toBe('');
+    fixture.detectChanges();
     expect(swipeGesture).toHaveBeenCalledWith(true, 'menu1');
-    expect(dateTime.greetings).not.toBe('');
+    expect(text('.greeting')).toBe('Buenos Días!');
+    expect(text('.time')).toBe('09:00');
+
+    vi.setSystemTime(new Date(2026, 2, 5, 13, 0));
+    fixture.detectChanges();
+    expect(text('.time')).toBe('13:00');
+    expect(text('.greeting')).toBe('Buenos Días!');
   });
 });
