@@ -1,4 +1,11 @@
-import { isDevMode, NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import {
+  inject,
+  isDevMode,
+  NgModule,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
@@ -19,6 +26,7 @@ import {
   provideIonicAngular,
 } from '@ionic/angular';
 import { providePlatform } from '../platform/platform.providers';
+import { AppUpdateService } from '../services/app-update.service';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { MenuItemComponent } from './menu-item/menu-item.component';
@@ -53,6 +61,8 @@ import { MenuItemComponent } from './menu-item/menu-item.component';
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerImmediately',
     }),
+    // A new build takes over on the start that finds it.
+    provideAppInitializer(() => inject(AppUpdateService).watch()),
   ],
   bootstrap: [AppComponent],
 })
