@@ -259,6 +259,39 @@ test.describe('layouts', () => {
   });
 });
 
+/**
+ * The share of the toolbar's width that the logo is drawn over, and whether the toolbar holds
+ * all of it; the drawing is narrower than the image's box when its height limits it.
+ */
+async function headerLogo(page: Page): Promise<{ share: number; inside: boolean }> {
+  const logo = page.locator('app-attendances .logo');
+  await expect.poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+  return logo.evaluate((image: HTMLImageElement) => {
+    const box = image.getBoundingClientRect();
+    const toolbar = (image.closest('ion-toolbar') as HTMLElement).getBoundingClientRect();
+    const drawn = Math.min(box.width, (box.height * image.naturalWidth) / image.naturalHeight);
+    return { share: drawn / toolbar.width, inside: box.top >= toolbar.top && box.bottom <= toolbar.bottom };
+  });
+}
+
+test.describe('header and spacing', () => {
+  test.use({ viewport: PORTRAIT });
+
+  test('the logo is drawn over half the toolbar in portrait and 30 % of it in landscape, where the field stands 3 % of the height above the keypad', async ({ page, context }) => {
+    await preparedTerminal(context);
+    await openAttendances(page);
+    expect(await headerLogo(page)).toEqual({ share: expect.closeTo(0.5, 2), inside: true });
+
+    await page.setViewportSize(LANDSCAPE);
+    await expect(page.locator('.panel--tablet')).toBeVisible();
+    expect(await headerLogo(page)).toEqual({ share: expect.closeTo(0.3, 2), inside: true });
+    const field = await page.locator('.panel--tablet .code').boundingBox();
+    const keypad = await page.locator('.panel--tablet .keypad').boundingBox();
+    if (!field || !keypad) throw new Error('the code field and the keypad are not laid out');
+    expect(keypad.y - (field.y + field.height)).toBeCloseTo(LANDSCAPE.height * 0.03, 0);
+  });
+});
+
 test.describe('names from the server', () => {
   test.use({ viewport: PORTRAIT });
 
