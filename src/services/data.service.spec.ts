@@ -79,6 +79,23 @@ describe('Requests to the server', () => {
       ]);
     });
 
+    it('on a device without a record sends empty query values, null ids in the bodies, and no token', async () => {
+      const { data } = setUp();
+      await data.getEmployees({ company_id: null, device_id: null });
+      await data.getPokeTypes();
+      await data.getPokeTypesForEmployees();
+      await data.uploadAttendances({ device_time: '2026/03/01 08:01:00', company_id: null, device_id: null, attendances: [attendance] });
+      await data.uploadPokes({ device: { id: null, time: '2026-03-01 08:06:00' }, company_id: null, pokes: [poke] });
+
+      const [employees, pokeTypes, assignments, attendances, pokes] = listener.received;
+      expect(employees.body).toBe('{"company_id":null,"device_id":null}');
+      expect(pokeTypes.url).toBe('/api/v2/pokes/poke_types.json?company_id=');
+      expect(assignments.url).toBe('/api/v2/employees/employee_poke_types.json?company_id=&device_id=');
+      expect(attendances.body.startsWith('{"device_time":"2026/03/01 08:01:00","company_id":null,"device_id":null,"attendances":[{"id":3,')).toBe(true);
+      expect(pokes.body.startsWith('{"device":{"id":null,"time":"2026-03-01 08:06:00"},"company_id":null,"pokes":[{"id":4,')).toBe(true);
+      expect(listener.received.every((request) => request.headers['authorization'] === undefined)).toBe(true);
+    });
+
     it('sends the stored token as a bearer header on all five, and no cookie', async () => {
       const { data } = setUp(loggedIn);
       await data.getEmployees({ company_id: '5', device_id: '12' });
