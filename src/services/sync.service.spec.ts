@@ -458,12 +458,22 @@ describe('SyncService', () => {
       expect(network.status).toBe(status);
     });
 
-    it('gives false and leaves the status when a count fails', async () => {
+    it.each([
+      ['SyncPending', 'the poke count', ConnectionStatus.SyncPending],
+      ['Online', 'the poke count', ConnectionStatus.Online],
+      ['Offline', 'the poke count', ConnectionStatus.Offline],
+      ['Online', 'the mark count', ConnectionStatus.Online],
+      ['Offline', 'the mark count', ConnectionStatus.Offline],
+    ] as const)('from %s gives false and leaves the status when %s fails', async (_start, failing, status) => {
       const { database, network, sync } = await setUp(listener);
-      network.syncPending(true);
-      vi.spyOn(database, 'checkSyncPendingPokes').mockRejectedValue(QUERY_FAILED);
+      // Something is pending, so that a count wrongly taken as done would move the status.
+      await addMarks(database, 1);
+      await addPokes(database, 1);
+      network.updateNetworkStatus(status);
+      const count = failing === 'the poke count' ? 'checkSyncPendingPokes' : 'checkSyncPendingAttendence';
+      vi.spyOn(database, count).mockRejectedValue(QUERY_FAILED);
       expect(await sync.checkSyncPending()).toBe(false);
-      expect(network.status).toBe(ConnectionStatus.SyncPending);
+      expect(network.status).toBe(status);
     });
   });
 });
