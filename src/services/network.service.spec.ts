@@ -140,6 +140,18 @@ describe('NetworkService', () => {
       expect(listener.received).toEqual([]);
     });
 
+    it('before the platform is ready completes with true and sends nothing, on a network that is up', async () => {
+      const { network, platform } = await setUp({ entries: { server: listener.baseUrl }, ready: false, type: 'wifi' });
+      await expect(network.checkConnection()).resolves.toBe(true);
+      expect(network.status).toBe(ConnectionStatus.Offline);
+      expect(listener.received).toEqual([]);
+
+      platform.becomeReady();
+      await settle();
+      await network.checkConnection();
+      expect(listener.received.map((request) => request.url)).toEqual(['/api/v2/users/check_connection.json']);
+    });
+
     type Outcome = 'moved' | 'unchanged' | 'default';
     const cases: [string, (other: string) => unknown, Outcome][] = [
       ['a positive answer naming a new base', (other) => ({ code: 200, success: true, server: other }), 'moved'],
