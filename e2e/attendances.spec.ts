@@ -16,13 +16,14 @@ interface ServerMark {
   latitude: string | null;
   longitude: string | null;
   jpeg: Buffer | null;
+  received_at: string;
 }
 
 function serverMarks(device: PreparedRecord): ServerMark[] {
   return serverDb((db) =>
     db
       .prepare(
-        `SELECT a.employee_id, a.issued, a.latitude, a.longitude, p.jpeg FROM attendances a
+        `SELECT a.employee_id, a.issued, a.latitude, a.longitude, a.received_at, p.jpeg FROM attendances a
          LEFT JOIN photos p ON p.sha256 = a.photo_sha256 WHERE a.device_id = ? ORDER BY a.id`,
       )
       .all(Number(device.device_id)) as ServerMark[],
@@ -109,6 +110,7 @@ test.describe('attendance marks', () => {
     await expect(codeField(page)).toHaveAttribute('type', 'password');
     await watchRegisterButton(page);
 
+    const clickedAt = Date.now();
     await page.getByRole('button', { name: 'MARCAR' }).click();
     const greeting = page.locator('ion-alert.photo-greeting');
     await expect(greeting.locator('.alert-title')).toHaveText('Hola, María');
@@ -127,8 +129,11 @@ test.describe('attendance marks', () => {
     expect(local['issued']).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(jpegSize(Buffer.from(String(local['picture']), 'base64'))).toEqual({ width: 360, height: 360 });
 
-    await expect.poll(() => serverMarks(device).length, { timeout: 16_000, intervals: [250] }).toBe(1);
+    // The upload task runs every 15 s: the server holds the mark within 15 s of the press.
+    const deadline = clickedAt + 15_000;
+    await expect.poll(() => serverMarks(device).length, { timeout: Math.max(1, deadline - Date.now()), intervals: [50] }).toBe(1);
     const [received] = serverMarks(device);
+    expect(Date.parse(received.received_at)).toBeLessThanOrEqual(deadline);
     expect(received).toMatchObject({ employee_id: employeeId(device, '1234'), issued: local['issued'] });
     expect(jpegSize(received.jpeg as Buffer)).toEqual({ width: 360, height: 360 });
   });
