@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Request, test } from '@playwright/test';
 import { runSql } from './support/local-database';
 import { serverDb } from './support/server-database';
 import { preparedTerminal } from './support/prepared-terminal';
@@ -37,6 +37,42 @@ async function localCount(page: Page, table: string): Promise<number> {
 const taskLine = (page: Page, action: string) => page.locator(`app-sync .sync__task[data-action="${action}"]`);
 const dot = (page: Page) => page.locator('app-attendances app-conection-status .dot');
 const dotColor = (page: Page) => dot(page).evaluate((element) => getComputedStyle(element).backgroundColor);
+
+interface MarkUpload {
+  /** Order of the events seen by the test: when the request left, and when its answer came. */
+  sentAt: number;
+  answeredAt?: number;
+  /** The marks in the body: local row id and internal id. */
+  records: { id: number; internal_id: string }[];
+  /** The internal ids of the marks that the answer says the server took. */
+  taken: string[];
+}
+
+/** Records every mark upload that the page sends, with the answer to it. */
+function watchMarkUploads(page: Page): MarkUpload[] {
+  const uploads: MarkUpload[] = [];
+  const byRequest = new Map<Request, MarkUpload>();
+  let clock = 0;
+  page.on('request', (request) => {
+    // The service worker passes the page's request on; the page's own one is counted.
+    if (request.serviceWorker() !== null || !new URL(request.url()).pathname.endsWith('/record_attendances_offline.json')) return;
+    const { attendances } = request.postDataJSON() as { attendances: MarkUpload['records'] };
+    const upload: MarkUpload = { sentAt: ++clock, records: attendances, taken: [] };
+    uploads.push(upload);
+    byRequest.set(request, upload);
+  });
+  page.on('requestfinished', (request) => {
+    const upload = byRequest.get(request);
+    if (!upload) return;
+    upload.answeredAt = ++clock;
+    void request.response().then(async (response) => {
+      if (!response?.ok()) return;
+      const answer = (await response.json()) as { attendances?: number[] };
+      upload.taken = upload.records.filter((record) => answer.attendances?.includes(record.id)).map((record) => record.internal_id);
+    });
+  });
+  return uploads;
+}
 
 async function mark(page: Page, code: string, firstName: string): Promise<void> {
   for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
@@ -88,7 +124,7 @@ test.describe('start-up sync screen', () => {
     expect(once('/api/v2/employees/employee_poke_types.json')).toBe(1);
   });
 
-  test('with the server out of reach the downloads show the crossed cloud and the screen still leaves (tablet layout)', async ({ page, context }) => {
+  test('with the API out of reach (every request refused) the downloads show the crossed cloud and the screen still leaves (tablet layout)', async ({ page, context }) => {
     await page.setViewportSize(LANDSCAPE);
     await preparedTerminal(context);
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -118,6 +154,8 @@ test.describe('working without a network', () => {
           internal_id: string;
         }[],
       );
+
+    const uploads = watchMarkUploads(page);
 
     await page.goto('/');
     await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
@@ -153,5 +191,17 @@ test.describe('working without a network', () => {
     // Later runs send nothing again.
     await page.waitForTimeout(16_000);
     expect(serverMarks()).toEqual(pending.rows);
+
+    // A run may send a mark again while its earlier upload is still unanswered, never after the
+    // server's answer has taken it.
+    const pendingIds = pending.rows.map((row) => String(row['internal_id']));
+    const sent = (id: string) => uploads.filter((upload) => upload.records.some((record) => record.internal_id === id));
+    for (const id of pendingIds) {
+      const taken = sent(id).filter((upload) => upload.taken.includes(id));
+      expect(taken.length, `uploads that delivered ${id}`).toBeGreaterThan(0);
+      const firstTaken = Math.min(...taken.map((upload) => upload.answeredAt ?? Infinity));
+      expect(sent(id).filter((upload) => upload.sentAt > firstTaken), `uploads of ${id} after the server took it`).toEqual([]);
+    }
+    expect(new Set(uploads.flatMap((upload) => upload.records.map((record) => record.internal_id)))).toEqual(new Set(pendingIds));
   });
 });
