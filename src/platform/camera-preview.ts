@@ -28,6 +28,20 @@ export interface CameraPictureOptions {
 }
 
 /** A picture: a one-element list holding the JPEG as base64 text without the data prefix. */
+/** The preview of the recording screens: the front camera, 360 × 360, behind the content. Each screen keeps its own copy. */
+export const recordPreviewOptions = (): CameraPreviewOptions => ({
+  x: 0,
+  y: 0,
+  width: 360,
+  height: 360,
+  camera: 'front',
+  tapPhoto: true,
+  previewDrag: true,
+  toBack: true,
+  alpha: 1,
+  disableExifHeaderStripping: false,
+});
+
 /** The photo of every mark and poke. */
 export const RECORD_PICTURE: CameraPictureOptions = { width: 360, height: 360, quality: 65 };
 

@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular';
 import { KeypadPanelSettings } from '../../components/keypad-panel/keypad-panel-settings';
 import { KeypadScreen } from '../../components/keypad-panel/keypad-screen';
 import { AppPlatform } from '../../platform/app-platform';
-import { CameraPreview, CameraPreviewOptions, RECORD_PICTURE } from '../../platform/camera-preview';
+import { CameraPreview, CameraPreviewOptions, RECORD_PICTURE, recordPreviewOptions } from '../../platform/camera-preview';
 import { AttendancesService } from '../../services/attendances.service';
 import { DatabaseService } from '../../services/database.service';
 import { RouterOutletService } from '../../services/router-outlet.service';
@@ -39,18 +39,7 @@ export const STORED_WITHOUT_PHOTO = 'La marca se guardó correctamente sin foto 
 })
 export class AttendancesPage extends KeypadScreen {
   readonly panel = ATTENDANCES_PANEL;
-  readonly cameraPreviewOpts: CameraPreviewOptions = {
-    x: 0,
-    y: 0,
-    width: 360,
-    height: 360,
-    camera: 'front',
-    tapPhoto: true,
-    previewDrag: true,
-    toBack: true,
-    alpha: 1,
-    disableExifHeaderStripping: false,
-  };
+  readonly cameraPreviewOpts: CameraPreviewOptions = recordPreviewOptions();
 
   private readonly onResize = (): void => this.restartCamera();
   /** Between enter and leave; a restart whose stop ends after a leave must not start the preview. */

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { scan } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
-import { CameraPicture, CameraPreview, CameraPreviewOptions, RECORD_PICTURE } from '../../platform/camera-preview';
+import { CameraPicture, CameraPreview, CameraPreviewOptions, RECORD_PICTURE, recordPreviewOptions } from '../../platform/camera-preview';
 import { OnScreenKeyboard } from '../../platform/on-screen-keyboard';
 import type { EmployeeSummary, PokeType } from '../../services/database.models';
 import { DatabaseService } from '../../services/database.service';
@@ -65,18 +65,7 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
   /** The side the preview was last switched to. */
   frontCamera = true;
   hideFooter = false;
-  readonly cameraPreviewOpts: CameraPreviewOptions = {
-    x: 0,
-    y: 0,
-    width: 360,
-    height: 360,
-    camera: 'front',
-    tapPhoto: true,
-    previewDrag: true,
-    toBack: true,
-    alpha: 1,
-    disableExifHeaderStripping: false,
-  };
+  readonly cameraPreviewOpts: CameraPreviewOptions = recordPreviewOptions();
 
   private stopListening: (() => void)[] = [];
 
