@@ -244,6 +244,23 @@ describe('AttendancesPage camera preview', () => {
     expect(t.camera.starts).toHaveLength(1);
   });
 
+  it('a restart whose stop completes after the screen was left and entered again does not start a second preview', async () => {
+    const t = await terminal();
+    t.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(t.camera.starts).toHaveLength(1));
+    let stopped!: () => void;
+    vi.spyOn(t.camera, 'stopCamera').mockImplementationOnce(() => new Promise<void>((resolve) => (stopped = resolve)));
+
+    window.dispatchEvent(new Event('resize'));
+    t.page.ionViewWillLeave();
+    t.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(t.camera.starts).toHaveLength(2));
+    stopped();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.camera.starts).toHaveLength(2);
+    t.page.ionViewWillLeave();
+  });
+
   it('does not restart when stopping fails, and a start that fails shows nothing', async () => {
     const t = await terminal();
     t.camera.failStart = true;

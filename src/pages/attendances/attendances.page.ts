@@ -42,8 +42,11 @@ export class AttendancesPage extends KeypadScreen {
   readonly cameraPreviewOpts: CameraPreviewOptions = recordPreviewOptions();
 
   private readonly onResize = (): void => this.restartCamera();
-  /** Between enter and leave; a restart whose stop ends after a leave must not start the preview. */
-  private shown = false;
+  /**
+   * Counts every enter and leave: a restart whose stop ends in another visit than the one that
+   * started it must not start the preview (the screen was left, and maybe entered again).
+   */
+  private visit = 0;
 
   constructor(
     menu: MenuController,
@@ -61,14 +64,14 @@ export class AttendancesPage extends KeypadScreen {
   }
 
   ionViewWillEnter(): void {
-    this.shown = true;
+    this.visit++;
     this.routerOutlet.swipebackEnabled = false;
     window.addEventListener('resize', this.onResize);
     void this.initCamera();
   }
 
   ionViewWillLeave(): void {
-    this.shown = false;
+    this.visit++;
     window.removeEventListener('resize', this.onResize);
     this.camera.stopCamera().catch((error: unknown) => debugLog('Stopping the camera preview failed', error));
   }
@@ -151,8 +154,9 @@ export class AttendancesPage extends KeypadScreen {
 
   /** A rotation among them: the preview restarts with the EXIF setting of the new orientation. */
   private restartCamera(): void {
+    const visit = this.visit;
     this.camera.stopCamera().then(
-      () => (this.shown ? this.initCamera() : undefined),
+      () => (visit === this.visit ? this.initCamera() : undefined),
       (error: unknown) => debugLog('Stopping the camera preview failed', error),
     );
   }
