@@ -14,3 +14,8 @@ export function companyScope(store: Store, asked: unknown): CompanyScope | undef
   const company = companies.find((candidate) => candidate.id === id) ?? companies[0];
   return company ? { companies, company } : undefined;
 }
+
+/** The company a form names, only when it exists: adding never falls back to another company. */
+export function namedCompany(store: Store, companyId: string): Company | undefined {
+  return store.companies.list().find((company) => String(company.id) === companyId);
+}

@@ -17,7 +17,7 @@ import {
 } from '../views/employees-page';
 import { employeeName } from '../views/format';
 import { page } from '../views/layout';
-import { companyScope } from './company-scope';
+import { companyScope, namedCompany } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -123,17 +123,15 @@ export function registerEmployeeRoutes(
   admin.post(routeOf(ADMIN_PATHS.employees), async (request, reply) => {
     const form = asForm(request.body);
     const companyId = formText(form, 'company_id');
-    const scope = companyScope(store, companyId);
-    if (!scope || String(scope.company.id) !== companyId) {
-      return list(request, reply, 400, companyId, { error: 'Esa compañía no existe.' });
-    }
-    const input = readEmployee(store, scope.company.id, form);
+    const company = namedCompany(store, companyId);
+    if (!company) return list(request, reply, 400, companyId, { error: 'Esa compañía no existe.' });
+    const input = readEmployee(store, company.id, form);
     if (!input.ok) {
       return list(request, reply, 400, companyId, {
         form: { values: input.values, errors: input.errors },
       });
     }
-    const employee = store.employees.create({ ...input.details, company_id: scope.company.id });
+    const employee = store.employees.create({ ...input.details, company_id: company.id });
     log(`admin: employee ${employee.id} added to company ${employee.company_id}`);
     return backToList(reply, employee.company_id, 'employee-added');
   });

@@ -17,7 +17,7 @@ import {
   qrSheetBody,
   type PokeTypeFormValues,
 } from '../views/poke-types-page';
-import { companyScope } from './company-scope';
+import { companyScope, namedCompany } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -133,17 +133,15 @@ export function registerPokeTypeRoutes(
   admin.post(routeOf(ADMIN_PATHS.pokeTypes), async (request, reply) => {
     const form = asForm(request.body);
     const companyId = formText(form, 'company_id');
-    const scope = companyScope(store, companyId);
-    if (!scope || String(scope.company.id) !== companyId) {
-      return list(request, reply, 400, companyId, { error: 'Esa compañía no existe.' });
-    }
-    const input = await readPokeType(store, scope.company.id, form);
+    const company = namedCompany(store, companyId);
+    if (!company) return list(request, reply, 400, companyId, { error: 'Esa compañía no existe.' });
+    const input = await readPokeType(store, company.id, form);
     if (!input.ok) {
       return list(request, reply, 400, companyId, {
         form: { values: input.values, errors: input.errors },
       });
     }
-    const pokeType = store.pokeTypes.create({ ...input.details, company_id: scope.company.id });
+    const pokeType = store.pokeTypes.create({ ...input.details, company_id: company.id });
     log(`admin: poke type ${pokeType.id} added to company ${pokeType.company_id}`);
     return backToList(reply, pokeType.company_id, 'poke-type-added');
   });
