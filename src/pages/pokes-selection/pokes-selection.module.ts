@@ -17,6 +17,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { PokesSelectionPage } from './pokes-selection.page';
+import { employeeHandedOver } from './selection-hand-over';
 
 @NgModule({
   declarations: [PokesSelectionPage],
@@ -35,7 +36,7 @@ import { PokesSelectionPage } from './pokes-selection.page';
     IonIcon,
     IonInput,
     IonTextarea,
-    RouterModule.forChild([{ path: '', component: PokesSelectionPage }]),
+    RouterModule.forChild([{ path: '', component: PokesSelectionPage, canActivate: [employeeHandedOver] }]),
   ],
 })
 export class PokesSelectionPageModule {}
