@@ -1,14 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { preparedTerminal } from './support/prepared-terminal';
-
-/** Phone and tablet, portrait and landscape, and a small phone. */
-const SIZES = [
-  { width: 412, height: 860 },
-  { width: 860, height: 412 },
-  { width: 800, height: 1280 },
-  { width: 1280, height: 800 },
-  { width: 360, height: 640 },
-];
+import { SCREEN_SIZES } from './support/screen-sizes';
 
 interface PhotoFit {
   /** The photo's box within the alert's box: gaps left, right, and the photo's size. */
@@ -77,7 +69,7 @@ test.describe('the photo greeting of a mark', () => {
     await openAttendances(page);
     // One employee per size: the same one could not mark again within two minutes.
     const codes = ['1234', '2345', '3456', '4567', '5678'];
-    for (const [index, size] of SIZES.entries()) {
+    for (const [index, size] of SCREEN_SIZES.entries()) {
       await page.setViewportSize(size);
       await expect(page.getByRole('button', { name: 'MARCAR' })).toBeVisible();
       await type(page, 'app-attendances', codes[index]);
@@ -143,7 +135,7 @@ test.describe('the photo greeting of a poke', () => {
     await page.locator('app-attendances ion-menu-button').click();
     await page.locator('ion-menu').getByText('Toques', { exact: true }).click();
     const selection = page.locator('app-pokes-selection');
-    for (const size of SIZES) {
+    for (const size of SCREEN_SIZES) {
       await page.setViewportSize(size);
       await expect(page.locator('app-pokes').getByRole('button', { name: 'SIGUIENTE' })).toBeVisible();
       await type(page, 'app-pokes', '2345');

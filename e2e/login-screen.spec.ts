@@ -1,13 +1,5 @@
 import { expect, test } from '@playwright/test';
-
-/** Phone and tablet, portrait and landscape, and a small phone. */
-const SIZES = [
-  { width: 412, height: 860 },
-  { width: 860, height: 412 },
-  { width: 800, height: 1280 },
-  { width: 1280, height: 800 },
-  { width: 360, height: 640 },
-];
+import { SCREEN_SIZES } from './support/screen-sizes';
 
 test.describe('login screen', () => {
   test('on a first visit the logo is there when the form is first drawn', async ({ page }) => {
@@ -31,7 +23,7 @@ test.describe('login screen', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { loginSeen: { logoAtFirstFrame?: boolean } }).loginSeen.logoAtFirstFrame)).toBe(true);
   });
 
-  for (const size of SIZES) {
+  for (const size of SCREEN_SIZES) {
     test(`at ${size.width}x${size.height} shows the logo a quarter of the height tall and every control without a scroll`, async ({ page }) => {
       await page.setViewportSize(size);
       await page.goto('/');
