@@ -63,6 +63,27 @@ async function openAttendances(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'MARCAR' })).toBeVisible({ timeout: 20_000 });
 }
 
+async function openPokes(page: Page): Promise<void> {
+  await openAttendances(page);
+  await page.locator('app-attendances ion-menu-button').click();
+  await page.locator('ion-menu').getByText('Toques', { exact: true }).click();
+}
+
+/** José's code, then his "Inicio de ruta": a poke type with a photo and a free duration. */
+async function selectPokeWithPhoto(page: Page): Promise<void> {
+  const pokes = page.locator('app-pokes');
+  await expect(pokes.getByRole('button', { name: 'SIGUIENTE' })).toBeVisible();
+  await type(page, 'app-pokes', '2345');
+  await pokes.getByRole('button', { name: 'SIGUIENTE' }).click();
+  const selection = page.locator('app-pokes-selection');
+  await expect(selection.locator('ion-select-option')).toHaveCount(3);
+  await selection.locator('ion-select').click();
+  const picker = page.locator('ion-alert.select-alert');
+  await picker.getByRole('radio', { name: 'Inicio de ruta' }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
 test.describe('the photo greeting of a mark', () => {
   test('fits whole and centred inside its alert, at most 30 % of the screen height tall, in every size', async ({ page, context }) => {
     await preparedTerminal(context);
@@ -131,21 +152,11 @@ test.describe('the photo greeting of a mark', () => {
 test.describe('the photo greeting of a poke', () => {
   test('shows the whole photo, centred, with its OK on screen, in every size', async ({ page, context }) => {
     await preparedTerminal(context);
-    await openAttendances(page);
-    await page.locator('app-attendances ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Toques', { exact: true }).click();
+    await openPokes(page);
     const selection = page.locator('app-pokes-selection');
     for (const size of SCREEN_SIZES) {
       await page.setViewportSize(size);
-      await expect(page.locator('app-pokes').getByRole('button', { name: 'SIGUIENTE' })).toBeVisible();
-      await type(page, 'app-pokes', '2345');
-      await page.locator('app-pokes').getByRole('button', { name: 'SIGUIENTE' }).click();
-      await expect(selection.locator('ion-select-option')).toHaveCount(3);
-      await selection.locator('ion-select').click();
-      const picker = page.locator('ion-alert.select-alert');
-      await picker.getByRole('radio', { name: 'Inicio de ruta' }).click();
-      await picker.getByRole('button', { name: 'OK' }).click();
-      await expect(picker).toHaveCount(0);
+      await selectPokeWithPhoto(page);
       await selection.getByRole('button', { name: 'TOCAR' }).click();
       expectFits(await photoFit(page));
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
@@ -153,5 +164,35 @@ test.describe('the photo greeting of a poke', () => {
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
       await expect(selection).toHaveCount(0);
     }
+  });
+});
+
+test.describe('the alerts of the poke selection', () => {
+  test("a refusal's timer does not take down the greeting of the poke confirmed right after it", async ({ page, context }) => {
+    await preparedTerminal(context);
+    await openPokes(page);
+    await selectPokeWithPhoto(page);
+    const selection = page.locator('app-pokes-selection');
+
+    // The duration is missing: the refusal shows, and closes by itself two seconds later.
+    await selection.locator('ion-input input').fill('');
+    await selection.getByRole('button', { name: 'TOCAR' }).click();
+    const refusal = page.locator('ion-alert', { hasText: 'Por favor, complete todos los campos para poder continuar' });
+    await expect(refusal).toBeVisible();
+    await page.waitForTimeout(400);
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(refusal).toHaveCount(0);
+    await selection.locator('ion-input input').fill('20');
+    await selection.getByRole('button', { name: 'TOCAR' }).click();
+    const greeting = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Hola, José' }) });
+    await expect(greeting).toBeVisible();
+    // Past the refusal's two seconds the greeting still waits for its OK, which leads on as ever.
+    await page.waitForTimeout(2500);
+    await expect(greeting).toBeVisible();
+    await greeting.getByRole('button', { name: 'OK' }).click();
+    const created = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Alerta' }) });
+    await created.getByRole('button', { name: 'OK' }).click();
+    await expect(selection).toHaveCount(0);
+    await expect(page.locator('app-pokes').getByRole('button', { name: 'SIGUIENTE' })).toBeVisible();
   });
 });
