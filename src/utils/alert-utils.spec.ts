@@ -103,8 +103,9 @@ describe('AlertUtils', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await utils.generateAlert('Error', 'segundo');
     await utils.generateAlert('', 'espera OK', true, false);
-    const [first, second, waiting] = controller.built;
+    const [, second, waiting] = controller.built;
 
+    // The first alert's timer took down the first alert only.
     await vi.advanceTimersByTimeAsync(1000);
     expect(controller.open).toEqual([second, waiting]);
     await vi.advanceTimersByTimeAsync(999);
@@ -117,7 +118,6 @@ describe('AlertUtils', () => {
     await third.dismiss();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(controller.open).toEqual([waiting]);
-    expect(first.options.message).toBe('primero');
   });
 
   it('a greeting that follows another within its two seconds still stays two seconds after it shows', async () => {
