@@ -25,6 +25,7 @@ export const ADMIN_PATHS = {
   marksCsv: `${ADMIN_ROOT}/marks.csv`,
   pokes: `${ADMIN_ROOT}/pokes`,
   pokesCsv: `${ADMIN_ROOT}/pokes.csv`,
+  refused: `${ADMIN_ROOT}/refused`,
   photos: `${ADMIN_ROOT}/photos`,
   photo: (sha256: string) => `${ADMIN_ROOT}/photos/${sha256}.jpg`,
 } as const;

@@ -3,6 +3,7 @@ import { prepareLoggedInDevice } from '../../testing';
 import { parseCommandArgs, permissionCode, stringOption } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed, deviceWithId } from '../lookup';
+import { printable } from '../printable';
 import { textTable } from '../text-table';
 
 const STATES: readonly DeviceState[] = ['pending', 'approved', 'rejected'];
@@ -59,7 +60,9 @@ export const deviceCommands: Command[] = [
       const [id, code] = parseCommandArgs(args, ['device id', 'permission']).positionals;
       const permission = permissionCode(code);
       const device = store.devices.approve(deviceWithId(store, id).id, permission);
-      io.out(`device ${device?.id} (${device?.uuid}) approved with permission ${permission}`);
+      io.out(
+        `device ${device?.id} (${printable(device?.uuid ?? '')}) approved with permission ${permission}`,
+      );
     },
   },
   {
@@ -69,7 +72,7 @@ export const deviceCommands: Command[] = [
     async run({ store, io }, args) {
       const [id] = parseCommandArgs(args, ['device id']).positionals;
       const device = store.devices.reject(deviceWithId(store, id).id);
-      io.out(`device ${device?.id} (${device?.uuid}) rejected`);
+      io.out(`device ${device?.id} (${printable(device?.uuid ?? '')}) rejected`);
     },
   },
   {

@@ -20,6 +20,7 @@ const PAGES = [
   '/admin/marks',
   '/admin/marks.csv',
   '/admin/pokes',
+  '/admin/refused',
   '/admin/pokes.csv',
   '/admin/photos/:photo.jpg',
 ];
