@@ -10,6 +10,8 @@ export const ADMIN_PATHS = {
   devices: `${ADMIN_ROOT}/devices`,
   approveDevice: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/approve`,
   rejectDevice: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/reject`,
+  revokeSession: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/revoke`,
+  restoreSession: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/restore`,
   employees: `${ADMIN_ROOT}/employees`,
   employee: (id: number | string) => `${ADMIN_ROOT}/employees/${id}`,
   deleteEmployee: (id: number | string) => `${ADMIN_ROOT}/employees/${id}/delete`,

@@ -32,6 +32,11 @@ export const deviceCommands: Command[] = [
           [d.vendor, d.model, d.version].filter((part) => part !== '').join(' '),
           d.requested_at,
           d.logged_in_at ?? '',
+          d.last_contact_at ?? '',
+          d.app_version ?? '',
+          d.refused_token_count === 0
+            ? ''
+            : `${d.refused_token_count}x, last ${d.refused_token_at}`,
           d.comments,
         ]);
       io.out(
@@ -45,6 +50,9 @@ export const deviceCommands: Command[] = [
             'device',
             'requested',
             'last login',
+            'last contact',
+            'app',
+            'refused token',
             'comments',
           ],
           rows,
