@@ -1,3 +1,4 @@
+import { localBaseUrl } from '../../config';
 import type { DeviceState } from '../../store/types';
 import { prepareLoggedInDevice } from '../../testing';
 import { parseCommandArgs, permissionCode, stringOption } from '../args';
@@ -102,7 +103,7 @@ export const deviceCommands: Command[] = [
         permission: permissionCode(stringOption(parsed, 'permission') ?? '3'),
         demoPassword: config.demoPassword,
       });
-      io.out(JSON.stringify({ ...prepared, server: config.publicUrl }, null, 2));
+      io.out(JSON.stringify({ ...prepared, server: localBaseUrl(config) }, null, 2));
     },
   },
 ];
