@@ -5,7 +5,7 @@ import { send, TEST_PASSWORD, type TestServer } from '../harness';
 import type { LoginAnswer } from '../wire';
 import { AdminBrowser } from './admin-browser';
 import { databaseContents, startAdminServer } from './admin-server';
-import { requestAuthorization } from './fixtures';
+import { addPendingDevices, requestAuthorization } from './fixtures';
 import { attributeValues, cellsOf, elementWith } from './page-reading';
 
 let server: TestServer;
@@ -273,17 +273,7 @@ describe('"Dispositivos": a terminal that can no longer deliver', () => {
   });
 
   it('pages a long list of requests, the newest first', async () => {
-    for (let i = 0; i < 55; i++) {
-      server.store.devices.request(server.store.companies.findByName(DEMO_COMPANY)?.id ?? 0, {
-        uuid: `masivo-${String(i).padStart(2, '0')}`,
-        model: '',
-        vendor: '',
-        version: '',
-        latitude: null,
-        longitude: null,
-        comments: '',
-      });
-    }
+    addPendingDevices(server, 55, 'masivo-');
     const first = (await browser.get('/admin/devices')).body;
     expect(first).toContain('Solicitudes pendientes (55)');
     expect(first.match(/data-state="pending"/g)).toHaveLength(50);
