@@ -95,6 +95,11 @@ describe('"Empleados"', () => {
       { last_name: 'a'.repeat(101) },
       'Los apellidos: 100 caracteres como mucho.',
     ],
+    [
+      'a first name with a NUL',
+      { first_name: 'Ana\u0000' },
+      'El nombre tiene caracteres no válidos.',
+    ],
   ])(
     'refuses %s, says why, keeps what was typed and stores nothing',
     async (_case, overrides, message) => {
@@ -349,6 +354,7 @@ describe('"Tipos de toque"', () => {
       { qr_code: 'q'.repeat(201) },
       'El texto del QR: 200 caracteres como mucho.',
     ],
+    ['a name with a NUL', { name: 'Pausa\u0000' }, 'El nombre tiene caracteres no válidos.'],
   ])('refuses %s, says why and stores nothing', async (_case, overrides, message) => {
     const before = databaseContents(server);
     const answer = await browser.post('/admin/poke-types', pokeTypeFields(overrides));
