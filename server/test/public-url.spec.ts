@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, localBaseUrl } from '../config';
+import { ConfigError, loadConfig, localBaseUrl, REPO_ROOT } from '../config';
 import { isSaneHost } from '../http/request-origin';
 import { API_PATHS } from '../routes/api-paths';
 import { startTestServer, type TestServer } from './harness';
@@ -105,6 +107,28 @@ describe('ZENTREL_PUBLIC_URL', () => {
   ])('refuses %s at start-up, saying why', (value, why) => {
     expect(() => loadConfig({ ZENTREL_PUBLIC_URL: value })).toThrow(ConfigError);
     expect(() => loadConfig({ ZENTREL_PUBLIC_URL: value })).toThrow(why);
+  });
+
+  it('stops the server at start-up with the message, before it listens', () => {
+    const started = spawnSync(
+      path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+      [path.join(REPO_ROOT, 'server', 'main.ts')],
+      {
+        env: {
+          ...process.env,
+          ZENTREL_PUBLIC_URL: 'http://0.0.0.0:8080/',
+          ZENTREL_DB_FILE: ':memory:',
+          ZENTREL_PORT: '0',
+        },
+        encoding: 'utf8',
+        timeout: 30_000,
+      },
+    );
+    expect(started.status).toBe(1);
+    expect(started.stderr).toContain(
+      'zentrel server could not start: ZENTREL_PUBLIC_URL names a wildcard address',
+    );
+    expect(started.stdout).not.toContain('listening');
   });
 
   it('takes an http(s) URL of a real host, ending it with "/"', () => {
