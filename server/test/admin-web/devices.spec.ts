@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY, DEMO_USER } from '../../demo';
 import { API_PATHS } from '../../routes/api-paths';
 import { send, TEST_PASSWORD, type TestServer } from '../harness';
+import { markBody, pendingMark } from '../pending-records';
 import type { LoginAnswer } from '../wire';
 import { AdminBrowser } from './admin-browser';
 import { databaseContents, startAdminServer } from './admin-server';
@@ -206,8 +207,18 @@ describe('"Dispositivos": a terminal that can no longer deliver', () => {
       },
     });
     expect(upload.status).toBe(200);
+    const refused = await send(server, 'POST', API_PATHS.attendanceUpload, {
+      token,
+      json: markBody([pendingMark({ employeeId: 999999, pokeTypeId: 0 })], {
+        company_id: String(companyId),
+        device_id: String(id),
+      }),
+    });
+    expect(refused.status).toBe(200);
     const row = await deviceRow();
+    expect(row).toContain(`href="/admin/refused?company=${companyId}"`);
     expect(cellsOf(row)).toMatchObject({
+      'Registros rechazados': '1',
       'Último contacto': expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC$/),
       'Última subida': expect.stringMatching(/ UTC$/),
       'Versión de la app': expect.stringMatching(/^1\.4\.2 \(\d{4}-/),
