@@ -85,6 +85,35 @@ export const deviceCommands: Command[] = [
     },
   },
   {
+    name: 'device revoke',
+    usage: 'device revoke <device id>',
+    summary:
+      "stop accepting the token of the device's latest login (until restored or a new login)",
+    async run({ store, io }, args) {
+      const [id] = parseCommandArgs(args, ['device id']).positionals;
+      const device = deviceWithId(store, id);
+      if (!device.has_session || device.session_revoked_at !== null) {
+        throw new UsageError(`device ${device.id} has no active session to revoke`);
+      }
+      store.devices.revokeSession(device.id);
+      io.out(`session of device ${device.id} (${printable(device.uuid)}) revoked`);
+    },
+  },
+  {
+    name: 'device restore',
+    usage: 'device restore <device id>',
+    summary: "accept again the token of the device's latest login",
+    async run({ store, io }, args) {
+      const [id] = parseCommandArgs(args, ['device id']).positionals;
+      const device = deviceWithId(store, id);
+      if (!device.has_session || device.session_revoked_at === null) {
+        throw new UsageError(`device ${device.id} has no revoked session to restore`);
+      }
+      store.devices.restoreSession(device.id);
+      io.out(`session of device ${device.id} (${printable(device.uuid)}) restored`);
+    },
+  },
+  {
     name: 'device prepare',
     usage: 'device prepare [--company <name>] [--uuid <serial number>] [--permission <1|2|3>]',
     summary:
