@@ -561,3 +561,27 @@ describe('more than one company', () => {
     }
   });
 });
+
+describe('long lists of employees', () => {
+  it('page the employees and their assignments, 50 at a time', async () => {
+    for (let i = 0; i < 48; i++) {
+      server.store.employees.create({
+        company_id: company,
+        code: String(9000 + i),
+        poke: 1,
+        first_name: `Persona ${i}`,
+        last_name: '',
+      });
+    }
+    const total = server.store.employees.list(company).length;
+    expect(total).toBeGreaterThan(50);
+    for (const path of ['/admin/employees', '/admin/assignments']) {
+      const first = (await browser.get(`${path}?company=${company}`)).body;
+      expect(first.match(/data-code="/g)).toHaveLength(50);
+      expect(first).toContain(`href="${path}?company=${company}&amp;page=2"`);
+      const second = (await browser.get(`${path}?company=${company}&page=2`)).body;
+      expect(second.match(/data-code="/g)).toHaveLength(total - 50);
+      expect(visibleText(second)).toContain('Anteriores');
+    }
+  });
+});
