@@ -32,6 +32,7 @@ export class NativeBarcodeScanner extends BarcodeScanner {
   private async ensureGoogleScanner(): Promise<void> {
     const { available } = await MlKitScanner.isGoogleBarcodeScannerModuleAvailable();
     if (available) return;
+    // The listener only settles this promise: what follows runs where the scan is awaited, in Angular's zone.
     const installed = new Promise<void>((resolve, reject) => {
       void MlKitScanner.addListener('googleBarcodeScannerModuleInstallProgress', (event) => {
         if (event.state === GoogleBarcodeScannerModuleInstallState.COMPLETED) resolve();
