@@ -188,7 +188,8 @@ export function makeNativeProject(root, platform, { log = (text) => process.stdo
   rmSync(folder, { recursive: true, force: true });
 
   const cap = (...args) => {
-    const result = spawnSync(join(root, 'node_modules/.bin/cap'), args, {
+    // The CLI's own script through Node, which works on Windows too.
+    const result = spawnSync(process.execPath, [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), ...args], {
       cwd: root,
       env: { ...process.env, CI: 'true' },
       encoding: 'utf8',

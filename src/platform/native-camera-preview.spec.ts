@@ -55,8 +55,11 @@ describe('NativeCameraPreview', () => {
     const { preview, app, camera, pictureSide } = setUp();
     await camera.startCamera(recordPreviewOptions());
     if (switched) await camera.switchCamera();
+    const asked = preview.flipsInAngular.length;
     app.pauseAndResume(() => preview.appResumed());
     expect(await pictureSide()).toBe(side);
+    // The app's return comes from the bridge outside Angular and is handled inside it.
+    expect(preview.flipsInAngular.slice(asked)).toEqual(switched ? [true] : []);
   });
 
   it('leaves the app state alone on iOS, where the preview keeps its camera through a pause', async () => {

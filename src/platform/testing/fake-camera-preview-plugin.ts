@@ -1,3 +1,4 @@
+import { NgZone } from '@angular/core';
 import type { CameraPreviewOptions, CameraPreviewPictureOptions } from '@capacitor-community/camera-preview';
 import type { CameraSide } from '../camera-preview';
 
@@ -8,6 +9,8 @@ import type { CameraSide } from '../camera-preview';
  */
 export class FakeCameraPreviewPlugin {
   readonly starts: CameraPreviewOptions[] = [];
+  /** For each switch, whether it was asked from inside Angular's zone. */
+  readonly flipsInAngular: boolean[] = [];
   running = false;
   showing: CameraSide | null = null;
   private startedWith: CameraSide = 'front';
@@ -28,6 +31,7 @@ export class FakeCameraPreviewPlugin {
   }
 
   async flip(): Promise<void> {
+    this.flipsInAngular.push(NgZone.isInAngularZone());
     if (!this.running) throw new Error('failed to flip camera');
     this.showing = this.showing === 'front' ? 'rear' : 'front';
   }
