@@ -9,6 +9,7 @@ import { CameraPicture, CameraPreview, CameraPreviewOptions, RECORD_PICTURE, rec
 import { OnScreenKeyboard } from '../../platform/on-screen-keyboard';
 import type { EmployeeSummary, PokeType } from '../../services/database.models';
 import { DatabaseService } from '../../services/database.service';
+import { IdleReturnService } from '../../services/idle-return.service';
 import { PokesService } from '../../services/pokes.service';
 import { SyncService } from '../../services/sync.service';
 import { AlertUtils } from '../../utils/alert-utils';
@@ -68,6 +69,7 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
   readonly cameraPreviewOpts: CameraPreviewOptions = recordPreviewOptions();
 
   private stopListening: (() => void)[] = [];
+  private stopIdleReturn: (() => void) | undefined;
 
   constructor(
     private readonly database: DatabaseService,
@@ -80,6 +82,7 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
     private readonly keyboard: OnScreenKeyboard,
     private readonly platform: AppPlatform,
     private readonly router: Router,
+    private readonly idleReturn: IdleReturnService,
   ) {
     addIcons({ scan });
   }
@@ -113,7 +116,15 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
     this.showPokeTypesForEmployee();
   }
 
+  /** Left untouched, the screen goes back to the code entry for the next employee. */
+  ionViewDidEnter(): void {
+    this.stopIdleReturn?.();
+    this.stopIdleReturn = this.idleReturn.watch(() => '/pokes');
+  }
+
   ionViewWillLeave(): void {
+    this.stopIdleReturn?.();
+    this.stopIdleReturn = undefined;
     this.camera.stopCamera().catch((error: unknown) => debugLog('Stopping the camera preview failed', error));
   }
 
