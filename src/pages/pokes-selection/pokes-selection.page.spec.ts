@@ -476,6 +476,30 @@ describe('PokesSelectionPage left untouched', () => {
     s.page.ionViewWillLeave();
     expect(s.stopIdleReturn).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['reads a code', { text: 'QR-1', format: 'QR_CODE' }],
+    ['is cancelled', new ScanCancelledError()],
+  ])('holds the count while the scanner is open, and starts it afresh when the scanner %s', async (_case, outcome) => {
+    const s = await shown();
+    s.page.ionViewDidEnter();
+    s.scanner.outcomes.push(outcome);
+    s.page.scanCode();
+    expect(s.stopIdleReturn).toHaveBeenCalledTimes(1);
+    expect(s.idleReturn.watch).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(s.idleReturn.watch).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not count again after a scan that ends once the screen was left', async () => {
+    const s = await shown();
+    s.page.ionViewDidEnter();
+    s.scanner.outcomes.push({ text: 'QR-1', format: 'QR_CODE' });
+    s.page.scanCode();
+    s.page.ionViewWillLeave();
+    await settle();
+    expect(s.idleReturn.watch).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('PokesSelectionPage camera and keyboard', () => {
