@@ -97,8 +97,10 @@ test.describe('installing the terminal', () => {
 });
 
 /**
- * Stands in for the browser's screen wake lock and notes each request and release. Like the
- * browser, it drops the lock when the page is hidden; `hidePage` and `showPage` play that.
+ * Watches the browser's screen wake lock: notes each request and each release by the terminal,
+ * and counts the locks held. Chromium keeps a page visible, so `hidePage` plays what the
+ * browser does when the page is hidden (drop every lock, then say so) and `showPage` the return.
+ * Without `available`, the browser has no wake lock at all.
  */
 async function spyOnWakeLock(context: BrowserContext, available = true): Promise<void> {
   await context.addInitScript((present) => {
@@ -106,38 +108,36 @@ async function spyOnWakeLock(context: BrowserContext, available = true): Promise
       Reflect.deleteProperty(Navigator.prototype, 'wakeLock');
       return;
     }
+    const wakeLock = navigator.wakeLock;
+    const request = wakeLock.request.bind(wakeLock);
     const log: string[] = [];
-    const held: (EventTarget & { released: boolean })[] = [];
-    const drop = (sentinel: EventTarget & { released: boolean }) => {
-      sentinel.released = true;
-      sentinel.dispatchEvent(new Event('release'));
-    };
+    const held: { sentinel: WakeLockSentinel; drop: () => Promise<void> }[] = [];
+    Object.defineProperty(wakeLock, 'request', {
+      configurable: true,
+      value: async (type: WakeLockType) => {
+        log.push(`request ${type}`);
+        const sentinel = await request(type);
+        const drop = sentinel.release.bind(sentinel);
+        held.push({ sentinel, drop });
+        Object.defineProperty(sentinel, 'release', {
+          value: async () => {
+            if (!sentinel.released) log.push('release');
+            await drop();
+          },
+        });
+        return sentinel;
+      },
+    });
     const setVisibility = (state: DocumentVisibilityState) => {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
       Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     };
-    const wakeLock = {
-      request: async (type: string) => {
-        log.push(`request ${type}`);
-        const sentinel = Object.assign(new EventTarget(), {
-          released: false,
-          type,
-          release: async () => {
-            if (sentinel.released) return;
-            log.push('release');
-            drop(sentinel);
-          },
-        });
-        held.push(sentinel);
-        return sentinel;
-      },
-    };
-    Object.defineProperty(Navigator.prototype, 'wakeLock', { configurable: true, get: () => wakeLock });
     Object.assign(window, {
       wakeLockLog: log,
-      hidePage: () => {
-        held.filter((sentinel) => !sentinel.released).forEach(drop);
+      wakeLocksHeld: () => held.filter(({ sentinel }) => !sentinel.released).length,
+      hidePage: async () => {
+        await Promise.all(held.map(({ drop }) => drop()));
         setVisibility('hidden');
       },
       showPage: () => setVisibility('visible'),
@@ -145,7 +145,17 @@ async function spyOnWakeLock(context: BrowserContext, available = true): Promise
   }, available);
 }
 
-const wakeLockLog = (page: Page) => page.evaluate(() => (window as unknown as { wakeLockLog: string[] }).wakeLockLog);
+interface WakeLockSpy {
+  wakeLockLog: string[];
+  wakeLocksHeld: () => number;
+  hidePage: () => Promise<void>;
+  showPage: () => void;
+}
+
+const wakeLockLog = (page: Page) => page.evaluate(() => (window as unknown as WakeLockSpy).wakeLockLog);
+const wakeLocksHeld = (page: Page) => page.evaluate(() => (window as unknown as WakeLockSpy).wakeLocksHeld());
+const hidePage = (page: Page) => page.evaluate(() => (window as unknown as WakeLockSpy).hidePage());
+const showPage = (page: Page) => page.evaluate(() => (window as unknown as WakeLockSpy).showPage());
 
 async function openMenuItem(page: Page, screen: string, item: string): Promise<void> {
   await page.locator(`${screen} ion-menu-button`).click();
@@ -170,11 +180,14 @@ test.describe('the screen kept awake', () => {
 
     await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => wakeLockLog(page)).toEqual(['request screen']);
+    expect(await wakeLocksHeld(page)).toBe(1);
 
     // Hidden, the browser drops the lock; shown again, the terminal takes it again.
-    await page.evaluate(() => (window as unknown as { hidePage: () => void }).hidePage());
-    await page.evaluate(() => (window as unknown as { showPage: () => void }).showPage());
+    await hidePage(page);
+    expect(await wakeLocksHeld(page)).toBe(0);
+    await showPage(page);
     await expect.poll(() => wakeLockLog(page)).toEqual(['request screen', 'request screen']);
+    expect(await wakeLocksHeld(page)).toBe(1);
 
     // The poke screens keep the lock the attendance screen took.
     await openMenuItem(page, 'app-attendances', 'Toques');
@@ -185,13 +198,17 @@ test.describe('the screen kept awake', () => {
     await page.locator('app-pokes-selection ion-back-button').click();
     await expect(page.locator('app-pokes-selection')).toHaveCount(0);
     expect(await wakeLockLog(page)).toEqual(['request screen', 'request screen']);
+    expect(await wakeLocksHeld(page)).toBe(1);
 
+    // The login screen lets the screen sleep, also after the page was hidden and shown.
     await logOut(page, 'app-pokes');
     await expect.poll(() => wakeLockLog(page)).toEqual(['request screen', 'request screen', 'release']);
-    await page.evaluate(() => (window as unknown as { hidePage: () => void }).hidePage());
-    await page.evaluate(() => (window as unknown as { showPage: () => void }).showPage());
+    expect(await wakeLocksHeld(page)).toBe(0);
+    await hidePage(page);
+    await showPage(page);
     await page.waitForTimeout(300);
     expect(await wakeLockLog(page)).toEqual(['request screen', 'request screen', 'release']);
+    expect(await wakeLocksHeld(page)).toBe(0);
   });
 
   test('a browser without a wake lock runs the terminal all the same', async ({ page, context }) => {
