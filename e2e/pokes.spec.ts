@@ -442,6 +442,27 @@ test.describe('poke screens left untouched', () => {
     await expect(commentsField(page)).toHaveValue('');
   });
 
+  test('an open QR scanner holds the count, which starts afresh once it is cancelled', async ({ page, context }) => {
+    // The default fake camera shows a moving pattern: no code is ever read.
+    await page.clock.install();
+    await preparedTerminal(context);
+    await openPokes(page);
+    await selectionFor(page, '2345', ['Pausa café', 'Inicio de ruta', 'Entrega a cliente']);
+    await selection(page).getByRole('button', { name: 'Escanear código QR' }).click();
+    const scanner = page.locator('.barcode-scanner');
+    await expect(scanner.locator('video')).toHaveJSProperty('paused', false);
+    await page.clock.fastForward(61_000);
+    await expect(scanner).toBeVisible();
+    await expect(selection(page)).toBeVisible();
+    await scanner.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(scanner).toHaveCount(0);
+    await page.clock.fastForward(59_000);
+    await expect(selection(page)).toBeVisible();
+    await page.clock.fastForward(2_000);
+    await expect(selection(page)).toHaveCount(0);
+    await expect(register(page)).toBeVisible();
+  });
+
   test('the closing alert of a saved poke, left open, gives way to the code entry; a code half typed there is cleared after a minute', async ({ page, context }) => {
     await page.clock.install();
     await preparedTerminal(context);
