@@ -29,10 +29,11 @@ export function terminalContentSecurityPolicy(serverOrigins: readonly string[]):
 
 /**
  * Origins the terminal may call besides its own: the server it is told to use by the
- * connection check (this server's public URL) and the default server URL it was built with.
+ * connection check (this server's public URL; without one the check names the origin the
+ * terminal called, its own) and the default server URL it was built with.
  */
-export function terminalServerOrigins(publicUrl: string, webRoot: string): string[] {
-  const origins = [new URL(publicUrl).origin];
+export function terminalServerOrigins(publicUrl: string | undefined, webRoot: string): string[] {
+  const origins = publicUrl ? [new URL(publicUrl).origin] : [];
   const built = builtServerOrigin(webRoot);
   if (built) origins.push(built);
   return origins;

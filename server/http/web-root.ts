@@ -27,9 +27,13 @@ const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|mjs|css|wasm|woff2?|ttf|svg|png|jpe?g|
  * Serves the built terminal at "/" with the single-page fallback: a browser that reloads on one
  * of the app's routes gets index.html, while unknown API paths get a JSON 404. Every file of
  * the terminal carries its security policy, the page as well as its scripts and workers.
- * `publicUrl` is the base URL this server names to terminals.
+ * `publicUrl` is the base URL this server names to terminals, when set.
  */
-export function registerWebRoot(app: FastifyInstance, webRoot: string, publicUrl: string): void {
+export function registerWebRoot(
+  app: FastifyInstance,
+  webRoot: string,
+  publicUrl: string | undefined,
+): void {
   const built = fs.existsSync(path.join(webRoot, 'index.html'));
   const policy = terminalContentSecurityPolicy(terminalServerOrigins(publicUrl, webRoot));
   if (built) {

@@ -113,6 +113,12 @@ describe('the built terminal', () => {
     expect(directives(answer.headers.get('content-security-policy')).get('connect-src')).toEqual(connect);
   });
 
+  it('without a public URL lets the terminal call only the origin it came from', async () => {
+    server = await startTestServer({ config: { webRoot: builtTerminal(), publicUrl: undefined } });
+    const answer = await send(server, 'GET', '/', { headers: { accept: 'text/html' } });
+    expect(directives(answer.headers.get('content-security-policy')).get('connect-src')).toEqual(["'self'"]);
+  });
+
   it('keeps its own policy off the API, which answers JSON to other origins', async () => {
     server = await startTestServer({ config: { webRoot: builtTerminal() } });
     const answer = await send(server, 'POST', API_PATHS.checkConnection, { json: { app_version: '1' } });
