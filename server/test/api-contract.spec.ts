@@ -1,0 +1,128 @@
+import { Validator } from '@seriousme/openapi-schema-validator';
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { loadConfig } from '../config';
+import { API_DOCS } from '../contract/api-docs';
+import { API_PATHS } from '../routes/api-paths';
+import { Store } from '../store/store';
+import { pendingMark, pendingPoke, markBody, pokeBody } from './pending-records';
+
+type Schema = { properties?: Record<string, Schema>; items?: Schema; [key: string]: unknown };
+type Operation = { requestBody?: { content: Record<string, { schema: Schema }> } };
+type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
+
+let app: FastifyInstance;
+let store: Store;
+/** Every route the server registers, as "METHOD /path". */
+const registered: string[] = [];
+let document: Document;
+let baseUrl: string;
+
+const get = (path: string) => fetch(baseUrl + path);
+
+beforeAll(async () => {
+  store = Store.open(':memory:');
+  app = buildServer(loadConfig({}), { store, log: () => undefined });
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) registered.push(`${method} ${route.url}`);
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const answer = await get(API_DOCS.document);
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  document = (await answer.json()) as Document;
+});
+afterAll(async () => {
+  await app.close();
+  store.close();
+});
+
+function operations(): string[] {
+  return Object.entries(document.paths).flatMap(([path, item]) =>
+    Object.keys(item).map((method) => `${method.toUpperCase()} ${path}`),
+  );
+}
+
+function requestBody(path: string): Schema {
+  return document.paths[path]['post'].requestBody?.content['application/json'].schema ?? {};
+}
+
+const keysOf = (schema: Schema | undefined) => Object.keys(schema?.properties ?? {});
+
+describe('the published API document', () => {
+  it('is a valid OpenAPI 3.1 document', async () => {
+    const result = await new Validator().validate(document);
+    expect(result.errors).toBeUndefined();
+    expect(result.valid).toBe(true);
+    expect(document.openapi).toBe('3.1.0');
+  });
+
+  it('lists exactly the API routes the server registers, each with its method', () => {
+    // HEAD answers come with every GET; the document pages are no part of the API.
+    const api = registered.filter(
+      (route) =>
+        / \/api\//.test(route) && !route.startsWith('HEAD ') && !route.includes(API_DOCS.page),
+    );
+    expect(api.length).toBeGreaterThan(0);
+    expect(operations().sort()).toEqual([...new Set(api)].sort());
+    expect(Object.keys(document.paths).sort()).toEqual(Object.values(API_PATHS).sort());
+  });
+
+  it('shows every request field in the order the terminal sends it', () => {
+    const ids = { employeeId: 7, pokeTypeId: 3 };
+    const sender = { company_id: '1', device_id: '2' };
+    const marks = requestBody(API_PATHS.attendanceUpload);
+    const pokes = requestBody(API_PATHS.pokeUpload);
+    expect(keysOf(marks)).toEqual(Object.keys(markBody([], sender)));
+    expect(keysOf(marks.properties?.['attendances'].items)).toEqual(Object.keys(pendingMark(ids)));
+    expect(keysOf(pokes)).toEqual(Object.keys(pokeBody([], sender)));
+    expect(keysOf(pokes.properties?.['pokes'].items)).toEqual(Object.keys(pendingPoke(ids)));
+    expect(keysOf(requestBody(API_PATHS.login))).toEqual([
+      'username',
+      'password',
+      'company',
+      'serial_number',
+      'device_id',
+      'company_name',
+      'is_newapp',
+    ]);
+  });
+
+  it('describes the fields the server takes as sent with their types', () => {
+    const mark = requestBody(API_PATHS.attendanceUpload).properties?.['attendances'].items;
+    expect(mark?.properties?.['picture']).toMatchObject({ type: ['string', 'null'] });
+    expect(requestBody(API_PATHS.login).properties?.['is_newapp']).toMatchObject({
+      type: 'boolean',
+    });
+    expect(JSON.stringify(document)).not.toContain('x-sent-as');
+  });
+
+  it('names the token the downloads and uploads need', () => {
+    for (const path of [API_PATHS.employees, API_PATHS.attendanceUpload, API_PATHS.pokeUpload]) {
+      expect(document.paths[path]['post']).toMatchObject({ security: [{ deviceToken: [] }] });
+    }
+    expect(document.paths[API_PATHS.login]['post']).not.toHaveProperty('security');
+  });
+});
+
+describe('the page that shows the document', () => {
+  it('is served with its own scripts only, under a policy that allows nothing else', async () => {
+    const page = await get(`${API_DOCS.page}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    const policy = String(page.headers.get('content-security-policy'));
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("script-src 'self'");
+    const html = await page.text();
+    const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      const asset = await get(new URL(script, `${baseUrl}${API_DOCS.page}/`).pathname);
+      expect(asset.status, script).toBe(200);
+    }
+    expect(html).not.toMatch(/https?:\/\//);
+  });
+});
