@@ -8,11 +8,17 @@ export const API_DOCS = {
   document: '/api/docs/openapi.json',
 } as const;
 
+/**
+ * Swagger UI renders one <style> element of its own; this hash allows that one and no other.
+ * A new Swagger UI may change it: the page's browser test reports the refused style.
+ */
+const SWAGGER_UI_STYLE = "'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='";
+
 /** The page loads only its own scripts and styles and talks only to this server. */
 const DOCS_PAGE_POLICY = [
   "default-src 'none'",
   "script-src 'self'",
-  "style-src 'self'",
+  `style-src 'self' ${SWAGGER_UI_STYLE}`,
   "img-src 'self' data:",
   "font-src 'self' data:",
   "connect-src 'self'",
@@ -61,6 +67,7 @@ export function registerApiDocs(app: FastifyInstance): void {
   app.register(swaggerUi, {
     routePrefix: API_DOCS.page,
     staticCSP: DOCS_PAGE_POLICY,
+    theme: { title: 'Zentrel terminal API' },
     uiConfig: { defaultModelsExpandDepth: 0 },
   });
   app.get(API_DOCS.document, { schema: { hide: true } }, async () => app.swagger());

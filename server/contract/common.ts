@@ -26,12 +26,14 @@ export const ID_TEXT = {
   pattern: ID_DIGITS,
   maxLength: 15,
   description: 'a positive whole number written in digits',
+  examples: ['12'],
 } as const;
 
 /** The terminal keeps ids as text ("12"); numbers are taken alike. */
 export const ID_TEXT_OR_NUMBER = {
   anyOf: [{ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, ID_TEXT],
   description: 'a positive whole number, as text ("12") or as a number',
+  examples: ['12'],
 } as const;
 
 export const ID = { type: 'integer', minimum: 1 } as const;
@@ -45,6 +47,7 @@ export const SLASH_TIME = {
   type: 'string',
   pattern: '^[0-9]{4}/[0-9]{2}/[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$',
   description: 'local date and time "YYYY/MM/DD HH:mm:ss"',
+  examples: ['2026/12/23 08:59:07'],
 } as const;
 
 /** "YYYY-MM-DD HH:mm:ss"; whether the date exists is checked by the route. */
@@ -52,6 +55,7 @@ export const DASH_TIME = {
   type: 'string',
   pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$',
   description: 'local date and time "YYYY-MM-DD HH:mm:ss"',
+  examples: ['2026-12-23 09:15:00'],
 } as const;
 
 type Properties = Record<string, Record<string, unknown>>;
@@ -84,5 +88,12 @@ export const ERROR_ANSWER = object({
 
 /** The answers of one route: its own for 200, the error answer for every failure. */
 export function answers(ok: Record<string, unknown>) {
-  return { 200: ok, '4xx': ERROR_ANSWER, '5xx': ERROR_ANSWER } as const;
+  return {
+    200: { ...ok, description: 'The answer the terminal reads' },
+    '4xx': {
+      ...ERROR_ANSWER,
+      description: 'A malformed request, no valid login token, or a body too large',
+    },
+    '5xx': { ...ERROR_ANSWER, description: "A fault of the server's own; see its log" },
+  } as const;
 }

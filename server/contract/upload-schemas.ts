@@ -28,12 +28,17 @@ const RECORD_DESCRIPTION =
 
 const LOCAL_ID = { ...ID_TEXT_OR_NUMBER, description: 'the local row id; the answer names it' };
 const POSITION = (what: string) =>
-  sentAs({ type: ['string', 'null'], description: `${what} as decimal text; null when none` });
+  sentAs({
+    type: ['string', 'null'],
+    description: `${what} as decimal text; null when none`,
+    examples: ['40.4168'],
+  });
 const INTERNAL_ID = sentAs({
   type: 'string',
   minLength: 1,
   maxLength: 100,
   description: 'the client-side identity: milliseconds since the epoch, "-", the employee id',
+  examples: ['1766480347000-7'],
 });
 
 /** A pending record: the local id, then what the terminal sends, unchecked. */
