@@ -6,7 +6,9 @@ import { buildServer } from '../app';
 import { loadConfig } from '../config';
 import { API_DOCS } from '../contract/api-docs';
 import { API_PATHS } from '../routes/api-paths';
+import { DEMO_USER } from '../demo';
 import { Store } from '../store/store';
+import { loggedInDevice, send, startTestServer, TEST_PASSWORD, type TestServer } from './harness';
 import { pendingMark, pendingPoke, markBody, pokeBody } from './pending-records';
 
 type Schema = { properties?: Record<string, Schema>; items?: Schema; [key: string]: unknown };
@@ -124,5 +126,84 @@ describe('the page that shows the document', () => {
       expect(asset.status, script).toBe(200);
     }
     expect(html).not.toMatch(/https?:\/\//);
+  });
+});
+
+describe('answers serialised from the schemas', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  /** The field names of an answer in the order they came over the wire. */
+  async function fieldOrder(method: 'GET' | 'POST', path: string, json?: unknown, token?: string) {
+    const answer = await send<Record<string, unknown>>(server, method, path, { json, token });
+    return { status: answer.status, body: answer.body, keys: Object.keys(answer.body) };
+  }
+
+  it('keep the order of the fields the terminal reads', async () => {
+    const device = await loggedInDevice(server);
+    const ids = { company_id: device.company_id, device_id: device.device_id };
+    const query = `?company_id=${ids.company_id}&device_id=${ids.device_id}`;
+    const download = (path: string) =>
+      fieldOrder('GET', path + query, undefined, device.auth_token);
+    const check = await fieldOrder('POST', API_PATHS.checkConnection, { app_version: '1' });
+    expect(check.keys).toEqual(['code', 'success', 'server']);
+    const status = await fieldOrder('GET', `${API_PATHS.deviceStatus}?company=x&&uuid=y`);
+    expect(status.keys).toEqual(['success', 'message']);
+    const enrol = await fieldOrder('POST', API_PATHS.authorization, { uuid: 'u', company: 'x' });
+    expect(enrol.keys).toEqual(['code', 'message']);
+    const refusal = await fieldOrder('POST', API_PATHS.login, {
+      username: 'a',
+      password: 'b',
+      company: 'x',
+      serial_number: 'u',
+    });
+    expect(refusal.keys).toEqual(['success', 'message']);
+
+    const employees = await fieldOrder('POST', API_PATHS.employees, ids, device.auth_token);
+    const list = (employees.body['data'] as { employees: object[] }).employees;
+    expect(Object.keys(list[0])).toEqual(['id', 'code', 'poke', 'first_name', 'last_name']);
+    const pokeTypes = await download(API_PATHS.pokeTypes);
+    expect(Object.keys((pokeTypes.body['data'] as object[])[0])).toEqual([
+      'id',
+      'name',
+      'picture',
+      'fixed_duration',
+      'duration',
+      'qr',
+      'qr_code',
+      'qr_image',
+      'front_camera',
+    ]);
+    const pairs = await download(API_PATHS.assignments);
+    expect(Object.keys((pairs.body['data'] as object[])[0])).toEqual([
+      'employee_id',
+      'poke_type_id',
+    ]);
+    const upload = await fieldOrder(
+      'POST',
+      API_PATHS.pokeUpload,
+      pokeBody([], ids),
+      device.auth_token,
+    );
+    expect(upload.keys).toEqual(['success', 'pokes']);
+    const refused = await fieldOrder('POST', API_PATHS.pokeUpload, {}, device.auth_token);
+    expect(refused.status).toBe(400);
+    expect(refused.keys).toEqual(['success', 'code', 'message']);
+    // Last: a login gives the device a new token.
+    const login = await fieldOrder('POST', API_PATHS.login, {
+      username: DEMO_USER,
+      password: TEST_PASSWORD,
+      company: device.company_name,
+      serial_number: device.serial_number,
+    });
+    expect(login.keys).toEqual(['success', 'message', 'token', 'serial_number', 'device_record']);
+    expect(Object.keys(login.body['device_record'] as object)).toEqual([
+      'id',
+      'company_id',
+      'type',
+    ]);
   });
 });
