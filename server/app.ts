@@ -59,6 +59,6 @@ export function buildServer(config: ServerConfig, options: ServerOptions = {}): 
     registerUploadRoutes(api, context);
   });
   registerAdminWeb(app, context);
-  registerWebRoot(app, config.webRoot);
+  registerWebRoot(app, config.webRoot, config.publicUrl);
   return app;
 }
