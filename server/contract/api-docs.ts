@@ -68,6 +68,12 @@ export function registerApiDocs(app: FastifyInstance): void {
     routePrefix: API_DOCS.page,
     staticCSP: DOCS_PAGE_POLICY,
     theme: { title: 'Zentrel terminal API' },
+    uiHooks: {
+      onRequest: async (_request, reply) => {
+        reply.header('x-content-type-options', 'nosniff');
+        reply.header('referrer-policy', 'same-origin');
+      },
+    },
     uiConfig: { defaultModelsExpandDepth: 0 },
   });
   app.get(API_DOCS.document, { schema: { hide: true } }, async () => app.swagger());
