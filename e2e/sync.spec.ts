@@ -3,6 +3,7 @@ import { runSql } from './support/local-database';
 import { serverDb } from './support/server-database';
 import { preparedTerminal } from './support/prepared-terminal';
 import { waitForOfflineCopy } from './support/service-worker';
+import { markAttendance as mark } from './support/terminal-actions';
 
 const PORTRAIT = { width: 412, height: 860 };
 const LANDSCAPE = { width: 1280, height: 800 };
@@ -72,13 +73,6 @@ function watchMarkUploads(page: Page): MarkUpload[] {
     });
   });
   return uploads;
-}
-
-async function mark(page: Page, code: string, firstName: string): Promise<void> {
-  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'MARCAR' }).click();
-  await expect(page.locator('ion-alert.photo-greeting .alert-title')).toHaveText(`Hola, ${firstName}`);
-  await expect(page.locator('ion-alert.photo-greeting')).toHaveCount(0, { timeout: 5000 });
 }
 
 test.describe('start-up sync screen', () => {

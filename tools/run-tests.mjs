@@ -1,17 +1,28 @@
 // Runs every check of the project in turn: lint, the terminal's unit tests, the server's tests
 // and the end-to-end tests in Chromium. Ends with one "N passed, N failed" line over all runners
-// and exits non-zero when anything failed or when no test ran at all.
+// and exits non-zero when anything failed or when no test ran at all. Before anything runs, the
+// browser and ffmpeg of the end-to-end tests are found (or installed with apt-get where it can).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureE2eTools } from './e2e-tools.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const reports = join(root, 'reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
-const env = { ...process.env, CI: 'true', NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' };
+let tools;
+try {
+  tools = ensureE2eTools();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+console.log(`End-to-end tests drive ${tools.browser}; camera videos made with ${tools.ffmpeg}.`);
+
+const env = { ...process.env, CHROMIUM_PATH: tools.browser, CI: 'true', NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' };
 const bin = (name) => join(root, 'node_modules/.bin', name);
 
 const steps = [
@@ -24,11 +35,17 @@ const steps = [
     report: join(reports, 'unit.json'),
   },
   {
-    name: 'server tests',
+    name: 'server and tool tests',
     command: [bin('vitest'), 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'server.json')}`],
     report: join(reports, 'server.json'),
   },
   { name: 'terminal build', command: [process.execPath, join(root, 'tools/build.mjs')] },
+  {
+    // The fault suite's copy: the same sources with a request time limit that a test can outwait.
+    name: 'fault suite build',
+    command: [process.execPath, join(root, 'tools/build.mjs')],
+    env: { ZENTREL_REQUEST_TIMEOUT: '4000', ZENTREL_BUILD_OUTPUT: 'dist/zentrel-faults' },
+  },
   { name: 'end-to-end tests', command: [bin('playwright'), 'test'], report: join(reports, 'e2e.json') },
 ];
 
@@ -50,7 +67,7 @@ const failedSteps = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
   const started = Date.now();
-  const result = spawnSync(step.command[0], step.command.slice(1), { cwd: root, env, stdio: 'inherit' });
+  const result = spawnSync(step.command[0], step.command.slice(1), { cwd: root, env: { ...env, ...step.env }, stdio: 'inherit' });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (step.report) {
     const found = counts(step.report);
