@@ -4,6 +4,7 @@ import { NodeSqlBridge } from '../platform/testing/node-sql-bridge';
 import { SqlBatchResult, SqlBridge, SqlDatabase, SqlResult, SqlStatement } from '../platform/sql-bridge';
 import type { Employee, PokeType } from './database.models';
 import { DatabaseService, QUERY_FAILED } from './database.service';
+import { slashTimestamp } from '../utils/local-timestamp';
 
 const employee = (id: number, code: Employee['code'], first_name = `Nombre${id}`): Employee => ({
   id,
@@ -230,6 +231,80 @@ describe('DatabaseService', () => {
       const result = await service.updateAttendances([41, 42]);
       expect(result.rowsAffected).toBe(0);
       expect(await service.checkSyncPendingAttendence()).toBe(1);
+    });
+  });
+
+  describe('pending records and their identity', () => {
+    let service: DatabaseService;
+    let raw: SqlDatabase;
+    beforeEach(async () => {
+      const bridge = new NodeSqlBridge();
+      service = await openService(bridge);
+      raw = await rawDb(bridge);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    const ids = (records: { id: number }[]) => records.map((record) => record.id);
+
+    it('reads pending marks and pokes oldest first, whatever index the engine picks, and after an id only later ones', async () => {
+      // An index on which the engine reads pending rows newest first, if nothing asks for an order.
+      await raw.run({ sql: 'CREATE INDEX newest_marks ON attendances (uploaded, id DESC)' });
+      await raw.run({ sql: 'CREATE INDEX newest_pokes ON pokes (uploaded, id DESC)' });
+      for (let i = 0; i < 8; i++) {
+        await service.createAttendance(7, '2026/03/05 09:00:00', null, null, null);
+        await service.createPoke(7, pokeType(1), null, null, '', null);
+      }
+      await service.updateAttendances([2]);
+      await service.updatePokes([2]);
+      expect(ids(await service.getAttendances())).toEqual([1, 3, 4, 5, 6]);
+      expect(ids(await service.getPokes())).toEqual([1, 3, 4, 5, 6]);
+      expect(ids(await service.getAttendances(4))).toEqual([5, 6, 7, 8]);
+      expect(ids(await service.getPokes(6))).toEqual([7, 8]);
+      expect(await service.getPokes(8)).toEqual([]);
+    });
+
+    it('gives records written in the same millisecond their own internal id, in the stored form', async () => {
+      vi.spyOn(Date, 'now').mockReturnValue(1772352000000);
+      await service.createAttendance(7, '2026/03/05 09:00:00', null, null, null);
+      await service.createAttendance(7, '2026/03/05 09:00:00', null, null, null);
+      await service.createPoke(7, pokeType(1), null, null, '', null);
+      await service.createPoke(7, pokeType(1), null, null, '', null);
+      const stored = async (table: string) =>
+        (await raw.run({ sql: `SELECT internal_id FROM ${table} ORDER BY id` })).rows.map((row) => row['internal_id']);
+      const all = [...(await stored('attendances')), ...(await stored('pokes'))];
+      expect(all).toEqual(['1772352000000-7', '1772352000001-7', '1772352000002-7', '1772352000003-7']);
+      vi.mocked(Date.now).mockRestore();
+      await service.createPoke(8, pokeType(1), null, null, '', null);
+      expect(Number(String((await stored('pokes'))[2]).split('-')[0])).toBeGreaterThan(1772352000003);
+    });
+
+    describe('createAttendanceOutsideWindow', () => {
+      const now = () => slashTimestamp();
+      const marks = async () => (await raw.run({ sql: 'SELECT employee_id FROM attendances ORDER BY id' })).rows.map((row) => row['employee_id']);
+
+      it('stores one mark of two started at once for one employee, and both for two employees', async () => {
+        const outcomes = await Promise.all([
+          service.createAttendanceOutsideWindow(7, now(), 'QQ==', null, null),
+          service.createAttendanceOutsideWindow(7, now(), 'QQ==', null, null),
+          service.createAttendanceOutsideWindow(8, now(), 'QQ==', null, null),
+        ]);
+        expect(outcomes.map((outcome) => (outcome === null ? 'refused' : 'stored'))).toEqual(['stored', 'refused', 'stored']);
+        expect(await marks()).toEqual(['7', '8']);
+      });
+
+      it('stores a mark once the last one is more than two minutes old', async () => {
+        await service.createAttendance(7, slashTimestamp(new Date(Date.now() - 121_000)), null, null, null);
+        expect(await service.createAttendanceOutsideWindow(7, now(), null, null, null)).not.toBeNull();
+        expect(await marks()).toEqual(['7', '7']);
+      });
+
+      it('fails with -1 when the query fails and with the error when the insert does, storing nothing', async () => {
+        await raw.run({ sql: "CREATE TRIGGER full_disk BEFORE INSERT ON attendances BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END" });
+        await expect(service.createAttendanceOutsideWindow(7, now(), null, null, null)).rejects.toThrow('database or disk is full');
+        await raw.run({ sql: 'ALTER TABLE attendances RENAME COLUMN issued TO issued_at' });
+        await expect(service.createAttendanceOutsideWindow(7, now(), null, null, null)).rejects.toBe(QUERY_FAILED);
+        expect(await marks()).toEqual([]);
+      });
     });
   });
 

@@ -83,6 +83,17 @@ function assignmentInserts(assignments: readonly PokeTypeAssignment[]): SqlState
   }));
 }
 
+/** The id of a mark of the employee within the last two minutes up to now, both ends included. */
+async function recentMark(db: SqlDatabase, employeeId: number): Promise<[{ id: number }] | null> {
+  const now = Date.now();
+  const result = await db.run({
+    sql: 'SELECT id FROM attendances WHERE employee_id = ? and issued BETWEEN (?) and (?)',
+    params: [employeeId, slashTimestamp(new Date(now - TWO_MINUTES_MS)), slashTimestamp(new Date(now))],
+  });
+  const row = result.rows[0];
+  return row ? [{ id: Number(row['id']) }] : null;
+}
+
 /**
  * The device's local database. Statements run one at a time in the order the operations issue
  * them; operations requested while the database is still opening wait for it, and without a
@@ -98,6 +109,8 @@ export class DatabaseService {
   private opened: Promise<boolean> | null = null;
   /** The statement last issued; the next one starts when it has finished. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** The time part of the last `internal_id` given out. */
+  private lastInternalMs = 0;
 
   constructor(
     private readonly bridge: SqlBridge,
@@ -158,16 +171,7 @@ export class DatabaseService {
 
   /** The id of a mark of the employee within the last two minutes, both ends included; else null. */
   async attendancesNearTime(employeeId: number): Promise<[{ id: number }] | null> {
-    const now = Date.now();
-    const result = await this.orFail(
-      this.run('SELECT id FROM attendances WHERE employee_id = ? and issued BETWEEN (?) and (?)', [
-        employeeId,
-        slashTimestamp(new Date(now - TWO_MINUTES_MS)),
-        slashTimestamp(new Date(now)),
-      ]),
-    );
-    const row = result.rows[0];
-    return row ? [{ id: Number(row['id']) }] : null;
+    return this.orFail(this.enqueue((db) => recentMark(db, employeeId)));
   }
 
   createAttendance(
@@ -177,14 +181,39 @@ export class DatabaseService {
     latitude: Coordinate,
     longitude: Coordinate,
   ): Promise<SqlResult> {
-    return this.run(
-      'INSERT INTO attendances (employee_id, issued, picture, uploaded, latitude, longitude,internal_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [employeeId, issued, picture ?? null, 0, orNull(latitude), orNull(longitude), internalId(employeeId)],
-    );
+    const insert = this.attendanceInsert(employeeId, issued, picture, latitude, longitude);
+    return this.enqueue((db) => db.run(insert));
   }
 
-  async getAttendances(): Promise<PendingAttendance[]> {
-    const result = await this.run('SELECT * FROM attendances where uploaded = 0 limit 5');
+  /**
+   * The two-minute rule and the insert as one step: no statement runs between the query and the
+   * insert, so two attempts for one employee can never both pass the rule. Completes with the
+   * insert's result, or with null when a mark of the last two minutes exists and nothing was
+   * stored. Fails with -1 when the query fails and with the database's error when the insert does.
+   */
+  createAttendanceOutsideWindow(
+    employeeId: number,
+    issued: string,
+    picture: string | null | undefined,
+    latitude: Coordinate,
+    longitude: Coordinate,
+  ): Promise<SqlResult | null> {
+    const insert = this.attendanceInsert(employeeId, issued, picture, latitude, longitude);
+    return this.enqueue(async (db) => {
+      const recent = await this.orFail(recentMark(db, employeeId));
+      return recent ? null : db.run(insert);
+    });
+  }
+
+  /**
+   * At most five pending marks, oldest first; after `afterId`, only rows written later, so that
+   * an upload can move on past marks that the server left out.
+   */
+  async getAttendances(afterId = 0): Promise<PendingAttendance[]> {
+    const result =
+      afterId > 0
+        ? await this.run('SELECT * FROM attendances where uploaded = 0 and id > ? ORDER BY id limit 5', [afterId])
+        : await this.run('SELECT * FROM attendances where uploaded = 0 ORDER BY id limit 5');
     return result.rows.map((row) => ({
       id: Number(row['id']),
       employee_id: row['employee_id'] as string,
@@ -249,8 +278,12 @@ export class DatabaseService {
     return this.run(`UPDATE pokes SET uploaded = 1 WHERE id IN ( ${ids.map(() => '?').join(',')} )`, ids);
   }
 
-  async getPokes(): Promise<PendingPoke[]> {
-    const result = await this.run('SELECT * FROM pokes where uploaded = 0 limit 5');
+  /** At most five pending pokes, oldest first; after `afterId` as for the marks. */
+  async getPokes(afterId = 0): Promise<PendingPoke[]> {
+    const result =
+      afterId > 0
+        ? await this.run('SELECT * FROM pokes where uploaded = 0 and id > ? ORDER BY id limit 5', [afterId])
+        : await this.run('SELECT * FROM pokes where uploaded = 0 ORDER BY id limit 5');
     return result.rows.map((row) => ({
       id: Number(row['id']),
       employee_id: Number(row['employee_id']),
@@ -311,10 +344,32 @@ export class DatabaseService {
           orNull(longitude),
           orNull(latitude),
           comments ?? null,
-          internalId(employeeId),
+          this.nextInternalId(employeeId),
         ],
       },
     ]);
+  }
+
+  private attendanceInsert(
+    employeeId: number,
+    issued: string,
+    picture: string | null | undefined,
+    latitude: Coordinate,
+    longitude: Coordinate,
+  ): SqlStatement {
+    return {
+      sql: 'INSERT INTO attendances (employee_id, issued, picture, uploaded, latitude, longitude,internal_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      params: [employeeId, issued, picture ?? null, 0, orNull(latitude), orNull(longitude), this.nextInternalId(employeeId)],
+    };
+  }
+
+  /**
+   * The server takes a device's record once per `internal_id`, so two records written in the
+   * same millisecond must not share one: the time part never repeats within a run of the app.
+   */
+  private nextInternalId(employeeId: number): string {
+    this.lastInternalMs = Math.max(Date.now(), this.lastInternalMs + 1);
+    return internalId(employeeId, this.lastInternalMs);
   }
 
   private async count(sql: string): Promise<number> {

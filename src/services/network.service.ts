@@ -34,6 +34,11 @@ export class NetworkService {
   readonly app_version = environment.appVersion;
   private readonly statusSubject = new BehaviorSubject<ConnectionStatus>(ConnectionStatus.Offline);
   private backendUrl: string;
+  /**
+   * Whether the device has a network, as its type and events last said, kept apart from the
+   * status: a status of waiting records hides it.
+   */
+  private networkPresent = false;
 
   constructor(
     private readonly storage: StorageService,
@@ -56,9 +61,11 @@ export class NetworkService {
   initializeNetworkEvents(): void {
     this.monitor.watch(
       () => {
+        this.networkPresent = true;
         if (this.status === ConnectionStatus.Offline) this.updateNetworkStatus(ConnectionStatus.Online, true);
       },
       () => {
+        this.networkPresent = false;
         if (this.status === ConnectionStatus.Online) this.updateNetworkStatus(ConnectionStatus.Offline, true);
       },
     );
@@ -74,8 +81,13 @@ export class NetworkService {
     if (toast && status !== ConnectionStatus.SyncPending) void this.showToast(status);
   }
 
+  /**
+   * Waiting records show whatever the network; with nothing waiting the status says whether
+   * there is a network, so that the dot never turns green on a device without one.
+   */
   syncPending(pending: boolean): void {
-    this.updateNetworkStatus(pending ? ConnectionStatus.SyncPending : ConnectionStatus.Online);
+    if (pending) this.updateNetworkStatus(ConnectionStatus.SyncPending);
+    else this.updateNetworkStatus(this.networkPresent ? ConnectionStatus.Online : ConnectionStatus.Offline);
   }
 
   /**
@@ -121,7 +133,8 @@ export class NetworkService {
     this.initializeNetworkEvents();
     try {
       const type = await this.monitor.getConnectionType();
-      this.statusSubject.next(type === 'none' ? ConnectionStatus.Offline : ConnectionStatus.Online);
+      this.networkPresent = type !== 'none';
+      this.statusSubject.next(this.networkPresent ? ConnectionStatus.Online : ConnectionStatus.Offline);
     } catch (error) {
       debugLog('Reading the network type failed', error);
     }

@@ -8,7 +8,7 @@ import { sessionFor } from '../session/session-guard';
 import { assignmentsBody } from '../views/assignments-page';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
 import { page } from '../views/layout';
-import { companyScope } from './company-scope';
+import { activeEmployee, companyScope } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -71,7 +71,7 @@ export function registerAssignmentRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.employeeAssignments(':id')),
     async (request, reply) => {
-      const employee = store.employees.findById(idFrom(request.params.id) ?? 0);
+      const employee = activeEmployee(store.employees.findById(idFrom(request.params.id) ?? 0));
       if (!employee) return notFound(reply, 'Ese empleado no existe.');
       const own = new Set(store.pokeTypes.list(employee.company_id).map((p) => p.id));
       const sent = formList(asForm(request.body), 'poke_type_id').map((text) => idFrom(text));

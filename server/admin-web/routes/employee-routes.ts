@@ -15,9 +15,8 @@ import {
   NEW_EMPLOYEE,
   type EmployeeFormValues,
 } from '../views/employees-page';
-import { employeeName } from '../views/format';
 import { page } from '../views/layout';
-import { companyScope, namedCompany } from './company-scope';
+import { activeEmployee, companyScope, namedCompany } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -112,7 +111,9 @@ export function registerEmployeeRoutes(
     seeOther(reply, withNotice(ADMIN_PATHS.employees, notice, { company: companyId }));
 
   const employeeOf = (params: IdParams): Employee | undefined =>
-    /^\d{1,15}$/.test(params.id) ? store.employees.findById(Number(params.id)) : undefined;
+    /^\d{1,15}$/.test(params.id)
+      ? activeEmployee(store.employees.findById(Number(params.id)))
+      : undefined;
 
   admin.get<{ Querystring: Record<string, unknown> }>(
     routeOf(ADMIN_PATHS.employees),
@@ -157,12 +158,6 @@ export function registerEmployeeRoutes(
     async (request, reply) => {
       const employee = employeeOf(request.params);
       if (!employee) return notFound(reply, 'Ese empleado no existe.');
-      const records = store.records.countOfEmployee(employee.id);
-      if (records > 0) {
-        return list(request, reply, 409, String(employee.company_id), {
-          error: `No se puede eliminar a ${employeeName(employee)}: el servidor guarda ${records} ${records === 1 ? 'registro suyo' : 'registros suyos'} (marcas o toques).`,
-        });
-      }
       store.employees.remove(employee.id);
       log(`admin: employee ${employee.id} removed`);
       return backToList(reply, employee.company_id, 'employee-deleted');

@@ -3,6 +3,7 @@ import { prepareLoggedInDevice } from '../../testing';
 import { parseCommandArgs, permissionCode, stringOption } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed, deviceWithId } from '../lookup';
+import { printable } from '../printable';
 import { textTable } from '../text-table';
 
 const STATES: readonly DeviceState[] = ['pending', 'approved', 'rejected'];
@@ -31,6 +32,11 @@ export const deviceCommands: Command[] = [
           [d.vendor, d.model, d.version].filter((part) => part !== '').join(' '),
           d.requested_at,
           d.logged_in_at ?? '',
+          d.last_contact_at ?? '',
+          d.app_version ?? '',
+          d.refused_token_count === 0
+            ? ''
+            : `${d.refused_token_count}x, last ${d.refused_token_at}`,
           d.comments,
         ]);
       io.out(
@@ -44,6 +50,9 @@ export const deviceCommands: Command[] = [
             'device',
             'requested',
             'last login',
+            'last contact',
+            'app',
+            'refused token',
             'comments',
           ],
           rows,
@@ -59,7 +68,9 @@ export const deviceCommands: Command[] = [
       const [id, code] = parseCommandArgs(args, ['device id', 'permission']).positionals;
       const permission = permissionCode(code);
       const device = store.devices.approve(deviceWithId(store, id).id, permission);
-      io.out(`device ${device?.id} (${device?.uuid}) approved with permission ${permission}`);
+      io.out(
+        `device ${device?.id} (${printable(device?.uuid ?? '')}) approved with permission ${permission}`,
+      );
     },
   },
   {
@@ -69,7 +80,7 @@ export const deviceCommands: Command[] = [
     async run({ store, io }, args) {
       const [id] = parseCommandArgs(args, ['device id']).positionals;
       const device = store.devices.reject(deviceWithId(store, id).id);
-      io.out(`device ${device?.id} (${device?.uuid}) rejected`);
+      io.out(`device ${device?.id} (${printable(device?.uuid ?? '')}) rejected`);
     },
   },
   {

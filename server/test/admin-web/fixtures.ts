@@ -73,6 +73,7 @@ export async function uploadMark(
     },
   });
   expect(answer.body.attendances).toEqual([id]);
+  expect(server.store.refused.list({}).rows.map((row) => row.reason)).toEqual([]);
 }
 
 export interface PokeFields {
@@ -111,6 +112,7 @@ export async function uploadPoke(
     },
   });
   expect(answer.body.pokes).toEqual([id]);
+  expect(server.store.refused.list({}).rows.map((row) => row.reason)).toEqual([]);
 }
 
 export function demoCompanyId(server: TestServer): number {
