@@ -1,11 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type BrowserContext, type Page, test as base } from '@playwright/test';
-import { E2E_BASE_URL, E2E_FAULTS_WEB_ROOT, E2E_WEB_ROOT } from './support/e2e-server';
+import { expect, type BrowserContext, type Page, type Request, test as base } from '@playwright/test';
+import { E2E_ADMIN_PASSWORD, E2E_BASE_URL, E2E_FAULTS_WEB_ROOT, E2E_WEB_ROOT } from './support/e2e-server';
 import { FaultProxy, type UploadFault } from './support/fault-proxy';
 import { runSql } from './support/local-database';
-import { preparedTerminal, type PreparedRecord } from './support/prepared-terminal';
+import { adminTool, preparedTerminal, type PreparedRecord } from './support/prepared-terminal';
 import { recordCounts, reportCounts } from './support/record-counts';
 import { serverDb } from './support/server-database';
 import { waitForOfflineCopy } from './support/service-worker';
@@ -54,12 +54,50 @@ const serverMarkCount = (device: PreparedRecord) =>
   serverDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM attendances WHERE device_id = ?').get(Number(device.device_id)) as { n: number }).n);
 const pendingMarks = async (page: Page) => Number((await runSql(page, 'SELECT COUNT(*) AS n FROM attendances WHERE uploaded = 0')).rows[0]['n']);
 
+interface PageUpload {
+  startedAt: number;
+  /** Milliseconds from the request to the page giving up on it. */
+  failedAfter?: number;
+  done: boolean;
+}
+
+/** The mark uploads of the page itself, and the most of them open at one moment. */
+function watchPageUploads(page: Page): { log: PageUpload[]; mostOpen: number } {
+  const watched = { log: [] as PageUpload[], mostOpen: 0 };
+  const byRequest = new Map<Request, PageUpload>();
+  const isUpload = (request: Request) => request.serviceWorker() === null && request.url().endsWith('/record_attendances_offline.json');
+  const open = () => watched.log.filter((upload) => !upload.done).length;
+  page.on('request', (request) => {
+    if (!isUpload(request)) return;
+    const upload = { startedAt: Date.now(), done: false };
+    watched.log.push(upload);
+    byRequest.set(request, upload);
+    watched.mostOpen = Math.max(watched.mostOpen, open());
+  });
+  const end = (request: Request, failed: boolean) => {
+    const upload = byRequest.get(request);
+    if (!upload) return;
+    upload.done = true;
+    if (failed) upload.failedAfter = Date.now() - upload.startedAt;
+  };
+  page.on('requestfinished', (request) => end(request, false));
+  page.on('requestfailed', (request) => end(request, true));
+  return watched;
+}
+
 /** Waits until the terminal holds no pending mark, and checks the counts: nothing lost, nothing twice. */
-async function expectAllDelivered(page: Page, device: PreparedRecord, name: string, shown: number, extra: Record<string, string | number> = {}) {
+async function expectAllDelivered(
+  page: Page,
+  device: PreparedRecord,
+  name: string,
+  shown: number,
+  extra: () => Record<string, string | number> = () => ({}),
+  { made = shown, refused = 0 } = {},
+) {
   await expect.poll(() => pendingMarks(page), { timeout: 4 * UPLOAD_PERIOD_MS, intervals: [500] }).toBe(0);
   const counts = await recordCounts(page, 'attendances', device.device_id, name);
-  await reportCounts(test.info(), counts, { shown, ...extra });
-  expect(counts).toEqual({ case: name, made: shown, received: shown, lost: 0, duplicated: 0, markedButMissing: 0 });
+  await reportCounts(test.info(), counts, { shown, ...extra() });
+  expect(counts).toEqual({ case: name, made, received: made, refused, lost: 0, duplicated: 0, markedButMissing: 0 });
   return counts;
 }
 
@@ -82,7 +120,7 @@ test.describe('uploads through a faulty link: every mark arrives once', () => {
         // A failed upload marks nothing, whatever the server did with it.
         expect(await pendingMarks(page)).toBe(shown);
       }
-      await expectAllDelivered(page, device, fault.kind, shown, { uploads: proxy.uploadsOf('attendances').length });
+      await expectAllDelivered(page, device, fault.kind, shown, () => ({ uploads: proxy.uploadsOf('attendances').length }));
     });
   }
 
@@ -93,28 +131,31 @@ test.describe('uploads through a faulty link: every mark arrives once', () => {
     const device = await openBehind(proxy, page, context);
     const shown = await markDemo(page, 6);
     proxy.setFault('attendances', { kind: 'ack-unsent', extra: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] }, 1);
-    await expect.poll(() => proxy.uploadsOf('attendances').filter((u) => u.handling === 'ack-unsent').length, { timeout: 2 * UPLOAD_PERIOD_MS }).toBe(1);
-    const [first] = proxy.uploadsOf('attendances').filter((u) => u.handling === 'ack-unsent');
-    await expect.poll(() => first.acknowledged).toBeDefined();
-    const sent = first.records.map((record) => record.id);
-    expect(sent.length).toBeLessThan(shown);
-    const uploaded = (await runSql(page, 'SELECT id FROM attendances WHERE uploaded = 1')).rows.map((row) => Number(row['id']));
-    expect(uploaded.every((id) => sent.includes(id)), `marked uploaded ${uploaded}, sent ${sent}`).toBe(true);
     await expectAllDelivered(page, device, 'ack-unsent', shown);
+    // The mark left out of that upload was sent after it, not taken as delivered with it.
+    const [first, ...later] = proxy.uploadsOf('attendances').filter((upload) => upload.handling !== 'status');
+    expect(first.handling).toBe('ack-unsent');
+    const leftOut = [1, 2, 3, 4, 5, 6].filter((id) => !first.records.some((record) => record.id === id));
+    expect(leftOut.length).toBeGreaterThan(0);
+    for (const id of leftOut) expect(later.some((upload) => upload.records.some((record) => record.id === id)), `mark ${id} sent later`).toBe(true);
   });
 
+  // The page's own uploads are watched: the service worker passes each on to the network and may
+  // keep its side of a held request open after the page has given up on it.
   test('an answer held back past the time limit counts as no answer; the marks go again and arrive once', async ({ page, context, link: proxy }) => {
     test.setTimeout(120_000);
     proxy.setFault('attendances', { kind: 'hold' }, 1);
+    const uploads = watchPageUploads(page);
     const device = await openBehind(proxy, page, context);
     const shown = await markDemo(page, 3);
-    await expect.poll(() => proxy.uploadsOf('attendances').length, { timeout: 2 * UPLOAD_PERIOD_MS }).toBeGreaterThan(0);
-    const [held] = proxy.uploadsOf('attendances');
+    await expect.poll(() => uploads.log.length, { timeout: 2 * UPLOAD_PERIOD_MS }).toBeGreaterThan(0);
+    const [held] = uploads.log;
     // The terminal gives up by itself, within its limit and well before the next period.
-    await expect.poll(() => held.endedAt, { timeout: SHORT_LIMIT_MS + 5000 }).toBeDefined();
-    expect(held.endedAt! - held.startedAt).toBeGreaterThanOrEqual(SHORT_LIMIT_MS - 500);
+    await expect.poll(() => held.failedAfter, { timeout: SHORT_LIMIT_MS + 5000 }).toBeDefined();
+    expect(held.failedAfter!).toBeGreaterThanOrEqual(SHORT_LIMIT_MS - 500);
     expect(await pendingMarks(page)).toBe(shown);
-    await expectAllDelivered(page, device, `hold past the ${SHORT_LIMIT_MS} ms limit`, shown, { uploads: proxy.uploadsOf('attendances').length });
+    await expectAllDelivered(page, device, `hold past the ${SHORT_LIMIT_MS} ms limit`, shown, () => ({ uploads: uploads.log.length }));
+    expect(uploads.mostOpen).toBe(1);
   });
 
   test('with the default 30 s limit and an answer that never comes, no second upload starts beside the open one', async ({ page, context }) => {
@@ -122,15 +163,17 @@ test.describe('uploads through a faulty link: every mark arrives once', () => {
     const proxy = await FaultProxy.start(E2E_BASE_URL, E2E_WEB_ROOT);
     try {
       proxy.setFault('attendances', { kind: 'hold' }, 1);
+      const uploads = watchPageUploads(page);
       const device = await openBehind(proxy, page, context);
       const shown = await markDemo(page, 2);
-      await expect.poll(() => proxy.uploadsOf('attendances').length, { timeout: 2 * UPLOAD_PERIOD_MS }).toBe(1);
-      const [held] = proxy.uploadsOf('attendances');
+      await expect.poll(() => uploads.log.length, { timeout: 2 * UPLOAD_PERIOD_MS }).toBe(1);
+      const [held] = uploads.log;
       // Two upload periods pass while the first upload is open.
-      await expect.poll(() => held.endedAt, { timeout: 40_000, intervals: [1000] }).toBeDefined();
-      expect(held.endedAt! - held.startedAt).toBeGreaterThan(25_000);
-      expect(proxy.mostOpen('attendances')).toBe(1);
-      await expectAllDelivered(page, device, 'hold past the default limit', shown, { mostOpen: proxy.mostOpen('attendances') });
+      await expect.poll(() => held.failedAfter, { timeout: 40_000, intervals: [1000] }).toBeDefined();
+      expect(held.failedAfter!).toBeGreaterThan(25_000);
+      expect(uploads.log).toHaveLength(1);
+      await expectAllDelivered(page, device, 'hold past the default limit', shown, () => ({ uploads: uploads.log.length, mostOpen: uploads.mostOpen }));
+      expect(uploads.mostOpen).toBe(1);
     } finally {
       await proxy.close();
     }
@@ -148,7 +191,7 @@ test.describe('the terminal stops in the middle of an upload', () => {
     await page.reload();
     proxy.release();
     await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
-    await expectAllDelivered(page, device, 'page reloaded mid-upload', shown, { uploads: proxy.uploadsOf('attendances').length });
+    await expectAllDelivered(page, device, 'page reloaded mid-upload', shown, () => ({ uploads: proxy.uploadsOf('attendances').length }));
   });
 
   test('the browser closed while the upload is open, then started again on the same profile', async ({ playwright, launchOptions, link: proxy }) => {
@@ -170,7 +213,7 @@ test.describe('the terminal stops in the middle of an upload', () => {
       page = context.pages()[0] ?? (await context.newPage());
       await page.goto(proxy.url);
       await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
-      await expectAllDelivered(page, device, 'browser closed mid-upload', shown, { uploads: proxy.uploadsOf('attendances').length });
+      await expectAllDelivered(page, device, 'browser closed mid-upload', shown, () => ({ uploads: proxy.uploadsOf('attendances').length }));
       await context.close();
     } finally {
       rmSync(profile, { recursive: true, force: true });
@@ -180,7 +223,7 @@ test.describe('the terminal stops in the middle of an upload', () => {
 
 test.describe('a backlog taken offline', () => {
   test('100 marks with photos taken offline all arrive once when the network is back', async ({ page, context, link: proxy }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(240_000);
     const company = companyWithEmployees(100);
     // The terminal's clock is Playwright's: it runs on by itself, and the test skips the idle
     // seconds between upload periods while no upload is open.
@@ -205,23 +248,61 @@ test.describe('a backlog taken offline', () => {
     expect(serverMarkCount(device)).toBe(0);
 
     const before = proxy.uploadsOf('attendances').length;
-    const wallStart = Date.now();
-    const terminalStart = await page.evaluate(() => Date.now());
     await context.setOffline(false);
-    while ((await pendingMarks(page)) > 0) {
-      const open = proxy.uploadsOf('attendances').some((upload) => upload.endedAt === undefined);
-      if (!open) await page.clock.fastForward(UPLOAD_PERIOD_MS);
-      await page.waitForTimeout(200);
-      expect(Date.now() - wallStart).toBeLessThan(200_000);
+    // The first upload leaves at the next run of the task: the wait for it is skipped.
+    while (proxy.uploadsOf('attendances').length === before) {
+      await page.clock.fastForward(1000);
+      await page.waitForTimeout(50);
     }
+    const wallStart = proxy.uploadsOf('attendances')[before].startedAt;
+    const terminalStart = await page.evaluate(() => Date.now());
+    await expect.poll(() => pendingMarks(page), { timeout: 120_000, intervals: [200] }).toBe(0);
     const terminalSeconds = ((await page.evaluate(() => Date.now())) - terminalStart) / 1000;
-    const wallSeconds = (Date.now() - wallStart) / 1000;
+    const wallSeconds = (Math.max(...proxy.uploadsOf('attendances').map((upload) => upload.endedAt ?? Infinity)) - wallStart) / 1000;
     const runs = proxy.uploadsOf('attendances').length - before;
-    await expectAllDelivered(page, device, '100 offline marks', shown, {
+    await expectAllDelivered(page, device, '100 offline marks', shown, () => ({
       uploads: runs,
+      drainS: wallSeconds.toFixed(1),
       drainOnTerminalClockS: terminalSeconds.toFixed(1),
-      drainWallS: wallSeconds.toFixed(1),
-    });
+    }));
     expect(proxy.mostOpen('attendances')).toBe(1);
+  });
+});
+
+test.describe('records the server cannot keep', () => {
+  test('marks of an employee removed meanwhile are stored, a poisoned mark is refused and listed, the others arrive', async ({ page, context, browser, link: proxy }) => {
+    test.setTimeout(120_000);
+    const company = companyWithEmployees(3);
+    const [leaving, staying, third] = company.employees;
+    // Nothing leaves until every record waits, so that the removal comes between mark and upload.
+    proxy.setFault('attendances', { kind: 'status', status: 503 });
+    const device = await openBehind(proxy, page, context, company.name);
+    for (const employee of [leaving, staying]) await markAttendance(page, employee.code, employee.first_name);
+    adminTool('employee', 'remove', company.name, leaving.code);
+    // A mark whose photo is no JPEG, between good ones: well-formed, yet not storable.
+    const poisoned = await runSql(
+      page,
+      'INSERT INTO attendances (employee_id, issued, picture, longitude, latitude, uploaded, internal_id) VALUES (?, ?, ?, NULL, NULL, 0, ?)',
+      [String(staying.id), '2026/12/23 09:30:00', Buffer.from('not a photo at all').toString('base64'), `1766482200000-${staying.id}`],
+    );
+    await markAttendance(page, third.code, third.first_name);
+    proxy.setFault('attendances', null);
+
+    const counts = await expectAllDelivered(page, device, 'removed employee and a poisoned mark', 3, undefined, { made: 4, refused: 1 });
+    expect(counts.refused).toBe(1);
+    const leavingMarks = serverDb((db) => db.prepare('SELECT COUNT(*) AS n FROM attendances WHERE employee_id = ?').get(leaving.id) as { n: number }).n;
+    expect(leavingMarks).toBe(1);
+
+    const admin = await browser.newContext();
+    const adminPage = await admin.newPage();
+    await adminPage.goto(`${E2E_BASE_URL}admin`);
+    await adminPage.getByLabel('Contraseña').fill(E2E_ADMIN_PASSWORD);
+    await adminPage.getByRole('button', { name: 'Entrar' }).click();
+    await adminPage.goto(`${E2E_BASE_URL}admin/refused?company=${device.company_id}`);
+    const row = adminPage.locator(`tr[data-local-id="${poisoned.insertId}"]`);
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(device.serial_number);
+    await expect(row).toContainText(/JPEG/i);
+    await admin.close();
   });
 });

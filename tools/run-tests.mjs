@@ -60,6 +60,21 @@ function counts(file) {
   return { passed: report.numPassedTests, failed: report.numFailedTests, skipped: report.numPendingTests + (report.numTodoTests ?? 0) };
 }
 
+/** The fault cases' record counts, one line each, as one table. */
+function printFaultCounts(file) {
+  if (!existsSync(file)) return;
+  const rows = readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+  const columns = ['case', 'made', 'received', 'refused', 'lost', 'duplicated', 'markedButMissing'];
+  const table = [columns, ...rows.map((row) => columns.map((column) => String(row[column] ?? '')))];
+  const widths = columns.map((_, i) => Math.max(...table.map((cells) => cells[i].length)));
+  console.log('\n=== fault cases: records made on the terminal, received by the server, duplicated ===');
+  for (const cells of table) console.log(cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+  for (const row of rows) {
+    const more = Object.entries(row).filter(([key]) => !columns.includes(key) && key !== 'shown');
+    if (more.length) console.log(`${row.case}: ${more.map(([key, value]) => `${key} ${value}`).join(', ')}`);
+  }
+}
+
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -84,6 +99,8 @@ for (const step of steps) {
   }
   if (result.status !== 0) failedSteps.push(step.name);
 }
+
+printFaultCounts(join(reports, 'fault-counts.jsonl'));
 
 console.log('');
 if (failedSteps.length) console.log(`Failed: ${failedSteps.join(', ')}`);

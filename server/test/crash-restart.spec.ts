@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import fs from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -202,11 +203,20 @@ describe('the server killed in the middle of uploads from several devices', () =
           acknowledgedButMissing: acknowledgedBeforeKill[index].filter((internalId) => !heldIds.has(internalId)).length,
         };
       });
-      console.log(
-        `fault case | server killed mid-upload | made: ${total} | received: ${counts.reduce((s, c) => s + c.received, 0)}` +
-          ` | duplicated: ${counts.reduce((s, c) => s + c.duplicated, 0)} | acknowledged before the kill: ${acknowledgedBeforeKill.flat().length}` +
-          ` | uploads open at the kill: ${openAtKill} | failed requests while down: ${failuresBeforeRestart}`,
-      );
+      const line = {
+        case: 'server killed mid-upload (SIGKILL)',
+        made: total,
+        received: counts.reduce((sum, c) => sum + c.received, 0),
+        lost: counts.reduce((sum, c) => sum + c.left, 0),
+        duplicated: counts.reduce((sum, c) => sum + c.duplicated, 0),
+        acknowledgedBeforeKill: acknowledgedBeforeKill.flat().length,
+        uploadsOpenAtKill: openAtKill,
+        failedRequestsWhileDown: failuresBeforeRestart,
+      };
+      console.log(`fault case | ${JSON.stringify(line)}`);
+      // Beside the end-to-end fault cases, for the table that `npm test` prints.
+      fs.mkdirSync(path.join(REPO_ROOT, 'reports'), { recursive: true });
+      fs.appendFileSync(path.join(REPO_ROOT, 'reports', 'fault-counts.jsonl'), JSON.stringify(line) + '\n');
       for (const count of counts) {
         expect(count).toEqual({ device: count.device, left: 0, received: MARKS_PER_DEVICE + POKES_PER_DEVICE, duplicated: 0, acknowledgedButMissing: 0 });
       }
