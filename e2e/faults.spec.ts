@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type BrowserContext, type Page, type Request, test as base } from '@playwright/test';
@@ -13,9 +13,15 @@ import { markAttendance } from './support/terminal-actions';
 import { companyWithEmployees } from './support/test-company';
 
 /** The suite's build of the terminal gives up on a request after this long. */
-const SHORT_LIMIT_MS = Number(
-  (JSON.parse(readFileSync(join(E2E_FAULTS_WEB_ROOT, '..', 'build-settings.json'), 'utf8')) as Record<string, string>)['ZENTREL_REQUEST_TIMEOUT'] ?? 30_000,
-);
+const SHORT_LIMIT_MS = Number(faultBuildSettings()['ZENTREL_REQUEST_TIMEOUT'] ?? 30_000);
+
+function faultBuildSettings(): Record<string, string> {
+  const file = join(E2E_FAULTS_WEB_ROOT, '..', 'build-settings.json');
+  if (!existsSync(file)) {
+    throw new Error('The fault suite runs its own build: ZENTREL_REQUEST_TIMEOUT=4000 ZENTREL_BUILD_OUTPUT=dist/zentrel-faults node tools/build.mjs');
+  }
+  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+}
 const UPLOAD_PERIOD_MS = 15_000;
 /** Five of the demo employees: five marks fill one upload. */
 const DEMO_CODES = [
@@ -177,6 +183,45 @@ test.describe('uploads through a faulty link: every mark arrives once', () => {
     } finally {
       await proxy.close();
     }
+  });
+});
+
+test.describe('pokes through a faulty link', () => {
+  /** Records a "Pausa café" (fixed duration, no photo) on the poke screens; resolves once the terminal said it was saved. */
+  async function recordCoffeeBreak(page: Page, code: string): Promise<void> {
+    const entry = page.locator('app-pokes');
+    for (const digit of code) await entry.getByRole('button', { name: digit, exact: true }).click();
+    await entry.getByRole('button', { name: 'SIGUIENTE' }).click();
+    const selection = page.locator('app-pokes-selection');
+    await selection.locator('ion-select').click();
+    const picker = page.locator('ion-alert.select-alert');
+    await picker.getByRole('radio', { name: 'Pausa café' }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(picker).toHaveCount(0);
+    await selection.getByRole('button', { name: 'TOCAR' }).click();
+    const saved = page.locator('ion-alert').filter({ hasText: 'Se ha creado el toque correctamente' });
+    await saved.getByRole('button', { name: 'OK' }).click();
+    await expect(saved).toHaveCount(0);
+    await expect(entry).toBeVisible();
+  }
+
+  test('a 500, then an answer listing only one of the pokes sent: every poke arrives once', async ({ page, context, link: proxy }) => {
+    test.setTimeout(120_000);
+    proxy.setFault('pokes', { kind: 'status', status: 500 }, 1);
+    const device = await openBehind(proxy, page, context);
+    await page.locator('app-attendances ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Toques', { exact: true }).click();
+    const codes = ['1234', '2345', '3456', '5678'];
+    for (const code of codes) await recordCoffeeBreak(page, code);
+    await expect.poll(() => proxy.uploadsOf('pokes').length, { timeout: 2 * UPLOAD_PERIOD_MS }).toBeGreaterThan(0);
+    proxy.setFault('pokes', { kind: 'ack-part', keep: 1 }, 1);
+    await expect.poll(() => proxy.uploadsOf('pokes').filter((upload) => upload.handling === 'ack-part').length, { timeout: 2 * UPLOAD_PERIOD_MS }).toBe(1);
+
+    const pending = async () => Number((await runSql(page, 'SELECT COUNT(*) AS n FROM pokes WHERE uploaded = 0')).rows[0]['n']);
+    await expect.poll(pending, { timeout: 4 * UPLOAD_PERIOD_MS, intervals: [500] }).toBe(0);
+    const counts = await recordCounts(page, 'pokes', device.device_id, 'pokes: 500, then part acknowledged');
+    await reportCounts(test.info(), counts, { shown: codes.length, uploads: proxy.uploadsOf('pokes').length });
+    expect(counts).toEqual({ case: counts.case, made: codes.length, received: codes.length, refused: 0, lost: 0, duplicated: 0, markedButMissing: 0 });
   });
 });
 

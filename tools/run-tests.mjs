@@ -24,6 +24,7 @@ console.log(`End-to-end tests drive ${tools.browser}; camera videos made with ${
 
 const env = { ...process.env, CHROMIUM_PATH: tools.browser, CI: 'true', NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' };
 const bin = (name) => join(root, 'node_modules/.bin', name);
+const e2ePort = process.env.ZENTREL_E2E_PORT ?? '4310';
 
 const steps = [
   { name: 'lint', command: [bin('ng'), 'lint'] },
@@ -46,7 +47,8 @@ const steps = [
     command: [process.execPath, join(root, 'tools/build.mjs')],
     env: { ZENTREL_REQUEST_TIMEOUT: '4000', ZENTREL_BUILD_OUTPUT: 'dist/zentrel-faults' },
   },
-  { name: 'end-to-end tests', command: [bin('playwright'), 'test'], report: join(reports, 'e2e.json') },
+  // Named as playwright.config.ts names it for the port in use.
+  { name: 'end-to-end tests', command: [bin('playwright'), 'test'], report: join(reports, e2ePort === '4310' ? 'e2e.json' : `e2e-${e2ePort}.json`) },
 ];
 
 /** Counts from a Vitest or a Playwright JSON report. */
