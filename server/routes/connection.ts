@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http/http-error';
+import { requestOrigin } from '../http/request-origin';
 import { asFields, parseId, requiredText } from '../validation/fields';
 import { API_PATHS } from './api-paths';
 import type { RouteContext } from './context';
@@ -33,6 +34,7 @@ export function registerConnectionRoutes(
     const device = deviceId === undefined ? undefined : store.devices.findById(deviceId);
     if (company && device?.company_id === company.id)
       store.devices.noteAppVersion(device.id, appVersion);
-    return { code: 200, success: true, server: publicUrl };
+    // Empty text names no server: the terminal keeps the base URL it used.
+    return { code: 200, success: true, server: publicUrl ?? requestOrigin(request) ?? '' };
   });
 }

@@ -24,6 +24,7 @@ export class RefusedRecordRepository {
   private readonly newest: Database.Statement<FilterParams, RefusedRecordListing>;
   private readonly total: Database.Statement<{ company_id: number | null }, { n: number }>;
   private readonly byId: Database.Statement<[number], RefusedRecordListing>;
+  private readonly ofDevices: Database.Statement<[string], { device_id: number; n: number }>;
 
   constructor(db: Database.Database) {
     this.insert = db.prepare(`INSERT INTO refused_records (company_id, device_id, kind, record_key,
@@ -45,6 +46,8 @@ export class RefusedRecordRepository {
       JOIN companies c ON c.id = r.company_id
       JOIN devices d ON d.id = r.device_id
       WHERE r.id = ?`);
+    this.ofDevices = db.prepare(`SELECT device_id, COUNT(*) AS n FROM refused_records
+      WHERE device_id IN (SELECT value FROM json_each(?)) GROUP BY device_id`);
     this.total = db.prepare(`SELECT COUNT(*) AS n FROM refused_records
       WHERE (@company_id IS NULL OR company_id = @company_id)`);
   }
@@ -56,6 +59,12 @@ export class RefusedRecordRepository {
 
   holds(deviceId: number, kind: RecordKind, recordKey: string): boolean {
     return this.held.get(deviceId, kind, recordKey) !== undefined;
+  }
+
+  /** How many records of each of the devices were refused; devices without any are left out. */
+  countByDevice(deviceIds: readonly number[]): Map<number, number> {
+    const rows = this.ofDevices.all(JSON.stringify(deviceIds));
+    return new Map(rows.map((row) => [row.device_id, row.n]));
   }
 
   find(id: number): RefusedRecordListing | undefined {

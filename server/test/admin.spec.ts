@@ -339,6 +339,22 @@ describe('refused records, removed employees and hostile texts', () => {
     );
   });
 
+  it('revokes and restores the session of a device', async () => {
+    const download = () =>
+      send(server, 'GET', `${API_PATHS.pokeTypes}?company_id=${device.company_id}`, {
+        token: device.auth_token,
+      });
+    expect(await ok(['device', 'revoke', device.device_id])).toContain('revoked');
+    expect((await download()).status).toBe(401);
+    expect((await admin(['device', 'revoke', device.device_id])).err).toContain(
+      'no active session to revoke',
+    );
+    expect(await ok(['device', 'list'])).toMatch(/1x, last \d{4}-/);
+    expect(await ok(['device', 'restore', device.device_id])).toContain('restored');
+    expect((await download()).status).toBe(200);
+    expect((await admin(['device', 'restore', device.device_id])).code).toBe(2);
+  });
+
   it('shows device and employee texts with their control characters escaped', async () => {
     const hostile = 'Tab\u001b[2J\u001b[H\r\nAPROBADO\u202e\u0007\\x1b';
     const answer = await send<{ code: number }>(server, 'POST', API_PATHS.authorization, {

@@ -2,6 +2,9 @@ import type { PreparedDevice } from '../testing';
 
 export type Json = Record<string, unknown>;
 
+/** The stored ids an upload body names its device and company by. */
+export type Sender = Pick<PreparedDevice, 'company_id' | 'device_id'>;
+
 let nextLocalId = 1;
 
 export interface RecordDefaults {
@@ -45,7 +48,7 @@ export function pendingPoke(defaults: RecordDefaults, overrides: Json = {}): Jso
   };
 }
 
-export function markBody(records: unknown[], from: PreparedDevice): Json {
+export function markBody(records: unknown[], from: Sender): Json {
   return {
     device_time: '2026/12/23 09:00:00',
     company_id: from.company_id,
@@ -54,7 +57,7 @@ export function markBody(records: unknown[], from: PreparedDevice): Json {
   };
 }
 
-export function pokeBody(records: unknown[], from: PreparedDevice): Json {
+export function pokeBody(records: unknown[], from: Sender): Json {
   return {
     device: { id: from.device_id, time: '2026-12-23 09:16:00' },
     company_id: from.company_id,

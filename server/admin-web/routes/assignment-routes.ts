@@ -3,11 +3,13 @@ import type { AdminWebContext } from '../context';
 import { asForm, formList, idFrom } from '../forms/form-fields';
 import { html } from '../html';
 import { noticeFor, withNotice } from '../notices';
-import { ADMIN_PATHS, routeOf } from '../paths';
+import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { sessionFor } from '../session/session-guard';
 import { assignmentsBody } from '../views/assignments-page';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
 import { page } from '../views/layout';
+import { paged } from '../views/pager';
+import { queryFields } from '../../validation/query';
 import { activeEmployee, companyScope } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
@@ -43,9 +45,14 @@ export function registerAssignmentRoutes(
     for (const { employee_id, poke_type_id } of store.pokeTypes.listAssignments(company.id)) {
       assigned.set(employee_id, (assigned.get(employee_id) ?? new Set<number>()).add(poke_type_id));
     }
-    const rows = store.employees
-      .list(company.id)
-      .map((employee) => ({ employee, assigned: assigned.get(employee.id) ?? new Set<number>() }));
+    const { rows, pager } = paged(
+      store.employees.list(company.id).map((employee) => ({
+        employee,
+        assigned: assigned.get(employee.id) ?? new Set<number>(),
+      })),
+      queryFields(request.query)['page'],
+      (to) => withQuery(ADMIN_PATHS.assignments, { company: company.id, page: to }),
+    );
     return sendPage(
       reply,
       status,
@@ -57,7 +64,7 @@ export function registerAssignmentRoutes(
         notice,
         error,
         body: html`${companyPicker(companies, company, ADMIN_PATHS.assignments)}
-        ${assignmentsBody(session, rows, store.pokeTypes.list(company.id))}`,
+        ${assignmentsBody(session, rows, store.pokeTypes.list(company.id))} ${pager}`,
       }),
     );
   };

@@ -32,8 +32,13 @@ export function registerDeviceRoutes(
     const names = new Map(store.companies.list().map((c) => [c.id, c.name]));
     const list = (pending: boolean, current: number): DeviceList => {
       const { rows, total } = store.devices.page(pending, PAGE_SIZE, (current - 1) * PAGE_SIZE);
+      const refused = store.refused.countByDevice(rows.map((device) => device.id));
       return {
-        rows: rows.map((device) => ({ device, companyName: names.get(device.company_id) ?? '' })),
+        rows: rows.map((device) => ({
+          device,
+          companyName: names.get(device.company_id) ?? '',
+          refusedRecords: refused.get(device.id) ?? 0,
+        })),
         page: current,
         hasOlder: current * PAGE_SIZE < total,
         total,

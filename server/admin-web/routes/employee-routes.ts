@@ -16,6 +16,8 @@ import {
   type EmployeeFormValues,
 } from '../views/employees-page';
 import { page } from '../views/layout';
+import { paged } from '../views/pager';
+import { queryFields } from '../../validation/query';
 import { activeEmployee, companyScope, namedCompany } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
@@ -59,9 +61,13 @@ export function registerEmployeeRoutes(
         names.get(poke_type_id) ?? '',
       ]);
     }
-    const rows = store.employees
-      .list(company.id)
-      .map((employee) => ({ employee, pokeTypeNames: assigned.get(employee.id) ?? [] }));
+    const { rows, pager } = paged(
+      store.employees
+        .list(company.id)
+        .map((employee) => ({ employee, pokeTypeNames: assigned.get(employee.id) ?? [] })),
+      queryFields(request.query)['page'],
+      (to) => withQuery(ADMIN_PATHS.employees, { company: company.id, page: to }),
+    );
     return sendPage(
       reply,
       status,
@@ -73,7 +79,7 @@ export function registerEmployeeRoutes(
         notice: state.notice,
         error: state.error,
         body: html`${companyPicker(companies, company, ADMIN_PATHS.employees)}
-        ${employeesBody(session, company.id, rows, state.form ?? { values: NEW_EMPLOYEE, errors: [] })}`,
+        ${employeesBody(session, company.id, rows, pager, state.form ?? { values: NEW_EMPLOYEE, errors: [] })}`,
       }),
     );
   };

@@ -1,5 +1,5 @@
 import { html, type HtmlValue } from '../html';
-import { ADMIN_PATHS } from '../paths';
+import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
 import type { AdminSession } from '../session/admin-sessions';
 import { PERMISSION_CODES, type Device, type PermissionCode } from '../../store/types';
@@ -11,6 +11,8 @@ import { pager } from './pager';
 export interface DeviceRow {
   device: Device;
   companyName: string;
+  /** Records of the device that were set aside as refused. */
+  refusedRecords: number;
 }
 
 /** One page of a device list. */
@@ -86,6 +88,7 @@ export function devicesBody(
           { label: 'Última subida', cell: ({ device }) => formatInstant(device.last_upload_at) },
           { label: 'Versión de la app', cell: ({ device }) => appVersion(device) },
           { label: 'Token rechazado', cell: ({ device }) => refusedTokens(device) },
+          { label: 'Registros rechazados', cell: refusedRecords },
           { label: 'Sesión', cell: ({ device }) => sessionCell(session, device) },
           {
             label: 'Cambiar',
@@ -109,6 +112,13 @@ function isStuck(device: Device): boolean {
     device.refused_token_at !== null &&
     (device.last_contact_at === null || device.refused_token_at > device.last_contact_at)
   );
+}
+
+function refusedRecords({ device, refusedRecords: count }: DeviceRow): HtmlValue {
+  if (count === 0) return '';
+  return html`<a href="${withQuery(ADMIN_PATHS.refused, { company: device.company_id })}"
+    >${count}</a
+  >`;
 }
 
 function appVersion(device: Device): string {

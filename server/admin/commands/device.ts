@@ -1,3 +1,4 @@
+import { localBaseUrl } from '../../config';
 import type { DeviceState } from '../../store/types';
 import { prepareLoggedInDevice } from '../../testing';
 import { parseCommandArgs, permissionCode, stringOption } from '../args';
@@ -84,6 +85,35 @@ export const deviceCommands: Command[] = [
     },
   },
   {
+    name: 'device revoke',
+    usage: 'device revoke <device id>',
+    summary:
+      "stop accepting the token of the device's latest login (until restored or a new login)",
+    async run({ store, io }, args) {
+      const [id] = parseCommandArgs(args, ['device id']).positionals;
+      const device = deviceWithId(store, id);
+      if (!device.has_session || device.session_revoked_at !== null) {
+        throw new UsageError(`device ${device.id} has no active session to revoke`);
+      }
+      store.devices.revokeSession(device.id);
+      io.out(`session of device ${device.id} (${printable(device.uuid)}) revoked`);
+    },
+  },
+  {
+    name: 'device restore',
+    usage: 'device restore <device id>',
+    summary: "accept again the token of the device's latest login",
+    async run({ store, io }, args) {
+      const [id] = parseCommandArgs(args, ['device id']).positionals;
+      const device = deviceWithId(store, id);
+      if (!device.has_session || device.session_revoked_at === null) {
+        throw new UsageError(`device ${device.id} has no revoked session to restore`);
+      }
+      store.devices.restoreSession(device.id);
+      io.out(`session of device ${device.id} (${printable(device.uuid)}) restored`);
+    },
+  },
+  {
     name: 'device prepare',
     usage: 'device prepare [--company <name>] [--uuid <serial number>] [--permission <1|2|3>]',
     summary:
@@ -102,7 +132,7 @@ export const deviceCommands: Command[] = [
         permission: permissionCode(stringOption(parsed, 'permission') ?? '3'),
         demoPassword: config.demoPassword,
       });
-      io.out(JSON.stringify({ ...prepared, server: config.publicUrl }, null, 2));
+      io.out(JSON.stringify({ ...prepared, server: localBaseUrl(config) }, null, 2));
     },
   },
 ];

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY, DEMO_USER } from '../../demo';
 import { API_PATHS } from '../../routes/api-paths';
 import { send, TEST_PASSWORD, type TestServer } from '../harness';
+import { markBody, pendingMark } from '../pending-records';
 import type { LoginAnswer } from '../wire';
 import { AdminBrowser } from './admin-browser';
 import { databaseContents, startAdminServer } from './admin-server';
-import { requestAuthorization } from './fixtures';
+import { addPendingDevices, requestAuthorization } from './fixtures';
 import { attributeValues, cellsOf, elementWith } from './page-reading';
 
 let server: TestServer;
@@ -206,8 +207,18 @@ describe('"Dispositivos": a terminal that can no longer deliver', () => {
       },
     });
     expect(upload.status).toBe(200);
+    const refused = await send(server, 'POST', API_PATHS.attendanceUpload, {
+      token,
+      json: markBody([pendingMark({ employeeId: 999999, pokeTypeId: 0 })], {
+        company_id: String(companyId),
+        device_id: String(id),
+      }),
+    });
+    expect(refused.status).toBe(200);
     const row = await deviceRow();
+    expect(row).toContain(`href="/admin/refused?company=${companyId}"`);
     expect(cellsOf(row)).toMatchObject({
+      'Registros rechazados': '1',
       'Último contacto': expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC$/),
       'Última subida': expect.stringMatching(/ UTC$/),
       'Versión de la app': expect.stringMatching(/^1\.4\.2 \(\d{4}-/),
@@ -273,17 +284,7 @@ describe('"Dispositivos": a terminal that can no longer deliver', () => {
   });
 
   it('pages a long list of requests, the newest first', async () => {
-    for (let i = 0; i < 55; i++) {
-      server.store.devices.request(server.store.companies.findByName(DEMO_COMPANY)?.id ?? 0, {
-        uuid: `masivo-${String(i).padStart(2, '0')}`,
-        model: '',
-        vendor: '',
-        version: '',
-        latitude: null,
-        longitude: null,
-        comments: '',
-      });
-    }
+    addPendingDevices(server, 55, 'masivo-');
     const first = (await browser.get('/admin/devices')).body;
     expect(first).toContain('Solicitudes pendientes (55)');
     expect(first.match(/data-state="pending"/g)).toHaveLength(50);

@@ -122,3 +122,19 @@ export function demoCompanyId(server: TestServer): number {
 export function demoEmployeeId(server: TestServer, code: string): number {
   return server.store.employees.findByCode(demoCompanyId(server), code)?.id ?? 0;
 }
+
+/** Devices of the demo company waiting for approval, stored without the terminal. */
+export function addPendingDevices(server: TestServer, count: number, prefix: string): void {
+  const company = demoCompanyId(server);
+  for (let i = 0; i < count; i++) {
+    server.store.devices.request(company, {
+      uuid: `${prefix}${String(i).padStart(2, '0')}`,
+      model: '',
+      vendor: '',
+      version: '',
+      latitude: null,
+      longitude: null,
+      comments: '',
+    });
+  }
+}

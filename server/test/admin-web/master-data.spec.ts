@@ -95,6 +95,11 @@ describe('"Empleados"', () => {
       { last_name: 'a'.repeat(101) },
       'Los apellidos: 100 caracteres como mucho.',
     ],
+    [
+      'a first name with a NUL',
+      { first_name: 'Ana\u0000' },
+      'El nombre tiene caracteres no válidos.',
+    ],
   ])(
     'refuses %s, says why, keeps what was typed and stores nothing',
     async (_case, overrides, message) => {
@@ -349,6 +354,7 @@ describe('"Tipos de toque"', () => {
       { qr_code: 'q'.repeat(201) },
       'El texto del QR: 200 caracteres como mucho.',
     ],
+    ['a name with a NUL', { name: 'Pausa\u0000' }, 'El nombre tiene caracteres no válidos.'],
   ])('refuses %s, says why and stores nothing', async (_case, overrides, message) => {
     const before = databaseContents(server);
     const answer = await browser.post('/admin/poke-types', pokeTypeFields(overrides));
@@ -552,6 +558,30 @@ describe('more than one company', () => {
       }
     } finally {
       await empty.close();
+    }
+  });
+});
+
+describe('long lists of employees', () => {
+  it('page the employees and their assignments, 50 at a time', async () => {
+    for (let i = 0; i < 48; i++) {
+      server.store.employees.create({
+        company_id: company,
+        code: String(9000 + i),
+        poke: 1,
+        first_name: `Persona ${i}`,
+        last_name: '',
+      });
+    }
+    const total = server.store.employees.list(company).length;
+    expect(total).toBeGreaterThan(50);
+    for (const path of ['/admin/employees', '/admin/assignments']) {
+      const first = (await browser.get(`${path}?company=${company}`)).body;
+      expect(first.match(/data-code="/g)).toHaveLength(50);
+      expect(first).toContain(`href="${path}?company=${company}&amp;page=2"`);
+      const second = (await browser.get(`${path}?company=${company}&page=2`)).body;
+      expect(second.match(/data-code="/g)).toHaveLength(total - 50);
+      expect(visibleText(second)).toContain('Anteriores');
     }
   });
 });
