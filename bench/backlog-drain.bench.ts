@@ -153,6 +153,9 @@ async function main(): Promise<void> {
     const sum = answered.reduce((total, upload) => total + upload.took, 0);
     const first = Math.min(...answered.map((upload) => upload.startedAt));
     const drain = drainedAt - online;
+    const ordered = [...answered].sort((a, b) => a.startedAt - b.startedAt);
+    const gaps = ordered.slice(1).map((upload, i) => upload.startedAt - (ordered[i].startedAt + ordered[i].took)).sort((a, b) => a - b);
+    const medianGap = gaps.length ? gaps[Math.floor(gaps.length / 2)] : 0;
     const goal = 2 * sum + PERIOD_MS;
     console.log(`\n${MARKS} marks with photos (${(photoBytes / 1024).toFixed(1)} KB JPEG each) waiting offline; upload period ${PERIOD_MS} ms\n`);
     const rows: [string, string][] = [
@@ -160,6 +163,7 @@ async function main(): Promise<void> {
       ['sum of their request times', `${sum.toFixed(0)} ms`],
       ['network back to first upload request', `${(first - online).toFixed(0)} ms`],
       ['first upload request to last mark on the server', `${(drainedAt - first).toFixed(0)} ms`],
+      ['median gap from an answer to the next request', `${medianGap.toFixed(1)} ms`],
       ['network back to last mark on the server', `${drain} ms`],
       ['network back to green dot', `${greenAt - online} ms`],
       ['goal: 2 x sum + one period', `${goal.toFixed(0)} ms`],
