@@ -51,35 +51,50 @@ export class RecordUpload<R extends { id: number }> {
   }
 
   private async drain(goOn: () => boolean): Promise<void> {
+    let marking: Promise<unknown> = Promise.resolve();
+    let counted: Promise<unknown> = Promise.resolve();
     try {
-      while ((await this.uploadBatch()) && goOn()) {
-        // The batch went whole: the next one leaves at once.
+      await this.kind.checkConnection();
+      let batch = await this.readAfter(this.afterId);
+      while (batch.length > 0) {
+        const answer = this.kind.send(batch);
+        // Read on while the request is open: the rows after this batch go next if it is taken whole.
+        const following = this.kind.read(batch[batch.length - 1].id);
+        following.catch(() => undefined);
+        const received = await answer;
+        // The rows of the batch before are marked by now, or the upload stops here.
+        await marking;
+        this.afterId = batch[batch.length - 1].id;
+        const taken = this.taken(batch, received);
+        if (taken.length === 0) {
+          debugLog(`The ${this.kind.name.toLowerCase()} upload marked nothing`, received);
+          break;
+        }
+        // The next batch leaves while these rows are marked and counted.
+        marking = this.kind.mark(taken);
+        counted = marking.then(() => this.kind.afterMark());
+        if (taken.length < batch.length || !goOn()) break;
+        await this.kind.checkConnection();
+        batch = await following;
+        // Read after the marks, which the database runs first: the oldest rows left, if any.
+        if (batch.length === 0) batch = await this.kind.read(0);
       }
+      await marking;
     } catch (error) {
       debugLog(`${this.kind.name} upload failed`, error);
     }
+    await counted.catch((error: unknown) => debugLog('Counting after an upload failed', error));
   }
 
-  /** True when the server took every row of the batch. */
-  private async uploadBatch(): Promise<boolean> {
-    await this.kind.checkConnection();
-    let batch = await this.kind.read(this.afterId);
-    if (batch.length === 0 && this.afterId > 0) {
-      this.afterId = 0;
-      batch = await this.kind.read(0);
-    }
-    if (batch.length === 0) return false;
-    const answer = await this.kind.send(batch);
-    this.afterId = batch[batch.length - 1].id;
-    // Only rows of this batch are marked: an id the server names but was not sent stays pending.
+  /** The pending rows after the given id; after the last row, from the oldest again. */
+  private async readAfter(afterId: number): Promise<R[]> {
+    const batch = await this.kind.read(afterId);
+    return batch.length === 0 && afterId > 0 ? this.kind.read(0) : batch;
+  }
+
+  /** The rows of the batch that the answer names; only those: an id not sent stays pending. */
+  private taken(batch: R[], answer: JsonAnswer): number[] {
     const sent = new Set(batch.map((record) => record.id));
-    const taken = [...new Set(wholeNumbers(this.kind.taken(answer)))].filter((id) => sent.has(id));
-    if (taken.length === 0) {
-      debugLog(`The ${this.kind.name.toLowerCase()} upload marked nothing`, answer);
-      return false;
-    }
-    await this.kind.mark(taken);
-    await this.kind.afterMark();
-    return taken.length === sent.size;
+    return [...new Set(wholeNumbers(this.kind.taken(answer)))].filter((id) => sent.has(id));
   }
 }

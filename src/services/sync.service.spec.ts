@@ -507,6 +507,22 @@ describe('SyncService', () => {
         expect(batches(s, 'record_attendances_offline.json', 'attendances')).toHaveLength(2);
       });
 
+      it('marks written while a backlog drains go in the same run', async () => {
+        const s = await setUp(listener);
+        let written = false;
+        serve(listener, {
+          'record_attendances_offline.json': (body) => {
+            if (!written) void addMarks(s.database, 2);
+            written = true;
+            return { success: true, attendances: uploadedIds(body, 'attendances') };
+          },
+        });
+        await addMarks(s.database, 10);
+        await s.sync.updateAttendances();
+        expect(batches(s, 'record_attendances_offline.json', 'attendances').flat()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+        expect(await s.database.checkSyncPendingAttendence()).toBe(0);
+      });
+
       it('a failed upload ends the run with the marks pending', async () => {
         const s = await setUp(listener);
         const answers: CannedAnswer[] = [{ body: JSON.stringify({ success: true, attendances: [1, 2, 3, 4, 5] }) }, { status: 502, body: '' }];
