@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   root: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
   test: {
-    include: ['server/**/*.spec.ts', 'tools/**/*.spec.mjs'],
+    include: ['server/**/*.spec.ts'],
     environment: 'node',
     globals: false,
     testTimeout: 15000,

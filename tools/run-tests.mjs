@@ -1,7 +1,8 @@
-// Runs every check of the project in turn: lint, the terminal's unit tests, the server's tests
-// and the end-to-end tests in Chromium. Ends with one "N passed, N failed" line over all runners
-// and exits non-zero when anything failed or when no test ran at all. Before anything runs, the
-// browser and ffmpeg of the end-to-end tests are found (or installed with apt-get where it can).
+// Runs every check of the project in turn: lint, the terminal's unit tests, the server's tests,
+// the tool tests and the end-to-end tests in Chromium. Ends with one "N passed, N failed" line
+// over all runners and exits non-zero when anything failed or when no test ran at all. Before
+// anything runs, the browser and ffmpeg of the end-to-end tests are found (or installed with
+// apt-get where it can).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,9 +37,14 @@ const steps = [
     report: join(reports, 'unit.json'),
   },
   {
-    name: 'server and tool tests',
+    name: 'server tests',
     command: [bin('vitest'), 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'server.json')}`],
     report: join(reports, 'server.json'),
+  },
+  {
+    name: 'tool tests',
+    command: [bin('vitest'), 'run', '--config', 'tools/vitest.config.mjs', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'tools.json')}`],
+    report: join(reports, 'tools.json'),
   },
   { name: 'terminal build', command: [process.execPath, join(root, 'tools/build.mjs')] },
   {
