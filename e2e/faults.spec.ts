@@ -107,6 +107,22 @@ async function expectAllDelivered(
   return counts;
 }
 
+/**
+ * Every mark of `ids` that the first upload given the fault did not deliver (not in it, or in it
+ * but left out of its answer) went again in a later upload instead of being taken as delivered.
+ */
+function expectLeftOutSentLater(proxy: FaultProxy, handling: 'ack-part' | 'ack-unsent', ids: number[]): void {
+  const uploads = proxy.uploadsOf('attendances');
+  const at = uploads.findIndex((upload) => upload.handling === handling);
+  const sent = uploads[at].records.map((record) => record.id);
+  const delivered = handling === 'ack-part' ? sent.filter((id) => uploads[at].acknowledged?.includes(id)) : sent;
+  const leftOut = ids.filter((id) => !delivered.includes(id));
+  expect(leftOut.length, 'marks the faulty upload did not deliver').toBeGreaterThan(0);
+  for (const id of leftOut) {
+    expect(uploads.slice(at + 1).some((upload) => upload.records.some((record) => record.id === id)), `mark ${id} sent later`).toBe(true);
+  }
+}
+
 test.describe('uploads through a faulty link: every mark arrives once', () => {
   const faults: [string, UploadFault, number][] = [
     ['the server answers 500', { kind: 'status', status: 500 }, 2],
@@ -120,13 +136,10 @@ test.describe('uploads through a faulty link: every mark arrives once', () => {
       const device = await openBehind(proxy, page, context);
       const shown = await markDemo(page, 6);
       await expect.poll(() => proxy.uploadsOf('attendances').filter((u) => u.handling === fault.kind).length, { timeout: 3 * UPLOAD_PERIOD_MS }).toBe(times);
-      if (fault.kind === 'ack-part') {
-        await expect.poll(() => pendingMarks(page)).toBe(shown - 2);
-      } else {
-        // A failed upload marks nothing, whatever the server did with it.
-        expect(await pendingMarks(page)).toBe(shown);
-      }
+      // A failed upload marks nothing, whatever the server did with it.
+      if (fault.kind !== 'ack-part') expect(await pendingMarks(page)).toBe(shown);
       await expectAllDelivered(page, device, fault.kind, shown, () => ({ uploads: proxy.uploadsOf('attendances').length }));
+      if (fault.kind === 'ack-part') expectLeftOutSentLater(proxy, 'ack-part', [1, 2, 3, 4, 5, 6]);
     });
   }
 
@@ -139,11 +152,7 @@ test.describe('uploads through a faulty link: every mark arrives once', () => {
     proxy.setFault('attendances', { kind: 'ack-unsent', extra: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] }, 1);
     await expectAllDelivered(page, device, 'ack-unsent', shown);
     // The mark left out of that upload was sent after it, not taken as delivered with it.
-    const [first, ...later] = proxy.uploadsOf('attendances').filter((upload) => upload.handling !== 'status');
-    expect(first.handling).toBe('ack-unsent');
-    const leftOut = [1, 2, 3, 4, 5, 6].filter((id) => !first.records.some((record) => record.id === id));
-    expect(leftOut.length).toBeGreaterThan(0);
-    for (const id of leftOut) expect(later.some((upload) => upload.records.some((record) => record.id === id)), `mark ${id} sent later`).toBe(true);
+    expectLeftOutSentLater(proxy, 'ack-unsent', [1, 2, 3, 4, 5, 6]);
   });
 
   // The page's own uploads are watched: the service worker passes each on to the network and may
