@@ -279,8 +279,8 @@ test.describe('a backlog taken offline', () => {
   test('100 marks with photos taken offline all arrive once when the network is back', async ({ page, context, link: proxy }) => {
     test.setTimeout(240_000);
     const company = companyWithEmployees(100);
-    // The terminal's clock is Playwright's: it runs on by itself, and the test skips the idle
-    // seconds between upload periods while no upload is open.
+    // The terminal's clock is Playwright's: it runs on by itself, and the test skips the seconds
+    // spent waiting (the greetings, the next run of the upload task); the drain runs in real time.
     await page.clock.install();
     const device = await openBehind(proxy, page, context, company.name);
     await waitForOfflineCopy(page);
