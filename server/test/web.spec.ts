@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, REPO_ROOT } from '../config';
+import { ConfigError, loadConfig, NATIVE_SHELL_ORIGINS, REPO_ROOT } from '../config';
 import { API_PATHS } from '../routes/api-paths';
 import { removeTempDirs, send, startTestServer, tempDir, type TestServer } from './harness';
 
@@ -147,7 +147,8 @@ describe('settings', () => {
       port: 8080,
       dataDir: path.join(REPO_ROOT, 'data'),
       dbFile: path.join(REPO_ROOT, 'data', 'zentrel.sqlite'),
-      publicUrl: 'http://127.0.0.1:8080/',
+      publicUrl: undefined,
+      trustedProxies: [],
       webRoot: path.join(REPO_ROOT, 'dist', 'zentrel', 'browser'),
       corsOrigins: [
         'http://127.0.0.1:8080',
@@ -166,7 +167,10 @@ describe('settings', () => {
       { ZENTREL_PUBLIC_URL: 'https://fichajes.example/zentrel' },
       { publicUrl: 'https://fichajes.example/zentrel/' },
     ],
-    [{ ZENTREL_HOST: '0.0.0.0', ZENTREL_PORT: '9000' }, { publicUrl: 'http://0.0.0.0:9000/' }],
+    [
+      { ZENTREL_HOST: '0.0.0.0', ZENTREL_PORT: '9000' },
+      { publicUrl: undefined, corsOrigins: NATIVE_SHELL_ORIGINS },
+    ],
     [{ ZENTREL_DATA_DIR: '/srv/z' }, { dbFile: '/srv/z/zentrel.sqlite' }],
     [
       { ZENTREL_CORS_ORIGINS: 'https://a.example, https://b.example' },

@@ -8,6 +8,7 @@ import { DeviceInformation } from './device-information';
 import { PositionSource } from './geolocation';
 import { IonicAppPlatform } from './ionic-app-platform';
 import { KeyValueStorage } from './key-value-storage';
+import { NativeAppPlatform } from './native-app-platform';
 import { NativeBarcodeScanner } from './native-barcode-scanner';
 import { NativeCameraPreview } from './native-camera-preview';
 import { NativeClipboard } from './native-clipboard';
@@ -33,7 +34,7 @@ import { WebOnScreenKeyboard } from './web-on-screen-keyboard';
 export function providePlatform(): Provider[] {
   const native = Capacitor.isNativePlatform();
   return [
-    { provide: AppPlatform, useClass: IonicAppPlatform },
+    { provide: AppPlatform, useClass: native ? NativeAppPlatform : IonicAppPlatform },
     { provide: KeyValueStorage, useClass: WebKeyValueStorage },
     { provide: SqlBridge, useClass: native ? NativeSqlBridge : WebSqlBridge },
     { provide: DeviceInformation, useClass: native ? NativeDeviceInformation : WebDeviceInformation },
