@@ -172,6 +172,8 @@ describe('NetworkService', () => {
       ['a relative base', () => ({ code: 200, success: true, server: 'other/' }), 'unchanged'],
       ['a base without the final "/"', (other) => ({ code: 200, success: true, server: other.slice(0, -1) }), 'unchanged'],
       ['no base at all', () => ({ code: 200, success: true }), 'unchanged'],
+      ['the IPv4 wildcard address', () => ({ code: 200, success: true, server: 'http://0.0.0.0:8080/' }), 'unchanged'],
+      ['the IPv6 wildcard address', () => ({ code: 200, success: true, server: 'http://[::]:8080/' }), 'unchanged'],
     ];
     it.each(cases)('on %s', async (_case, answer, outcome) => {
       const { network, kv } = await setUp({ entries: { server: listener.baseUrl } });

@@ -14,12 +14,15 @@ export function defaultServerUrl(): string {
   return environment.serverUrl || new URL('./', document.baseURI).href;
 }
 
+/** Addresses a server listens on but that no device can reach it at. */
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '[::]']);
+
 /** Only an absolute http(s) address ending with "/" can serve as a base for request paths. */
 function isBaseUrl(value: unknown): value is string {
   if (typeof value !== 'string' || !value.endsWith('/')) return false;
   try {
     const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
+    return (url.protocol === 'http:' || url.protocol === 'https:') && !WILDCARD_HOSTS.has(url.hostname);
   } catch {
     return false;
   }
