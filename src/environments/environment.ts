@@ -7,6 +7,7 @@ declare const ZENTREL_API_VERSION: string | undefined;
 declare const ZENTREL_APP_VERSION: string | undefined;
 declare const ZENTREL_LOGOUT_CODE: string | undefined;
 declare const ZENTREL_REQUEST_TIMEOUT: string | undefined;
+declare const ZENTREL_IDLE_SECONDS: number | undefined;
 
 export const environment = {
   /**
@@ -21,4 +22,9 @@ export const environment = {
   logoutCode: typeof ZENTREL_LOGOUT_CODE === 'string' ? ZENTREL_LOGOUT_CODE : 'Zentrel2026X',
   /** Milliseconds a request may take, answer included, before it counts as no answer. */
   requestTimeoutMs: typeof ZENTREL_REQUEST_TIMEOUT === 'string' ? Number(ZENTREL_REQUEST_TIMEOUT) : 30000,
+  /**
+   * Seconds without a touch or a key after which an abandoned poke selection or picture returns
+   * to the code entry and a half-typed code is cleared.
+   */
+  idleSeconds: typeof ZENTREL_IDLE_SECONDS === 'number' ? ZENTREL_IDLE_SECONDS : 60,
 };
