@@ -50,6 +50,6 @@ export function buildServer(config: ServerConfig, options: ServerOptions = {}): 
   registerDownloadRoutes(app, context);
   registerUploadRoutes(app, context);
   registerAdminWeb(app, context);
-  registerWebRoot(app, config.webRoot);
+  registerWebRoot(app, config.webRoot, config.publicUrl);
   return app;
 }
