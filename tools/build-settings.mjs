@@ -25,6 +25,7 @@ export function terminalSettings(env = process.env) {
   if (!/^[1-9]\d{2,6}$/.test(settings.ZENTREL_REQUEST_TIMEOUT)) {
     throw new Error('ZENTREL_REQUEST_TIMEOUT must be a whole number of milliseconds from 100 to 9999999');
   }
+  settings.ZENTREL_REQUEST_TIMEOUT = Number(settings.ZENTREL_REQUEST_TIMEOUT);
   if (!/^[1-9]\d{0,4}$/.test(settings.ZENTREL_IDLE_SECONDS)) {
     throw new Error('ZENTREL_IDLE_SECONDS must be a whole number of seconds from 1 to 99999');
   }
