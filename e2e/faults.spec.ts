@@ -15,12 +15,12 @@ import { companyWithEmployees } from './support/test-company';
 /** The suite's build of the terminal gives up on a request after this long. */
 const SHORT_LIMIT_MS = Number(faultBuildSettings()['ZENTREL_REQUEST_TIMEOUT'] ?? 30_000);
 
-function faultBuildSettings(): Record<string, string> {
+function faultBuildSettings(): Record<string, unknown> {
   const file = join(E2E_FAULTS_WEB_ROOT, '..', 'build-settings.json');
   if (!existsSync(file)) {
     throw new Error('The fault suite runs its own build: ZENTREL_REQUEST_TIMEOUT=4000 ZENTREL_BUILD_OUTPUT=dist/zentrel-faults node tools/build.mjs');
   }
-  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 }
 const UPLOAD_PERIOD_MS = 15_000;
 /** Five of the demo employees: five marks fill one upload. */
