@@ -3,10 +3,11 @@
  * visible, beside a bare Angular + Ionic page (bench/bare-page: ion-app, ion-content, ion-input,
  * ion-button) built with the same settings and served by the same server. Runs alternate between
  * the two, each in a fresh persistent profile. Also compares the JavaScript each page loads before
- * it can show anything (gzip). Run on demand:
+ * it can show anything (gzip and brotli). Run on demand (builds the terminal, then the bare page):
  *   npm run bench:start
  * ZENTREL_BUILD_OUTPUT names another build folder than dist/zentrel; BENCH_RUNS the runs per page.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,10 +76,18 @@ async function firstVisit(server: BenchServer, profile: string): Promise<number>
   }
 }
 
+/** The bare page, built with the terminal's build settings (tools/build.mjs sets the chunk merging). */
+function buildBarePage(): void {
+  execFileSync(path.join(REPO_ROOT, 'node_modules/.bin/ng'), ['build', 'bare-page'], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false' },
+  });
+}
+
 async function main(): Promise<void> {
-  for (const root of [TERMINAL, BARE]) {
-    if (!fs.existsSync(path.join(root, 'index.html'))) throw new Error(`no build in ${root}: npm run bench:start builds both`);
-  }
+  buildBarePage();
+  if (!fs.existsSync(path.join(TERMINAL, 'index.html'))) throw new Error(`no build in ${TERMINAL}: run node tools/build.mjs first`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrel-cold-start-'));
   // The terminal's server needs a database; the bare page is served by the same server from its own root.
   const terminal = await startBenchServer(path.join(dir, 'terminal.sqlite'), TERMINAL);

@@ -18,7 +18,7 @@ import { NativeOnScreenKeyboard } from './native-on-screen-keyboard';
 import { NetworkMonitor } from './network-monitor';
 import { OnScreenKeyboard } from './on-screen-keyboard';
 import { SqlBridge } from './sql-bridge';
-import { NativeSqlBridge } from './sql/native-sql-bridge';
+import { LazyNativeSqlBridge } from './sql/lazy-native-sql-bridge';
 import { WebSqlBridge } from './sql/web-sql-bridge';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 import { WebCameraPreview } from './web-camera-preview';
@@ -35,7 +35,7 @@ export function providePlatform(): Provider[] {
   return [
     { provide: AppPlatform, useClass: IonicAppPlatform },
     { provide: KeyValueStorage, useClass: WebKeyValueStorage },
-    { provide: SqlBridge, useClass: native ? NativeSqlBridge : WebSqlBridge },
+    { provide: SqlBridge, useClass: native ? LazyNativeSqlBridge : WebSqlBridge },
     { provide: DeviceInformation, useClass: native ? NativeDeviceInformation : WebDeviceInformation },
     { provide: ClipboardAccess, useClass: native ? NativeClipboard : WebClipboard },
     { provide: BarcodeScanner, useClass: native ? NativeBarcodeScanner : WebBarcodeScanner },

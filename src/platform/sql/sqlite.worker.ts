@@ -1,8 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteExecutor } from './sqlite-executor';
-import type { SqlBatchStatement, SqlValue } from '../sql-bridge';
-import type { SqlWireStatement, SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+import { fromWire, type SqlWorkerReply, type SqlWorkerRequest } from './sql-worker-protocol';
 
 // The pool keeps every database file in the origin's private file system, which survives
 // reloads and browser restarts and needs no cross-origin isolation headers.
@@ -41,13 +40,6 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
     return { id: request.id, ok: false, error: { name, message } };
   }
-}
-
-function fromWire(statement: SqlWireStatement): SqlBatchStatement {
-  if (!('rowsJson' in statement)) return statement;
-  const rows: unknown = JSON.parse(statement.rowsJson);
-  if (!Array.isArray(rows) || !rows.every(Array.isArray)) throw new Error('The rows of a bulk statement are not a list of lists');
-  return { sql: statement.sql, rows: rows as SqlValue[][] };
 }
 
 // Requests are answered strictly in arrival order: each waits for the one before it.

@@ -9,7 +9,7 @@ import {
   SqlResult,
   SqlStatement,
 } from '../sql-bridge';
-import type { SqlWireStatement, SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+import { type SqlWireStatement, type SqlWorkerReply, type SqlWorkerRequest, toWire } from './sql-worker-protocol';
 
 interface Pending {
   resolve: (value: SqlResult | SqlBatchResult | null) => void;
@@ -23,10 +23,9 @@ type RequestBody =
 /** Lets the browser paint between the caller's work on a downloaded list and the copy of its rows. */
 const nextTask = (): Promise<void> => new Promise((resume) => setTimeout(resume));
 
-async function toWire(statements: readonly SqlBatchStatement[]): Promise<SqlWireStatement[]> {
-  if (!statements.some(isBulk)) return [...statements] as SqlStatement[];
-  await nextTask();
-  return statements.map((statement) => (isBulk(statement) ? { sql: statement.sql, rowsJson: JSON.stringify(statement.rows) } : statement));
+async function wireLater(statements: readonly SqlBatchStatement[]): Promise<SqlWireStatement[]> {
+  if (statements.some(isBulk)) await nextTask();
+  return toWire(statements);
 }
 
 const LOCK_NAME = 'zentrel-database';
@@ -60,7 +59,7 @@ export class WebSqlBridge extends SqlBridge {
     await this.openWithRetries(name);
     return {
       run: async (statement) => (await this.send({ kind: 'run', statement })) as SqlResult,
-      transaction: async (statements) => (await this.send({ kind: 'transaction', statements: await toWire(statements) })) as SqlBatchResult,
+      transaction: async (statements) => (await this.send({ kind: 'transaction', statements: await wireLater(statements) })) as SqlBatchResult,
     };
   }
 
