@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { seedDemo } from '../server/demo';
 import { API_PATHS } from '../server/routes/api-paths';
 import { Store } from '../server/store/store';
-import { prepareLoggedInDevice, type PreparedDevice } from '../server/testing';
+import { fakeJpeg, prepareLoggedInDevice, type PreparedDevice } from '../server/testing';
 import { startBenchServer } from './support/bench-server';
 
 const CONNECTIONS = 4;
@@ -25,11 +25,9 @@ interface Batch {
   records: Record<string, unknown>[];
 }
 
-/** A distinct JPEG-looking photo of the given base64 length, so no two records share one. */
+/** A distinct whole JPEG of the given base64 length, so no two records share one. */
 function photo(): string {
-  const bytes = randomBytes((PHOTO_BASE64_LENGTH / 4) * 3);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  return bytes.toString('base64');
+  return fakeJpeg((PHOTO_BASE64_LENGTH / 4) * 3).toString('base64');
 }
 
 let sequence = 0;
@@ -103,7 +101,8 @@ async function overHttp(dir: string): Promise<{ rate: number; stored: number; ex
 
     const post = async ({ planned, text, device }: (typeof plans)[number][number]) => {
       const url =
-        base.slice(0, -1) + (planned.kind === 'attendances' ? API_PATHS.attendanceUpload : API_PATHS.pokeUpload);
+        base.slice(0, -1) +
+        (planned.kind === 'attendances' ? API_PATHS.attendanceUpload : API_PATHS.pokeUpload);
       const response = await fetch(url, {
         method: 'POST',
         headers: {

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/policy-watch';
 import { runSql } from './support/local-database';
 import { serverDb } from './support/server-database';
 import { adminTool, type PreparedRecord, preparedTerminal } from './support/prepared-terminal';
@@ -216,6 +217,27 @@ test.describe('attendance marks', () => {
       else expect(local).toMatchObject({ latitude: null, longitude: null });
     });
   }
+});
+
+test.describe('left untouched', () => {
+  test.use({ viewport: PORTRAIT });
+
+  test('a code typed halfway is cleared after a minute without a touch, and each touch restarts the count', async ({ page, context }) => {
+    // The clock runs on by itself, and the test jumps it ahead.
+    await page.clock.install();
+    await preparedTerminal(context);
+    await openAttendances(page);
+    await type(page, '23');
+    await page.clock.fastForward(45_000);
+    await type(page, '4');
+    await page.clock.fastForward(45_000);
+    await expect(codeField(page)).toHaveValue('234');
+    await page.clock.fastForward(16_000);
+    await expect(codeField(page)).toHaveValue('');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('app-attendances')).toBeVisible();
+    expect(await localMarks(page)).toEqual([]);
+  });
 });
 
 test.describe('layouts', () => {

@@ -24,7 +24,14 @@ export interface ServerOptions {
 export function buildServer(config: ServerConfig, options: ServerOptions = {}): FastifyInstance {
   const log = options.log ?? stdoutLog;
   const store = options.store ?? Store.open(config.dbFile);
-  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.bodyLimit,
+    forceCloseConnections: true,
+    // Behind a trusted reverse proxy the client's address, host and scheme are its headers' own;
+    // from anyone else those headers are ignored.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+  });
   if (!options.store) app.addHook('onClose', async () => store.close());
 
   registerRequestLog(app, log);
@@ -43,6 +50,6 @@ export function buildServer(config: ServerConfig, options: ServerOptions = {}): 
   registerDownloadRoutes(app, context);
   registerUploadRoutes(app, context);
   registerAdminWeb(app, context);
-  registerWebRoot(app, config.webRoot);
+  registerWebRoot(app, config.webRoot, config.publicUrl);
   return app;
 }

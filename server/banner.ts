@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { AdminPasswordSource } from './admin-web/session/admin-password';
 import { ADMIN_PATHS } from './admin-web/paths';
-import type { ServerConfig } from './config';
+import { isWildcardHost, localBaseUrl, type ServerConfig } from './config';
 import { DEMO_COMPANY, DEMO_EMPLOYEES, DEMO_USER } from './demo';
 import { verifyPassword } from './security/password';
 import type { Store } from './store/store';
@@ -15,10 +16,17 @@ export async function startBanner(
   seededNow: boolean,
   adminPassword: AdminPasswordSource,
 ): Promise<string> {
+  const base = localBaseUrl(config);
   const lines = [
     `Zentrel server listening on ${listening}`,
-    `  Terminal:       ${config.publicUrl}`,
-    `  Admin page:     ${new URL(ADMIN_PATHS.home.slice(1), config.publicUrl).href}`,
+    `  Terminal:       ${base}`,
+    ...(config.publicUrl || !isWildcardHost(config.host)
+      ? []
+      : [
+          `                  and on this machine's network addresses (${networkAddresses(config.port).join(', ') || 'none found'});`,
+          '                  each terminal is named the address it reached (set ZENTREL_PUBLIC_URL to name one)',
+        ]),
+    `  Admin page:     ${new URL(ADMIN_PATHS.home.slice(1), base).href}`,
     `  Admin password: ${adminPasswordLine(adminPassword)}`,
     `  Database:       ${config.dbFile}`,
   ];
@@ -59,4 +67,12 @@ function adminPasswordLine(source: AdminPasswordSource): string {
     case 'stored':
       return 'the one printed on the first start (set ZENTREL_ADMIN_PASSWORD to replace it)';
   }
+}
+
+/** The http base URLs of this machine's outside IPv4 addresses. */
+function networkAddresses(port: number): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => `http://${entry?.address}:${port}/`);
 }

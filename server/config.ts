@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,8 +8,13 @@ export interface ServerConfig {
   port: number;
   dataDir: string;
   dbFile: string;
-  /** Base URL named in the connection check; always ends with "/". */
-  publicUrl: string;
+  /**
+   * Base URL named in the connection check; always ends with "/". When unset, each check names
+   * the origin its request came in on.
+   */
+  publicUrl: string | undefined;
+  /** Proxies whose X-Forwarded-* headers are believed: addresses, ranges, or proxy-addr names. */
+  trustedProxies: string[];
   webRoot: string;
   corsOrigins: string[];
   bodyLimit: number;
@@ -44,14 +50,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const port = integer(env, 'ZENTREL_PORT', 8080, 0, 65535);
   const dataDir = path.resolve(text(env, 'ZENTREL_DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
   const dbFile = resolveDbFile(text(env, 'ZENTREL_DB_FILE'), dataDir);
-  const publicUrl = withTrailingSlash(
-    text(env, 'ZENTREL_PUBLIC_URL') ?? `http://${urlHost(host)}:${port}/`,
-  );
+  const publicUrl = publicUrlSetting(text(env, 'ZENTREL_PUBLIC_URL'));
   const webRoot = path.resolve(
     text(env, 'ZENTREL_WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'zentrel', 'browser'),
   );
+  const ownOrigin = publicUrl
+    ? new URL(publicUrl).origin
+    : isWildcardHost(host)
+      ? undefined
+      : `http://${urlHost(host)}:${port}`;
   const corsOrigins = list(env, 'ZENTREL_CORS_ORIGINS') ?? [
-    new URL(publicUrl).origin,
+    ...(ownOrigin ? [ownOrigin] : []),
     ...NATIVE_SHELL_ORIGINS,
   ];
   return {
@@ -60,6 +69,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir,
     dbFile,
     publicUrl,
+    trustedProxies: trustedProxies(list(env, 'ZENTREL_TRUSTED_PROXIES') ?? []),
     webRoot,
     corsOrigins,
     bodyLimit: integer(env, 'ZENTREL_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
@@ -116,13 +126,74 @@ function resolveDbFile(raw: string | undefined, dataDir: string): string {
   return raw === ':memory:' ? raw : path.resolve(raw);
 }
 
-function withTrailingSlash(url: string): string {
+/**
+ * The base URL terminals are to use: an http(s) URL of a host they can reach, without user,
+ * query or fragment; a "/" is added to its path when missing. A wildcard address is no address
+ * to reach, so it is refused here rather than named to every terminal.
+ */
+function publicUrlSetting(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  const refuse = (why: string) =>
+    new ConfigError(
+      `ZENTREL_PUBLIC_URL ${why}, got "${raw}" (example: https://fichajes.example.com/)`,
+    );
+  let url: URL;
   try {
-    new URL(url);
+    url = new URL(raw);
   } catch {
-    throw new ConfigError(`ZENTREL_PUBLIC_URL must be an absolute URL, got "${url}"`);
+    throw refuse('must be an absolute URL');
   }
-  return url.endsWith('/') ? url : `${url}/`;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw refuse('must start with http:// or https://');
+  if (isWildcardHost(url.hostname)) {
+    throw refuse(
+      "names a wildcard address, which no terminal can reach; name the server's own host",
+    );
+  }
+  if (url.username !== '' || url.password !== '') throw refuse('must not hold a user or password');
+  if (url.search !== '' || url.hash !== '' || raw.includes('?') || raw.includes('#')) {
+    throw refuse('must not hold a query or fragment');
+  }
+  const pathname = url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
+  return `${url.origin}${pathname}`;
+}
+
+/** "0.0.0.0" and "::" listen on every address; as a destination they mean nothing usable. */
+export function isWildcardHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  return bare === '' || (isIP(bare) !== 0 && /^[0:.]*$/.test(bare.replace(/^::ffff:/i, '')));
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** Each entry an address, an address range ("10.0.0.0/8") or one of proxy-addr's names. */
+function trustedProxies(entries: string[]): string[] {
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(entry) && (family === 0 || !prefixOk || extra !== undefined)) {
+      throw new ConfigError(
+        `ZENTREL_TRUSTED_PROXIES holds "${entry}": give addresses or ranges of your reverse proxies (e.g. 127.0.0.1, 10.0.0.0/8) or ${PROXY_NAMES.join(', ')}`,
+      );
+    }
+  }
+  return entries;
+}
+
+/**
+ * The base URL this machine reaches the server at: the public URL when set, else the listening
+ * address (the loopback one for a wildcard).
+ */
+export function localBaseUrl(config: ServerConfig): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = isWildcardHost(config.host)
+    ? config.host.includes(':')
+      ? '::1'
+      : '127.0.0.1'
+    : config.host;
+  return `http://${urlHost(host)}:${config.port}/`;
 }
 
 /** IPv6 literals need brackets inside a URL. */

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { DEFAULT_DEMO_PASSWORD } from './config';
 import { DEMO_COMPANY, seedDemo } from './demo';
 import { issueLoginToken } from './security/sessions';
@@ -81,4 +81,32 @@ function approvedDevice(
       comments: 'prepared without the terminal',
     });
   return store.devices.approve(device.id, permission) as Device;
+}
+
+/**
+ * Bytes that pass for a whole JPEG: start marker, a JFIF segment, a baseline frame header of
+ * the given sides, a scan header, random content and the end marker.
+ */
+export function fakeJpeg(size = 30 * 1024, width = 360, height = 360): Buffer {
+  const jfif = [
+    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0, 0, 1, 0, 1, 0, 0,
+  ];
+  const frame = [
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    3,
+  ];
+  for (let component = 1; component <= 3; component++) frame.push(component, 0x11, 0);
+  const scan = [0xff, 0xda, 0x00, 0x0c, 3, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0];
+  const head = Buffer.from([0xff, 0xd8, ...jfif, ...frame, ...scan]);
+  // Entropy-coded data never holds 0xFF without a following 0x00; plain random bytes stand in.
+  const content = randomBytes(Math.max(1, size - head.length - 2)).map((byte) => byte & 0x7f);
+  return Buffer.concat([head, content, Buffer.from([0xff, 0xd9])]);
 }

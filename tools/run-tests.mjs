@@ -1,6 +1,6 @@
-// Runs every check of the project in turn: lint, the terminal's unit tests, the server's tests
-// and the end-to-end tests in Chromium. Ends with one "N passed, N failed" line over all runners
-// and exits non-zero when anything failed or when no test ran at all.
+// Runs every check of the project in turn: lint, the terminal's unit tests, the server's tests,
+// the native project tests and the end-to-end tests in Chromium. Ends with one "N passed, N
+// failed" line over all runners and exits non-zero when anything failed or when no test ran at all.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,6 +27,11 @@ const steps = [
     name: 'server tests',
     command: [bin('vitest'), 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'server.json')}`],
     report: join(reports, 'server.json'),
+  },
+  {
+    name: 'native project tests',
+    command: [bin('vitest'), 'run', '--config', 'tools/vitest.config.mjs', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'native.json')}`],
+    report: join(reports, 'native.json'),
   },
   { name: 'terminal build', command: [process.execPath, join(root, 'tools/build.mjs')] },
   { name: 'end-to-end tests', command: [bin('playwright'), 'test'], report: join(reports, 'e2e.json') },

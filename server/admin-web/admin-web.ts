@@ -13,6 +13,7 @@ import { notFound } from './routes/not-found';
 import { registerPhotoRoutes } from './routes/photo-routes';
 import { registerPokeTypeRoutes } from './routes/poke-type-routes';
 import { registerRecordRoutes } from './routes/record-routes';
+import { registerRefusedRoutes } from './routes/refused-routes';
 import { sendPage } from './routes/respond';
 import { setSecurityHeaders } from './security-headers';
 import { LoginThrottle } from './session/login-throttle';
@@ -66,6 +67,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerPokeTypeRoutes(signedIn, context);
         registerAssignmentRoutes(signedIn, context);
         registerRecordRoutes(signedIn, context);
+        registerRefusedRoutes(signedIn, context);
         registerPhotoRoutes(signedIn, context);
       });
     },

@@ -4,6 +4,8 @@ import { withQuery } from './paths';
 const NOTICES = {
   'device-approved': 'Dispositivo aprobado.',
   'device-rejected': 'Dispositivo rechazado.',
+  'session-revoked': 'Sesión del dispositivo revocada: su token ya no se acepta.',
+  'session-restored': 'Sesión del dispositivo restaurada: su último token vuelve a aceptarse.',
   'employee-added': 'Empleado añadido.',
   'employee-saved': 'Empleado guardado.',
   'employee-deleted': 'Empleado eliminado.',

@@ -10,6 +10,8 @@ export const ADMIN_PATHS = {
   devices: `${ADMIN_ROOT}/devices`,
   approveDevice: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/approve`,
   rejectDevice: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/reject`,
+  revokeSession: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/revoke`,
+  restoreSession: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/restore`,
   employees: `${ADMIN_ROOT}/employees`,
   employee: (id: number | string) => `${ADMIN_ROOT}/employees/${id}`,
   deleteEmployee: (id: number | string) => `${ADMIN_ROOT}/employees/${id}/delete`,
@@ -25,6 +27,7 @@ export const ADMIN_PATHS = {
   marksCsv: `${ADMIN_ROOT}/marks.csv`,
   pokes: `${ADMIN_ROOT}/pokes`,
   pokesCsv: `${ADMIN_ROOT}/pokes.csv`,
+  refused: `${ADMIN_ROOT}/refused`,
   photos: `${ADMIN_ROOT}/photos`,
   photo: (sha256: string) => `${ADMIN_ROOT}/photos/${sha256}.jpg`,
 } as const;

@@ -5,6 +5,7 @@ import { deviceCommands } from './commands/device';
 import { employeeCommands } from './commands/employee';
 import { pokeTypeCommands } from './commands/poke-type';
 import { recordCommands } from './commands/records';
+import { refusedCommands } from './commands/refused';
 import { userCommands } from './commands/user';
 import { UsageError, type AdminIo, type Command } from './context';
 
@@ -15,6 +16,7 @@ export const COMMANDS: readonly Command[] = [
   ...pokeTypeCommands,
   ...deviceCommands,
   ...recordCommands,
+  ...refusedCommands,
 ];
 
 export function usageText(): string {

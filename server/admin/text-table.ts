@@ -1,9 +1,15 @@
-/** Rows aligned in columns for the terminal; an empty list says so instead. */
+import { printable } from './printable';
+
+/**
+ * Rows aligned in columns for the terminal, every cell shown with its control characters
+ * escaped; an empty list says so instead.
+ */
 export function textTable(
   headers: readonly string[],
-  rows: readonly (readonly string[])[],
+  rawRows: readonly (readonly string[])[],
 ): string {
-  if (rows.length === 0) return '(none)';
+  if (rawRows.length === 0) return '(none)';
+  const rows = rawRows.map((row) => row.map(printable));
   const widths = headers.map((header, column) =>
     Math.max(header.length, ...rows.map((row) => (row[column] ?? '').length)),
   );

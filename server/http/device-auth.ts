@@ -7,15 +7,25 @@ import { unauthorized } from './http-error';
 /**
  * The approved device whose login token the request carries. Every refusal is the same 401, so
  * that a caller learns nothing about which ids exist; the terminal keeps its records and tries
- * again later.
+ * again later. A refused token that some login once gave a device is counted on that device,
+ * so that the administrator sees a terminal that can no longer deliver.
  */
 export function authenticatedDevice(store: Store, request: FastifyRequest): Device {
   const token = bearerToken(request.headers.authorization);
-  const device = token ? store.devices.findByTokenHash(hashToken(token)) : undefined;
-  if (!device || device.state !== 'approved') {
-    throw unauthorized('a valid login token of an approved device is required');
+  if (!token) throw refused();
+  const tokenHash = hashToken(token);
+  const device = store.devices.findByTokenHash(tokenHash);
+  if (device && device.state === 'approved' && device.session_revoked_at === null) {
+    store.devices.noteContact(device.id);
+    return device;
   }
-  return device;
+  const owner = device?.id ?? store.devices.ownerOfToken(tokenHash);
+  if (owner !== undefined) store.devices.noteRefusedToken(owner);
+  throw refused();
+}
+
+function refused() {
+  return unauthorized('a valid login token of an approved device is required');
 }
 
 /** A device may only read and write in its own name and for its own company. */

@@ -1,19 +1,28 @@
 import type { Store } from '../store/store';
 import type { Device } from '../store/types';
-import { recordCoordinate, type Fields } from '../validation/fields';
-import { SLASH_FORM, requiredTimestamp } from '../validation/timestamps';
+import type { Fields } from '../validation/fields';
+import { SLASH_FORM } from '../validation/timestamps';
 import type { RecordWriter } from './batch';
-import { internalIdOf, recordEmployee } from './record-fields';
 import { decodePhoto } from './photo';
+import {
+  recordCoordinate,
+  recordEmployee,
+  recordInternalId,
+  recordTimestamp,
+} from './record-fields';
+import { RecordRefusal } from './record-refusal';
 
 /** Writes the attendance marks of one upload from the given device. */
 export function attendanceWriter(store: Store, device: Device, deviceTime: string): RecordWriter {
   return (fields: Fields, localId: number) => {
+    if (device.permission === '2') {
+      throw new RecordRefusal('El dispositivo solo tiene permiso para toques, no para marcas.');
+    }
     const employee = recordEmployee(store, device, fields);
-    const issued = requiredTimestamp(fields, 'issued', SLASH_FORM);
+    const issued = recordTimestamp(fields, 'issued', SLASH_FORM);
     const latitude = recordCoordinate(fields, 'latitude', 90);
     const longitude = recordCoordinate(fields, 'longitude', 180);
-    const internalId = internalIdOf(fields);
+    const internalId = recordInternalId(fields);
     const photo = decodePhoto(fields['picture'], 'picture');
     store.records.addAttendance({
       company_id: device.company_id,

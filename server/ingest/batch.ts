@@ -1,49 +1,86 @@
-import { HttpError } from '../http/http-error';
+import { createHash } from 'node:crypto';
+import { badRequest } from '../http/http-error';
 import type { LogSink } from '../log';
 import type { Store } from '../store/store';
+import type { Device, RecordKind } from '../store/types';
 import { parseId, type Fields } from '../validation/fields';
+import { RecordRefusal } from './record-refusal';
+import { usableInternalId } from './record-fields';
 
-export type RecordKind = 'attendance' | 'poke';
-
-/** Stores one record; throws an HttpError saying why the record cannot be taken. */
+/** Stores one record; throws a RecordRefusal saying why the record cannot be kept. */
 export type RecordWriter = (fields: Fields, localId: number) => void;
 
+export interface Upload {
+  kind: RecordKind;
+  device: Device;
+  deviceTime: string;
+  entries: readonly unknown[];
+}
+
 /**
- * Stores each record of an upload on its own, so one bad record leaves the rest unharmed, and
- * returns the local ids of the records now held (new or sent before), in the order received.
+ * Takes every record of an upload and returns the local ids now held, in the order received.
+ * A record is held once stored, or, when it cannot be kept for a reason no later upload would
+ * change, once set aside with that reason among the refused records: either way the device may
+ * stop sending it. A record sent again is recognised and held once. Only an upload whose records
+ * cannot even be told apart (not objects, no local id) is refused whole, before anything is kept.
  */
 export function ingestBatch(
   store: Store,
-  kind: RecordKind,
-  deviceId: number,
-  entries: readonly unknown[],
+  { kind, device, deviceTime, entries }: Upload,
   write: RecordWriter,
   log: LogSink,
 ): number[] {
+  const records = entries.map((entry, index) => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      throw badRequest(`record #${index + 1} is not a JSON object`);
+    }
+    const fields = entry as Fields;
+    const localId = parseId(fields['id']);
+    if (localId === undefined) {
+      throw badRequest(`record #${index + 1}: "id" must be a positive whole number`);
+    }
+    return { fields, localId };
+  });
   const taken: number[] = [];
   store.transaction(() => {
-    entries.forEach((entry, index) => {
-      const fields = isObject(entry) ? entry : undefined;
-      const localId = fields ? parseId(fields['id']) : undefined;
-      const label = localId === undefined ? `#${index + 1}` : `id ${localId}`;
+    for (const { fields, localId } of records) {
+      const internalId = usableInternalId(fields);
+      const recordKey = internalId ?? `sha256:${contentHash(fields)}`;
+      if (
+        (internalId !== undefined && store.records.holds(kind, device.id, internalId)) ||
+        store.refused.holds(device.id, kind, recordKey)
+      ) {
+        taken.push(localId);
+        continue;
+      }
       try {
-        if (!fields) throw new HttpError(400, 'the record is not a JSON object');
-        if (localId === undefined) throw new HttpError(400, '"id" must be a positive whole number');
         store.transaction(() => write(fields, localId));
         taken.push(localId);
       } catch (error) {
-        log(`upload: ${kind} ${label} from device ${deviceId} left out: ${reasonOf(error)}`);
+        if (!(error instanceof RecordRefusal)) {
+          // A fault of the server's own: the record stays with the device and comes again.
+          log(`upload: ${kind} id ${localId} from device ${device.id} left out: ${String(error)}`);
+          continue;
+        }
+        store.refused.add({
+          company_id: device.company_id,
+          device_id: device.id,
+          kind,
+          record_key: recordKey,
+          local_id: localId,
+          reason: error.message,
+          record: JSON.stringify(fields),
+          device_time: deviceTime,
+        });
+        taken.push(localId);
+        log(`upload: ${kind} id ${localId} from device ${device.id} refused: ${error.message}`);
       }
-    });
+    }
   });
   return taken;
 }
 
-function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function reasonOf(error: unknown): string {
-  if (error instanceof HttpError) return error.message;
-  return `could not be stored (${error instanceof Error ? error.message : String(error)})`;
+/** JSON.stringify writes lone surrogates and NULs as escapes, so any record hashes alike. */
+function contentHash(fields: Fields): string {
+  return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
 }

@@ -1,6 +1,9 @@
-import { badRequest } from '../http/http-error';
+import { RecordRefusal } from './record-refusal';
 
-const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
+/** A terminal photo is a few tens of KB; a camera picture a few MB. */
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+/** Sides beyond this are no photo a terminal takes. */
+export const MAX_PHOTO_SIDE = 10_000;
 
 /**
  * The JPEG bytes of a photo sent as base64 without prefix, or null when the record has none.
@@ -8,19 +11,71 @@ const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
  */
 export function decodePhoto(value: unknown, name: string): Buffer | null {
   if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string') throw badRequest(`"${name}" must be base64 text`);
+  if (typeof value !== 'string') throw new RecordRefusal(`La foto "${name}" no es texto base64.`);
   const text = /[\r\n]/.test(value) ? value.replace(/[\r\n]/g, '') : value;
+  if ((text.length / 4) * 3 > MAX_PHOTO_BYTES + 3) {
+    throw new RecordRefusal(`La foto "${name}" ocupa más de ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
+  }
   const bytes = Buffer.from(text, 'base64');
   // Node skips characters that are not base64; a faithful round trip proves there were none.
   // It is several times faster than a pattern test on a 30 KB text.
   if (text.length % 4 !== 0 || bytes.toString('base64') !== text) {
-    throw badRequest(`"${name}" is not valid base64`);
+    throw new RecordRefusal(`La foto "${name}" no es base64 válido.`);
   }
-  if (
-    bytes.length <= JPEG_START.length ||
-    !bytes.subarray(0, JPEG_START.length).equals(JPEG_START)
-  ) {
-    throw badRequest(`"${name}" is not a JPEG picture`);
-  }
+  const problem = jpegProblem(bytes);
+  if (problem)
+    throw new RecordRefusal(`La foto "${name}" no es una imagen JPEG completa: ${problem}.`);
   return bytes;
+}
+
+/**
+ * What keeps the bytes from being a whole JPEG picture, or undefined when they are one: the
+ * start and end markers, and the header segments up to the scan, with a frame of sane size.
+ * Only the headers are read, so the check costs next to nothing beside the decoding.
+ */
+export function jpegProblem(bytes: Buffer): string | undefined {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return 'falta el inicio (SOI)';
+  if (bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== 0xd9) {
+    return 'falta el final (EOI); la imagen está cortada';
+  }
+  let frame: { width: number; height: number } | undefined;
+  let at = 2;
+  while (at + 4 <= bytes.length - 2) {
+    if (bytes[at] !== 0xff) return `byte inesperado en la posición ${at}`;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1; // fill byte before a marker
+      continue;
+    }
+    if (
+      marker === 0xd8 ||
+      marker === 0xd9 ||
+      (marker >= 0xd0 && marker <= 0xd7) ||
+      marker === 0x01
+    ) {
+      return `marcador 0x${marker.toString(16)} fuera de lugar`;
+    }
+    const length = bytes.readUInt16BE(at + 2);
+    if (length < 2 || at + 2 + length > bytes.length - 2) return 'un segmento se sale de la imagen';
+    if (isFrameMarker(marker)) {
+      if (length < 8) return 'cabecera de imagen (SOF) demasiado corta';
+      frame = { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+      const components = bytes[at + 9];
+      if (frame.width < 1 || frame.height < 1) return 'dimensiones nulas';
+      if (frame.width > MAX_PHOTO_SIDE || frame.height > MAX_PHOTO_SIDE) {
+        return `dimensiones ${frame.width} × ${frame.height} fuera de lo razonable`;
+      }
+      if (![1, 3, 4].includes(components) || length < 8 + 3 * components) {
+        return 'cabecera de imagen (SOF) no válida';
+      }
+    }
+    if (marker === 0xda) return frame ? undefined : 'no tiene cabecera de imagen (SOF)';
+    at += 2 + length;
+  }
+  return 'no tiene datos de imagen (SOS)';
+}
+
+/** SOF0 to SOF15, which are not DHT (C4), JPG (C8) or DAC (CC). */
+function isFrameMarker(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }

@@ -1,17 +1,18 @@
-import { badRequest } from '../http/http-error';
 import type { Store } from '../store/store';
 import type { Device } from '../store/types';
-import {
-  nullableText,
-  recordCoordinate,
-  requiredId,
-  requiredInteger,
-  type Fields,
-} from '../validation/fields';
-import { DASH_FORM, requiredTimestamp } from '../validation/timestamps';
+import { parseId, type Fields } from '../validation/fields';
+import { DASH_FORM } from '../validation/timestamps';
 import type { RecordWriter } from './batch';
-import { internalIdOf, recordEmployee } from './record-fields';
 import { decodePhoto } from './photo';
+import {
+  recordCoordinate,
+  recordDuration,
+  recordEmployee,
+  recordInternalId,
+  recordText,
+  recordTimestamp,
+} from './record-fields';
+import { RecordRefusal } from './record-refusal';
 
 /** Far beyond what anyone types on a terminal; the body limit bounds it anyway. */
 const MAX_COMMENTS = 100_000;
@@ -19,18 +20,29 @@ const MAX_COMMENTS = 100_000;
 /** Writes the pokes of one upload from the given device. */
 export function pokeWriter(store: Store, device: Device, deviceTime: string): RecordWriter {
   return (fields: Fields, localId: number) => {
+    if (device.permission === '1') {
+      throw new RecordRefusal('El dispositivo solo tiene permiso para marcas, no para toques.');
+    }
     const employee = recordEmployee(store, device, fields);
-    const pokeTypeId = requiredId(fields, 'poke_type_id');
+    const pokeTypeId = parseId(fields['poke_type_id']);
+    if (pokeTypeId === undefined) {
+      throw new RecordRefusal('El campo "poke_type_id" no es un id de tipo de toque.');
+    }
     const pokeType = store.pokeTypes.findInCompany(device.company_id, pokeTypeId);
-    if (!pokeType) throw badRequest(`poke type ${pokeTypeId} is not one of the company's`);
-    const issued = requiredTimestamp(fields, 'issued', DASH_FORM);
-    // The terminal records any whole duration the employee types (a negative one too) and
-    // comments of any length; a record refused here would be sent again forever.
-    const duration = requiredInteger(fields, 'duration');
-    const comments = nullableText(fields, 'comments', MAX_COMMENTS);
+    if (!pokeType) {
+      throw new RecordRefusal(`El tipo de toque ${pokeTypeId} no es de esta compañía.`);
+    }
+    if (!store.pokeTypes.isAssigned(employee.id, pokeType.id)) {
+      throw new RecordRefusal(
+        `El tipo de toque ${pokeType.id} («${pokeType.name}») no está asignado al empleado ${employee.id}.`,
+      );
+    }
+    const issued = recordTimestamp(fields, 'issued', DASH_FORM);
+    const duration = recordDuration(fields);
+    const comments = recordText(fields, 'comments', MAX_COMMENTS);
     const latitude = recordCoordinate(fields, 'latitude', 90);
     const longitude = recordCoordinate(fields, 'longitude', 180);
-    const internalId = internalIdOf(fields);
+    const internalId = recordInternalId(fields);
     const photo = decodePhoto(fields['base64_image'], 'base64_image');
     store.records.addPoke({
       company_id: device.company_id,

@@ -1,14 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http/http-error';
-import { asFields, requiredText } from '../validation/fields';
+import { requestOrigin } from '../http/request-origin';
+import { asFields, parseId, requiredText } from '../validation/fields';
 import { API_PATHS } from './api-paths';
 import type { RouteContext } from './context';
 
-/** The check every exchange starts with; its answer names the base URL the device is to use. */
-export function registerConnectionRoutes(app: FastifyInstance, { publicUrl }: RouteContext): void {
+/**
+ * The check every exchange starts with; its answer names the base URL the device is to use.
+ * The app version it reports is noted on the device it names, for the admin page's device list.
+ */
+export function registerConnectionRoutes(
+  app: FastifyInstance,
+  { store, publicUrl }: RouteContext,
+): void {
   app.post(API_PATHS.checkConnection, async (request) => {
     const body = asFields(request.body, 'the body');
-    requiredText(body, 'app_version', 50);
+    const appVersion = requiredText(body, 'app_version', 50);
     for (const name of ['company_name', 'device_id']) {
       const value = body[name];
       if (
@@ -20,6 +27,14 @@ export function registerConnectionRoutes(app: FastifyInstance, { publicUrl }: Ro
         throw badRequest(`"${name}" must be text or null`);
       }
     }
-    return { code: 200, success: true, server: publicUrl };
+    const companyName = body['company_name'];
+    const deviceId = parseId(body['device_id']);
+    const company =
+      typeof companyName === 'string' ? store.companies.findByName(companyName) : undefined;
+    const device = deviceId === undefined ? undefined : store.devices.findById(deviceId);
+    if (company && device?.company_id === company.id)
+      store.devices.noteAppVersion(device.id, appVersion);
+    // Empty text names no server: the terminal keeps the base URL it used.
+    return { code: 200, success: true, server: publicUrl ?? requestOrigin(request) ?? '' };
   });
 }

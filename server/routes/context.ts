@@ -5,5 +5,6 @@ import type { Store } from '../store/store';
 export interface RouteContext {
   store: Store;
   log: LogSink;
-  publicUrl: string;
+  /** The configured base URL for terminals; unset, each connection check names its own origin. */
+  publicUrl: string | undefined;
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { asFields, optionalCoordinate, optionalText, requiredText } from '../validation/fields';
 import { queryFields } from '../validation/query';
+import { isStorableText } from '../validation/text';
+import { RateWindow } from '../http/rate-window';
 import { API_PATHS } from './api-paths';
 import type { RouteContext } from './context';
 
@@ -15,9 +17,22 @@ export const DEVICE_STATUS = {
 /** Codes of the authorization answer; only 200 means the request was taken. */
 export const AUTHORIZATION_CODE = {
   accepted: 200,
+  invalid: 400,
   unknownCompany: 404,
   alreadyApproved: 409,
+  tooMany: 429,
 } as const;
+
+/**
+ * Requests one client address may send in the window: enough for a whole office enrolling its
+ * tablets behind one router, far too few to flood the admin page.
+ */
+export const AUTHORIZATION_RATE = { requests: 30, windowMs: 10 * 60 * 1000 } as const;
+
+/** Devices of one company that may wait for a decision at once. */
+export const MAX_PENDING_PER_COMPANY = 100;
+
+const TEXT_FIELDS = ['uuid', 'model', 'vendor', 'version', 'company', 'comments'] as const;
 
 const STATUS_MESSAGE: Record<keyof typeof DEVICE_STATUS, string> = {
   approved: 'Dispositivo autorizado.',
@@ -31,6 +46,8 @@ const STATUS_MESSAGE: Record<keyof typeof DEVICE_STATUS, string> = {
  * answers (HTTP 200) because the terminal reads their code and shows their message.
  */
 export function registerDeviceRoutes(app: FastifyInstance, { store, log }: RouteContext): void {
+  const requests = new RateWindow(AUTHORIZATION_RATE.requests, AUTHORIZATION_RATE.windowMs);
+
   app.get(API_PATHS.deviceStatus, async (request) => {
     const query = queryFields(request.query);
     const companyName = requiredText(query, 'company');
@@ -42,7 +59,27 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
   });
 
   app.post(API_PATHS.authorization, async (request) => {
+    // request.ip is the client's own address, also behind a trusted proxy.
+    const wait = requests.waitFor(request.ip);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60_000);
+      return {
+        code: AUTHORIZATION_CODE.tooMany,
+        message: `Demasiadas solicitudes de autorización desde esta dirección. Espere ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} y vuelva a intentarlo.`,
+      };
+    }
+    requests.record(request.ip);
     const body = asFields(request.body, 'the body');
+    const unstorable = TEXT_FIELDS.find((name) => {
+      const value = body[name];
+      return typeof value === 'string' && !isStorableText(value);
+    });
+    if (unstorable) {
+      return {
+        code: AUTHORIZATION_CODE.invalid,
+        message: `La solicitud tiene caracteres no válidos en «${unstorable}». Revise lo escrito.`,
+      };
+    }
     const uuid = requiredText(body, 'uuid');
     const companyName = requiredText(body, 'company');
     if (uuid.trim() === '') {
@@ -64,10 +101,23 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
         message: `La compañía "${companyName.trim()}" no existe. Revise el nombre.`,
       };
     }
-    if (store.devices.findByUuid(company.id, uuid)?.state === 'approved') {
+    const known = store.devices.findByUuid(company.id, uuid);
+    if (known?.state === 'approved') {
       return {
         code: AUTHORIZATION_CODE.alreadyApproved,
         message: 'El dispositivo ya está autorizado. Puede iniciar sesión.',
+      };
+    }
+    if (
+      known?.state !== 'pending' &&
+      store.devices.countPending(company.id) >= MAX_PENDING_PER_COMPANY
+    ) {
+      log(
+        `authorization: company ${company.id} already has ${MAX_PENDING_PER_COMPANY} pending devices`,
+      );
+      return {
+        code: AUTHORIZATION_CODE.tooMany,
+        message: `La compañía ya tiene ${MAX_PENDING_PER_COMPANY} solicitudes de autorización pendientes. Pida al administrador que las revise y vuelva a intentarlo.`,
       };
     }
     const device = store.devices.request(company.id, details);

@@ -12,9 +12,10 @@ import type { RouteContext } from './context';
 export const MAX_BATCH = 5;
 
 /**
- * The two uploads. The answer lists the local ids now held, new or received before, so the
- * terminal marks exactly those; a record left out stays pending on the device. `success` is false
- * only when records were sent and none could be taken, which the terminal logs.
+ * The two uploads. The answer lists the local ids now held (stored, or set aside among the
+ * refused records with their reason), new or received before, so the terminal marks exactly
+ * those; a record left out stays pending on the device. `success` is false only when records
+ * were sent and none could be taken, which the terminal logs.
  */
 export function registerUploadRoutes(app: FastifyInstance, { store, log }: RouteContext): void {
   app.post(API_PATHS.attendanceUpload, async (request) => {
@@ -24,7 +25,9 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     const deviceTime = requiredTimestamp(body, 'device_time', SLASH_FORM);
     const records = requiredArray(body, 'attendances', MAX_BATCH);
     const writer = attendanceWriter(store, device, deviceTime);
-    const taken = ingestBatch(store, 'attendance', device.id, records, writer, log);
+    const upload = { kind: 'attendance', device, deviceTime, entries: records } as const;
+    const taken = ingestBatch(store, upload, writer, log);
+    store.devices.noteUpload(device.id);
     return { success: taken.length > 0 || records.length === 0, attendances: taken };
   });
 
@@ -36,7 +39,9 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     const deviceTime = requiredTimestamp(sender, 'time', DASH_FORM);
     const records = requiredArray(body, 'pokes', MAX_BATCH);
     const writer = pokeWriter(store, device, deviceTime);
-    const taken = ingestBatch(store, 'poke', device.id, records, writer, log);
+    const upload = { kind: 'poke', device, deviceTime, entries: records } as const;
+    const taken = ingestBatch(store, upload, writer, log);
+    store.devices.noteUpload(device.id);
     return { success: taken.length > 0 || records.length === 0, pokes: taken };
   });
 }

@@ -1,32 +1,41 @@
 import type Database from 'better-sqlite3';
+import { nowIso } from './clock';
 import type { Employee, EmployeeDetails, NewEmployee } from './types';
 
-const COLUMNS = 'id, company_id, code, poke, first_name, last_name';
+const COLUMNS = 'id, company_id, code, poke, first_name, last_name, removed_at';
 
+/**
+ * The company's employees. A removed employee stays as a row marked removed: the devices no
+ * longer get them, their code is free again, and records taken before the removal that arrive
+ * late are still stored against them.
+ */
 export class EmployeeRepository {
   private readonly insert: Database.Statement<NewEmployee>;
   private readonly byId: Database.Statement<[number], Employee>;
   private readonly byCode: Database.Statement<[number, string], Employee>;
   private readonly ofCompany: Database.Statement<[number], Employee>;
+  private readonly everOfCompany: Database.Statement<[number], Employee>;
   private readonly change: Database.Statement<EmployeeDetails & { id: number }>;
-  private readonly removal: (id: number) => void;
+  private readonly removal: Database.Statement<[string, number]>;
 
   constructor(db: Database.Database) {
     this.insert = db.prepare(`INSERT INTO employees (company_id, code, poke, first_name, last_name)
       VALUES (@company_id, @code, @poke, @first_name, @last_name)`);
     this.byId = db.prepare(`SELECT ${COLUMNS} FROM employees WHERE id = ?`);
-    this.byCode = db.prepare(`SELECT ${COLUMNS} FROM employees WHERE company_id = ? AND code = ?`);
+    this.byCode = db.prepare(
+      `SELECT ${COLUMNS} FROM employees WHERE company_id = ? AND code = ? AND removed_at IS NULL`,
+    );
     this.ofCompany = db.prepare(
+      `SELECT ${COLUMNS} FROM employees WHERE company_id = ? AND removed_at IS NULL ORDER BY id`,
+    );
+    this.everOfCompany = db.prepare(
       `SELECT ${COLUMNS} FROM employees WHERE company_id = ? ORDER BY id`,
     );
     this.change = db.prepare(`UPDATE employees SET code = @code, poke = @poke,
       first_name = @first_name, last_name = @last_name WHERE id = @id`);
-    const unassign = db.prepare('DELETE FROM employee_poke_types WHERE employee_id = ?');
-    const remove = db.prepare('DELETE FROM employees WHERE id = ?');
-    this.removal = db.transaction((id: number) => {
-      unassign.run(id);
-      remove.run(id);
-    });
+    this.removal = db.prepare(
+      'UPDATE employees SET removed_at = ? WHERE id = ? AND removed_at IS NULL',
+    );
   }
 
   create(employee: NewEmployee): Employee {
@@ -34,21 +43,30 @@ export class EmployeeRepository {
     return this.byId.get(id) as Employee;
   }
 
+  /** The employee, removed or not. */
   findById(id: number): Employee | undefined {
     return this.byId.get(id);
   }
 
+  /** The employee of the company, removed or not: what a received record may name. */
   findInCompany(companyId: number, id: number): Employee | undefined {
     const employee = this.byId.get(id);
     return employee?.company_id === companyId ? employee : undefined;
   }
 
+  /** The current employee with the code. */
   findByCode(companyId: number, code: string): Employee | undefined {
     return this.byCode.get(companyId, code);
   }
 
+  /** The current employees. */
   list(companyId: number): Employee[] {
     return this.ofCompany.all(companyId);
+  }
+
+  /** Current and removed employees: everyone a received record can name. */
+  listWithRemoved(companyId: number): Employee[] {
+    return this.everOfCompany.all(companyId);
   }
 
   update(id: number, details: EmployeeDetails): Employee | undefined {
@@ -57,10 +75,10 @@ export class EmployeeRepository {
   }
 
   /**
-   * Removes the employee with the poke types assigned to them. Received records keep their
-   * employee, so the database refuses this while any exist; the caller checks first.
+   * Marks the employee removed. Their assignments stay, so that a poke they recorded before the
+   * removal is still taken; the downloads leave them out.
    */
   remove(id: number): void {
-    this.removal(id);
+    this.removal.run(nowIso(), id);
   }
 }

@@ -20,6 +20,7 @@ export class PokeTypeRepository {
   private readonly ofCompany: Database.Statement<[number], PokeTypeRow>;
   private readonly assign: Database.Statement<[number, number]>;
   private readonly assignments: Database.Statement<[number], Assignment>;
+  private readonly assigned: Database.Statement<[number, number], { yes: number }>;
   private readonly change: Database.Statement<Omit<PokeTypeParams, 'company_id'> & { id: number }>;
   private readonly replacement: (employeeId: number, pokeTypeIds: readonly number[]) => void;
   private readonly removal: (id: number) => void;
@@ -39,7 +40,10 @@ export class PokeTypeRepository {
     );
     this.assignments = db.prepare(`SELECT a.employee_id, a.poke_type_id
       FROM employee_poke_types a JOIN employees e ON e.id = a.employee_id
-      WHERE e.company_id = ? ORDER BY a.employee_id, a.poke_type_id`);
+      WHERE e.company_id = ? AND e.removed_at IS NULL ORDER BY a.employee_id, a.poke_type_id`);
+    this.assigned = db.prepare(
+      'SELECT 1 AS yes FROM employee_poke_types WHERE employee_id = ? AND poke_type_id = ?',
+    );
     this.change = db.prepare(`UPDATE poke_types SET name = @name, picture = @picture,
         fixed_duration = @fixed_duration, duration = @duration, qr = @qr, qr_code = @qr_code,
         qr_image = @qr_image, front_camera = @front_camera
@@ -100,6 +104,11 @@ export class PokeTypeRepository {
     this.assign.run(employeeId, pokeTypeId);
   }
 
+  isAssigned(employeeId: number, pokeTypeId: number): boolean {
+    return this.assigned.get(employeeId, pokeTypeId) !== undefined;
+  }
+
+  /** The poke types of the company's current employees. */
   listAssignments(companyId: number): Assignment[] {
     return this.assignments.all(companyId);
   }

@@ -6,6 +6,7 @@ import type {
   NewPoke,
   PokeListing,
   RecordFilter,
+  RecordKind,
   StoredAttendance,
   StoredPoke,
 } from './types';
@@ -59,7 +60,8 @@ export class RecordRepository {
   private readonly pokeNewest: Listing<PokeListing>;
   private readonly attendanceById: Database.Statement<[number], StoredAttendance>;
   private readonly pokeById: Database.Statement<[number], StoredPoke>;
-  private readonly byEmployee: Database.Statement<[number, number], { n: number }>;
+  private readonly attendanceHeld: Database.Statement<[number, string], { id: number }>;
+  private readonly pokeHeld: Database.Statement<[number, string], { id: number }>;
   private readonly byPokeType: Database.Statement<[number], { n: number }>;
 
   constructor(db: Database.Database) {
@@ -85,8 +87,10 @@ export class RecordRepository {
     this.pokeNewest = db.prepare(newestFirst(pokes));
     this.attendanceById = db.prepare('SELECT * FROM attendances WHERE id = ?');
     this.pokeById = db.prepare('SELECT * FROM pokes WHERE id = ?');
-    this.byEmployee = db.prepare(`SELECT (SELECT COUNT(*) FROM attendances WHERE employee_id = ?)
-      + (SELECT COUNT(*) FROM pokes WHERE employee_id = ?) AS n`);
+    this.attendanceHeld = db.prepare(
+      'SELECT id FROM attendances WHERE device_id = ? AND internal_id = ?',
+    );
+    this.pokeHeld = db.prepare('SELECT id FROM pokes WHERE device_id = ? AND internal_id = ?');
     this.byPokeType = db.prepare('SELECT COUNT(*) AS n FROM pokes WHERE poke_type_id = ?');
   }
 
@@ -124,9 +128,10 @@ export class RecordRepository {
     return this.pokeById.get(id);
   }
 
-  /** Marks and pokes received for the employee. */
-  countOfEmployee(employeeId: number): number {
-    return (this.byEmployee.get(employeeId, employeeId) as { n: number }).n;
+  /** True when the device's record of the kind with that internal_id is already stored. */
+  holds(kind: RecordKind, deviceId: number, internalId: string): boolean {
+    const held = kind === 'attendance' ? this.attendanceHeld : this.pokeHeld;
+    return held.get(deviceId, internalId) !== undefined;
   }
 
   countOfPokeType(pokeTypeId: number): number {

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
  * Each entry moves the database one version up; the index + 1 is the version it leaves.
  * Append new steps, never edit a released one.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE companies (
     id INTEGER PRIMARY KEY,
@@ -134,8 +134,68 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX pokes_by_employee ON pokes (employee_id);
   CREATE INDEX pokes_by_poke_type ON pokes (poke_type_id);
   `,
+  `
+  -- A removed employee stays, marked, so that records taken before the removal still find them;
+  -- their code is free again for a new employee.
+  CREATE TABLE employees_new (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    code TEXT NOT NULL,
+    poke INTEGER NOT NULL CHECK (poke IN (0, 1)),
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    removed_at TEXT
+  );
+  INSERT INTO employees_new (id, company_id, code, poke, first_name, last_name)
+    SELECT id, company_id, code, poke, first_name, last_name FROM employees;
+  DROP TABLE employees;
+  ALTER TABLE employees_new RENAME TO employees;
+  CREATE UNIQUE INDEX employees_by_code ON employees (company_id, code) WHERE removed_at IS NULL;
+
+  -- Records that arrived whole but cannot be kept as marks or pokes, with the reason; their local
+  -- id is acknowledged so the device stops sending them. A device's record is known by its
+  -- internal_id, or by the hash of its content when it has no usable one.
+  CREATE TABLE refused_records (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    device_id INTEGER NOT NULL REFERENCES devices(id),
+    kind TEXT NOT NULL CHECK (kind IN ('attendance', 'poke')),
+    record_key TEXT NOT NULL,
+    local_id INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    record TEXT NOT NULL,
+    device_time TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    UNIQUE (device_id, kind, record_key)
+  );
+  CREATE INDEX refused_by_company ON refused_records (company_id, id);
+
+  -- Every token a device was given, so that a request with a replaced one can be told apart.
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id),
+    issued_at TEXT NOT NULL
+  );
+  INSERT INTO device_tokens (token_hash, device_id, issued_at)
+    SELECT token_hash, id, coalesce(logged_in_at, requested_at) FROM devices
+    WHERE token_hash IS NOT NULL;
+  CREATE INDEX device_tokens_by_device ON device_tokens (device_id);
+
+  ALTER TABLE devices ADD COLUMN session_revoked_at TEXT;
+  ALTER TABLE devices ADD COLUMN last_contact_at TEXT;
+  ALTER TABLE devices ADD COLUMN last_upload_at TEXT;
+  ALTER TABLE devices ADD COLUMN app_version TEXT;
+  ALTER TABLE devices ADD COLUMN app_version_at TEXT;
+  ALTER TABLE devices ADD COLUMN refused_token_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE devices ADD COLUMN refused_token_at TEXT;
+  CREATE INDEX devices_by_state ON devices (state, company_id);
+  `,
 ];
 
+/**
+ * Brings the database to the current version. Steps that rebuild a table run with foreign keys
+ * off, as SQLite requires, and every reference is checked before a step commits.
+ */
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
@@ -143,10 +203,21 @@ export function migrate(db: Database.Database): void {
       `database version ${current} is newer than this server knows (${MIGRATIONS.length})`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  if (current === MIGRATIONS.length) return;
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = current; version < MIGRATIONS.length; version++) {
+      db.transaction(() => {
+        db.exec(MIGRATIONS[version]);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) {
+          throw new Error(`migration to version ${version + 1} leaves broken references`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
 }

@@ -9,6 +9,7 @@ import { EmployeeRepository } from './employee-repository';
 import { PhotoRepository } from './photo-repository';
 import { PokeTypeRepository } from './poke-type-repository';
 import { RecordRepository } from './record-repository';
+import { RefusedRecordRepository } from './refused-record-repository';
 import { migrate } from './schema';
 import { UserRepository } from './user-repository';
 
@@ -21,6 +22,7 @@ export class Store {
   readonly pokeTypes: PokeTypeRepository;
   readonly photos: PhotoRepository;
   readonly records: RecordRepository;
+  readonly refused: RefusedRecordRepository;
   readonly adminAccount: AdminAccountRepository;
   readonly adminSessions: AdminSessionRepository;
 
@@ -32,6 +34,7 @@ export class Store {
     this.pokeTypes = new PokeTypeRepository(db);
     this.photos = new PhotoRepository(db);
     this.records = new RecordRepository(db);
+    this.refused = new RefusedRecordRepository(db);
     this.adminAccount = new AdminAccountRepository(db);
     this.adminSessions = new AdminSessionRepository(db);
   }

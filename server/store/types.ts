@@ -33,6 +33,19 @@ export interface Device {
   requested_at: string;
   decided_at: string | null;
   logged_in_at: string | null;
+  /** True while the device holds a token of its latest login (revoked or not). */
+  has_session: boolean;
+  /** Set while the administrator has revoked the session of the latest login. */
+  session_revoked_at: string | null;
+  /** The latest request whose token was accepted. */
+  last_contact_at: string | null;
+  last_upload_at: string | null;
+  /** As the connection check last reported it. */
+  app_version: string | null;
+  app_version_at: string | null;
+  /** Requests with a token of this device that is no longer accepted. */
+  refused_token_count: number;
+  refused_token_at: string | null;
 }
 
 export interface AuthorizationRequest {
@@ -53,9 +66,11 @@ export interface Employee {
   poke: number;
   first_name: string;
   last_name: string;
+  /** When the employee was removed; their records stay theirs. */
+  removed_at: string | null;
 }
 
-export type NewEmployee = Omit<Employee, 'id'>;
+export type NewEmployee = Omit<Employee, 'id' | 'removed_at'>;
 
 /** What can change of an employee; the company never does. */
 export type EmployeeDetails = Omit<NewEmployee, 'company_id'>;
@@ -138,4 +153,33 @@ export interface RecordFilter {
   limit?: number;
   /** Skips this many of the latest records first. */
   offset?: number;
+}
+
+export type RecordKind = 'attendance' | 'poke';
+
+/** A record that arrived whole but could not be kept as a mark or a poke. */
+export interface NewRefusedRecord {
+  company_id: number;
+  device_id: number;
+  kind: RecordKind;
+  /** The record's internal_id, or "sha256:" and the hash of its content when it has none. */
+  record_key: string;
+  local_id: number;
+  reason: string;
+  /** The record as received, as JSON. */
+  record: string;
+  device_time: string;
+}
+
+export interface RefusedRecordListing extends NewRefusedRecord {
+  id: number;
+  received_at: string;
+  company_name: string;
+  device_uuid: string;
+}
+
+/** One page of a long list, and how many entries there are in all. */
+export interface Page<T> {
+  rows: T[];
+  total: number;
 }

@@ -15,6 +15,7 @@ import {
   tempDir,
   type TestServer,
 } from './harness';
+import { markBody, pendingMark } from './pending-records';
 import type { LoginAnswer } from './wire';
 
 let dir: string;
@@ -282,6 +283,99 @@ describe('received records', () => {
     expect((await admin(['photo', 'export', 'poke', String(poke), file])).err).toContain(
       'without a photo',
     );
+  });
+});
+
+describe('refused records, removed employees and hostile texts', () => {
+  let server: TestServer;
+  let device: PreparedDevice;
+  beforeEach(async () => {
+    server = await startTestServer({ dbFile: env['ZENTREL_DB_FILE'] });
+    device = JSON.parse(await ok(['device', 'prepare'])) as PreparedDevice;
+  });
+  afterEach(() => server.close());
+
+  const uploadMark = (overrides: Record<string, unknown>) =>
+    send(server, 'POST', API_PATHS.attendanceUpload, {
+      token: device.auth_token,
+      json: markBody(
+        [
+          pendingMark(
+            { employeeId: 999999, pokeTypeId: 0 },
+            { id: 9, internal_id: '1766483880000-999999', ...overrides },
+          ),
+        ],
+        device,
+      ),
+    });
+
+  it('lists the refused records with their reason and shows one whole', async () => {
+    await uploadMark({ comments: 'nota \u001b[31m roja' });
+    const list = await ok(['refused', 'list', '--company', DEMO_COMPANY]);
+    expect(list).toMatch(
+      /mark\s+9\s+1766483880000-999999\s+El empleado 999999 no es de esta compañía\./,
+    );
+    const id = /^(\d+)\s/m.exec(list.split('\n')[2])?.[1] ?? '';
+    const shown = await ok(['refused', 'show', id]);
+    expect(shown).toContain('El empleado 999999 no es de esta compañía.');
+    expect(shown).not.toContain('\u001b[31m');
+    expect(JSON.parse(shown.slice(shown.indexOf('{')))).toMatchObject({
+      id: 9,
+      employee_id: '999999',
+      comments: 'nota \u001b[31m roja',
+    });
+    expect(await ok(['refused', 'list', '--limit', '1'])).not.toContain('(the latest');
+  });
+
+  it('removes an employee whose marks stay theirs, and whose late marks are stored', async () => {
+    const ana = server.store.employees.findByCode(Number(device.company_id), '2345')?.id ?? 0;
+    await ok(['employee', 'remove', DEMO_COMPANY, '2345']);
+    expect(await ok(['employee', 'list', DEMO_COMPANY])).not.toContain('2345');
+    await uploadMark({ employee_id: String(ana) });
+    expect(await ok(['marks', 'list'])).toContain('José Martínez Ruiz (2345)');
+    expect(await ok(['refused', 'list'])).toBe('(none)');
+    expect((await admin(['employee', 'remove', DEMO_COMPANY, '2345'])).err).toContain(
+      'no current employee with code 2345',
+    );
+  });
+
+  it('revokes and restores the session of a device', async () => {
+    const download = () =>
+      send(server, 'GET', `${API_PATHS.pokeTypes}?company_id=${device.company_id}`, {
+        token: device.auth_token,
+      });
+    expect(await ok(['device', 'revoke', device.device_id])).toContain('revoked');
+    expect((await download()).status).toBe(401);
+    expect((await admin(['device', 'revoke', device.device_id])).err).toContain(
+      'no active session to revoke',
+    );
+    expect(await ok(['device', 'list'])).toMatch(/1x, last \d{4}-/);
+    expect(await ok(['device', 'restore', device.device_id])).toContain('restored');
+    expect((await download()).status).toBe(200);
+    expect((await admin(['device', 'restore', device.device_id])).code).toBe(2);
+  });
+
+  it('shows device and employee texts with their control characters escaped', async () => {
+    const hostile = 'Tab\u001b[2J\u001b[H\r\nAPROBADO\u202e\u0007\\x1b';
+    const answer = await send<{ code: number }>(server, 'POST', API_PATHS.authorization, {
+      json: {
+        uuid: 'u-1',
+        model: hostile,
+        vendor: '',
+        version: '',
+        company: DEMO_COMPANY,
+        comments: hostile,
+      },
+    });
+    expect(answer.body.code).toBe(200);
+    await ok(['employee', 'create', DEMO_COMPANY, '4242', 'Eva\u001b[1A', 'Paz']);
+    const listing = [
+      await ok(['device', 'list', '--state', 'pending']),
+      await ok(['employee', 'list', DEMO_COMPANY]),
+    ].join('\n');
+    expect(listing).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(listing).toContain('Tab\\x1b[2J\\x1b[H\\r\\nAPROBADO\\u202e\\x07\\\\x1b');
+    expect(listing).toContain('Eva\\x1b[1A');
   });
 });
 

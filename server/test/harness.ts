@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -95,14 +94,7 @@ export function loggedInDevice(
   return prepareLoggedInDevice(server.store, { permission, company });
 }
 
-/** Bytes that pass for a JPEG: the start marker, random content and the end marker. */
-export function fakeJpeg(size = 30 * 1024): Buffer {
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    randomBytes(size - 6),
-    Buffer.from([0xff, 0xd9]),
-  ]);
-}
+export { fakeJpeg } from '../testing';
 
 export function countRows(
   store: Store,

@@ -9,6 +9,13 @@ import {
   startTestServer,
   type TestServer,
 } from './harness';
+import {
+  markBody as markOf,
+  pendingMark,
+  pendingPoke,
+  pokeBody as pokesOf,
+  type Json,
+} from './pending-records';
 import type { AttendanceUploadAnswer, PokeUploadAnswer } from './wire';
 
 let server: TestServer;
@@ -25,60 +32,11 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-type Json = Record<string, unknown>;
-
-let nextLocalId = 1;
-
-/** A pending mark as the terminal reads it from its local table. */
-function mark(overrides: Json = {}): Json {
-  const id = nextLocalId++;
-  return {
-    id,
-    employee_id: String(employeeId),
-    issued: '2026/12/23 08:59:07',
-    picture: photo.toString('base64'),
-    longitude: '-3.7038',
-    latitude: '40.4168',
-    uploaded: 0,
-    internal_id: `1766480347${String(id).padStart(3, '0')}-${employeeId}`,
-    ...overrides,
-  };
-}
-
-/** A pending poke as the terminal reads it from its local table. */
-function poke(overrides: Json = {}): Json {
-  const id = nextLocalId++;
-  return {
-    id,
-    employee_id: employeeId,
-    issued: '2026-12-23 09:15:00',
-    poke_type_id: pokeTypeId,
-    duration: 45,
-    base64_image: photo.toString('base64'),
-    longitude: null,
-    latitude: null,
-    comments: 'Cliente ausente; dejado en portería',
-    internal_id: `1766481300${String(id).padStart(3, '0')}-${employeeId}`,
-    ...overrides,
-  };
-}
-
-function markBody(records: unknown[], from: PreparedDevice = device): Json {
-  return {
-    device_time: '2026/12/23 09:00:00',
-    company_id: from.company_id,
-    device_id: from.device_id,
-    attendances: records,
-  };
-}
-
-function pokeBody(records: unknown[], from: PreparedDevice = device): Json {
-  return {
-    device: { id: from.device_id, time: '2026-12-23 09:16:00' },
-    company_id: from.company_id,
-    pokes: records,
-  };
-}
+const defaults = () => ({ employeeId, pokeTypeId, photo: photo.toString('base64') });
+const mark = (overrides: Json = {}) => pendingMark(defaults(), overrides);
+const poke = (overrides: Json = {}) => pendingPoke(defaults(), overrides);
+const markBody = (records: unknown[], from: PreparedDevice = device) => markOf(records, from);
+const pokeBody = (records: unknown[], from: PreparedDevice = device) => pokesOf(records, from);
 
 function uploadMarks(body: unknown, token: string | undefined = device.auth_token) {
   return send<AttendanceUploadAnswer>(server, 'POST', API_PATHS.attendanceUpload, {
@@ -155,32 +113,44 @@ describe('attendance upload', () => {
 
   it.each([
     ['no employee id', { employee_id: undefined }, '"employee_id"'],
-    ['an unknown employee', { employee_id: '999999' }, 'employee 999999'],
-    ['a photo that is not base64', { picture: 'no es base64!' }, 'not valid base64'],
+    ['an unknown employee', { employee_id: '999999' }, 'El empleado 999999 no es de esta compañía'],
+    ['a photo that is not base64', { picture: 'no es base64!' }, 'no es base64 válido'],
     [
       'a photo that is not a JPEG',
       { picture: Buffer.from('\x89PNG\r\n\x1a\n....').toString('base64') },
-      'not a JPEG',
+      'no es una imagen JPEG completa',
     ],
     ['a time in dash form', { issued: '2026-12-23 08:59:07' }, '"issued"'],
     ['a date that does not exist', { issued: '2026/02/30 08:00:00' }, '"issued"'],
     ['no internal_id', { internal_id: undefined }, '"internal_id"'],
     ['a position that is not a number', { latitude: 'norte' }, '"latitude"'],
-    ['no local id', { id: undefined }, '"id"'],
   ])(
-    'leaves out a mark with %s, stores the others and logs why',
+    'sets a mark with %s aside with its reason, acknowledges it and stores the others',
     async (_case, overrides, reason) => {
       const good = [mark(), mark()];
       const bad = mark(overrides);
       const answer = await uploadMarks(markBody([good[0], bad, good[1]]));
       expect(answer.status).toBe(200);
-      expect(answer.body).toStrictEqual({ success: true, attendances: idsOf(good) });
+      expect(answer.body).toStrictEqual({
+        success: true,
+        attendances: idsOf([good[0], bad, good[1]]),
+      });
       expect(countRows(server.store, 'attendances')).toBe(2);
-      expect(server.logs.find((line) => line.includes('left out'))).toContain(reason);
+      const { rows } = server.store.refused.list({});
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({
+        kind: 'attendance',
+        local_id: bad['id'],
+        device_id: Number(device.device_id),
+        device_time: '2026/12/23 09:00:00',
+      });
+      expect(rows[0].reason).toContain(reason);
+      expect(JSON.parse(rows[0].record)).toStrictEqual(JSON.parse(JSON.stringify(bad)));
+      expect(server.logs.find((line) => line.includes('refused'))).toContain(reason);
     },
   );
 
-  it('leaves out a mark of an employee of another company', async () => {
+  it('sets aside a mark of an employee of another company', async () => {
     const other = server.store.companies.create('Otra Empresa');
     const stranger = server.store.employees.create({
       company_id: other.id,
@@ -189,15 +159,35 @@ describe('attendance upload', () => {
       first_name: 'Ajeno',
       last_name: 'Externo',
     });
-    const answer = await uploadMarks(markBody([mark({ employee_id: String(stranger.id) })]));
-    expect(answer.body.attendances).toEqual([]);
+    const record = mark({ employee_id: String(stranger.id) });
+    const answer = await uploadMarks(markBody([record]));
+    expect(answer.body).toStrictEqual({ success: true, attendances: [record['id']] });
     expect(countRows(server.store, 'attendances')).toBe(0);
+    expect(server.store.refused.list({}).rows[0].reason).toContain(`El empleado ${stranger.id}`);
   });
 
-  it('answers success false with an empty list when no mark could be stored', async () => {
-    const answer = await uploadMarks(markBody([mark({ employee_id: '999999' }), 'not a record']));
-    expect(answer.status).toBe(200);
-    expect(answer.body).toStrictEqual({ success: false, attendances: [] });
+  it.each([
+    ['a record that is not an object', () => 'not a record'],
+    ['a record without a local id', () => mark({ id: undefined })],
+    ['a record with a local id of 0', () => mark({ id: 0 })],
+  ])('refuses a whole upload with %s, keeping nothing', async (_case, odd) => {
+    const answer = await uploadMarks(markBody([mark(), odd()]));
+    expect(answer.status).toBe(400);
+    expect(countRows(server.store, 'attendances')).toBe(0);
+    expect(server.store.refused.list({}).total).toBe(0);
+  });
+
+  it('keeps a refused mark sent again once and acknowledges it each time', async () => {
+    const bad = mark({ employee_id: '999999' });
+    const noKey = mark({ employee_id: '999999', internal_id: null });
+    for (let round = 0; round < 2; round++) {
+      const answer = await uploadMarks(markBody([bad, noKey]));
+      expect(answer.body).toStrictEqual({ success: true, attendances: idsOf([bad, noKey]) });
+    }
+    expect(server.store.refused.list({}).rows.map((row) => row.record_key)).toEqual([
+      expect.stringMatching(/^sha256:[0-9a-f]{64}$/),
+      bad['internal_id'],
+    ]);
   });
 });
 
@@ -232,7 +222,10 @@ describe('poke upload', () => {
     ['long comments', { comments: 'x'.repeat(5000) }, { comments: 'x'.repeat(5000) }],
   ])('stores a poke with %s, as the terminal records it', async (_case, overrides, stored) => {
     const record = poke(overrides);
-    expect((await uploadPokes(pokeBody([record]))).body).toStrictEqual({ success: true, pokes: [record['id']] });
+    expect((await uploadPokes(pokeBody([record]))).body).toStrictEqual({
+      success: true,
+      pokes: [record['id']],
+    });
     expect(server.store.records.listPokes()[0]).toMatchObject(stored);
   });
 
@@ -248,30 +241,36 @@ describe('poke upload', () => {
   });
 
   it.each([
-    ['an unknown poke type', { poke_type_id: 999999 }, 'poke type 999999'],
-    ['a duration with decimals', { duration: 1.5 }, '"duration"'],
-    ['a duration that is no number', { duration: 'quince' }, '"duration"'],
+    [
+      'an unknown poke type',
+      { poke_type_id: 999999 },
+      'El tipo de toque 999999 no es de esta compañía',
+    ],
+    ['a duration with decimals', { duration: 1.5 }, 'La duración'],
+    ['a duration that is no number', { duration: 'quince' }, 'La duración'],
     ['a time in slash form', { issued: '2026/12/23 09:15:00' }, '"issued"'],
     ['comments that are not text', { comments: 42 }, '"comments"'],
-    [
-      'a photo cut short',
-      { base64_image: photo.toString('base64').slice(0, -3) },
-      'not valid base64',
-    ],
+    ['a photo cut short', { base64_image: photo.toString('base64').slice(0, -3) }, 'base64'],
   ])(
-    'leaves out a poke with %s, stores the others and logs why',
+    'sets a poke with %s aside with its reason, acknowledges it and stores the others',
     async (_case, overrides, reason) => {
       const good = poke();
-      const answer = await uploadPokes(pokeBody([poke(overrides), good]));
-      expect(answer.body).toStrictEqual({ success: true, pokes: [good['id']] });
+      const bad = poke(overrides);
+      const answer = await uploadPokes(pokeBody([bad, good]));
+      expect(answer.body).toStrictEqual({ success: true, pokes: idsOf([bad, good]) });
       expect(countRows(server.store, 'pokes')).toBe(1);
-      expect(server.logs.find((line) => line.includes('left out'))).toContain(reason);
+      const { rows } = server.store.refused.list({});
+      expect(rows.map((row) => [row.kind, row.local_id])).toEqual([['poke', bad['id']]]);
+      expect(rows[0].reason).toContain(reason);
+      expect(JSON.parse(rows[0].record)).toStrictEqual(bad);
     },
   );
 
-  it('answers success false with an empty list when no poke could be stored', async () => {
-    const answer = await uploadPokes(pokeBody([poke({ poke_type_id: 999999 })]));
-    expect(answer.body).toStrictEqual({ success: false, pokes: [] });
+  it('answers success true for a batch set aside whole, so the terminal marks it', async () => {
+    const bad = poke({ poke_type_id: 999999 });
+    const answer = await uploadPokes(pokeBody([bad]));
+    expect(answer.body).toStrictEqual({ success: true, pokes: [bad['id']] });
+    expect(countRows(server.store, 'pokes')).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, REPO_ROOT } from '../config';
+import { ConfigError, loadConfig, NATIVE_SHELL_ORIGINS, REPO_ROOT } from '../config';
 import { API_PATHS } from '../routes/api-paths';
 import { removeTempDirs, send, startTestServer, tempDir, type TestServer } from './harness';
 
@@ -15,8 +15,8 @@ afterEach(async () => {
 const INDEX = '<!doctype html><html><body><app-root></app-root></body></html>';
 
 /** A built terminal as the Angular build lays it out. */
-function builtTerminal(): string {
-  const root = tempDir();
+function builtTerminal(root = tempDir()): string {
+  fs.mkdirSync(root, { recursive: true });
   fs.writeFileSync(path.join(root, 'index.html'), INDEX);
   fs.writeFileSync(path.join(root, 'main-4VJ2BFXH.js'), 'console.log(1);');
   fs.writeFileSync(path.join(root, 'ngsw.json'), '{}');
@@ -59,6 +59,70 @@ describe('the built terminal', () => {
     const answer = await send(server, 'GET', route, { headers: { accept } });
     expect(answer.status).toBe(404);
     expect(answer.body).toMatchObject({ success: false, code: 404 });
+  });
+
+  /** The policy's directives by name, each with its sources. */
+  const directives = (policy: string | null): Map<string, string[]> =>
+    new Map(
+      (policy ?? '').split(';').map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources];
+      }),
+    );
+
+  it.each([
+    ['the page', '/', 'text/html'],
+    ['the page on one of its routes', '/pokes-selection', 'text/html'],
+    ['a script', '/main-4VJ2BFXH.js', '*/*'],
+    ['the service worker', '/ngsw-worker.js', '*/*'],
+    ['a WebAssembly file', '/zxing_reader.wasm', '*/*'],
+  ])('sends %s under the terminal policy, never framed or sniffed', async (_case, route, accept) => {
+    server = await startTestServer({ config: { webRoot: builtTerminal() } });
+    const answer = await send(server, 'GET', route, { headers: { accept } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    const policy = directives(answer.headers.get('content-security-policy'));
+    expect(Object.fromEntries(policy)).toEqual({
+      'default-src': ["'none'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'worker-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'font-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'connect-src': ["'self'", 'https://zentrel.example'],
+      'form-action': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'base-uri': ["'self'"],
+      'object-src': ["'none'"],
+    });
+  });
+
+  it.each([
+    ['another server', 'https://api.zentrel.example:8443/zentrel/', ["'self'", 'https://zentrel.example', 'https://api.zentrel.example:8443']],
+    ['this very server', 'https://zentrel.example/', ["'self'", 'https://zentrel.example']],
+    ['the serving origin (empty)', '', ["'self'", 'https://zentrel.example']],
+    ['a value that is no URL', 'javascript:alert(1)', ["'self'", 'https://zentrel.example']],
+  ])('lets the terminal call the server it was built for: %s', async (_case, serverUrl, connect) => {
+    const output = tempDir();
+    const webRoot = builtTerminal(path.join(output, 'browser'));
+    fs.writeFileSync(path.join(output, 'build-settings.json'), JSON.stringify({ ZENTREL_SERVER_URL: serverUrl }));
+    server = await startTestServer({ config: { webRoot } });
+    const answer = await send(server, 'GET', '/', { headers: { accept: 'text/html' } });
+    expect(directives(answer.headers.get('content-security-policy')).get('connect-src')).toEqual(connect);
+  });
+
+  it('without a public URL lets the terminal call only the origin it came from', async () => {
+    server = await startTestServer({ config: { webRoot: builtTerminal(), publicUrl: undefined } });
+    const answer = await send(server, 'GET', '/', { headers: { accept: 'text/html' } });
+    expect(directives(answer.headers.get('content-security-policy')).get('connect-src')).toEqual(["'self'"]);
+  });
+
+  it('keeps its own policy off the API, which answers JSON to other origins', async () => {
+    server = await startTestServer({ config: { webRoot: builtTerminal() } });
+    const answer = await send(server, 'POST', API_PATHS.checkConnection, { json: { app_version: '1' } });
+    expect(answer.headers.get('content-security-policy')).toBeNull();
   });
 
   it('says how to build the terminal when it is missing, while the API works', async () => {
@@ -147,7 +211,8 @@ describe('settings', () => {
       port: 8080,
       dataDir: path.join(REPO_ROOT, 'data'),
       dbFile: path.join(REPO_ROOT, 'data', 'zentrel.sqlite'),
-      publicUrl: 'http://127.0.0.1:8080/',
+      publicUrl: undefined,
+      trustedProxies: [],
       webRoot: path.join(REPO_ROOT, 'dist', 'zentrel', 'browser'),
       corsOrigins: [
         'http://127.0.0.1:8080',
@@ -166,7 +231,10 @@ describe('settings', () => {
       { ZENTREL_PUBLIC_URL: 'https://fichajes.example/zentrel' },
       { publicUrl: 'https://fichajes.example/zentrel/' },
     ],
-    [{ ZENTREL_HOST: '0.0.0.0', ZENTREL_PORT: '9000' }, { publicUrl: 'http://0.0.0.0:9000/' }],
+    [
+      { ZENTREL_HOST: '0.0.0.0', ZENTREL_PORT: '9000' },
+      { publicUrl: undefined, corsOrigins: NATIVE_SHELL_ORIGINS },
+    ],
     [{ ZENTREL_DATA_DIR: '/srv/z' }, { dbFile: '/srv/z/zentrel.sqlite' }],
     [
       { ZENTREL_CORS_ORIGINS: 'https://a.example, https://b.example' },

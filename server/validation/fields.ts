@@ -1,4 +1,5 @@
 import { badRequest } from '../http/http-error';
+import { isStorableText } from './text';
 
 /** A JSON object as received; every field is read through the checks below. */
 export type Fields = Readonly<Record<string, unknown>>;
@@ -15,6 +16,9 @@ export function requiredText(fields: Fields, name: string, maxLength = 200): str
   if (typeof value !== 'string') throw badRequest(`"${name}" must be text`);
   if (value.length > maxLength) {
     throw badRequest(`"${name}" is longer than ${maxLength} characters`);
+  }
+  if (!isStorableText(value)) {
+    throw badRequest(`"${name}" holds a NUL or a lone UTF-16 surrogate, which cannot be stored`);
   }
   return value;
 }
@@ -51,14 +55,6 @@ export function requiredWholeNumber(fields: Fields, name: string, max = 1_000_00
   return number;
 }
 
-/** A whole number of either sign, given as a number or as its decimal digits. */
-export function requiredInteger(fields: Fields, name: string): number {
-  const value = fields[name];
-  const number = typeof value === 'string' && /^-?\d{1,15}$/.test(value) ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isSafeInteger(number)) throw badRequest(`"${name}" must be a whole number`);
-  return number;
-}
-
 /** A whole number of zero or more, given as a number or as its decimal digits; NaN otherwise. */
 function wholeNumberOf(value: unknown): number {
   const number =
@@ -78,22 +74,6 @@ export function optionalCoordinate(fields: Fields, name: string, limit: number):
     throw badRequest(`"${name}" must be a number from -${limit} to ${limit} or null`);
   }
   return value;
-}
-
-/**
- * A coordinate of a stored record, kept as the text the device holds it in. Numbers are taken
- * too; empty text means no position, like null.
- */
-export function recordCoordinate(fields: Fields, name: string, limit: number): string | null {
-  const value = fields[name];
-  if (value === undefined || value === null || value === '') return null;
-  const text =
-    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  const number = text === '' || text.length > 40 ? NaN : Number(text);
-  if (!Number.isFinite(number) || Math.abs(number) > limit) {
-    throw badRequest(`"${name}" must be a number from -${limit} to ${limit}, its text, or null`);
-  }
-  return text;
 }
 
 export function requiredArray(fields: Fields, name: string, maxLength: number): readonly unknown[] {

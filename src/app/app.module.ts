@@ -25,6 +25,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform/platform.providers';
 import { AppUpdateService } from '../services/app-update.service';
+import { KeepAwakeService } from '../services/keep-awake.service';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { MenuItemComponent } from './menu-item/menu-item.component';
@@ -63,6 +64,8 @@ import { MenuItemComponent } from './menu-item/menu-item.component';
     }),
     // A new build takes over on the start that finds it.
     provideAppInitializer(() => inject(AppUpdateService).watch()),
+    // The screen stays on while a terminal screen waits for the next employee.
+    provideAppInitializer(() => inject(KeepAwakeService).watch()),
   ],
   bootstrap: [AppComponent],
 })

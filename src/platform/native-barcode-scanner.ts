@@ -7,8 +7,11 @@ import {
 import { BarcodeScanner, ScanCancelledError, ScanResult } from './barcode-scanner';
 
 /**
- * The phone's own scanner (Google's code scanner on Android, Apple's Vision on iOS), which has
- * its own screen: it shows no prompt and no result of ours.
+ * The phone's own scanner through the ML Kit plugin: Google's code scanner on Android, the
+ * plugin's own camera screen on iOS. Either draws its own screen and closes as soon as it has
+ * read a code, so the plugin cannot honour two settings of `ScanOptions`:
+ * - `prompt`: no text of ours is shown while scanning;
+ * - `resultDisplayDuration`: the result is never shown after the scan (as with 0).
  */
 @Injectable()
 export class NativeBarcodeScanner extends BarcodeScanner {
@@ -29,6 +32,7 @@ export class NativeBarcodeScanner extends BarcodeScanner {
   private async ensureGoogleScanner(): Promise<void> {
     const { available } = await MlKitScanner.isGoogleBarcodeScannerModuleAvailable();
     if (available) return;
+    // The listener only settles this promise: what follows runs where the scan is awaited, in Angular's zone.
     const installed = new Promise<void>((resolve, reject) => {
       void MlKitScanner.addListener('googleBarcodeScannerModuleInstallProgress', (event) => {
         if (event.state === GoogleBarcodeScannerModuleInstallState.COMPLETED) resolve();

@@ -1,6 +1,7 @@
 import { EMPLOYEE_CODE } from '../../admin/master-data-rules';
 import type { Store } from '../../store/store';
 import type { EmployeeDetails } from '../../store/types';
+import { isStorableText } from '../../validation/text';
 import type { EmployeeFormValues } from '../views/employees-page';
 import { formFlag, formText, type FormFields } from './form-fields';
 
@@ -38,6 +39,7 @@ export function readEmployee(
     [values.last_name, 'Los apellidos'],
   ] as const) {
     if (text.length > NAME_LENGTH) errors.push(`${label}: ${NAME_LENGTH} caracteres como mucho.`);
+    if (!isStorableText(text)) errors.push(`${label} tiene caracteres no válidos.`);
   }
   if (errors.length > 0) return { ok: false, values, errors };
   return { ok: true, details: { ...values, poke: values.poke ? 1 : 0 } };

@@ -2,6 +2,7 @@ import { nextQrCode } from '../../admin/master-data-rules';
 import { qrImageFor } from '../../qr';
 import type { Store } from '../../store/store';
 import type { PokeType, PokeTypeDetails } from '../../store/types';
+import { isStorableText } from '../../validation/text';
 import type { PokeTypeFormValues } from '../views/poke-types-page';
 import { formFlag, formText, type FormFields } from './form-fields';
 
@@ -34,6 +35,12 @@ export async function readPokeType(
   };
   const errors: string[] = [];
   const others = store.pokeTypes.list(companyId).filter((p) => p.id !== edited?.id);
+  for (const [text, label] of [
+    [values.name, 'El nombre'],
+    [values.qr_code, 'El texto del QR'],
+  ] as const) {
+    if (!isStorableText(text)) errors.push(`${label} tiene caracteres no válidos.`);
+  }
   if (values.name === '') errors.push('Escriba el nombre.');
   else if (values.name.length > NAME_LENGTH) {
     errors.push(`El nombre: ${NAME_LENGTH} caracteres como mucho.`);

@@ -3,12 +3,14 @@ import type { AdminWebContext } from '../context';
 import { asForm, formList, idFrom } from '../forms/form-fields';
 import { html } from '../html';
 import { noticeFor, withNotice } from '../notices';
-import { ADMIN_PATHS, routeOf } from '../paths';
+import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { sessionFor } from '../session/session-guard';
 import { assignmentsBody } from '../views/assignments-page';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
 import { page } from '../views/layout';
-import { companyScope } from './company-scope';
+import { paged } from '../views/pager';
+import { queryFields } from '../../validation/query';
+import { activeEmployee, companyScope } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -43,9 +45,14 @@ export function registerAssignmentRoutes(
     for (const { employee_id, poke_type_id } of store.pokeTypes.listAssignments(company.id)) {
       assigned.set(employee_id, (assigned.get(employee_id) ?? new Set<number>()).add(poke_type_id));
     }
-    const rows = store.employees
-      .list(company.id)
-      .map((employee) => ({ employee, assigned: assigned.get(employee.id) ?? new Set<number>() }));
+    const { rows, pager } = paged(
+      store.employees.list(company.id).map((employee) => ({
+        employee,
+        assigned: assigned.get(employee.id) ?? new Set<number>(),
+      })),
+      queryFields(request.query)['page'],
+      (to) => withQuery(ADMIN_PATHS.assignments, { company: company.id, page: to }),
+    );
     return sendPage(
       reply,
       status,
@@ -57,7 +64,7 @@ export function registerAssignmentRoutes(
         notice,
         error,
         body: html`${companyPicker(companies, company, ADMIN_PATHS.assignments)}
-        ${assignmentsBody(session, rows, store.pokeTypes.list(company.id))}`,
+        ${assignmentsBody(session, rows, store.pokeTypes.list(company.id))} ${pager}`,
       }),
     );
   };
@@ -71,7 +78,7 @@ export function registerAssignmentRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.employeeAssignments(':id')),
     async (request, reply) => {
-      const employee = store.employees.findById(idFrom(request.params.id) ?? 0);
+      const employee = activeEmployee(store.employees.findById(idFrom(request.params.id) ?? 0));
       if (!employee) return notFound(reply, 'Ese empleado no existe.');
       const own = new Set(store.pokeTypes.list(employee.company_id).map((p) => p.id));
       const sent = formList(asForm(request.body), 'poke_type_id').map((text) => idFrom(text));

@@ -1,5 +1,5 @@
 import type { Store } from '../../store/store';
-import type { Company } from '../../store/types';
+import type { Company, Employee } from '../../store/types';
 import { idFrom } from '../forms/form-fields';
 
 export interface CompanyScope {
@@ -18,4 +18,9 @@ export function companyScope(store: Store, asked: unknown): CompanyScope | undef
 /** The company a form names, only when it exists: adding never falls back to another company. */
 export function namedCompany(store: Store, companyId: string): Company | undefined {
   return store.companies.list().find((company) => String(company.id) === companyId);
+}
+
+/** A removed employee is kept for their records only: the admin pages no longer change them. */
+export function activeEmployee(employee: Employee | undefined): Employee | undefined {
+  return employee?.removed_at === null ? employee : undefined;
 }

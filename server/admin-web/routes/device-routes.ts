@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { PERMISSION_CODES } from '../../store/types';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PERMISSION_CODES, type Device } from '../../store/types';
+import { queryFields } from '../../validation/query';
 import type { AdminWebContext } from '../context';
 import { asForm, formText, idFrom } from '../forms/form-fields';
-import { noticeFor, withNotice } from '../notices';
-import { ADMIN_PATHS, routeOf } from '../paths';
+import { noticeFor, withNotice, type NoticeKey } from '../notices';
+import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { sessionFor } from '../session/session-guard';
-import { devicesBody, type DeviceRow } from '../views/devices-page';
+import { devicesBody, type DeviceList } from '../views/devices-page';
 import { page } from '../views/layout';
+import { PAGE_SIZE } from '../views/pager';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -14,68 +16,134 @@ interface IdParams {
   id: string;
 }
 
-/** "Dispositivos": the requests to let a device in, and the decisions on them. */
+/** Query values of the two lists' pages. */
+const PENDING_PAGE = 'pendientes';
+const DECIDED_PAGE = 'page';
+
+/** "Dispositivos": the requests to let a device in, the decisions on them, and the sessions. */
 export function registerDeviceRoutes(
   admin: FastifyInstance,
   { store, log }: AdminWebContext,
 ): void {
-  const render = (session: ReturnType<typeof sessionFor>, notice?: string, error?: string) => {
+  const render = (request: FastifyRequest, notice?: string, error?: string) => {
+    const query = queryFields(request.query);
+    const pageOf = (name: string) =>
+      idFrom(typeof query[name] === 'string' ? query[name] : undefined) ?? 1;
     const names = new Map(store.companies.list().map((c) => [c.id, c.name]));
-    const rows: DeviceRow[] = store.devices
-      .list()
-      .map((device) => ({ device, companyName: names.get(device.company_id) ?? '' }));
+    const list = (pending: boolean, current: number): DeviceList => {
+      const { rows, total } = store.devices.page(pending, PAGE_SIZE, (current - 1) * PAGE_SIZE);
+      const refused = store.refused.countByDevice(rows.map((device) => device.id));
+      return {
+        rows: rows.map((device) => ({
+          device,
+          companyName: names.get(device.company_id) ?? '',
+          refusedRecords: refused.get(device.id) ?? 0,
+        })),
+        page: current,
+        hasOlder: current * PAGE_SIZE < total,
+        total,
+      };
+    };
+    const pending = pageOf(PENDING_PAGE);
+    const decided = pageOf(DECIDED_PAGE);
+    const session = sessionFor(request);
     return page({
       title: 'Dispositivos',
       session,
       section: 'devices',
       notice,
       error,
-      body: devicesBody(
-        session,
-        rows.filter((row) => row.device.state === 'pending'),
-        rows.filter((row) => row.device.state !== 'pending'),
+      body: devicesBody(session, list(true, pending), list(false, decided), (which, to) =>
+        withPageQuery(
+          which === 'pending'
+            ? { [PENDING_PAGE]: to, [DECIDED_PAGE]: decided }
+            : { [PENDING_PAGE]: pending, [DECIDED_PAGE]: to },
+        ),
       ),
     });
   };
+
+  const deviceOf = (params: IdParams): Device | undefined =>
+    store.devices.findById(idFrom(params.id) ?? 0);
+
+  const backToList = (reply: FastifyReply, notice: NoticeKey) =>
+    seeOther(reply, withNotice(ADMIN_PATHS.devices, notice));
 
   admin.get(routeOf(ADMIN_PATHS.home), async (_request, reply) =>
     seeOther(reply, ADMIN_PATHS.devices),
   );
 
-  admin.get<{ Querystring: Record<string, unknown> }>(
-    routeOf(ADMIN_PATHS.devices),
-    async (request, reply) =>
-      sendPage(reply, 200, render(sessionFor(request), noticeFor(request.query))),
+  admin.get(routeOf(ADMIN_PATHS.devices), async (request, reply) =>
+    sendPage(reply, 200, render(request, noticeFor(queryFields(request.query)))),
   );
 
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.approveDevice(':id')),
     async (request, reply) => {
-      const device = store.devices.findById(idFrom(request.params.id) ?? 0);
+      const device = deviceOf(request.params);
       if (!device) return notFound(reply, 'Ese dispositivo no existe.');
       const sent = formText(asForm(request.body), 'permission');
       const permission = PERMISSION_CODES.find((code) => code === sent);
       if (!permission) {
-        return sendPage(
-          reply,
-          400,
-          render(sessionFor(request), undefined, 'Elija el permiso 1, 2 o 3.'),
-        );
+        return sendPage(reply, 400, render(request, undefined, 'Elija el permiso 1, 2 o 3.'));
       }
       store.devices.approve(device.id, permission);
       log(`admin: device ${device.id} approved with permission ${permission}`);
-      return seeOther(reply, withNotice(ADMIN_PATHS.devices, 'device-approved'));
+      return backToList(reply, 'device-approved');
     },
   );
 
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.rejectDevice(':id')),
     async (request, reply) => {
-      const device = store.devices.findById(idFrom(request.params.id) ?? 0);
+      const device = deviceOf(request.params);
       if (!device) return notFound(reply, 'Ese dispositivo no existe.');
       store.devices.reject(device.id);
       log(`admin: device ${device.id} rejected`);
-      return seeOther(reply, withNotice(ADMIN_PATHS.devices, 'device-rejected'));
+      return backToList(reply, 'device-rejected');
     },
   );
+
+  admin.post<{ Params: IdParams }>(
+    routeOf(ADMIN_PATHS.revokeSession(':id')),
+    async (request, reply) => {
+      const device = deviceOf(request.params);
+      if (!device) return notFound(reply, 'Ese dispositivo no existe.');
+      if (!device.has_session || device.session_revoked_at !== null) {
+        return sendPage(
+          reply,
+          409,
+          render(request, undefined, 'Ese dispositivo no tiene ninguna sesión activa que revocar.'),
+        );
+      }
+      store.devices.revokeSession(device.id);
+      log(`admin: session of device ${device.id} revoked`);
+      return backToList(reply, 'session-revoked');
+    },
+  );
+
+  admin.post<{ Params: IdParams }>(
+    routeOf(ADMIN_PATHS.restoreSession(':id')),
+    async (request, reply) => {
+      const device = deviceOf(request.params);
+      if (!device) return notFound(reply, 'Ese dispositivo no existe.');
+      if (!device.has_session || device.session_revoked_at === null) {
+        return sendPage(
+          reply,
+          409,
+          render(request, undefined, 'Ese dispositivo no tiene ninguna sesión revocada.'),
+        );
+      }
+      store.devices.restoreSession(device.id);
+      log(`admin: session of device ${device.id} restored`);
+      return backToList(reply, 'session-restored');
+    },
+  );
+}
+
+function withPageQuery(pages: Record<string, number>): string {
+  const query = Object.fromEntries(
+    Object.entries(pages).map(([name, value]) => [name, value === 1 ? undefined : value]),
+  );
+  return withQuery(ADMIN_PATHS.devices, query);
 }

@@ -15,9 +15,10 @@ import {
   NEW_EMPLOYEE,
   type EmployeeFormValues,
 } from '../views/employees-page';
-import { employeeName } from '../views/format';
 import { page } from '../views/layout';
-import { companyScope, namedCompany } from './company-scope';
+import { paged } from '../views/pager';
+import { queryFields } from '../../validation/query';
+import { activeEmployee, companyScope, namedCompany } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -60,9 +61,13 @@ export function registerEmployeeRoutes(
         names.get(poke_type_id) ?? '',
       ]);
     }
-    const rows = store.employees
-      .list(company.id)
-      .map((employee) => ({ employee, pokeTypeNames: assigned.get(employee.id) ?? [] }));
+    const { rows, pager } = paged(
+      store.employees
+        .list(company.id)
+        .map((employee) => ({ employee, pokeTypeNames: assigned.get(employee.id) ?? [] })),
+      queryFields(request.query)['page'],
+      (to) => withQuery(ADMIN_PATHS.employees, { company: company.id, page: to }),
+    );
     return sendPage(
       reply,
       status,
@@ -74,7 +79,7 @@ export function registerEmployeeRoutes(
         notice: state.notice,
         error: state.error,
         body: html`${companyPicker(companies, company, ADMIN_PATHS.employees)}
-        ${employeesBody(session, company.id, rows, state.form ?? { values: NEW_EMPLOYEE, errors: [] })}`,
+        ${employeesBody(session, company.id, rows, pager, state.form ?? { values: NEW_EMPLOYEE, errors: [] })}`,
       }),
     );
   };
@@ -112,7 +117,9 @@ export function registerEmployeeRoutes(
     seeOther(reply, withNotice(ADMIN_PATHS.employees, notice, { company: companyId }));
 
   const employeeOf = (params: IdParams): Employee | undefined =>
-    /^\d{1,15}$/.test(params.id) ? store.employees.findById(Number(params.id)) : undefined;
+    /^\d{1,15}$/.test(params.id)
+      ? activeEmployee(store.employees.findById(Number(params.id)))
+      : undefined;
 
   admin.get<{ Querystring: Record<string, unknown> }>(
     routeOf(ADMIN_PATHS.employees),
@@ -157,12 +164,6 @@ export function registerEmployeeRoutes(
     async (request, reply) => {
       const employee = employeeOf(request.params);
       if (!employee) return notFound(reply, 'Ese empleado no existe.');
-      const records = store.records.countOfEmployee(employee.id);
-      if (records > 0) {
-        return list(request, reply, 409, String(employee.company_id), {
-          error: `No se puede eliminar a ${employeeName(employee)}: el servidor guarda ${records} ${records === 1 ? 'registro suyo' : 'registros suyos'} (marcas o toques).`,
-        });
-      }
       store.employees.remove(employee.id);
       log(`admin: employee ${employee.id} removed`);
       return backToList(reply, employee.company_id, 'employee-deleted');

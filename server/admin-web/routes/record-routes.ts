@@ -10,11 +10,10 @@ import { ADMIN_PATHS, routeOf } from '../paths';
 import { sessionFor } from '../session/session-guard';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
 import { page, type Section } from '../views/layout';
+import { PAGE_SIZE } from '../views/pager';
 import { marksBody, pokesBody } from '../views/records-page';
 import { companyScope } from './company-scope';
 import { sendPage } from './respond';
-
-const PAGE_SIZE = 50;
 
 /** Spreadsheets read UTF-8 names with accents right only after a byte order mark. */
 const BYTE_ORDER_MARK = '\uFEFF';
@@ -26,7 +25,7 @@ export function registerRecordRoutes(admin: FastifyInstance, { store }: AdminWeb
     const query = queryFields(request.query);
     const scope = companyScope(store, query['company']);
     if (!scope) return undefined;
-    const employees = store.employees.list(scope.company.id);
+    const employees = store.employees.listWithRemoved(scope.company.id);
     const read = readSearch(query, scope.company.id, new Set(employees.map((e) => e.id)));
     return { ...scope, ...read, employees };
   };

@@ -34,7 +34,8 @@ export function cookieValue(request: FastifyRequest, name: string): string | und
  * Cookies are marked Secure when the browser reached the page over HTTPS: directly, or through
  * a proxy under the public URL's HTTPS name.
  */
-export function reachedOverHttps(request: FastifyRequest, publicUrl: string): boolean {
-  const url = new URL(publicUrl);
-  return request.protocol === 'https' || (url.protocol === 'https:' && request.host === url.host);
+export function reachedOverHttps(request: FastifyRequest, publicUrl: string | undefined): boolean {
+  if (request.protocol === 'https') return true;
+  const url = publicUrl === undefined ? undefined : new URL(publicUrl);
+  return url?.protocol === 'https:' && request.host === url.host;
 }

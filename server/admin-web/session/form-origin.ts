@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
  * leaves that out, its Referer) is the origin the page was served from or the public URL's.
  * A request that names neither is refused.
  */
-export function comesFromOwnPage(request: FastifyRequest, publicUrl: string): boolean {
+export function comesFromOwnPage(request: FastifyRequest, publicUrl: string | undefined): boolean {
   const source = request.headers.origin ?? request.headers.referer;
   if (source === undefined || source === 'null') return false;
   let origin: string;
@@ -14,5 +14,8 @@ export function comesFromOwnPage(request: FastifyRequest, publicUrl: string): bo
   } catch {
     return false;
   }
-  return origin === `${request.protocol}://${request.host}` || origin === new URL(publicUrl).origin;
+  return (
+    origin === `${request.protocol}://${request.host}` ||
+    (publicUrl !== undefined && origin === new URL(publicUrl).origin)
+  );
 }

@@ -34,7 +34,7 @@ export function sessionFor(request: FastifyRequest): AdminSession {
  * A form changes something only when it comes from a page of this site and carries the
  * session's form token; anything else is refused before the route runs.
  */
-export function requireOwnForm(publicUrl: string) {
+export function requireOwnForm(publicUrl: string | undefined) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (request.method !== 'POST') return;
     const session = sessionFor(request);

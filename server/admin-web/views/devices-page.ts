@@ -1,15 +1,26 @@
-import { html } from '../html';
-import { ADMIN_PATHS } from '../paths';
+import { html, type HtmlValue } from '../html';
+import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
 import type { AdminSession } from '../session/admin-sessions';
 import { PERMISSION_CODES, type Device, type PermissionCode } from '../../store/types';
 import { dataTable, type Column } from './data-table';
 import { formatInstant, position } from './format';
 import { csrfField, selectedIf } from './form-parts';
+import { pager } from './pager';
 
 export interface DeviceRow {
   device: Device;
   companyName: string;
+  /** Records of the device that were set aside as refused. */
+  refusedRecords: number;
+}
+
+/** One page of a device list. */
+export interface DeviceList {
+  rows: readonly DeviceRow[];
+  page: number;
+  hasOlder: boolean;
+  total: number;
 }
 
 const STATE_LABEL: Record<Device['state'], string> = {
@@ -18,11 +29,16 @@ const STATE_LABEL: Record<Device['state'], string> = {
   rejected: 'Rechazado',
 };
 
-/** The pending requests first, then the devices already decided. */
+/**
+ * The pending requests first, then the devices already decided, each list paged, newest first.
+ * A device whose token was refused since it was last let in stands out, so that a terminal that
+ * can no longer deliver its records is seen at a glance.
+ */
 export function devicesBody(
   session: AdminSession,
-  pending: readonly DeviceRow[],
-  decided: readonly DeviceRow[],
+  pending: DeviceList,
+  decided: DeviceList,
+  pageLink: (list: 'pending' | 'decided', page: number) => string,
 ): SafeHtml {
   const identity: Column<DeviceRow>[] = [
     { label: 'Número de serie', cell: ({ device }) => html`<code>${device.uuid}</code>` },
@@ -33,7 +49,8 @@ export function devicesBody(
     { label: 'Comentarios', cell: ({ device }) => device.comments },
   ];
   const rowAttributes = ({ device }: DeviceRow) =>
-    html` data-uuid="${device.uuid}" data-state="${device.state}"`;
+    html` data-uuid="${device.uuid}"
+    data-state="${device.state}"${isStuck(device) ? html` class="stuck" data-stuck="true"` : ''}`;
   return html`<p id="permission-help" class="help">
       Permiso: 1 = Marcas, 2 = Toques, 3 = Marcas y toques.
     </p>
@@ -46,13 +63,14 @@ export function devicesBody(
           { label: 'Solicitado', cell: ({ device }) => formatInstant(device.requested_at) },
           { label: 'Decisión', cell: ({ device }) => decisionForm(session, device, '3') },
         ],
-        pending,
+        pending.rows,
         {
-          caption: 'Solicitudes pendientes',
+          caption: `Solicitudes pendientes (${pending.total})`,
           empty: 'No hay solicitudes pendientes.',
           rowAttributes,
         },
       )}
+      ${pager(pending.page, pending.hasOlder, (to) => pageLink('pending', to ?? 1), 'Páginas de pendientes')}
     </section>
     <section aria-labelledby="decided-title">
       <h2 id="decided-title">Decididos</h2>
@@ -66,19 +84,80 @@ export function devicesBody(
             label: 'Último inicio de sesión',
             cell: ({ device }) => formatInstant(device.logged_in_at),
           },
+          { label: 'Último contacto', cell: ({ device }) => formatInstant(device.last_contact_at) },
+          { label: 'Última subida', cell: ({ device }) => formatInstant(device.last_upload_at) },
+          { label: 'Versión de la app', cell: ({ device }) => appVersion(device) },
+          { label: 'Token rechazado', cell: ({ device }) => refusedTokens(device) },
+          { label: 'Registros rechazados', cell: refusedRecords },
+          { label: 'Sesión', cell: ({ device }) => sessionCell(session, device) },
           {
             label: 'Cambiar',
             cell: ({ device }) => decisionForm(session, device, device.permission ?? '3'),
           },
         ],
-        decided,
+        decided.rows,
         {
-          caption: 'Dispositivos decididos',
+          caption: `Dispositivos decididos (${decided.total})`,
           empty: 'Todavía no se ha decidido ningún dispositivo.',
           rowAttributes,
         },
       )}
+      ${pager(decided.page, decided.hasOlder, (to) => pageLink('decided', to ?? 1), 'Páginas de decididos')}
     </section>`;
+}
+
+/** A token was refused after the latest accepted request (or none was ever accepted). */
+function isStuck(device: Device): boolean {
+  return (
+    device.refused_token_at !== null &&
+    (device.last_contact_at === null || device.refused_token_at > device.last_contact_at)
+  );
+}
+
+function refusedRecords({ device, refusedRecords: count }: DeviceRow): HtmlValue {
+  if (count === 0) return '';
+  return html`<a href="${withQuery(ADMIN_PATHS.refused, { company: device.company_id })}"
+    >${count}</a
+  >`;
+}
+
+function appVersion(device: Device): string {
+  if (device.app_version === null) return '';
+  return `${device.app_version} (${formatInstant(device.app_version_at)})`;
+}
+
+function refusedTokens(device: Device): HtmlValue {
+  if (device.refused_token_count === 0) return '';
+  const times = device.refused_token_count === 1 ? '1 vez' : `${device.refused_token_count} veces`;
+  const text = `${times}, la última ${formatInstant(device.refused_token_at)}`;
+  return isStuck(device)
+    ? html`<strong class="warning">${text}: el dispositivo no puede enviar sus registros</strong>`
+    : text;
+}
+
+/** The state of the latest login's session, and the button that changes it. */
+function sessionCell(session: AdminSession, device: Device): HtmlValue {
+  if (!device.has_session) return 'Sin sesión';
+  const revoked = device.session_revoked_at !== null;
+  return html`<form
+    method="post"
+    action="${revoked ? ADMIN_PATHS.restoreSession(device.id) : ADMIN_PATHS.revokeSession(device.id)}"
+    class="session"
+  >
+    ${csrfField(session)}
+    <span>${revoked ? `Revocada ${formatInstant(device.session_revoked_at)}` : 'Activa'}</span>
+    ${
+      revoked
+        ? html`<button type="submit">Restaurar sesión</button>`
+        : html`<button
+            type="submit"
+            class="danger"
+            data-confirm="¿Revocar la sesión? El dispositivo dejará de poder enviar registros hasta que se restaure o vuelva a iniciar sesión."
+          >
+            Revocar sesión
+          </button>`
+    }
+  </form>`;
 }
 
 /** One form, two buttons: "Aprobar" with the chosen permission, or "Rechazar". */

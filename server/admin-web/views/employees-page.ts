@@ -34,6 +34,7 @@ export function employeesBody(
   session: AdminSession,
   companyId: number,
   rows: readonly EmployeeRow[],
+  pages: SafeHtml | '',
   form: { values: EmployeeFormValues; errors: readonly string[] },
 ): SafeHtml {
   return html`${dataTable(
@@ -52,6 +53,7 @@ export function employeesBody(
         rowAttributes: ({ employee }) => html` data-code="${employee.code}"`,
       },
     )}
+    ${pages}
     <section class="card" aria-labelledby="add-title">
       <h2 id="add-title">Añadir empleado</h2>
       ${employeeForm(session, ADMIN_PATHS.employees, 'Añadir empleado', form.values, form.errors, companyId)}

@@ -4,7 +4,8 @@ import type { SafeHtml } from '../safe-html';
 import type { AdminSession } from '../session/admin-sessions';
 import { csrfField } from './form-parts';
 
-export type Section = 'devices' | 'employees' | 'pokeTypes' | 'assignments' | 'marks' | 'pokes';
+export type Section =
+  'devices' | 'employees' | 'pokeTypes' | 'assignments' | 'marks' | 'pokes' | 'refused';
 
 const SECTIONS: readonly { key: Section; label: string; path: string; perCompany: boolean }[] = [
   { key: 'devices', label: 'Dispositivos', path: ADMIN_PATHS.devices, perCompany: false },
@@ -13,6 +14,7 @@ const SECTIONS: readonly { key: Section; label: string; path: string; perCompany
   { key: 'assignments', label: 'Asignaciones', path: ADMIN_PATHS.assignments, perCompany: true },
   { key: 'marks', label: 'Marcas', path: ADMIN_PATHS.marks, perCompany: true },
   { key: 'pokes', label: 'Toques', path: ADMIN_PATHS.pokes, perCompany: true },
+  { key: 'refused', label: 'Rechazados', path: ADMIN_PATHS.refused, perCompany: true },
 ];
 
 export interface PageOptions {

@@ -6,6 +6,7 @@ import type { RecordSearch } from '../forms/record-search';
 import { dataTable, type Column } from './data-table';
 import { employeeName, formatInstant, position } from './format';
 import { hiddenField, selectedIf } from './form-parts';
+import { pager } from './pager';
 
 export type RecordKind = 'marks' | 'pokes';
 
@@ -91,7 +92,9 @@ function recordsBody<T extends AttendanceListing>(
       empty,
       rowAttributes: (r) => html` data-id="${r.id}"`,
     })}
-    ${pager(view, filters)}`;
+    ${pager(view.search.page, view.hasOlder, (page) =>
+      withQuery(LIST_PATH[view.kind], { ...filters, page }),
+    )}`;
 }
 
 function filterForm(view: RecordsView<unknown>): SafeHtml {
@@ -121,24 +124,6 @@ function filterForm(view: RecordsView<unknown>): SafeHtml {
     <button type="submit">Filtrar</button>
     <a href="${withQuery(LIST_PATH[view.kind], { company: search.companyId })}">Quitar filtros</a>
   </form>`;
-}
-
-function pager(
-  view: RecordsView<unknown>,
-  filters: Record<string, string | number | undefined>,
-): SafeHtml | '' {
-  const { page } = view.search;
-  if (page === 1 && !view.hasOlder) return '';
-  const link = (to: number, label: string) =>
-    html`<a
-      href="${withQuery(LIST_PATH[view.kind], { ...filters, page: to === 1 ? undefined : to })}"
-      >${label}</a
-    >`;
-  return html`<nav class="pager" aria-label="Páginas">
-    ${page > 1 ? link(page - 1, 'Más recientes') : ''}
-    <span>Página ${page}</span>
-    ${view.hasOlder ? link(page + 1, 'Más antiguos') : ''}
-  </nav>`;
 }
 
 /** The filters as query values, for the export link and the pages. */

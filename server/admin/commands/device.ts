@@ -1,8 +1,10 @@
+import { localBaseUrl } from '../../config';
 import type { DeviceState } from '../../store/types';
 import { prepareLoggedInDevice } from '../../testing';
 import { parseCommandArgs, permissionCode, stringOption } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed, deviceWithId } from '../lookup';
+import { printable } from '../printable';
 import { textTable } from '../text-table';
 
 const STATES: readonly DeviceState[] = ['pending', 'approved', 'rejected'];
@@ -31,6 +33,11 @@ export const deviceCommands: Command[] = [
           [d.vendor, d.model, d.version].filter((part) => part !== '').join(' '),
           d.requested_at,
           d.logged_in_at ?? '',
+          d.last_contact_at ?? '',
+          d.app_version ?? '',
+          d.refused_token_count === 0
+            ? ''
+            : `${d.refused_token_count}x, last ${d.refused_token_at}`,
           d.comments,
         ]);
       io.out(
@@ -44,6 +51,9 @@ export const deviceCommands: Command[] = [
             'device',
             'requested',
             'last login',
+            'last contact',
+            'app',
+            'refused token',
             'comments',
           ],
           rows,
@@ -59,7 +69,9 @@ export const deviceCommands: Command[] = [
       const [id, code] = parseCommandArgs(args, ['device id', 'permission']).positionals;
       const permission = permissionCode(code);
       const device = store.devices.approve(deviceWithId(store, id).id, permission);
-      io.out(`device ${device?.id} (${device?.uuid}) approved with permission ${permission}`);
+      io.out(
+        `device ${device?.id} (${printable(device?.uuid ?? '')}) approved with permission ${permission}`,
+      );
     },
   },
   {
@@ -69,7 +81,36 @@ export const deviceCommands: Command[] = [
     async run({ store, io }, args) {
       const [id] = parseCommandArgs(args, ['device id']).positionals;
       const device = store.devices.reject(deviceWithId(store, id).id);
-      io.out(`device ${device?.id} (${device?.uuid}) rejected`);
+      io.out(`device ${device?.id} (${printable(device?.uuid ?? '')}) rejected`);
+    },
+  },
+  {
+    name: 'device revoke',
+    usage: 'device revoke <device id>',
+    summary:
+      "stop accepting the token of the device's latest login (until restored or a new login)",
+    async run({ store, io }, args) {
+      const [id] = parseCommandArgs(args, ['device id']).positionals;
+      const device = deviceWithId(store, id);
+      if (!device.has_session || device.session_revoked_at !== null) {
+        throw new UsageError(`device ${device.id} has no active session to revoke`);
+      }
+      store.devices.revokeSession(device.id);
+      io.out(`session of device ${device.id} (${printable(device.uuid)}) revoked`);
+    },
+  },
+  {
+    name: 'device restore',
+    usage: 'device restore <device id>',
+    summary: "accept again the token of the device's latest login",
+    async run({ store, io }, args) {
+      const [id] = parseCommandArgs(args, ['device id']).positionals;
+      const device = deviceWithId(store, id);
+      if (!device.has_session || device.session_revoked_at === null) {
+        throw new UsageError(`device ${device.id} has no revoked session to restore`);
+      }
+      store.devices.restoreSession(device.id);
+      io.out(`session of device ${device.id} (${printable(device.uuid)}) restored`);
     },
   },
   {
@@ -91,7 +132,7 @@ export const deviceCommands: Command[] = [
         permission: permissionCode(stringOption(parsed, 'permission') ?? '3'),
         demoPassword: config.demoPassword,
       });
-      io.out(JSON.stringify({ ...prepared, server: config.publicUrl }, null, 2));
+      io.out(JSON.stringify({ ...prepared, server: localBaseUrl(config) }, null, 2));
     },
   },
 ];

@@ -2,6 +2,7 @@ import { parseCommandArgs } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed } from '../lookup';
 import { EMPLOYEE_CODE } from '../master-data-rules';
+import { printable } from '../printable';
 import { textTable } from '../text-table';
 
 export const employeeCommands: Command[] = [
@@ -28,7 +29,9 @@ export const employeeCommands: Command[] = [
         last_name: lastName.trim(),
       });
       io.out(
-        `employee ${employee.id} (${code}) ${employee.first_name} ${employee.last_name} created`,
+        printable(
+          `employee ${employee.id} (${code}) ${employee.first_name} ${employee.last_name} created`,
+        ),
       );
     },
   },
@@ -57,6 +60,25 @@ export const employeeCommands: Command[] = [
           (assigned.get(e.id) ?? []).join(', '),
         ]);
       io.out(textTable(['id', 'code', 'name', 'poke', 'poke types'], rows));
+    },
+  },
+  {
+    name: 'employee remove',
+    usage: 'employee remove <company> <code>',
+    summary:
+      'remove an employee: devices no longer get them, their code is free again, and their records (late ones too) stay theirs',
+    async run({ store, io }, args) {
+      const [companyName, code] = parseCommandArgs(args, ['company', 'code']).positionals;
+      const company = companyNamed(store, companyName);
+      const employee = store.employees.findByCode(company.id, code);
+      if (!employee)
+        throw new UsageError(`no current employee with code ${code} in "${company.name}"`);
+      store.employees.remove(employee.id);
+      io.out(
+        printable(
+          `employee ${employee.id} (${code}) ${employee.first_name} ${employee.last_name} removed`,
+        ),
+      );
     },
   },
 ];

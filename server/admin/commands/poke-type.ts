@@ -3,6 +3,7 @@ import { parseCommandArgs, stringOption, wholeNumber } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed } from '../lookup';
 import { nextQrCode } from '../master-data-rules';
+import { printable } from '../printable';
 import { textTable } from '../text-table';
 
 const yes = (flag: boolean): string => (flag ? 'yes' : 'no');
@@ -84,7 +85,9 @@ export const pokeTypeCommands: Command[] = [
       const pokeType = store.pokeTypes.findByName(company.id, pokeTypeName.trim());
       if (!pokeType) throw new UsageError(`no poke type "${pokeTypeName}" in "${company.name}"`);
       store.pokeTypes.assignToEmployee(employee.id, pokeType.id);
-      io.out(`${employee.first_name} ${employee.last_name} may record "${pokeType.name}"`);
+      io.out(
+        printable(`${employee.first_name} ${employee.last_name} may record "${pokeType.name}"`),
+      );
     },
   },
 ];

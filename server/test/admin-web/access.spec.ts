@@ -20,6 +20,7 @@ const PAGES = [
   '/admin/marks',
   '/admin/marks.csv',
   '/admin/pokes',
+  '/admin/refused',
   '/admin/pokes.csv',
   '/admin/photos/:photo.jpg',
 ];
@@ -29,6 +30,8 @@ const ACTIONS: readonly (readonly [string, Record<string, string>])[] = [
   ['/admin/logout', {}],
   ['/admin/devices/:device/approve', { permission: '3' }],
   ['/admin/devices/:device/reject', {}],
+  ['/admin/devices/:device/revoke', {}],
+  ['/admin/devices/:device/restore', {}],
   ['/admin/employees', { company_id: '1', code: '9999', first_name: 'Intrusa', last_name: '' }],
   ['/admin/employees/:employee', { code: '9999', first_name: 'Cambiada', last_name: '' }],
   ['/admin/employees/:employee/delete', {}],

@@ -25,7 +25,11 @@ export class AdminBrowser {
   private readonly cookies = new Map<string, string>();
   private formToken: string | undefined;
 
-  constructor(private readonly server: TestServer) {}
+  /** Headers sent with every request too, e.g. a proxy's X-Forwarded-For. */
+  constructor(
+    private readonly server: TestServer,
+    private readonly extraHeaders: Record<string, string> = {},
+  ) {}
 
   get cookieHeader(): string {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
@@ -82,7 +86,7 @@ export class AdminBrowser {
       method,
       body,
       redirect: 'manual',
-      headers: cookie === '' ? headers : { ...headers, cookie },
+      headers: { ...this.extraHeaders, ...headers, ...(cookie === '' ? {} : { cookie }) },
     });
     for (const line of response.headers.getSetCookie()) {
       const [pair] = line.split(';');

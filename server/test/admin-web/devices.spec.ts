@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY, DEMO_USER } from '../../demo';
 import { API_PATHS } from '../../routes/api-paths';
 import { send, TEST_PASSWORD, type TestServer } from '../harness';
+import { markBody, pendingMark } from '../pending-records';
 import type { LoginAnswer } from '../wire';
 import { AdminBrowser } from './admin-browser';
 import { databaseContents, startAdminServer } from './admin-server';
-import { requestAuthorization } from './fixtures';
+import { addPendingDevices, requestAuthorization } from './fixtures';
 import { attributeValues, cellsOf, elementWith } from './page-reading';
 
 let server: TestServer;
@@ -170,5 +171,127 @@ describe('"Dispositivos"', () => {
     await requestAuthorization(server, { uuid: 'demo-1' });
     expect(cellsOf(await deviceRow('taller-1'))['Compañía']).toBe('Talleres Pérez');
     expect(cellsOf(await deviceRow('demo-1'))['Compañía']).toBe(DEMO_COMPANY);
+  });
+});
+
+describe('"Dispositivos": a terminal that can no longer deliver', () => {
+  const downloadPokeTypes = (token: string, companyId: number) =>
+    send(server, 'GET', `${API_PATHS.pokeTypes}?company_id=${companyId}`, { token });
+
+  async function approvedAndLoggedIn() {
+    const id = await requestAuthorization(server, { uuid: UUID });
+    await browser.post(`/admin/devices/${id}/approve`, { permission: '3' });
+    const login = await loginOnTerminal();
+    return { id, token: login.body.token, companyId: login.body.device_record.company_id };
+  }
+
+  it('shows the last contact, the last upload and the app version of each device', async () => {
+    const { id, token, companyId } = await approvedAndLoggedIn();
+    const fresh = cellsOf(await deviceRow());
+    expect(fresh).toMatchObject({
+      'Último contacto': '',
+      'Última subida': '',
+      'Versión de la app': '',
+    });
+    await send(server, 'POST', API_PATHS.checkConnection, {
+      json: { company_name: DEMO_COMPANY, device_id: String(id), app_version: '1.4.2' },
+    });
+    expect((await downloadPokeTypes(token, companyId)).status).toBe(200);
+    const upload = await send(server, 'POST', API_PATHS.attendanceUpload, {
+      token,
+      json: {
+        device_time: '2026/12/23 09:00:00',
+        company_id: String(companyId),
+        device_id: String(id),
+        attendances: [],
+      },
+    });
+    expect(upload.status).toBe(200);
+    const refused = await send(server, 'POST', API_PATHS.attendanceUpload, {
+      token,
+      json: markBody([pendingMark({ employeeId: 999999, pokeTypeId: 0 })], {
+        company_id: String(companyId),
+        device_id: String(id),
+      }),
+    });
+    expect(refused.status).toBe(200);
+    const row = await deviceRow();
+    expect(row).toContain(`href="/admin/refused?company=${companyId}"`);
+    expect(cellsOf(row)).toMatchObject({
+      'Registros rechazados': '1',
+      'Último contacto': expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC$/),
+      'Última subida': expect.stringMatching(/ UTC$/),
+      'Versión de la app': expect.stringMatching(/^1\.4\.2 \(\d{4}-/),
+      'Token rechazado': '',
+      Sesión: expect.stringContaining('Activa'),
+    });
+    expect(row).not.toContain('data-stuck');
+  });
+
+  it('does not take an app version for a device of another company', async () => {
+    const { id } = await approvedAndLoggedIn();
+    server.store.companies.create('Otra');
+    await send(server, 'POST', API_PATHS.checkConnection, {
+      json: { company_name: 'Otra', device_id: String(id), app_version: '9.9.9' },
+    });
+    expect(server.store.devices.findById(id)?.app_version).toBeNull();
+  });
+
+  it('shows a terminal whose token was replaced by a login elsewhere as stuck', async () => {
+    const { token, companyId } = await approvedAndLoggedIn();
+    expect((await downloadPokeTypes(token, companyId)).status).toBe(200);
+    const elsewhere = await loginOnTerminal();
+    expect(elsewhere.body.success).toBe(true);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      expect((await downloadPokeTypes(token, companyId)).status).toBe(401);
+    }
+    const row = await deviceRow();
+    expect(row).toContain('data-stuck="true"');
+    expect(cellsOf(row)['Token rechazado']).toMatch(
+      /^3 veces, la última \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC: el dispositivo no puede enviar sus registros$/,
+    );
+    expect((await downloadPokeTypes(elsewhere.body.token, companyId)).status).toBe(200);
+    expect(await deviceRow()).not.toContain('data-stuck');
+  });
+
+  it('revokes a session, so its token is refused, and restores it, so the same token works again', async () => {
+    const { id, token, companyId } = await approvedAndLoggedIn();
+    const revoked = await browser.post(`/admin/devices/${id}/revoke`, {});
+    expect(revoked.location).toBe('/admin/devices?aviso=session-revoked');
+    expect((await downloadPokeTypes(token, companyId)).status).toBe(401);
+    const row = await deviceRow();
+    expect(cellsOf(row)['Sesión']).toMatch(/^Revocada \d{4}-.* UTC Restaurar sesión$/);
+    expect(row).toContain('data-stuck="true"');
+    expect((await browser.post(`/admin/devices/${id}/revoke`, {})).status).toBe(409);
+
+    const restored = await browser.post(`/admin/devices/${id}/restore`, {});
+    expect(restored.location).toBe('/admin/devices?aviso=session-restored');
+    expect((await downloadPokeTypes(token, companyId)).status).toBe(200);
+    expect(cellsOf(await deviceRow())['Sesión']).toMatch(/^Activa Revocar sesión$/);
+    expect((await browser.post(`/admin/devices/${id}/restore`, {})).status).toBe(409);
+  });
+
+  it('lets a new login in after a revoke, and refuses to revoke a device without a session', async () => {
+    const { id, companyId } = await approvedAndLoggedIn();
+    await browser.post(`/admin/devices/${id}/revoke`, {});
+    const again = await loginOnTerminal();
+    expect((await downloadPokeTypes(again.body.token, companyId)).status).toBe(200);
+    await browser.post(`/admin/devices/${id}/reject`, {});
+    expect(cellsOf(await deviceRow())['Sesión']).toBe('Sin sesión');
+    const before = databaseContents(server);
+    expect((await browser.post(`/admin/devices/${id}/revoke`, {})).status).toBe(409);
+    expect(databaseContents(server)).toEqual(before);
+  });
+
+  it('pages a long list of requests, the newest first', async () => {
+    addPendingDevices(server, 55, 'masivo-');
+    const first = (await browser.get('/admin/devices')).body;
+    expect(first).toContain('Solicitudes pendientes (55)');
+    expect(first.match(/data-state="pending"/g)).toHaveLength(50);
+    expect(first).toContain('data-uuid="masivo-54"');
+    expect(first).toContain('href="/admin/devices?pendientes=2"');
+    const second = (await browser.get('/admin/devices?pendientes=2')).body;
+    expect(second.match(/data-state="pending"/g)).toHaveLength(5);
+    expect(second).toContain('data-uuid="masivo-00"');
   });
 });

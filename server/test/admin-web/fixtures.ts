@@ -73,6 +73,7 @@ export async function uploadMark(
     },
   });
   expect(answer.body.attendances).toEqual([id]);
+  expect(server.store.refused.list({}).rows.map((row) => row.reason)).toEqual([]);
 }
 
 export interface PokeFields {
@@ -111,6 +112,7 @@ export async function uploadPoke(
     },
   });
   expect(answer.body.pokes).toEqual([id]);
+  expect(server.store.refused.list({}).rows.map((row) => row.reason)).toEqual([]);
 }
 
 export function demoCompanyId(server: TestServer): number {
@@ -119,4 +121,20 @@ export function demoCompanyId(server: TestServer): number {
 
 export function demoEmployeeId(server: TestServer, code: string): number {
   return server.store.employees.findByCode(demoCompanyId(server), code)?.id ?? 0;
+}
+
+/** Devices of the demo company waiting for approval, stored without the terminal. */
+export function addPendingDevices(server: TestServer, count: number, prefix: string): void {
+  const company = demoCompanyId(server);
+  for (let i = 0; i < count; i++) {
+    server.store.devices.request(company, {
+      uuid: `${prefix}${String(i).padStart(2, '0')}`,
+      model: '',
+      vendor: '',
+      version: '',
+      latitude: null,
+      longitude: null,
+      comments: '',
+    });
+  }
 }

@@ -95,6 +95,11 @@ describe('"Empleados"', () => {
       { last_name: 'a'.repeat(101) },
       'Los apellidos: 100 caracteres como mucho.',
     ],
+    [
+      'a first name with a NUL',
+      { first_name: 'Ana\u0000' },
+      'El nombre tiene caracteres no válidos.',
+    ],
   ])(
     'refuses %s, says why, keeps what was typed and stores nothing',
     async (_case, overrides, message) => {
@@ -166,28 +171,50 @@ describe('"Empleados"', () => {
     expect(databaseContents(server)).toEqual(before);
   });
 
-  it('removes an employee with the poke types assigned to them', async () => {
+  it('removes an employee from the lists and the downloads, and frees their code', async () => {
+    const device = await loggedInDevice(server);
     const id = demoEmployeeId(server, '5678');
     const answer = await browser.post(`/admin/employees/${id}/delete`, {});
     expect(answer.status).toBe(303);
     expect(answer.location).toBe(`/admin/employees?company=${company}&aviso=employee-deleted`);
-    expect(server.store.employees.findById(id)).toBeUndefined();
+    expect(server.store.employees.findById(id)?.removed_at).toEqual(expect.any(String));
+    expect(
+      visibleText((await browser.get(`/admin/employees?company=${company}`)).body),
+    ).not.toContain('Carmen');
+    const downloads = await terminalDownloads(device);
+    expect(downloads.employees.map((employee) => employee.id)).not.toContain(id);
     expect(server.store.pokeTypes.listAssignments(company).some((a) => a.employee_id === id)).toBe(
       false,
     );
+    for (const path of [`/admin/employees/${id}`, `/admin/employees/${id}/delete`]) {
+      expect((await browser.post(path, employeeFields())).status).toBe(404);
+    }
+    const again = await browser.post('/admin/employees', employeeFields({ code: '5678' }));
+    expect(again.status).toBe(303);
   });
 
-  it('refuses to remove an employee whose records the server holds, and says so', async () => {
+  it('keeps the records of a removed employee theirs, and stores their late ones', async () => {
     const device = await loggedInDevice(server);
     const id = demoEmployeeId(server, '5678');
     await uploadMark(server, device, { employeeId: id, issued: '2026/12/23 08:00:00' });
-    const before = databaseContents(server);
-    const answer = await browser.post(`/admin/employees/${id}/delete`, {});
-    expect(answer.status).toBe(409);
-    expect(visibleText(answer.body)).toContain(
-      'No se puede eliminar a Carmen Rodríguez Pérez: el servidor guarda 1 registro suyo',
+    expect((await browser.post(`/admin/employees/${id}/delete`, {})).status).toBe(303);
+    await uploadMark(server, device, { employeeId: id, issued: '2026/12/23 09:00:00' });
+    const coffee = server.store.pokeTypes.findByName(company, 'Pausa café')?.id ?? 0;
+    await uploadPoke(server, device, {
+      employeeId: id,
+      pokeTypeId: coffee,
+      issued: '2026-12-23 09:30:00',
+    });
+    expect(server.store.records.listPokes({ employeeId: id })).toHaveLength(1);
+    const marks = server.store.records.listAttendances({ employeeId: id });
+    expect(marks.map((mark) => [mark.issued, mark.first_name])).toEqual([
+      ['2026/12/23 08:00:00', 'Carmen'],
+      ['2026/12/23 09:00:00', 'Carmen'],
+    ]);
+    expect(server.store.refused.list({}).total).toBe(0);
+    expect(visibleText((await browser.get(`/admin/marks?company=${company}`)).body)).toContain(
+      'Carmen Rodríguez Pérez',
     );
-    expect(databaseContents(server)).toEqual(before);
   });
 
   it.each([
@@ -327,6 +354,7 @@ describe('"Tipos de toque"', () => {
       { qr_code: 'q'.repeat(201) },
       'El texto del QR: 200 caracteres como mucho.',
     ],
+    ['a name with a NUL', { name: 'Pausa\u0000' }, 'El nombre tiene caracteres no válidos.'],
   ])('refuses %s, says why and stores nothing', async (_case, overrides, message) => {
     const before = databaseContents(server);
     const answer = await browser.post('/admin/poke-types', pokeTypeFields(overrides));
@@ -530,6 +558,30 @@ describe('more than one company', () => {
       }
     } finally {
       await empty.close();
+    }
+  });
+});
+
+describe('long lists of employees', () => {
+  it('page the employees and their assignments, 50 at a time', async () => {
+    for (let i = 0; i < 48; i++) {
+      server.store.employees.create({
+        company_id: company,
+        code: String(9000 + i),
+        poke: 1,
+        first_name: `Persona ${i}`,
+        last_name: '',
+      });
+    }
+    const total = server.store.employees.list(company).length;
+    expect(total).toBeGreaterThan(50);
+    for (const path of ['/admin/employees', '/admin/assignments']) {
+      const first = (await browser.get(`${path}?company=${company}`)).body;
+      expect(first.match(/data-code="/g)).toHaveLength(50);
+      expect(first).toContain(`href="${path}?company=${company}&amp;page=2"`);
+      const second = (await browser.get(`${path}?company=${company}&page=2`)).body;
+      expect(second.match(/data-code="/g)).toHaveLength(total - 50);
+      expect(visibleText(second)).toContain('Anteriores');
     }
   });
 });

@@ -14,6 +14,7 @@ import { DatabaseService } from '../../services/database.service';
 import { LocationService } from '../../services/location.service';
 import { PokesService } from '../../services/pokes.service';
 import type { SyncService } from '../../services/sync.service';
+import type { IdleReturnService } from '../../services/idle-return.service';
 import type { AlertUtils } from '../../utils/alert-utils';
 import {
   COMPLETE_FIELDS,
@@ -96,6 +97,8 @@ async function screen(options: { employee?: EmployeeSummary | null; position?: {
   const sync = { checkSyncPending: vi.fn().mockResolvedValue(true) };
   const employee = options.employee === undefined ? ANA : options.employee;
   const router = { currentNavigation: () => ({ extras: { state: employee ? { employee } : undefined } }) };
+  const stopIdleReturn = vi.fn();
+  const idleReturn = { watch: vi.fn<(codeEntry: () => string) => () => void>(() => stopIdleReturn) };
   const page = new PokesSelectionPage(
     database,
     new PokesService(database, location),
@@ -107,10 +110,11 @@ async function screen(options: { employee?: EmployeeSummary | null; position?: {
     keyboard,
     platform,
     router as unknown as Router,
+    idleReturn as unknown as IdleReturnService,
   );
   const stored = async () =>
     (await raw.run({ sql: 'SELECT employee_id, poke_type_id, poke_name, duration, picture, comments, latitude, longitude FROM pokes ORDER BY id' })).rows;
-  return { page, database, raw, camera, scanner, keyboard, alerts, alertController, sync, platform, stored };
+  return { page, database, raw, camera, scanner, keyboard, alerts, alertController, sync, platform, stored, idleReturn, stopIdleReturn };
 }
 
 type Screen = Awaited<ReturnType<typeof screen>>;
@@ -457,6 +461,44 @@ describe('PokesSelectionPage confirming', () => {
     s.page.preparePoke();
     await settle();
     expect(await s.stored()).toHaveLength(2);
+  });
+});
+
+describe('PokesSelectionPage left untouched', () => {
+  it('counts towards the return to the poke code entry while shown, once per visit', async () => {
+    const s = await shown();
+    expect(s.idleReturn.watch).not.toHaveBeenCalled();
+    s.page.ionViewDidEnter();
+    expect(s.idleReturn.watch).toHaveBeenCalledTimes(1);
+    expect(s.idleReturn.watch.mock.calls[0][0]()).toBe('/pokes');
+    s.page.ionViewWillLeave();
+    expect(s.stopIdleReturn).toHaveBeenCalledTimes(1);
+    s.page.ionViewWillLeave();
+    expect(s.stopIdleReturn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['reads a code', { text: 'QR-1', format: 'QR_CODE' }],
+    ['is cancelled', new ScanCancelledError()],
+  ])('holds the count while the scanner is open, and starts it afresh when the scanner %s', async (_case, outcome) => {
+    const s = await shown();
+    s.page.ionViewDidEnter();
+    s.scanner.outcomes.push(outcome);
+    s.page.scanCode();
+    expect(s.stopIdleReturn).toHaveBeenCalledTimes(1);
+    expect(s.idleReturn.watch).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(s.idleReturn.watch).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not count again after a scan that ends once the screen was left', async () => {
+    const s = await shown();
+    s.page.ionViewDidEnter();
+    s.scanner.outcomes.push({ text: 'QR-1', format: 'QR_CODE' });
+    s.page.scanCode();
+    s.page.ionViewWillLeave();
+    await settle();
+    expect(s.idleReturn.watch).toHaveBeenCalledTimes(1);
   });
 });
 

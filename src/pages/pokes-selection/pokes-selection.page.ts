@@ -9,6 +9,7 @@ import { CameraPicture, CameraPreview, CameraPreviewOptions, RECORD_PICTURE, rec
 import { OnScreenKeyboard } from '../../platform/on-screen-keyboard';
 import type { EmployeeSummary, PokeType } from '../../services/database.models';
 import { DatabaseService } from '../../services/database.service';
+import { IdleReturnService } from '../../services/idle-return.service';
 import { PokesService } from '../../services/pokes.service';
 import { SyncService } from '../../services/sync.service';
 import { AlertUtils } from '../../utils/alert-utils';
@@ -68,6 +69,8 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
   readonly cameraPreviewOpts: CameraPreviewOptions = recordPreviewOptions();
 
   private stopListening: (() => void)[] = [];
+  private stopIdleReturn: (() => void) | undefined;
+  private shown = false;
 
   constructor(
     private readonly database: DatabaseService,
@@ -80,6 +83,7 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
     private readonly keyboard: OnScreenKeyboard,
     private readonly platform: AppPlatform,
     private readonly router: Router,
+    private readonly idleReturn: IdleReturnService,
   ) {
     addIcons({ scan });
   }
@@ -113,7 +117,15 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
     this.showPokeTypesForEmployee();
   }
 
+  /** Left untouched, the screen goes back to the code entry for the next employee. */
+  ionViewDidEnter(): void {
+    this.shown = true;
+    this.countIdleTime(true);
+  }
+
   ionViewWillLeave(): void {
+    this.shown = false;
+    this.countIdleTime(false);
     this.camera.stopCamera().catch((error: unknown) => debugLog('Stopping the camera preview failed', error));
   }
 
@@ -156,7 +168,11 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
 
   /** Any text read counts as scanned, even one that matches no type. */
   scanCode(): void {
-    this.scanner.scan({ prompt: '', resultDisplayDuration: 0 }).then(
+    // Pointing a code at the camera touches nothing: the scanner's own "Cancelar" ends a scan.
+    this.countIdleTime(false);
+    const scanned = this.scanner.scan({ prompt: '', resultDisplayDuration: 0 });
+    scanned.finally(() => this.countIdleTime(this.shown)).catch(() => undefined);
+    scanned.then(
       ({ text, format }) => {
         this.scannedCode = text;
         const match = format === 'QR_CODE' ? this.pokeTypes.find((entry) => entry.qr_code === text) : undefined;
@@ -254,6 +270,12 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
     } catch (error) {
       debugLog('Showing an alert failed', error);
     }
+  }
+
+  /** Starts the count towards the return to the code entry afresh, or stops it. */
+  private countIdleTime(counting: boolean): void {
+    this.stopIdleReturn?.();
+    this.stopIdleReturn = counting ? this.idleReturn.watch(() => '/pokes') : undefined;
   }
 
   /** The employee that the code entry sent along. */

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { SqlDatabase } from '../sql-bridge';
 import { SqlBridge } from '../sql-bridge';
 
@@ -8,6 +8,7 @@ import { SqlBridge } from '../sql-bridge';
  */
 @Injectable()
 export class LazyNativeSqlBridge extends SqlBridge {
+  private readonly injector = inject(Injector);
   private bridge: Promise<SqlBridge> | null = null;
 
   isAvailable(): Promise<boolean> {
@@ -19,7 +20,9 @@ export class LazyNativeSqlBridge extends SqlBridge {
   }
 
   private load(): Promise<SqlBridge> {
-    this.bridge ??= import('./native-sql-bridge').then(({ NativeSqlBridge }) => new NativeSqlBridge());
+    this.bridge ??= import('./native-sql-bridge').then(
+      ({ NativeSqlBridge, SQLITE_PLUGIN }) => new NativeSqlBridge(this.injector.get(SQLITE_PLUGIN)),
+    );
     return this.bridge;
   }
 }

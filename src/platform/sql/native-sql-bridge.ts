@@ -1,20 +1,34 @@
-import { Injectable } from '@angular/core';
-import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
+import { CapacitorSQLite, CapacitorSQLitePlugin, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlBatchResult, SqlBatchStatement, SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../sql-bridge';
 import { isBulk, SqlBridge } from '../sql-bridge';
+
+/** The Capacitor plugin behind the bridge; tests hand in a double that behaves like it. */
+export const SQLITE_PLUGIN = new InjectionToken<CapacitorSQLitePlugin>('SQLite plugin', {
+  providedIn: 'root',
+  factory: () => CapacitorSQLite,
+});
+
+const READ_ONLY = false;
 
 /** The phone's own SQLite through the community Capacitor plugin; kept thin on purpose. */
 @Injectable()
 export class NativeSqlBridge extends SqlBridge {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private readonly sqlite: SQLiteConnection;
+
+  constructor(@Inject(SQLITE_PLUGIN) plugin: CapacitorSQLitePlugin) {
+    super();
+    this.sqlite = new SQLiteConnection(plugin);
+  }
 
   async isAvailable(): Promise<boolean> {
     return true;
   }
 
   async open(name: string): Promise<SqlDatabase> {
-    const connection = await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
-    await connection.open();
+    const connection = await this.connect(name);
+    // Opening an open database again would leave the first native handle behind.
+    if (!(await connection.isDBOpen()).result) await connection.open();
     return {
       async run(statement: SqlStatement): Promise<SqlResult> {
         const values = [...(statement.params ?? [])];
@@ -35,4 +49,37 @@ export class NativeSqlBridge extends SqlBridge {
       },
     };
   }
+
+  /**
+   * The plugin keeps its connections in the app, this page's list of them lives in the web view.
+   * After a reload of the page ("Volver a cargar", or Android restarting a crashed renderer) the
+   * plugin still holds the previous page's connection and refuses to create it again. The
+   * consistency check closes every connection that this page does not know, so a connection is
+   * reused only when this page made it.
+   */
+  private async connect(name: string): Promise<SQLiteDBConnection> {
+    const consistent = await this.sqlite.checkConnectionsConsistency().then(
+      (answer) => answer.result === true,
+      () => false,
+    );
+    if (consistent && (await this.sqlite.isConnection(name, READ_ONLY)).result) {
+      return this.sqlite.retrieveConnection(name, READ_ONLY);
+    }
+    try {
+      return await this.create(name);
+    } catch (error) {
+      if (!/already exists/i.test(errorText(error))) throw error;
+      // A connection the check could not clear (the check itself failed): close it, start afresh.
+      await this.sqlite.closeConnection(name, READ_ONLY);
+      return this.create(name);
+    }
+  }
+
+  private create(name: string): Promise<SQLiteDBConnection> {
+    return this.sqlite.createConnection(name, false, 'no-encryption', 1, READ_ONLY);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,0 +1,67 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from '../store/schema';
+import { Store } from '../store/store';
+import { removeTempDirs, tempDir } from './harness';
+
+afterEach(removeTempDirs);
+
+/** A database file as the server before removed employees and refused records left it. */
+function versionTwoDatabase(): string {
+  const file = path.join(tempDir(), 'old.sqlite');
+  const db = new Database(file);
+  for (const step of MIGRATIONS.slice(0, 2)) db.exec(step);
+  db.pragma('user_version = 2');
+  db.exec(`
+    INSERT INTO companies (id, name, created_at) VALUES (1, 'Acme', '2026-01-01T00:00:00Z');
+    INSERT INTO devices (id, company_id, uuid, model, vendor, version, comments, state, permission,
+      requested_at, token_hash, logged_in_at)
+      VALUES (1, 1, 'abc', 'm', 'v', '1', '', 'approved', '3', '2026-01-01T00:00:00Z', 'hash-1',
+        '2026-01-02T00:00:00Z');
+    INSERT INTO employees (id, company_id, code, poke, first_name, last_name)
+      VALUES (7, 1, '1234', 1, 'Ana', 'Ruiz');
+    INSERT INTO attendances (company_id, device_id, internal_id, local_id, employee_id, issued,
+      device_time, received_at)
+      VALUES (1, 1, '1-7', 1, 7, '2026/01/02 08:00:00', '2026/01/02 08:00:01', '2026-01-02T08:00:02Z');
+  `);
+  db.close();
+  return file;
+}
+
+describe('schema upgrade', () => {
+  it('keeps every row and reference of an older database and enforces them afterwards', () => {
+    const store = Store.open(versionTwoDatabase());
+    try {
+      expect(store.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+      expect(store.db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(store.db.pragma('foreign_key_check')).toEqual([]);
+      expect(store.records.listAttendances()[0]).toMatchObject({
+        first_name: 'Ana',
+        employee_id: 7,
+      });
+      expect(store.devices.ownerOfToken('hash-1')).toBe(1);
+      expect(store.devices.findByTokenHash('hash-1')).toMatchObject({ has_session: true });
+      expect(() => store.db.prepare('DELETE FROM employees WHERE id = 7').run()).toThrow(
+        /FOREIGN KEY/,
+      );
+    } finally {
+      store.close();
+    }
+  });
+
+  it('frees the code of a removed employee and keeps it unique among the current ones', () => {
+    const store = Store.open(versionTwoDatabase());
+    try {
+      const fields = { company_id: 1, code: '1234', poke: 1, first_name: 'B', last_name: 'C' };
+      expect(() => store.employees.create(fields)).toThrow(/UNIQUE/);
+      store.employees.remove(7);
+      const successor = store.employees.create(fields);
+      expect(store.employees.findByCode(1, '1234')?.id).toBe(successor.id);
+      expect(store.employees.findInCompany(1, 7)?.removed_at).toEqual(expect.any(String));
+      expect(store.employees.list(1).map((e) => e.id)).toEqual([successor.id]);
+    } finally {
+      store.close();
+    }
+  });
+});
