@@ -19,7 +19,7 @@ import { figures, ratio } from './support/figures';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
 const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-const TERMINAL = path.join(REPO_ROOT, process.env['ZENTREL_BUILD_OUTPUT'] ?? 'dist/zentrel', 'browser');
+const TERMINAL = path.resolve(REPO_ROOT, process.env['ZENTREL_BUILD_OUTPUT'] ?? 'dist/zentrel', 'browser');
 const BARE = path.join(REPO_ROOT, 'dist/bare-page/browser');
 
 /** The JavaScript a page runs before it can show anything: its scripts and what they import statically. */
