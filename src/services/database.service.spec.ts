@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppPlatform } from '../platform/testing/fake-app-platform';
 import { NodeSqlBridge } from '../platform/testing/node-sql-bridge';
-import { SqlBatchResult, SqlBridge, SqlDatabase, SqlResult, SqlStatement } from '../platform/sql-bridge';
+import { SqlBatchResult, SqlBatchStatement, SqlBridge, SqlDatabase, SqlResult, SqlStatement } from '../platform/sql-bridge';
 import type { Employee, PokeType } from './database.models';
 import { DatabaseService, QUERY_FAILED } from './database.service';
 import { slashTimestamp } from '../utils/local-timestamp';
@@ -439,6 +439,24 @@ describe('DatabaseService', () => {
     });
   });
 
+  describe('lookups of every punch', () => {
+    it('find the code and the two-minute window through indexes, created once and kept by a second start', async () => {
+      const bridge = new NodeSqlBridge();
+      await openService(bridge);
+      await openService(bridge);
+      const db = await rawDb(bridge);
+      const plan = async (sql: string, params: (string | number)[]) =>
+        (await db.run({ sql: `EXPLAIN QUERY PLAN ${sql}`, params })).rows.map((row) => String(row['detail'])).join('; ');
+      expect(await plan('SELECT id, first_name, last_name FROM employees WHERE code = (?)', ['1234'])).toMatch(/USING (COVERING )?INDEX employees_code/);
+      // The employee id is bound as a number against a TEXT column, as the two-minute rule does.
+      expect(
+        await plan('SELECT id FROM attendances WHERE employee_id = ? and issued BETWEEN (?) and (?)', [7, '2026/12/23 08:00:00', '2026/12/23 08:02:00']),
+      ).toMatch(/USING (COVERING )?INDEX attendances_employee_issued/);
+      const indexes = await db.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name" });
+      expect(indexes.rows.map((row) => row['name'])).toEqual(['attendances_employee_issued', 'employees_code']);
+    });
+  });
+
   describe('replacing master tables in one transaction', () => {
     let service: DatabaseService;
     let bridge: NodeSqlBridge;
@@ -502,7 +520,7 @@ class JitterBridge extends NodeSqlBridge {
       new Promise((resolve) => setTimeout(resolve, Math.random() * 10)).then(work);
     return {
       run: (statement: SqlStatement): Promise<SqlResult> => later(() => db.run(statement)),
-      transaction: (statements: readonly SqlStatement[]): Promise<SqlBatchResult> => later(() => db.transaction(statements)),
+      transaction: (statements: readonly SqlBatchStatement[]): Promise<SqlBatchResult> => later(() => db.transaction(statements)),
     };
   }
 }

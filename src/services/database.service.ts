@@ -3,10 +3,11 @@ import { AppPlatform } from '../platform/app-platform';
 import {
   DatabaseInUseError,
   SqlBatchResult,
+  SqlBatchStatement,
   SqlBridge,
+  SqlBulkStatement,
   SqlDatabase,
   SqlResult,
-  SqlStatement,
   SqlValue,
 } from '../platform/sql-bridge';
 import { debugLog } from '../utils/debug-log';
@@ -49,18 +50,34 @@ const orNull = (value: Coordinate | string): SqlValue => value ?? null;
 
 const hasNoCode = (employee: Employee): boolean => employee.code === null || employee.code === undefined;
 
-function employeeInserts(employees: readonly Employee[]): SqlStatement[] {
-  return employees.map((employee) => ({
+/**
+ * Lookups that run at every punch: the code of the keypad and the two-minute window. They leave
+ * the tables as they are; a second start finds them in place.
+ */
+const indexStatements: Readonly<Record<string, string>> = {
+  employeesCodeIndex: 'CREATE INDEX IF NOT EXISTS employees_code ON employees (code);',
+  attendancesEmployeeIssuedIndex: 'CREATE INDEX IF NOT EXISTS attendances_employee_issued ON attendances (employee_id, issued);',
+};
+
+/** One insert statement with a row of values per employee: thousands of them at every refresh. */
+function employeeInserts(employees: readonly Employee[]): SqlBulkStatement {
+  return {
     sql: 'INSERT INTO employees (id, code, poke, first_name, last_name) VALUES (?,?,?,?,?);',
-    params: [employee.id, String(employee.code), employee.poke ?? null, employee.first_name ?? null, employee.last_name ?? null],
-  }));
+    rows: employees.map((employee) => [
+      employee.id,
+      String(employee.code),
+      employee.poke ?? null,
+      employee.first_name ?? null,
+      employee.last_name ?? null,
+    ]),
+  };
 }
 
 /** `active` is always written as true, whatever the server sent. */
-function pokeTypeInserts(pokeTypes: readonly PokeType[]): SqlStatement[] {
-  return pokeTypes.map((type) => ({
+function pokeTypeInserts(pokeTypes: readonly PokeType[]): SqlBulkStatement {
+  return {
     sql: 'INSERT INTO poke_types (id, name, picture, fixed_duration, duration, qr, qr_code, active, qr_image, front_camera) VALUES (?,?,?,?,?,?,?,?,?,?);',
-    params: [
+    rows: pokeTypes.map((type) => [
       type.id,
       type.name,
       boolText(type.picture),
@@ -71,16 +88,16 @@ function pokeTypeInserts(pokeTypes: readonly PokeType[]): SqlStatement[] {
       boolText(true),
       type.qr_image ?? null,
       boolText(type.front_camera),
-    ],
-  }));
+    ]),
+  };
 }
 
 /** Rows are numbered 1, 2, 3 … by their place in the list; ids the server sent are not used. */
-function assignmentInserts(assignments: readonly PokeTypeAssignment[]): SqlStatement[] {
-  return assignments.map((assignment, index) => ({
+function assignmentInserts(assignments: readonly PokeTypeAssignment[]): SqlBulkStatement {
+  return {
     sql: 'INSERT INTO employees_poke_types (id, employee_id, poke_type_id) VALUES (?,?,?);',
-    params: [index + 1, assignment.employee_id, assignment.poke_type_id],
-  }));
+    rows: assignments.map((assignment, index) => [index + 1, assignment.employee_id, assignment.poke_type_id]),
+  };
 }
 
 /** The id of a mark of the employee within the last two minutes up to now, both ends included. */
@@ -143,6 +160,7 @@ export class DatabaseService {
     this.createTable('pokeStatement', pokeStatement);
     this.createTable('pokeTypeStatement', pokeTypeStatement);
     this.createTable('employeesPokeTypesStatement', employeesPokeTypesStatement);
+    for (const [name, statement] of Object.entries(indexStatements)) this.createTable(name, statement);
     return true;
   }
 
@@ -232,7 +250,7 @@ export class DatabaseService {
 
   createEmployee(employees: readonly Employee[]): Promise<SqlBatchResult> {
     if (employees.some(hasNoCode)) return Promise.reject(new Error('An employee without code cannot be stored'));
-    return this.batch(employeeInserts(employees));
+    return this.batch([employeeInserts(employees)]);
   }
 
   /**
@@ -241,7 +259,7 @@ export class DatabaseService {
    */
   replaceEmployees(employees: readonly Employee[]): Promise<SqlBatchResult> {
     if (employees.some(hasNoCode)) return Promise.reject(new Error('An employee without code cannot be stored'));
-    return this.batch([{ sql: 'DELETE FROM employees;' }, ...employeeInserts(employees)]);
+    return this.batch([{ sql: 'DELETE FROM employees;' }, employeeInserts(employees)]);
   }
 
   deletePokeTypes(): Promise<SqlResult> {
@@ -249,12 +267,12 @@ export class DatabaseService {
   }
 
   createPokeTypes(pokeTypes: readonly PokeType[]): Promise<SqlBatchResult> {
-    return this.batch(pokeTypeInserts(pokeTypes));
+    return this.batch([pokeTypeInserts(pokeTypes)]);
   }
 
   /** Clears the poke types and stores the list in one transaction. */
   replacePokeTypes(pokeTypes: readonly PokeType[]): Promise<SqlBatchResult> {
-    return this.batch([{ sql: 'DELETE FROM poke_types;' }, ...pokeTypeInserts(pokeTypes)]);
+    return this.batch([{ sql: 'DELETE FROM poke_types;' }, pokeTypeInserts(pokeTypes)]);
   }
 
   deletePokeTypesForEmployees(): Promise<SqlResult> {
@@ -262,12 +280,12 @@ export class DatabaseService {
   }
 
   createPokeTypesForEmployees(assignments: readonly PokeTypeAssignment[]): Promise<SqlBatchResult> {
-    return this.batch(assignmentInserts(assignments));
+    return this.batch([assignmentInserts(assignments)]);
   }
 
   /** Clears the assignments and stores the list in one transaction. */
   replacePokeTypesForEmployees(assignments: readonly PokeTypeAssignment[]): Promise<SqlBatchResult> {
-    return this.batch([{ sql: 'DELETE FROM employees_poke_types;' }, ...assignmentInserts(assignments)]);
+    return this.batch([{ sql: 'DELETE FROM employees_poke_types;' }, assignmentInserts(assignments)]);
   }
 
   updateAttendances(ids: readonly number[]): Promise<SqlResult> {
@@ -389,7 +407,7 @@ export class DatabaseService {
     return this.enqueue((db) => db.run({ sql, params }));
   }
 
-  private batch(statements: SqlStatement[]): Promise<SqlBatchResult> {
+  private batch(statements: SqlBatchStatement[]): Promise<SqlBatchResult> {
     return this.enqueue((db) => db.transaction(statements));
   }
 

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { KeypadPanelSettings } from '../../components/keypad-panel/keypad-panel-settings';
 import { KeypadScreen } from '../../components/keypad-panel/keypad-screen';
 import { AppPlatform } from '../../platform/app-platform';
