@@ -182,6 +182,26 @@ test.describe('attendance marks', () => {
     expect((await localMarks(page)).map((row) => row['issued'])).toEqual(['2026/12/23 09:30:00', '2026/12/23 09:32:01']);
   });
 
+  test('a code typed and marked twice in quick succession stores one mark: the second press meets the two-minute rule', async ({ page, context }) => {
+    const device = await preparedTerminal(context);
+    await openAttendances(page);
+    // Both presses land before the first photo is taken: as fast as a hand on a slow phone.
+    await page.evaluate(() => {
+      const panel = document.querySelector('app-attendances') as HTMLElement;
+      const press = (label: string) =>
+        [...panel.querySelectorAll<HTMLButtonElement>('button.key, button.register')].find((button) => button.textContent?.trim() === label)?.click();
+      for (let attempt = 0; attempt < 2; attempt++) {
+        for (const digit of '2345') press(digit);
+        press('MARCAR');
+      }
+    });
+    // The greeting of the first attempt and the refusal of the second.
+    await expect(page.locator('ion-alert.photo-greeting .alert-title')).toHaveText('Hola, José');
+    await expect(page.locator('ion-alert .alert-message').filter({ hasText: TOO_SOON })).toBeVisible();
+    expect(await localMarks(page)).toHaveLength(1);
+    await expect.poll(() => serverMarks(device).length, { timeout: 30_000 }).toBe(1);
+  });
+
   test('with the camera denied the mark is stored without photo, with the cross and the camera message', async ({ page, context }) => {
     await context.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));

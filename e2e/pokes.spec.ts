@@ -17,6 +17,7 @@ const UNKNOWN_QR = 'No existe un tipo de toque asociado a ese QR';
 const SELECT_POKE_TYPE = 'Seleccione un tipo de toque para continuar';
 const SCAN_QR = 'Debe escannear el QR correspondiente';
 const COMPLETE_FIELDS = 'Por favor, complete todos los campos para poder continuar';
+const DURATION_OUT_OF_RANGE = 'La duración debe ser un número entero entre -2147483648 y 2147483647';
 const POKE_CREATED = 'Se ha creado el toque correctamente';
 
 const ALL_TYPES = DEMO_POKE_TYPES.map((pokeType) => pokeType.name);
@@ -346,6 +347,23 @@ test.describe('poke selection', () => {
       recorded.push(duration);
       expect((await localPokes(page)).map((row) => row['duration'])).toEqual(recorded);
     }
+  });
+
+  test('a free duration beyond what the server stores is refused with its message; the largest it stores reaches the server', async ({ page, context }) => {
+    const device = await preparedTerminal(context);
+    await openPokes(page);
+    await selectionFor(page, '2345', ['Pausa café', 'Inicio de ruta', 'Entrega a cliente']);
+    await choose(page, 'Inicio de ruta');
+    for (const typed of ['2147483648', '-2147483649', '99999999999999999999']) {
+      await durationField(page).fill(typed);
+      await expectRefusal(page, DURATION_OUT_OF_RANGE);
+    }
+    expect(await localPokes(page)).toEqual([]);
+    await durationField(page).fill('2147483647');
+    await confirmButton(page).click();
+    await expectGreetingAndBack(page, 'José');
+    expect((await localPokes(page)).map((row) => row['duration'])).toEqual([2147483647]);
+    await expect.poll(() => serverPokes(device).map((poke) => poke.duration), { timeout: 30_000 }).toEqual([2147483647]);
   });
 
   test('a type with the rear camera switches the preview, and one with the front camera switches it back', async ({ page, context }) => {

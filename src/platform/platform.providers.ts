@@ -21,7 +21,7 @@ import { NetworkMonitor } from './network-monitor';
 import { OnScreenKeyboard } from './on-screen-keyboard';
 import { ScreenWakeLock } from './screen-wake-lock';
 import { SqlBridge } from './sql-bridge';
-import { NativeSqlBridge } from './sql/native-sql-bridge';
+import { LazyNativeSqlBridge } from './sql/lazy-native-sql-bridge';
 import { WebSqlBridge } from './sql/web-sql-bridge';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 import { WebCameraPreview } from './web-camera-preview';
@@ -39,7 +39,7 @@ export function providePlatform(): Provider[] {
   return [
     { provide: AppPlatform, useClass: native ? NativeAppPlatform : IonicAppPlatform },
     { provide: KeyValueStorage, useClass: WebKeyValueStorage },
-    { provide: SqlBridge, useClass: native ? NativeSqlBridge : WebSqlBridge },
+    { provide: SqlBridge, useClass: native ? LazyNativeSqlBridge : WebSqlBridge },
     { provide: DeviceInformation, useClass: native ? NativeDeviceInformation : WebDeviceInformation },
     { provide: ClipboardAccess, useClass: native ? NativeClipboard : WebClipboard },
     { provide: BarcodeScanner, useClass: native ? NativeBarcodeScanner : WebBarcodeScanner },

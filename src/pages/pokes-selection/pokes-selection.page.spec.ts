@@ -18,6 +18,7 @@ import type { IdleReturnService } from '../../services/idle-return.service';
 import type { AlertUtils } from '../../utils/alert-utils';
 import {
   COMPLETE_FIELDS,
+  DURATION_OUT_OF_RANGE,
   NO_POKE_TYPES,
   POKE_CREATED,
   PokesSelectionPage,
@@ -337,6 +338,14 @@ describe('PokesSelectionPage confirming', () => {
     ['a free duration left as the type’s own', { type: 6, scanned: 'QR-6', outcome: { duration: 30 } }],
     ['a fixed duration, whatever the field holds', { type: 1, duration: '99', outcome: { duration: 15 } }],
     ['a fixed duration of 0', { type: 5, duration: '', outcome: { duration: 0 } }],
+    ['the largest free duration the server stores', { type: 4, duration: '2147483647', outcome: { duration: 2147483647 } }],
+    ['the smallest free duration the server stores', { type: 4, duration: '-2147483648', outcome: { duration: -2147483648 } }],
+    ['a free duration one above the largest', { type: 4, duration: '2147483648', outcome: { refused: DURATION_OUT_OF_RANGE } }],
+    ['a free duration one below the smallest', { type: 4, duration: '-2147483649', outcome: { refused: DURATION_OUT_OF_RANGE } }],
+    ['a free duration of twenty digits', { type: 4, duration: '99999999999999999999', outcome: { refused: DURATION_OUT_OF_RANGE } }],
+    ['a free duration of the number 12.5', { type: 4, duration: 12.5, outcome: { refused: DURATION_OUT_OF_RANGE } }],
+    ['a free duration of the number 1e10', { type: 4, duration: 1e10, outcome: { refused: DURATION_OUT_OF_RANGE } }],
+    ['a free duration of the number Infinity', { type: 4, duration: Infinity, outcome: { refused: DURATION_OUT_OF_RANGE } }],
   ])('%s', async (_case, c) => {
     const s = await shown();
     if (c.type !== 0) choose(s, c.type);
@@ -351,6 +360,15 @@ describe('PokesSelectionPage confirming', () => {
       expect((await s.stored()).map((row) => row['duration'])).toEqual([c.outcome.duration]);
       expect(s.alerts.generateAlert.mock.calls).toEqual([['Alerta', POKE_CREATED, true, false]]);
     }
+  });
+
+  it('says which durations can be stored, and a refused one leaves the type as it was', async () => {
+    expect(DURATION_OUT_OF_RANGE).toBe('La duración debe ser un número entero entre -2147483648 y 2147483647');
+    const s = await shown();
+    choose(s, 4);
+    s.page.customDuration = '3000000000';
+    await confirm(s);
+    expect(s.page.pokeTypes[3].duration).toBe(0);
   });
 
   it('keeps a typed duration on the list entry for the rest of the screen', async () => {

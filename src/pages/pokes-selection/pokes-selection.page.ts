@@ -1,6 +1,6 @@
 import { Component, HostListener, OnDestroy, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
 import { scan } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
@@ -14,7 +14,7 @@ import { PokesService } from '../../services/pokes.service';
 import { SyncService } from '../../services/sync.service';
 import { AlertUtils, PHOTO_GREETING_CLASS, photoGreetingPhoto } from '../../utils/alert-utils';
 import { debugLog } from '../../utils/debug-log';
-import { DurationInput, isMissingDuration, readDuration } from './poke-duration';
+import { DurationInput, isMissingDuration, isStorableDuration, MAX_DURATION, MIN_DURATION, readDuration } from './poke-duration';
 import { handedOverEmployee } from './selection-hand-over';
 
 /** A list entry, or the empty selection, which has no QR image. */
@@ -37,6 +37,7 @@ export const UNKNOWN_QR = 'No existe un tipo de toque asociado a ese QR';
 export const SELECT_POKE_TYPE = 'Seleccione un tipo de toque para continuar';
 export const SCAN_QR = 'Debe escannear el QR correspondiente';
 export const COMPLETE_FIELDS = 'Por favor, complete todos los campos para poder continuar';
+export const DURATION_OUT_OF_RANGE = `La duración debe ser un número entero entre ${MIN_DURATION} y ${MAX_DURATION}`;
 export const POKE_CREATED = 'Se ha creado el toque correctamente';
 export const STORED_WITHOUT_PHOTO = 'La marca se guardó correctamente sin foto debido a un problema con la cámara.';
 export const TRY_AGAIN = 'Intente nuevamente';
@@ -197,7 +198,10 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
     if (!poke.fixed_duration) {
       const typed = this.customDuration;
       if (isMissingDuration(typed)) return void this.alerts.generateAlert('', COMPLETE_FIELDS);
-      poke.duration = readDuration(typed);
+      const duration = readDuration(typed);
+      // The type's entry keeps only a duration that the server can store.
+      if (!isStorableDuration(duration)) return void this.alerts.generateAlert('', DURATION_OUT_OF_RANGE);
+      poke.duration = duration;
     }
     if (poke.picture) this.takePhoto();
     else this.saveSelectedPoke().catch(() => undefined);

@@ -1,0 +1,35 @@
+import { randomUUID } from 'node:crypto';
+import { Store } from '../../server/store/store';
+import { E2E_DB_FILE } from './e2e-server';
+
+export interface TestEmployee {
+  id: number;
+  code: string;
+  first_name: string;
+}
+
+/**
+ * A company of its own for one test, with `count` employees coded 2000, 2001, … and named
+ * "Empleado1", "Empleado2", …: written through the server's store, as the admin tools write it.
+ */
+export function companyWithEmployees(count: number): { name: string; employees: TestEmployee[] } {
+  const store = Store.open(E2E_DB_FILE);
+  try {
+    return store.transaction(() => {
+      const company = store.companies.create(`Pruebas ${randomUUID().slice(0, 8)}`);
+      const employees = Array.from({ length: count }, (_, index) => {
+        const employee = store.employees.create({
+          company_id: company.id,
+          code: String(2000 + index),
+          poke: 1,
+          first_name: `Empleado${index + 1}`,
+          last_name: 'Pruebas',
+        });
+        return { id: employee.id, code: employee.code, first_name: employee.first_name };
+      });
+      return { name: company.name, employees };
+    });
+  } finally {
+    store.close();
+  }
+}
