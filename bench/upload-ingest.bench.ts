@@ -89,8 +89,8 @@ async function overHttp(dir: string): Promise<{ rate: number; stored: number; ex
     for (let i = 0; i < CONNECTIONS; i++) devices.push(await prepareLoggedInDevice(dbFile));
     const store = Store.open(dbFile);
     const companyId = Number(devices[0].company_id);
-    const employeeId = store.employees.list(companyId)[0].id;
-    const pokeTypeId = store.pokeTypes.list(companyId)[0].id;
+    const employeeId = (await store.employees.list(companyId))[0].id;
+    const pokeTypeId = (await store.pokeTypes.list(companyId))[0].id;
     store.close();
     const plans = devices.map((device) =>
       Array.from({ length: WARMUP_BATCHES + BATCHES_PER_CONNECTION }, (_, i) => {
@@ -125,7 +125,8 @@ async function overHttp(dir: string): Promise<{ rate: number; stored: number; ex
     );
     const seconds = (performance.now() - start) / 1000;
     const check = Store.open(dbFile);
-    const stored = check.records.listAttendances().length + check.records.listPokes().length;
+    const stored =
+      (await check.records.listAttendances()).length + (await check.records.listPokes()).length;
     check.close();
     return {
       rate: (CONNECTIONS * BATCHES_PER_CONNECTION * BATCH_SIZE) / seconds,
@@ -147,8 +148,8 @@ async function straightIntoSqlite(dir: string): Promise<number> {
     const device = await prepareLoggedInDevice(store);
     const companyId = Number(device.company_id);
     const deviceId = Number(device.device_id);
-    const employeeId = store.employees.list(companyId)[0].id;
-    const pokeTypeId = store.pokeTypes.list(companyId)[0].id;
+    const employeeId = (await store.employees.list(companyId))[0].id;
+    const pokeTypeId = (await store.pokeTypes.list(companyId))[0].id;
     const db = store.db;
     const putPhoto = db.prepare(
       'INSERT OR IGNORE INTO photos (sha256, jpeg, received_at) VALUES (?, ?, ?)',

@@ -35,8 +35,8 @@ export async function startBanner(
       `  (the terminal is not built: ${config.webRoot} has no index.html; run "npm run build")`,
     );
   }
-  const demo = store.companies.findByName(DEMO_COMPANY);
-  const user = demo ? store.users.find(demo.id, DEMO_USER) : undefined;
+  const demo = await store.companies.findByName(DEMO_COMPANY);
+  const user = demo ? await store.users.find(demo.id, DEMO_USER) : undefined;
   if (demo && user) {
     const current = await verifyPassword(config.demoPassword, user.password_hash);
     lines.push(

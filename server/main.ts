@@ -10,7 +10,7 @@ import { Store } from './store/store';
 async function main(): Promise<void> {
   const config = loadConfig();
   const store = Store.open(config.dbFile);
-  const seedNow = config.seedDemo && store.companies.count() === 0;
+  const seedNow = config.seedDemo && (await store.companies.count()) === 0;
   if (seedNow) await seedDemo(store, config.demoPassword);
   const adminPassword = await ensureAdminPassword(store, config.adminPassword);
 
@@ -30,8 +30,8 @@ async function main(): Promise<void> {
     await app.close();
     store.close();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', (signal) => void stop(signal));
+  process.once('SIGTERM', (signal) => void stop(signal));
 }
 
 main().catch((error: unknown) => {

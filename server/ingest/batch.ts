@@ -8,7 +8,7 @@ import { RecordRefusal } from './record-refusal';
 import { usableInternalId } from './record-fields';
 
 /** Stores one record; throws a RecordRefusal saying why the record cannot be kept. */
-export type RecordWriter = (fields: Fields, localId: number) => void;
+export type RecordWriter = (fields: Fields, localId: number) => Promise<void>;
 
 export interface Upload {
   kind: RecordKind;
@@ -24,12 +24,12 @@ export interface Upload {
  * stop sending it. A record sent again is recognised and held once. Only an upload whose records
  * cannot even be told apart (not objects, no local id) is refused whole, before anything is kept.
  */
-export function ingestBatch(
+export async function ingestBatch(
   store: Store,
   { kind, device, deviceTime, entries }: Upload,
   write: RecordWriter,
   log: LogSink,
-): number[] {
+): Promise<number[]> {
   const records = entries.map((entry, index) => {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
       throw badRequest(`record #${index + 1} is not a JSON object`);
@@ -42,19 +42,19 @@ export function ingestBatch(
     return { fields, localId };
   });
   const taken: number[] = [];
-  store.transaction(() => {
+  await store.transaction(async () => {
     for (const { fields, localId } of records) {
       const internalId = usableInternalId(fields);
       const recordKey = internalId ?? `sha256:${contentHash(fields)}`;
       if (
-        (internalId !== undefined && store.records.holds(kind, device.id, internalId)) ||
-        store.refused.holds(device.id, kind, recordKey)
+        (internalId !== undefined && (await store.records.holds(kind, device.id, internalId))) ||
+        (await store.refused.holds(device.id, kind, recordKey))
       ) {
         taken.push(localId);
         continue;
       }
       try {
-        store.transaction(() => write(fields, localId));
+        await store.transaction(() => write(fields, localId));
         taken.push(localId);
       } catch (error) {
         if (!(error instanceof RecordRefusal)) {
@@ -62,7 +62,7 @@ export function ingestBatch(
           log(`upload: ${kind} id ${localId} from device ${device.id} left out: ${String(error)}`);
           continue;
         }
-        store.refused.add({
+        await store.refused.add({
           company_id: device.company_id,
           device_id: device.id,
           kind,

@@ -52,8 +52,8 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
     const query = queryFields(request.query);
     const companyName = requiredText(query, 'company');
     const uuid = requiredText(query, 'uuid');
-    const company = store.companies.findByName(companyName);
-    const device = company ? store.devices.findByUuid(company.id, uuid) : undefined;
+    const company = await store.companies.findByName(companyName);
+    const device = company ? await store.devices.findByUuid(company.id, uuid) : undefined;
     const state = device?.state ?? 'unknown';
     return { success: DEVICE_STATUS[state], message: STATUS_MESSAGE[state] };
   });
@@ -94,14 +94,14 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
       longitude: optionalCoordinate(body, 'longitude', 180),
       comments: optionalText(body, 'comments', 1000),
     };
-    const company = store.companies.findByName(companyName);
+    const company = await store.companies.findByName(companyName);
     if (!company) {
       return {
         code: AUTHORIZATION_CODE.unknownCompany,
         message: `La compañía "${companyName.trim()}" no existe. Revise el nombre.`,
       };
     }
-    const known = store.devices.findByUuid(company.id, uuid);
+    const known = await store.devices.findByUuid(company.id, uuid);
     if (known?.state === 'approved') {
       return {
         code: AUTHORIZATION_CODE.alreadyApproved,
@@ -110,7 +110,7 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
     }
     if (
       known?.state !== 'pending' &&
-      store.devices.countPending(company.id) >= MAX_PENDING_PER_COMPANY
+      (await store.devices.countPending(company.id)) >= MAX_PENDING_PER_COMPANY
     ) {
       log(
         `authorization: company ${company.id} already has ${MAX_PENDING_PER_COMPANY} pending devices`,
@@ -120,7 +120,7 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
         message: `La compañía ya tiene ${MAX_PENDING_PER_COMPANY} solicitudes de autorización pendientes. Pida al administrador que las revise y vuelva a intentarlo.`,
       };
     }
-    const device = store.devices.request(company.id, details);
+    const device = await store.devices.request(company.id, details);
     log(`authorization: device ${device.id} of company ${company.id} is waiting for approval`);
     return {
       code: AUTHORIZATION_CODE.accepted,

@@ -8,10 +8,10 @@ import type { RouteContext } from './context';
 /** The master data a logged-in device keeps locally so it can check codes offline. */
 export function registerDownloadRoutes(app: FastifyInstance, { store }: RouteContext): void {
   app.post(API_PATHS.employees, async (request) => {
-    const device = authenticatedDevice(store, request);
+    const device = await authenticatedDevice(store, request);
     const body = asFields(request.body, 'the body');
     assertSpeaksFor(device, requiredId(body, 'company_id'), requiredId(body, 'device_id'));
-    const employees = store.employees.list(device.company_id).map((employee) => ({
+    const employees = (await store.employees.list(device.company_id)).map((employee) => ({
       id: employee.id,
       code: employee.code,
       poke: employee.poke,
@@ -22,10 +22,10 @@ export function registerDownloadRoutes(app: FastifyInstance, { store }: RouteCon
   });
 
   app.get(API_PATHS.pokeTypes, async (request) => {
-    const device = authenticatedDevice(store, request);
+    const device = await authenticatedDevice(store, request);
     const query = queryFields(request.query);
     assertSpeaksFor(device, requiredId(query, 'company_id'));
-    const data = store.pokeTypes.list(device.company_id).map((pokeType) => ({
+    const data = (await store.pokeTypes.list(device.company_id)).map((pokeType) => ({
       id: pokeType.id,
       name: pokeType.name,
       picture: pokeType.picture,
@@ -40,9 +40,9 @@ export function registerDownloadRoutes(app: FastifyInstance, { store }: RouteCon
   });
 
   app.get(API_PATHS.assignments, async (request) => {
-    const device = authenticatedDevice(store, request);
+    const device = await authenticatedDevice(store, request);
     const query = queryFields(request.query);
     assertSpeaksFor(device, requiredId(query, 'company_id'), requiredId(query, 'device_id'));
-    return { success: true, data: store.pokeTypes.listAssignments(device.company_id) };
+    return { success: true, data: await store.pokeTypes.listAssignments(device.company_id) };
   });
 }

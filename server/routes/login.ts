@@ -24,13 +24,13 @@ export function registerLoginRoutes(app: FastifyInstance, { store, log }: RouteC
     const companyName = requiredText(body, 'company');
     const serialNumber = requiredText(body, 'serial_number');
 
-    const company = store.companies.findByName(companyName);
+    const company = await store.companies.findByName(companyName);
     if (!company) return refusal(LOGIN_MESSAGE.unknownCompany);
-    const device = store.devices.findByUuid(company.id, serialNumber);
+    const device = await store.devices.findByUuid(company.id, serialNumber);
     if (device?.state !== 'approved' || device.permission === null) {
       return refusal(LOGIN_MESSAGE.deviceNotApproved);
     }
-    const user = store.users.find(company.id, username);
+    const user = await store.users.find(company.id, username);
     // An unknown user costs as much time as a wrong password, so timing tells nothing.
     const valid = await verifyPassword(
       password,
@@ -41,7 +41,7 @@ export function registerLoginRoutes(app: FastifyInstance, { store, log }: RouteC
       return refusal(LOGIN_MESSAGE.badCredentials);
     }
 
-    const token = issueLoginToken(store, device.id);
+    const token = await issueLoginToken(store, device.id);
     log(`login: device ${device.id} of company ${company.id} logged in by user ${user.id}`);
     return {
       success: true,

@@ -19,20 +19,20 @@ export const MAX_BATCH = 5;
  */
 export function registerUploadRoutes(app: FastifyInstance, { store, log }: RouteContext): void {
   app.post(API_PATHS.attendanceUpload, async (request) => {
-    const device = authenticatedDevice(store, request);
+    const device = await authenticatedDevice(store, request);
     const body = asFields(request.body, 'the body');
     assertSpeaksFor(device, requiredId(body, 'company_id'), requiredId(body, 'device_id'));
     const deviceTime = requiredTimestamp(body, 'device_time', SLASH_FORM);
     const records = requiredArray(body, 'attendances', MAX_BATCH);
     const writer = attendanceWriter(store, device, deviceTime);
     const upload = { kind: 'attendance', device, deviceTime, entries: records } as const;
-    const taken = ingestBatch(store, upload, writer, log);
-    store.devices.noteUpload(device.id);
+    const taken = await ingestBatch(store, upload, writer, log);
+    await store.devices.noteUpload(device.id);
     return { success: taken.length > 0 || records.length === 0, attendances: taken };
   });
 
   app.post(API_PATHS.pokeUpload, async (request) => {
-    const device = authenticatedDevice(store, request);
+    const device = await authenticatedDevice(store, request);
     const body = asFields(request.body, 'the body');
     const sender = asFields(body['device'], '"device"');
     assertSpeaksFor(device, requiredId(body, 'company_id'), requiredId(sender, 'id'));
@@ -40,8 +40,8 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     const records = requiredArray(body, 'pokes', MAX_BATCH);
     const writer = pokeWriter(store, device, deviceTime);
     const upload = { kind: 'poke', device, deviceTime, entries: records } as const;
-    const taken = ingestBatch(store, upload, writer, log);
-    store.devices.noteUpload(device.id);
+    const taken = await ingestBatch(store, upload, writer, log);
+    await store.devices.noteUpload(device.id);
     return { success: taken.length > 0 || records.length === 0, pokes: taken };
   });
 }

@@ -14,11 +14,11 @@ export class AdminAccountRepository {
         changed_at = excluded.changed_at`);
   }
 
-  passwordHash(): string | undefined {
+  async passwordHash(): Promise<string | undefined> {
     return this.read.get()?.password_hash;
   }
 
-  setPasswordHash(hash: string): void {
+  async setPasswordHash(hash: string): Promise<void> {
     this.write.run(hash, nowIso());
   }
 }

@@ -21,24 +21,24 @@ export class AdminSessionRepository {
     this.everything = db.prepare('DELETE FROM admin_sessions');
   }
 
-  create(tokenHash: string, expiresAt: string): void {
+  async create(tokenHash: string, expiresAt: string): Promise<void> {
     this.insert.run(tokenHash, nowIso(), expiresAt);
   }
 
-  isValid(tokenHash: string, now: string): boolean {
+  async isValid(tokenHash: string, now: string): Promise<boolean> {
     return this.valid.get(tokenHash, now) !== undefined;
   }
 
-  remove(tokenHash: string): void {
+  async remove(tokenHash: string): Promise<void> {
     this.removal.run(tokenHash);
   }
 
-  removeExpired(now: string): void {
+  async removeExpired(now: string): Promise<void> {
     this.expiry.run(now);
   }
 
   /** Signs every browser out, as when the password changes. */
-  removeAll(): void {
+  async removeAll(): Promise<void> {
     this.everything.run();
   }
 }

@@ -17,25 +17,25 @@ export class CompanyRepository {
     this.total = db.prepare('SELECT COUNT(*) AS n FROM companies');
   }
 
-  create(name: string): Company {
+  async create(name: string): Promise<Company> {
     const id = Number(this.insert.run(normalizeCompanyName(name), nowIso()).lastInsertRowid);
     return this.byId.get(id) as Company;
   }
 
   /** Names are matched without regard to surrounding blanks or ASCII letter case. */
-  findByName(name: string): Company | undefined {
+  async findByName(name: string): Promise<Company | undefined> {
     return this.byName.get(normalizeCompanyName(name));
   }
 
-  findById(id: number): Company | undefined {
+  async findById(id: number): Promise<Company | undefined> {
     return this.byId.get(id);
   }
 
-  list(): Company[] {
+  async list(): Promise<Company[]> {
     return this.all.all();
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return (this.total.get() as { n: number }).n;
   }
 }

@@ -94,83 +94,83 @@ export class DeviceRepository {
     );
   }
 
-  findByUuid(companyId: number, uuid: string): Device | undefined {
+  async findByUuid(companyId: number, uuid: string): Promise<Device | undefined> {
     return fromRow(this.byUuid.get(companyId, uuid));
   }
 
-  findById(id: number): Device | undefined {
+  async findById(id: number): Promise<Device | undefined> {
     return fromRow(this.byId.get(id));
   }
 
   /** The device whose latest login gave this token, whether or not it is accepted now. */
-  findByTokenHash(tokenHash: string): Device | undefined {
+  async findByTokenHash(tokenHash: string): Promise<Device | undefined> {
     return fromRow(this.byToken.get(tokenHash));
   }
 
   /** The device any login ever gave this token to. */
-  ownerOfToken(tokenHash: string): number | undefined {
+  async ownerOfToken(tokenHash: string): Promise<number | undefined> {
     return this.tokenOwner.get(tokenHash)?.device_id;
   }
 
   /** Records a request for the device to be let in; the caller has checked it is not approved. */
-  request(companyId: number, request: AuthorizationRequest): Device {
+  async request(companyId: number, request: AuthorizationRequest): Promise<Device> {
     this.upsertRequest.run({ company_id: companyId, ...request, now: nowIso() });
-    return this.findByUuid(companyId, request.uuid) as Device;
+    return (await this.findByUuid(companyId, request.uuid)) as Device;
   }
 
-  approve(id: number, permission: PermissionCode): Device | undefined {
+  async approve(id: number, permission: PermissionCode): Promise<Device | undefined> {
     this.approval.run(permission, nowIso(), id);
-    return this.findById(id);
+    return await this.findById(id);
   }
 
-  reject(id: number): Device | undefined {
+  async reject(id: number): Promise<Device | undefined> {
     this.rejection.run(nowIso(), id);
-    return this.findById(id);
+    return await this.findById(id);
   }
 
   /** Replaces any earlier token, so only the latest login of a device is valid. */
-  setToken(id: number, tokenHash: string): void {
+  async setToken(id: number, tokenHash: string): Promise<void> {
     this.login(id, tokenHash);
   }
 
   /** The token of the latest login is no longer accepted, until restored or a new login. */
-  revokeSession(id: number): Device | undefined {
+  async revokeSession(id: number): Promise<Device | undefined> {
     this.revocation.run(nowIso(), id);
-    return this.findById(id);
+    return await this.findById(id);
   }
 
   /** The token of the latest login is accepted again. */
-  restoreSession(id: number): Device | undefined {
+  async restoreSession(id: number): Promise<Device | undefined> {
     this.restoration.run(id);
-    return this.findById(id);
+    return await this.findById(id);
   }
 
-  noteContact(id: number): void {
+  async noteContact(id: number): Promise<void> {
     this.contact.run(nowIso(), id);
   }
 
-  noteUpload(id: number): void {
+  async noteUpload(id: number): Promise<void> {
     this.upload.run(nowIso(), id);
   }
 
-  noteAppVersion(id: number, version: string): void {
+  async noteAppVersion(id: number, version: string): Promise<void> {
     this.appVersion.run(version, nowIso(), id);
   }
 
-  noteRefusedToken(id: number): void {
+  async noteRefusedToken(id: number): Promise<void> {
     this.refusedToken.run(nowIso(), id);
   }
 
-  countPending(companyId: number): number {
+  async countPending(companyId: number): Promise<number> {
     return (this.pendingOfCompany.get(companyId) as { n: number }).n;
   }
 
-  list(state?: DeviceState): Device[] {
+  async list(state?: DeviceState): Promise<Device[]> {
     return (state ? this.inState.all(state) : this.all.all()).map((row) => fromRow(row) as Device);
   }
 
   /** One page of the pending devices, or of the decided ones, the latest first. */
-  page(pending: boolean, limit: number, offset: number): Page<Device> {
+  async page(pending: boolean, limit: number, offset: number): Promise<Page<Device>> {
     const flag = pending ? 1 : 0;
     return {
       rows: this.paged.all({ pending: flag, limit, offset }).map((row) => fromRow(row) as Device),

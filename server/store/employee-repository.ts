@@ -38,38 +38,38 @@ export class EmployeeRepository {
     );
   }
 
-  create(employee: NewEmployee): Employee {
+  async create(employee: NewEmployee): Promise<Employee> {
     const id = Number(this.insert.run(employee).lastInsertRowid);
     return this.byId.get(id) as Employee;
   }
 
   /** The employee, removed or not. */
-  findById(id: number): Employee | undefined {
+  async findById(id: number): Promise<Employee | undefined> {
     return this.byId.get(id);
   }
 
   /** The employee of the company, removed or not: what a received record may name. */
-  findInCompany(companyId: number, id: number): Employee | undefined {
+  async findInCompany(companyId: number, id: number): Promise<Employee | undefined> {
     const employee = this.byId.get(id);
     return employee?.company_id === companyId ? employee : undefined;
   }
 
   /** The current employee with the code. */
-  findByCode(companyId: number, code: string): Employee | undefined {
+  async findByCode(companyId: number, code: string): Promise<Employee | undefined> {
     return this.byCode.get(companyId, code);
   }
 
   /** The current employees. */
-  list(companyId: number): Employee[] {
+  async list(companyId: number): Promise<Employee[]> {
     return this.ofCompany.all(companyId);
   }
 
   /** Current and removed employees: everyone a received record can name. */
-  listWithRemoved(companyId: number): Employee[] {
+  async listWithRemoved(companyId: number): Promise<Employee[]> {
     return this.everOfCompany.all(companyId);
   }
 
-  update(id: number, details: EmployeeDetails): Employee | undefined {
+  async update(id: number, details: EmployeeDetails): Promise<Employee | undefined> {
     this.change.run({ ...details, id });
     return this.byId.get(id);
   }
@@ -78,7 +78,7 @@ export class EmployeeRepository {
    * Marks the employee removed. Their assignments stay, so that a poke they recorded before the
    * removal is still taken; the downloads leave them out.
    */
-  remove(id: number): void {
+  async remove(id: number): Promise<void> {
     this.removal.run(nowIso(), id);
   }
 }

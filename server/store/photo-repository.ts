@@ -14,13 +14,13 @@ export class PhotoRepository {
   }
 
   /** Stores the picture once per content and returns the key records refer to it by. */
-  put(jpeg: Buffer): string {
+  async put(jpeg: Buffer): Promise<string> {
     const sha256 = createHash('sha256').update(jpeg).digest('hex');
     this.insert.run(sha256, jpeg, nowIso());
     return sha256;
   }
 
-  get(sha256: string): Buffer | undefined {
+  async get(sha256: string): Promise<Buffer | undefined> {
     return this.byHash.get(sha256)?.jpeg;
   }
 }

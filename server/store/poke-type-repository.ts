@@ -61,12 +61,12 @@ export class PokeTypeRepository {
     });
   }
 
-  create(pokeType: NewPokeType): PokeType {
+  async create(pokeType: NewPokeType): Promise<PokeType> {
     const id = Number(this.insert.run(toParams(pokeType)).lastInsertRowid);
     return fromRow(this.byId.get(id) as PokeTypeRow);
   }
 
-  update(id: number, details: PokeTypeDetails): PokeType | undefined {
+  async update(id: number, details: PokeTypeDetails): Promise<PokeType | undefined> {
     this.change.run({ ...toParams(details), id });
     const row = this.byId.get(id);
     return row ? fromRow(row) : undefined;
@@ -76,45 +76,45 @@ export class PokeTypeRepository {
    * Removes the poke type and its assignments. Received pokes keep their type, so the database
    * refuses this while any exist; the caller checks first.
    */
-  remove(id: number): void {
+  async remove(id: number): Promise<void> {
     this.removal(id);
   }
 
-  findById(id: number): PokeType | undefined {
+  async findById(id: number): Promise<PokeType | undefined> {
     const row = this.byId.get(id);
     return row ? fromRow(row) : undefined;
   }
 
-  findInCompany(companyId: number, id: number): PokeType | undefined {
+  async findInCompany(companyId: number, id: number): Promise<PokeType | undefined> {
     const row = this.byId.get(id);
     return row?.company_id === companyId ? fromRow(row) : undefined;
   }
 
-  findByName(companyId: number, name: string): PokeType | undefined {
+  async findByName(companyId: number, name: string): Promise<PokeType | undefined> {
     const row = this.byName.get(companyId, name);
     return row ? fromRow(row) : undefined;
   }
 
-  list(companyId: number): PokeType[] {
+  async list(companyId: number): Promise<PokeType[]> {
     return this.ofCompany.all(companyId).map(fromRow);
   }
 
   /** Assigning twice is harmless: the pair is kept once. */
-  assignToEmployee(employeeId: number, pokeTypeId: number): void {
+  async assignToEmployee(employeeId: number, pokeTypeId: number): Promise<void> {
     this.assign.run(employeeId, pokeTypeId);
   }
 
-  isAssigned(employeeId: number, pokeTypeId: number): boolean {
+  async isAssigned(employeeId: number, pokeTypeId: number): Promise<boolean> {
     return this.assigned.get(employeeId, pokeTypeId) !== undefined;
   }
 
   /** The poke types of the company's current employees. */
-  listAssignments(companyId: number): Assignment[] {
+  async listAssignments(companyId: number): Promise<Assignment[]> {
     return this.assignments.all(companyId);
   }
 
   /** The employee may record exactly these poke types from now on. */
-  replaceAssignments(employeeId: number, pokeTypeIds: readonly number[]): void {
+  async replaceAssignments(employeeId: number, pokeTypeIds: readonly number[]): Promise<void> {
     this.replacement(employeeId, pokeTypeIds);
   }
 }

@@ -95,46 +95,46 @@ export class RecordRepository {
   }
 
   /** True when the mark is new, false when this device had already sent it. */
-  addAttendance(record: NewAttendance): boolean {
+  async addAttendance(record: NewAttendance): Promise<boolean> {
     return this.attendanceInsert.run({ ...record, received_at: nowIso() }).changes === 1;
   }
 
   /** True when the poke is new, false when this device had already sent it. */
-  addPoke(record: NewPoke): boolean {
+  async addPoke(record: NewPoke): Promise<boolean> {
     return this.pokeInsert.run({ ...record, received_at: nowIso() }).changes === 1;
   }
 
-  listAttendances(filter: RecordFilter = {}): AttendanceListing[] {
+  async listAttendances(filter: RecordFilter = {}): Promise<AttendanceListing[]> {
     return this.attendanceList.all(filterParams(filter, '/'));
   }
 
-  listPokes(filter: RecordFilter = {}): PokeListing[] {
+  async listPokes(filter: RecordFilter = {}): Promise<PokeListing[]> {
     return this.pokeList.all(filterParams(filter, '-'));
   }
 
-  newestAttendances(filter: RecordFilter = {}): AttendanceListing[] {
+  async newestAttendances(filter: RecordFilter = {}): Promise<AttendanceListing[]> {
     return this.attendanceNewest.all(filterParams(filter, '/'));
   }
 
-  newestPokes(filter: RecordFilter = {}): PokeListing[] {
+  async newestPokes(filter: RecordFilter = {}): Promise<PokeListing[]> {
     return this.pokeNewest.all(filterParams(filter, '-'));
   }
 
-  findAttendance(id: number): StoredAttendance | undefined {
+  async findAttendance(id: number): Promise<StoredAttendance | undefined> {
     return this.attendanceById.get(id);
   }
 
-  findPoke(id: number): StoredPoke | undefined {
+  async findPoke(id: number): Promise<StoredPoke | undefined> {
     return this.pokeById.get(id);
   }
 
   /** True when the device's record of the kind with that internal_id is already stored. */
-  holds(kind: RecordKind, deviceId: number, internalId: string): boolean {
+  async holds(kind: RecordKind, deviceId: number, internalId: string): Promise<boolean> {
     const held = kind === 'attendance' ? this.attendanceHeld : this.pokeHeld;
     return held.get(deviceId, internalId) !== undefined;
   }
 
-  countOfPokeType(pokeTypeId: number): number {
+  async countOfPokeType(pokeTypeId: number): Promise<number> {
     return (this.byPokeType.get(pokeTypeId) as { n: number }).n;
   }
 }

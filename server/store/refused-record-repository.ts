@@ -53,26 +53,26 @@ export class RefusedRecordRepository {
   }
 
   /** True when the record is new, false when this device had already sent it. */
-  add(record: NewRefusedRecord): boolean {
+  async add(record: NewRefusedRecord): Promise<boolean> {
     return this.insert.run({ ...record, received_at: nowIso() }).changes === 1;
   }
 
-  holds(deviceId: number, kind: RecordKind, recordKey: string): boolean {
+  async holds(deviceId: number, kind: RecordKind, recordKey: string): Promise<boolean> {
     return this.held.get(deviceId, kind, recordKey) !== undefined;
   }
 
   /** How many records of each of the devices were refused; devices without any are left out. */
-  countByDevice(deviceIds: readonly number[]): Map<number, number> {
+  async countByDevice(deviceIds: readonly number[]): Promise<Map<number, number>> {
     const rows = this.ofDevices.all(JSON.stringify(deviceIds));
     return new Map(rows.map((row) => [row.device_id, row.n]));
   }
 
-  find(id: number): RefusedRecordListing | undefined {
+  async find(id: number): Promise<RefusedRecordListing | undefined> {
     return this.byId.get(id);
   }
 
   /** The latest refused records first. */
-  list(filter: RefusedFilter): Page<RefusedRecordListing> {
+  async list(filter: RefusedFilter): Promise<Page<RefusedRecordListing>> {
     const company_id = filter.companyId ?? null;
     return {
       rows: this.newest.all({ company_id, limit: filter.limit ?? -1, offset: filter.offset ?? 0 }),

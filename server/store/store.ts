@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AdminAccountRepository } from './admin-account-repository';
@@ -25,6 +26,11 @@ export class Store {
   readonly refused: RefusedRecordRepository;
   readonly adminAccount: AdminAccountRepository;
   readonly adminSessions: AdminSessionRepository;
+
+  /** How deep the running work is nested in transactions; unset outside any. */
+  private readonly depth = new AsyncLocalStorage<number>();
+  /** Transactions take turns: the one connection holds one at a time. */
+  private queue: Promise<void> = Promise.resolve();
 
   private constructor(readonly db: Database.Database) {
     this.companies = new CompanyRepository(db);
@@ -57,8 +63,39 @@ export class Store {
   }
 
   /** Runs the work as one transaction; nested calls become savepoints. */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const depth = this.depth.getStore();
+    if (depth !== undefined) return this.savepoint(depth + 1, work);
+    const turn = this.queue.then(async () => {
+      this.db.exec('BEGIN');
+      try {
+        const result = await this.depth.run(0, work);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+    this.queue = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  }
+
+  private async savepoint<T>(depth: number, work: () => Promise<T>): Promise<T> {
+    const name = `nested_${depth}`;
+    this.db.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await this.depth.run(depth, work);
+      this.db.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      this.db.exec(`ROLLBACK TO ${name}`);
+      this.db.exec(`RELEASE ${name}`);
+      throw error;
+    }
   }
 
   close(): void {

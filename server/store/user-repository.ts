@@ -17,16 +17,16 @@ export class UserRepository {
     this.updateHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   }
 
-  create(companyId: number, username: string, passwordHash: string): User {
+  async create(companyId: number, username: string, passwordHash: string): Promise<User> {
     this.insert.run(companyId, username, passwordHash, nowIso());
-    return this.find(companyId, username) as User;
+    return (await this.find(companyId, username)) as User;
   }
 
-  find(companyId: number, username: string): User | undefined {
+  async find(companyId: number, username: string): Promise<User | undefined> {
     return this.byName.get(companyId, username);
   }
 
-  setPasswordHash(userId: number, passwordHash: string): void {
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
     this.updateHash.run(passwordHash, userId);
   }
 }

@@ -138,7 +138,7 @@ describe('setting up a company and letting a device in', () => {
       });
       expect(login.body).toMatchObject({ success: true, device_record: { type: '2' } });
 
-      const qr = server.store.pokeTypes.list(login.body.device_record.company_id)[0];
+      const qr = (await server.store.pokeTypes.list(login.body.device_record.company_id))[0];
       expect(qr).toMatchObject({
         qr_code: 'ZENTREL-POKE-1',
         qr_image: expect.stringMatching(/^data:image\/png;base64,/),
@@ -189,8 +189,8 @@ describe('received records', () => {
   beforeEach(async () => {
     server = await startTestServer({ dbFile: env['ZENTREL_DB_FILE'] });
     device = JSON.parse(await ok(['device', 'prepare'])) as PreparedDevice;
-    const employee = server.store.employees.findByCode(Number(device.company_id), '2345');
-    const pokeType = server.store.pokeTypes.list(Number(device.company_id))[0];
+    const employee = await server.store.employees.findByCode(Number(device.company_id), '2345');
+    const pokeType = (await server.store.pokeTypes.list(Number(device.company_id)))[0];
     await send(server, 'POST', API_PATHS.attendanceUpload, {
       token: device.auth_token,
       json: {
@@ -276,10 +276,10 @@ describe('received records', () => {
 
   it('writes a photo out exactly as received', async () => {
     const file = path.join(dir, 'mark.jpg');
-    const id = server.store.records.listAttendances()[0].id;
+    const id = (await server.store.records.listAttendances())[0].id;
     await ok(['photo', 'export', 'mark', String(id), file]);
     expect(fs.readFileSync(file).equals(photo)).toBe(true);
-    const poke = server.store.records.listPokes()[0].id;
+    const poke = (await server.store.records.listPokes())[0].id;
     expect((await admin(['photo', 'export', 'poke', String(poke), file])).err).toContain(
       'without a photo',
     );
@@ -328,7 +328,8 @@ describe('refused records, removed employees and hostile texts', () => {
   });
 
   it('removes an employee whose marks stay theirs, and whose late marks are stored', async () => {
-    const ana = server.store.employees.findByCode(Number(device.company_id), '2345')?.id ?? 0;
+    const ana =
+      (await server.store.employees.findByCode(Number(device.company_id), '2345'))?.id ?? 0;
     await ok(['employee', 'remove', DEMO_COMPANY, '2345']);
     expect(await ok(['employee', 'list', DEMO_COMPANY])).not.toContain('2345');
     await uploadMark({ employee_id: String(ana) });

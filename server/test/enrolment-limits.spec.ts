@@ -86,7 +86,7 @@ describe('the authorization request', () => {
 
   it('caps the pending requests of a company; a repeated request and other companies still go', async () => {
     const target = await start();
-    addPendingDevices(target, MAX_PENDING_PER_COMPANY, 'falso-');
+    await addPendingDevices(target, MAX_PENDING_PER_COMPANY, 'falso-');
     const refused = await requestAuthorization(target);
     expect(refused.body).toStrictEqual({
       code: 429,
@@ -95,10 +95,12 @@ describe('the authorization request', () => {
     expect(
       (await requestAuthorization(target, { uuid: 'falso-03', comments: 'otra vez' })).body.code,
     ).toBe(200);
-    target.store.companies.create('Talleres Pérez');
+    await target.store.companies.create('Talleres Pérez');
     expect((await requestAuthorization(target, { company: 'Talleres Pérez' })).body.code).toBe(200);
-    const company = target.store.companies.findByName(DEMO_COMPANY)?.id ?? 0;
-    target.store.devices.reject(target.store.devices.findByUuid(company, 'falso-00')?.id ?? 0);
+    const company = (await target.store.companies.findByName(DEMO_COMPANY))?.id ?? 0;
+    await target.store.devices.reject(
+      (await target.store.devices.findByUuid(company, 'falso-00'))?.id ?? 0,
+    );
     expect((await requestAuthorization(target)).body.code).toBe(200);
   });
 

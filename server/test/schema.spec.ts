@@ -30,18 +30,18 @@ function versionTwoDatabase(): string {
 }
 
 describe('schema upgrade', () => {
-  it('keeps every row and reference of an older database and enforces them afterwards', () => {
+  it('keeps every row and reference of an older database and enforces them afterwards', async () => {
     const store = Store.open(versionTwoDatabase());
     try {
       expect(store.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       expect(store.db.pragma('foreign_keys', { simple: true })).toBe(1);
       expect(store.db.pragma('foreign_key_check')).toEqual([]);
-      expect(store.records.listAttendances()[0]).toMatchObject({
+      expect((await store.records.listAttendances())[0]).toMatchObject({
         first_name: 'Ana',
         employee_id: 7,
       });
-      expect(store.devices.ownerOfToken('hash-1')).toBe(1);
-      expect(store.devices.findByTokenHash('hash-1')).toMatchObject({ has_session: true });
+      expect(await store.devices.ownerOfToken('hash-1')).toBe(1);
+      expect(await store.devices.findByTokenHash('hash-1')).toMatchObject({ has_session: true });
       expect(() => store.db.prepare('DELETE FROM employees WHERE id = 7').run()).toThrow(
         /FOREIGN KEY/,
       );
@@ -50,16 +50,16 @@ describe('schema upgrade', () => {
     }
   });
 
-  it('frees the code of a removed employee and keeps it unique among the current ones', () => {
+  it('frees the code of a removed employee and keeps it unique among the current ones', async () => {
     const store = Store.open(versionTwoDatabase());
     try {
       const fields = { company_id: 1, code: '1234', poke: 1, first_name: 'B', last_name: 'C' };
-      expect(() => store.employees.create(fields)).toThrow(/UNIQUE/);
-      store.employees.remove(7);
-      const successor = store.employees.create(fields);
-      expect(store.employees.findByCode(1, '1234')?.id).toBe(successor.id);
-      expect(store.employees.findInCompany(1, 7)?.removed_at).toEqual(expect.any(String));
-      expect(store.employees.list(1).map((e) => e.id)).toEqual([successor.id]);
+      await expect(store.employees.create(fields)).rejects.toThrow(/UNIQUE/);
+      await store.employees.remove(7);
+      const successor = await store.employees.create(fields);
+      expect((await store.employees.findByCode(1, '1234'))?.id).toBe(successor.id);
+      expect((await store.employees.findInCompany(1, 7))?.removed_at).toEqual(expect.any(String));
+      expect((await store.employees.list(1)).map((e) => e.id)).toEqual([successor.id]);
     } finally {
       store.close();
     }

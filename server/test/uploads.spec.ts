@@ -27,8 +27,9 @@ const photo = fakeJpeg();
 beforeEach(async () => {
   server = await startTestServer();
   device = await loggedInDevice(server);
-  employeeId = server.store.employees.findByCode(Number(device.company_id), '1234')?.id ?? 0;
-  pokeTypeId = server.store.pokeTypes.list(Number(device.company_id))[1].id;
+  employeeId =
+    (await server.store.employees.findByCode(Number(device.company_id), '1234'))?.id ?? 0;
+  pokeTypeId = (await server.store.pokeTypes.list(Number(device.company_id)))[1].id;
 });
 afterEach(() => server.close());
 
@@ -62,7 +63,7 @@ describe('attendance upload', () => {
       attendances: idsOf([withPhoto, withoutPhoto]),
     });
 
-    const [first, second] = server.store.records.listAttendances();
+    const [first, second] = await server.store.records.listAttendances();
     expect(first).toMatchObject({
       device_id: Number(device.device_id),
       company_id: Number(device.company_id),
@@ -75,7 +76,7 @@ describe('attendance upload', () => {
       device_time: '2026/12/23 09:00:00',
       received_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
     });
-    expect(server.store.photos.get(first.photo_sha256 ?? '')?.equals(photo)).toBe(true);
+    expect((await server.store.photos.get(first.photo_sha256 ?? ''))?.equals(photo)).toBe(true);
     expect(second).toMatchObject({ photo_sha256: null, latitude: null, longitude: null });
   });
 
@@ -105,7 +106,7 @@ describe('attendance upload', () => {
       company_id: Number(device.company_id),
     });
     expect(answer.body.attendances).toEqual([record['id']]);
-    expect(server.store.records.listAttendances()[0]).toMatchObject({
+    expect((await server.store.records.listAttendances())[0]).toMatchObject({
       latitude: '40.5',
       longitude: '-3.5',
     });
@@ -136,7 +137,7 @@ describe('attendance upload', () => {
         attendances: idsOf([good[0], bad, good[1]]),
       });
       expect(countRows(server.store, 'attendances')).toBe(2);
-      const { rows } = server.store.refused.list({});
+      const { rows } = await server.store.refused.list({});
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({
         kind: 'attendance',
@@ -151,8 +152,8 @@ describe('attendance upload', () => {
   );
 
   it('sets aside a mark of an employee of another company', async () => {
-    const other = server.store.companies.create('Otra Empresa');
-    const stranger = server.store.employees.create({
+    const other = await server.store.companies.create('Otra Empresa');
+    const stranger = await server.store.employees.create({
       company_id: other.id,
       code: '1234',
       poke: 1,
@@ -163,7 +164,9 @@ describe('attendance upload', () => {
     const answer = await uploadMarks(markBody([record]));
     expect(answer.body).toStrictEqual({ success: true, attendances: [record['id']] });
     expect(countRows(server.store, 'attendances')).toBe(0);
-    expect(server.store.refused.list({}).rows[0].reason).toContain(`El empleado ${stranger.id}`);
+    expect((await server.store.refused.list({})).rows[0].reason).toContain(
+      `El empleado ${stranger.id}`,
+    );
   });
 
   it.each([
@@ -174,7 +177,7 @@ describe('attendance upload', () => {
     const answer = await uploadMarks(markBody([mark(), odd()]));
     expect(answer.status).toBe(400);
     expect(countRows(server.store, 'attendances')).toBe(0);
-    expect(server.store.refused.list({}).total).toBe(0);
+    expect((await server.store.refused.list({})).total).toBe(0);
   });
 
   it('keeps a refused mark sent again once and acknowledges it each time', async () => {
@@ -184,7 +187,7 @@ describe('attendance upload', () => {
       const answer = await uploadMarks(markBody([bad, noKey]));
       expect(answer.body).toStrictEqual({ success: true, attendances: idsOf([bad, noKey]) });
     }
-    expect(server.store.refused.list({}).rows.map((row) => row.record_key)).toEqual([
+    expect((await server.store.refused.list({})).rows.map((row) => row.record_key)).toEqual([
       expect.stringMatching(/^sha256:[0-9a-f]{64}$/),
       bad['internal_id'],
     ]);
@@ -199,7 +202,7 @@ describe('poke upload', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toStrictEqual({ success: true, pokes: idsOf([withPhoto, withoutPhoto]) });
 
-    const [first, second] = server.store.records.listPokes();
+    const [first, second] = await server.store.records.listPokes();
     expect(first).toMatchObject({
       device_id: Number(device.device_id),
       local_id: withPhoto['id'],
@@ -212,7 +215,7 @@ describe('poke upload', () => {
       latitude: null,
       device_time: '2026-12-23 09:16:00',
     });
-    expect(server.store.photos.get(first.photo_sha256 ?? '')?.equals(photo)).toBe(true);
+    expect((await server.store.photos.get(first.photo_sha256 ?? ''))?.equals(photo)).toBe(true);
     expect(second).toMatchObject({ photo_sha256: null, comments: null, duration: 0 });
   });
 
@@ -226,7 +229,7 @@ describe('poke upload', () => {
       success: true,
       pokes: [record['id']],
     });
-    expect(server.store.records.listPokes()[0]).toMatchObject(stored);
+    expect((await server.store.records.listPokes())[0]).toMatchObject(stored);
   });
 
   it('stores a poke sent twice once and lists it both times', async () => {
@@ -259,7 +262,7 @@ describe('poke upload', () => {
       const answer = await uploadPokes(pokeBody([bad, good]));
       expect(answer.body).toStrictEqual({ success: true, pokes: idsOf([bad, good]) });
       expect(countRows(server.store, 'pokes')).toBe(1);
-      const { rows } = server.store.refused.list({});
+      const { rows } = await server.store.refused.list({});
       expect(rows.map((row) => [row.kind, row.local_id])).toEqual([['poke', bad['id']]]);
       expect(rows[0].reason).toContain(reason);
       expect(JSON.parse(rows[0].record)).toStrictEqual(bad);
@@ -300,7 +303,7 @@ describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => 
     [
       'the token of a device rejected after login',
       async () => {
-        server.store.devices.reject(Number(device.device_id));
+        await server.store.devices.reject(Number(device.device_id));
         return { body: upload.body(), token: device.auth_token };
       },
     ],
@@ -377,9 +380,8 @@ describe('upload envelopes', () => {
     const small = await startTestServer({ config: { bodyLimit: 64 * 1024 } });
     try {
       const own = await loggedInDevice(small);
-      const records = [1, 2, 3].map(() =>
-        mark({ employee_id: String(small.store.employees.list(Number(own.company_id))[0].id) }),
-      );
+      const [employee] = await small.store.employees.list(Number(own.company_id));
+      const records = [1, 2, 3].map(() => mark({ employee_id: String(employee.id) }));
       const big = await send(small, 'POST', API_PATHS.attendanceUpload, {
         token: own.auth_token,
         json: markBody(records, own),

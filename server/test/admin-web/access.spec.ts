@@ -57,13 +57,13 @@ const real = (path: string): string =>
 beforeAll(async () => {
   server = await startAdminServer();
   const device = await loggedInDevice(server);
-  const employee = demoEmployeeId(server, '2345');
+  const employee = await demoEmployeeId(server, '2345');
   await uploadMark(server, device, { employeeId: employee, issued: '2026/12/23 09:58:00' });
   ids = {
     device: String(await requestAuthorization(server, { uuid: 'tableta-pendiente' })),
-    employee: String(demoEmployeeId(server, '7890')),
-    pokeType: String(server.store.pokeTypes.list(demoCompanyId(server))[0].id),
-    photo: server.store.records.listAttendances()[0].photo_sha256 ?? '',
+    employee: String(await demoEmployeeId(server, '7890')),
+    pokeType: String((await server.store.pokeTypes.list(await demoCompanyId(server)))[0].id),
+    photo: (await server.store.records.listAttendances())[0].photo_sha256 ?? '',
   };
 });
 afterAll(() => server.close());

@@ -26,12 +26,12 @@ describe('the admin password at start-up', () => {
       if (source.kind !== 'generated')
         throw new Error(`expected a generated password, got ${source.kind}`);
       expect(source.password).toMatch(GENERATED);
-      const hash = store.adminAccount.passwordHash() ?? '';
+      const hash = (await store.adminAccount.passwordHash()) ?? '';
       expect(hash).toMatch(/^scrypt\$/);
       expect(hash).not.toContain(source.password);
       expect(await verifyPassword(source.password, hash)).toBe(true);
       expect(await ensureAdminPassword(store, undefined)).toEqual({ kind: 'stored' });
-      expect(store.adminAccount.passwordHash()).toBe(hash);
+      expect(await store.adminAccount.passwordHash()).toBe(hash);
     } finally {
       store.close();
     }
