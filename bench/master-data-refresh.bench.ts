@@ -25,11 +25,11 @@ const NAME_HELPER = 'globalThis.__name = (target) => target;';
 
 /** Fills the demo company up to the benchmark's sizes. */
 async function seed(dbFile: string) {
-  const store = Store.open(dbFile);
+  const store = await Store.open(dbFile);
   try {
     const company = await seedDemo(store, 'bench-password');
     const qrImage = `data:image/png;base64,${'A'.repeat(600)}`;
-    await store.transaction(async () => {
+    await store.transaction(async (store) => {
       for (let i = (await store.pokeTypes.list(company.id)).length; i < POKE_TYPES; i++) {
         await store.pokeTypes.create({
           company_id: company.id,
@@ -63,7 +63,7 @@ async function seed(dbFile: string) {
     });
     return await prepareLoggedInDevice(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

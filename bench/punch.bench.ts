@@ -37,17 +37,17 @@ function figures(samples: number[]): Figures {
 /** The demo company with 10,000 more employees, and a device logged in to it. */
 async function prepareServer(dbFile: string) {
   const device = await prepareLoggedInDevice(dbFile);
-  const store = Store.open(dbFile);
+  const store = await Store.open(dbFile);
   try {
     const company = await store.companies.findByName(DEMO_COMPANY);
     if (!company) throw new Error('the demo company is missing');
-    await store.transaction(async () => {
+    await store.transaction(async (store) => {
       for (let i = 0; i < EMPLOYEES; i++) {
         await store.employees.create({ company_id: company.id, code: String(FIRST_CODE + i), poke: 0, first_name: `Persona${i}`, last_name: 'Prueba' });
       }
     });
   } finally {
-    store.close();
+    await store.close();
   }
   return device;
 }

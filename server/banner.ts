@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AdminPasswordSource } from './admin-web/session/admin-password';
 import { ADMIN_PATHS } from './admin-web/paths';
-import { isWildcardHost, localBaseUrl, type ServerConfig } from './config';
+import { databaseLabel, isWildcardHost, localBaseUrl, type ServerConfig } from './config';
 import { DEMO_COMPANY, DEMO_EMPLOYEES, DEMO_USER } from './demo';
 import { verifyPassword } from './security/password';
 import type { Store } from './store/store';
@@ -28,7 +28,7 @@ export async function startBanner(
         ]),
     `  Admin page:     ${new URL(ADMIN_PATHS.home.slice(1), base).href}`,
     `  Admin password: ${adminPasswordLine(adminPassword)}`,
-    `  Database:       ${config.dbFile}`,
+    `  Database:       ${databaseLabel(config)}`,
   ];
   if (!fs.existsSync(path.join(config.webRoot, 'index.html'))) {
     lines.push(

@@ -123,7 +123,7 @@ export async function seedDemo(store: Store, password: string): Promise<Company>
   const qrImages = await Promise.all(
     DEMO_POKE_TYPES.map((pokeType) => qrImageFor(pokeType.qr_code)),
   );
-  return store.transaction(async () => {
+  return store.transaction(async (store) => {
     const company = await store.companies.create(DEMO_COMPANY);
     await store.users.create(company.id, DEMO_USER, passwordHash);
     const pokeTypeIds = new Map<string, number>();

@@ -33,7 +33,7 @@ export async function prepareLoggedInDevice(
   target: string | Store,
   options: PrepareOptions = {},
 ): Promise<PreparedDevice> {
-  const store = typeof target === 'string' ? Store.open(target) : target;
+  const store = typeof target === 'string' ? await Store.open(target) : target;
   try {
     const companyName = options.company ?? DEMO_COMPANY;
     if (companyName === DEMO_COMPANY && (await store.companies.count()) === 0) {
@@ -57,7 +57,7 @@ export async function prepareLoggedInDevice(
       permissions: device.permission as PermissionCode,
     };
   } finally {
-    if (typeof target === 'string') store.close();
+    if (typeof target === 'string') await store.close();
   }
 }
 

@@ -13,8 +13,8 @@ import {
 import { RecordRefusal } from './record-refusal';
 
 /** Writes the attendance marks of one upload from the given device. */
-export function attendanceWriter(store: Store, device: Device, deviceTime: string): RecordWriter {
-  return async (fields: Fields, localId: number) => {
+export function attendanceWriter(device: Device, deviceTime: string): RecordWriter {
+  return async (store: Store, fields: Fields, localId: number) => {
     if (device.permission === '2') {
       throw new RecordRefusal('El dispositivo solo tiene permiso para toques, no para marcas.');
     }

@@ -7,8 +7,11 @@ import { parseId, type Fields } from '../validation/fields';
 import { RecordRefusal } from './record-refusal';
 import { usableInternalId } from './record-fields';
 
-/** Stores one record; throws a RecordRefusal saying why the record cannot be kept. */
-export type RecordWriter = (fields: Fields, localId: number) => Promise<void>;
+/**
+ * Stores one record through the store it is handed (the upload's transaction); throws a
+ * RecordRefusal saying why the record cannot be kept.
+ */
+export type RecordWriter = (store: Store, fields: Fields, localId: number) => Promise<void>;
 
 export interface Upload {
   kind: RecordKind;
@@ -42,19 +45,16 @@ export async function ingestBatch(
     return { fields, localId };
   });
   const taken: number[] = [];
-  await store.transaction(async () => {
+  await store.transaction(async (store) => {
     for (const { fields, localId } of records) {
       const internalId = usableInternalId(fields);
       const recordKey = internalId ?? `sha256:${contentHash(fields)}`;
-      if (
-        (internalId !== undefined && (await store.records.holds(kind, device.id, internalId))) ||
-        (await store.refused.holds(device.id, kind, recordKey))
-      ) {
+      if (await store.records.heldOrRefused(kind, device.id, internalId, recordKey)) {
         taken.push(localId);
         continue;
       }
       try {
-        await store.transaction(() => write(fields, localId));
+        await store.transaction((record) => write(record, fields, localId));
         taken.push(localId);
       } catch (error) {
         if (!(error instanceof RecordRefusal)) {
@@ -76,6 +76,8 @@ export async function ingestBatch(
         log(`upload: ${kind} id ${localId} from device ${device.id} refused: ${error.message}`);
       }
     }
+    // In the same transaction: one commit for the whole upload.
+    await store.devices.noteUpload(device.id);
   });
   return taken;
 }

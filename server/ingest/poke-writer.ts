@@ -18,8 +18,8 @@ import { RecordRefusal } from './record-refusal';
 const MAX_COMMENTS = 100_000;
 
 /** Writes the pokes of one upload from the given device. */
-export function pokeWriter(store: Store, device: Device, deviceTime: string): RecordWriter {
-  return async (fields: Fields, localId: number) => {
+export function pokeWriter(device: Device, deviceTime: string): RecordWriter {
+  return async (store: Store, fields: Fields, localId: number) => {
     if (device.permission === '1') {
       throw new RecordRefusal('El dispositivo solo tiene permiso para marcas, no para toques.');
     }

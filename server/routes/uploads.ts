@@ -24,10 +24,9 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     assertSpeaksFor(device, requiredId(body, 'company_id'), requiredId(body, 'device_id'));
     const deviceTime = requiredTimestamp(body, 'device_time', SLASH_FORM);
     const records = requiredArray(body, 'attendances', MAX_BATCH);
-    const writer = attendanceWriter(store, device, deviceTime);
+    const writer = attendanceWriter(device, deviceTime);
     const upload = { kind: 'attendance', device, deviceTime, entries: records } as const;
     const taken = await ingestBatch(store, upload, writer, log);
-    await store.devices.noteUpload(device.id);
     return { success: taken.length > 0 || records.length === 0, attendances: taken };
   });
 
@@ -38,10 +37,9 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     assertSpeaksFor(device, requiredId(body, 'company_id'), requiredId(sender, 'id'));
     const deviceTime = requiredTimestamp(sender, 'time', DASH_FORM);
     const records = requiredArray(body, 'pokes', MAX_BATCH);
-    const writer = pokeWriter(store, device, deviceTime);
+    const writer = pokeWriter(device, deviceTime);
     const upload = { kind: 'poke', device, deviceTime, entries: records } as const;
     const taken = await ingestBatch(store, upload, writer, log);
-    await store.devices.noteUpload(device.id);
     return { success: taken.length > 0 || records.length === 0, pokes: taken };
   });
 }

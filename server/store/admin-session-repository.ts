@@ -1,44 +1,32 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { nowIso } from './clock';
+import type { Database } from './database';
 
 /** Signed-in admin browsers; a session is valid until its expiry time (ISO text, UTC). */
 export class AdminSessionRepository {
-  private readonly insert: Database.Statement<[string, string, string]>;
-  private readonly valid: Database.Statement<[string, string], { token_hash: string }>;
-  private readonly removal: Database.Statement<[string]>;
-  private readonly expiry: Database.Statement<[string]>;
-  private readonly everything: Database.Statement<[]>;
-
-  constructor(db: Database.Database) {
-    this.insert = db.prepare(
-      'INSERT INTO admin_sessions (token_hash, created_at, expires_at) VALUES (?, ?, ?)',
-    );
-    this.valid = db.prepare(
-      'SELECT token_hash FROM admin_sessions WHERE token_hash = ? AND expires_at > ?',
-    );
-    this.removal = db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?');
-    this.expiry = db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?');
-    this.everything = db.prepare('DELETE FROM admin_sessions');
-  }
+  constructor(private readonly db: Database) {}
 
   async create(tokenHash: string, expiresAt: string): Promise<void> {
-    this.insert.run(tokenHash, nowIso(), expiresAt);
+    await this.db.run(sql`INSERT INTO admin_sessions (token_hash, created_at, expires_at)
+      VALUES (${tokenHash}, ${nowIso()}, ${expiresAt})`);
   }
 
   async isValid(tokenHash: string, now: string): Promise<boolean> {
-    return this.valid.get(tokenHash, now) !== undefined;
+    const row = await this.db.first(sql`SELECT token_hash FROM admin_sessions
+      WHERE token_hash = ${tokenHash} AND expires_at > ${now}`);
+    return row !== undefined;
   }
 
   async remove(tokenHash: string): Promise<void> {
-    this.removal.run(tokenHash);
+    await this.db.run(sql`DELETE FROM admin_sessions WHERE token_hash = ${tokenHash}`);
   }
 
   async removeExpired(now: string): Promise<void> {
-    this.expiry.run(now);
+    await this.db.run(sql`DELETE FROM admin_sessions WHERE expires_at <= ${now}`);
   }
 
   /** Signs every browser out, as when the password changes. */
   async removeAll(): Promise<void> {
-    this.everything.run();
+    await this.db.run(sql`DELETE FROM admin_sessions`);
   }
 }

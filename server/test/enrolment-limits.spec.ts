@@ -53,7 +53,7 @@ describe('the authorization request', () => {
     for (let i = 0; i < AUTHORIZATION_RATE.requests; i++) {
       expect((await requestAuthorization(target)).body.code).toBe(200);
     }
-    const devices = countRows(target.store, 'devices');
+    const devices = await countRows(target.store, 'devices');
     const refused = await requestAuthorization(target);
     expect(refused.status).toBe(200);
     expect(refused.body).toStrictEqual({
@@ -61,7 +61,7 @@ describe('the authorization request', () => {
       message:
         'Demasiadas solicitudes de autorización desde esta dirección. Espere 10 minutos y vuelva a intentarlo.',
     });
-    expect(countRows(target.store, 'devices')).toBe(devices);
+    expect(await countRows(target.store, 'devices')).toBe(devices);
   });
 
   it('counts the clients behind a trusted proxy apart, and ignores the header from anyone else', async () => {
@@ -112,14 +112,14 @@ describe('the authorization request', () => {
     'refuses %s with text that cannot be stored, in a 200 answer, storing nothing',
     async (field, value) => {
       const target = await start();
-      const devices = countRows(target.store, 'devices');
+      const devices = await countRows(target.store, 'devices');
       const answer = await requestAuthorization(target, { [field]: value });
       expect(answer.status).toBe(200);
       expect(answer.body).toStrictEqual({
         code: 400,
         message: `La solicitud tiene caracteres no válidos en «${field}». Revise lo escrito.`,
       });
-      expect(countRows(target.store, 'devices')).toBe(devices);
+      expect(await countRows(target.store, 'devices')).toBe(devices);
     },
   );
 });

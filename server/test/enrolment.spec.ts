@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY, DEMO_USER } from '../demo';
 import { API_PATHS } from '../routes/api-paths';
 import { LOGIN_MESSAGE } from '../routes/login';
-import { countRows, send, startTestServer, TEST_PASSWORD, type TestServer } from './harness';
+import {
+  countRows,
+  rawRows,
+  send,
+  startTestServer,
+  TEST_PASSWORD,
+  type TestServer,
+} from './harness';
 import type { ErrorAnswer, LoginAnswer } from './wire';
 
 let server: TestServer;
@@ -117,7 +124,7 @@ describe('authorization request', () => {
     await requestAuthorization();
     const again = await requestAuthorization({ comments: 'segunda vez', latitude: null });
     expect(again.body.code).toBe(200);
-    expect(countRows(server.store, 'devices')).toBe(1);
+    expect(await countRows(server.store, 'devices')).toBe(1);
     expect(await demoDevice()).toMatchObject({
       comments: 'segunda vez',
       latitude: null,
@@ -157,7 +164,7 @@ describe('authorization request', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.code).not.toBe(200);
     expect(answer.body.message).toContain('Nadie S.A.');
-    expect(countRows(server.store, 'devices')).toBe(0);
+    expect(await countRows(server.store, 'devices')).toBe(0);
   });
 
   it.each([
@@ -169,7 +176,7 @@ describe('authorization request', () => {
   ])('refuses a request with %s and stores nothing', async (_case, overrides) => {
     const answer = await requestAuthorization(overrides);
     expect(answer.status).toBe(400);
-    expect(countRows(server.store, 'devices')).toBe(0);
+    expect(await countRows(server.store, 'devices')).toBe(0);
   });
 });
 
@@ -284,10 +291,11 @@ describe('login', () => {
       const answer = await login(overrides);
       expect(answer.status).toBe(200);
       expect(answer.body).toStrictEqual({ success: false, message });
-      const tokens = server.store.db
-        .prepare('SELECT COUNT(*) AS n FROM devices WHERE token_hash IS NOT NULL')
-        .get();
-      expect(tokens).toEqual({ n: 0 });
+      const tokens = await rawRows(
+        server.store,
+        'SELECT COUNT(*) AS n FROM devices WHERE token_hash IS NOT NULL',
+      );
+      expect(tokens).toEqual([{ n: 0 }]);
     },
   );
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../store/schema';
 import { Store } from '../store/store';
-import { removeTempDirs, tempDir } from './harness';
+import { rawRows, removeTempDirs, tempDir } from './harness';
 
 afterEach(removeTempDirs);
 
@@ -11,7 +11,7 @@ afterEach(removeTempDirs);
 function versionTwoDatabase(): string {
   const file = path.join(tempDir(), 'old.sqlite');
   const db = new Database(file);
-  for (const step of MIGRATIONS.slice(0, 2)) db.exec(step);
+  for (const step of MIGRATIONS.slice(0, 2)) db.exec(step.sqlite);
   db.pragma('user_version = 2');
   db.exec(`
     INSERT INTO companies (id, name, created_at) VALUES (1, 'Acme', '2026-01-01T00:00:00Z');
@@ -31,27 +31,29 @@ function versionTwoDatabase(): string {
 
 describe('schema upgrade', () => {
   it('keeps every row and reference of an older database and enforces them afterwards', async () => {
-    const store = Store.open(versionTwoDatabase());
+    const store = await Store.open(versionTwoDatabase());
     try {
-      expect(store.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-      expect(store.db.pragma('foreign_keys', { simple: true })).toBe(1);
-      expect(store.db.pragma('foreign_key_check')).toEqual([]);
+      expect(await rawRows(store, 'PRAGMA user_version')).toEqual([
+        { user_version: MIGRATIONS.length },
+      ]);
+      expect(await rawRows(store, 'PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+      expect(await rawRows(store, 'PRAGMA foreign_key_check')).toEqual([]);
       expect((await store.records.listAttendances())[0]).toMatchObject({
         first_name: 'Ana',
         employee_id: 7,
       });
       expect(await store.devices.ownerOfToken('hash-1')).toBe(1);
       expect(await store.devices.findByTokenHash('hash-1')).toMatchObject({ has_session: true });
-      expect(() => store.db.prepare('DELETE FROM employees WHERE id = 7').run()).toThrow(
+      await expect(rawRows(store, 'DELETE FROM employees WHERE id = 7')).rejects.toThrow(
         /FOREIGN KEY/,
       );
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
   it('frees the code of a removed employee and keeps it unique among the current ones', async () => {
-    const store = Store.open(versionTwoDatabase());
+    const store = await Store.open(versionTwoDatabase());
     try {
       const fields = { company_id: 1, code: '1234', poke: 1, first_name: 'B', last_name: 'C' };
       await expect(store.employees.create(fields)).rejects.toThrow(/UNIQUE/);
@@ -61,7 +63,7 @@ describe('schema upgrade', () => {
       expect((await store.employees.findInCompany(1, 7))?.removed_at).toEqual(expect.any(String));
       expect((await store.employees.list(1)).map((e) => e.id)).toEqual([successor.id]);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });

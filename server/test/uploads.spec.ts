@@ -87,7 +87,7 @@ describe('attendance upload', () => {
     expect(first.body.attendances).toEqual([record['id']]);
     expect(again.body.attendances).toContain(record['id']);
     expect(again.body.attendances).toHaveLength(2);
-    expect(countRows(server.store, 'attendances')).toBe(2);
+    expect(await countRows(server.store, 'attendances')).toBe(2);
   });
 
   it('keeps the same internal_id from two devices apart', async () => {
@@ -96,7 +96,7 @@ describe('attendance upload', () => {
     await uploadMarks(markBody([record]));
     const answer = await uploadMarks(markBody([record], other), other.auth_token);
     expect(answer.body.attendances).toEqual([record['id']]);
-    expect(countRows(server.store, 'attendances')).toBe(2);
+    expect(await countRows(server.store, 'attendances')).toBe(2);
   });
 
   it('takes numbers where the terminal usually sends text', async () => {
@@ -136,7 +136,7 @@ describe('attendance upload', () => {
         success: true,
         attendances: idsOf([good[0], bad, good[1]]),
       });
-      expect(countRows(server.store, 'attendances')).toBe(2);
+      expect(await countRows(server.store, 'attendances')).toBe(2);
       const { rows } = await server.store.refused.list({});
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({
@@ -163,7 +163,7 @@ describe('attendance upload', () => {
     const record = mark({ employee_id: String(stranger.id) });
     const answer = await uploadMarks(markBody([record]));
     expect(answer.body).toStrictEqual({ success: true, attendances: [record['id']] });
-    expect(countRows(server.store, 'attendances')).toBe(0);
+    expect(await countRows(server.store, 'attendances')).toBe(0);
     expect((await server.store.refused.list({})).rows[0].reason).toContain(
       `El empleado ${stranger.id}`,
     );
@@ -176,7 +176,7 @@ describe('attendance upload', () => {
   ])('refuses a whole upload with %s, keeping nothing', async (_case, odd) => {
     const answer = await uploadMarks(markBody([mark(), odd()]));
     expect(answer.status).toBe(400);
-    expect(countRows(server.store, 'attendances')).toBe(0);
+    expect(await countRows(server.store, 'attendances')).toBe(0);
     expect((await server.store.refused.list({})).total).toBe(0);
   });
 
@@ -239,8 +239,8 @@ describe('poke upload', () => {
       success: true,
       pokes: [record['id']],
     });
-    expect(countRows(server.store, 'pokes')).toBe(1);
-    expect(countRows(server.store, 'photos')).toBe(1);
+    expect(await countRows(server.store, 'pokes')).toBe(1);
+    expect(await countRows(server.store, 'photos')).toBe(1);
   });
 
   it.each([
@@ -261,7 +261,7 @@ describe('poke upload', () => {
       const bad = poke(overrides);
       const answer = await uploadPokes(pokeBody([bad, good]));
       expect(answer.body).toStrictEqual({ success: true, pokes: idsOf([bad, good]) });
-      expect(countRows(server.store, 'pokes')).toBe(1);
+      expect(await countRows(server.store, 'pokes')).toBe(1);
       const { rows } = await server.store.refused.list({});
       expect(rows.map((row) => [row.kind, row.local_id])).toEqual([['poke', bad['id']]]);
       expect(rows[0].reason).toContain(reason);
@@ -273,7 +273,7 @@ describe('poke upload', () => {
     const bad = poke({ poke_type_id: 999999 });
     const answer = await uploadPokes(pokeBody([bad]));
     expect(answer.body).toStrictEqual({ success: true, pokes: [bad['id']] });
-    expect(countRows(server.store, 'pokes')).toBe(0);
+    expect(await countRows(server.store, 'pokes')).toBe(0);
   });
 });
 
@@ -311,7 +311,7 @@ describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => 
     const { body, token } = await arrange();
     const answer = await send(server, 'POST', upload.path, { token, json: body });
     expect(answer.status).toBe(401);
-    expect(countRows(server.store, upload.table)).toBe(0);
+    expect(await countRows(server.store, upload.table)).toBe(0);
   });
 
   const envelope = (change: (body: Json) => void) => () => {
@@ -348,7 +348,7 @@ describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => 
       code: status,
       message: expect.any(String),
     });
-    expect(countRows(server.store, upload.table)).toBe(0);
+    expect(await countRows(server.store, upload.table)).toBe(0);
   });
 });
 
@@ -373,7 +373,7 @@ describe('upload envelopes', () => {
   ] as const)('%s: refuses a body with %s and stores nothing', async (name, _case, body) => {
     const answer = await (name === 'attendances' ? uploadMarks(body()) : uploadPokes(body()));
     expect(answer.status).toBe(400);
-    expect(countRows(server.store, name)).toBe(0);
+    expect(await countRows(server.store, name)).toBe(0);
   });
 
   it('refuses a body larger than the limit with 413 and stays up', async () => {
@@ -387,7 +387,7 @@ describe('upload envelopes', () => {
         json: markBody(records, own),
       });
       expect(big.status).toBe(413);
-      expect(countRows(small.store, 'attendances')).toBe(0);
+      expect(await countRows(small.store, 'attendances')).toBe(0);
       const fits = await send<AttendanceUploadAnswer>(small, 'POST', API_PATHS.attendanceUpload, {
         token: own.auth_token,
         json: markBody(records.slice(0, 1), own),

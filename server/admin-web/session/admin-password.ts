@@ -35,7 +35,7 @@ export async function ensureAdminPassword(
 
 export async function replaceAdminPassword(store: Store, password: string): Promise<void> {
   const hash = await hashPassword(password);
-  await store.transaction(async () => {
+  await store.transaction(async (store) => {
     await store.adminAccount.setPasswordHash(hash);
     await store.adminSessions.removeAll();
   });

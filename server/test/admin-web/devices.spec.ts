@@ -131,11 +131,11 @@ describe('"Dispositivos"', () => {
     ['permission " 3"', { permission: ' 3' }],
   ])('refuses an approval with %s and changes nothing', async (_case, fields) => {
     const id = await requestAuthorization(server, { uuid: UUID });
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     const answer = await browser.post(`/admin/devices/${id}/approve`, fields);
     expect(answer.status).toBe(400);
     expect(answer.body).toContain('Elija el permiso 1, 2 o 3.');
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 
   it.each(['999', 'abc', '0'])('answers 404 for device "%s"', async (id) => {
@@ -281,9 +281,9 @@ describe('"Dispositivos": a terminal that can no longer deliver', () => {
     expect((await downloadPokeTypes(again.body.token, companyId)).status).toBe(200);
     await browser.post(`/admin/devices/${id}/reject`, {});
     expect(cellsOf(await deviceRow())['Sesión']).toBe('Sin sesión');
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     expect((await browser.post(`/admin/devices/${id}/revoke`, {})).status).toBe(409);
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 
   it('pages a long list of requests, the newest first', async () => {

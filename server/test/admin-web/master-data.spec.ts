@@ -103,11 +103,11 @@ describe('"Empleados"', () => {
   ])(
     'refuses %s, says why, keeps what was typed and stores nothing',
     async (_case, overrides, message) => {
-      const before = databaseContents(server);
+      const before = await databaseContents(server);
       const answer = await browser.post('/admin/employees', employeeFields(overrides));
       expect(answer.status).toBe(400);
       expect(visibleText(answer.body)).toContain(message);
-      expect(databaseContents(server)).toEqual(before);
+      expect(await databaseContents(server)).toEqual(before);
     },
   );
 
@@ -123,11 +123,11 @@ describe('"Empleados"', () => {
   });
 
   it('refuses an employee for a company that does not exist', async () => {
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     const answer = await browser.post('/admin/employees', employeeFields({ company_id: '999' }));
     expect(answer.status).toBe(400);
     expect(answer.body).toContain('Esa compañía no existe.');
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 
   it('edits an employee: the form shows the stored values, and the terminal gets the new ones', async () => {
@@ -160,7 +160,7 @@ describe('"Empleados"', () => {
         })
       ).status,
     ).toBe(303);
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     const taken = await browser.post(`/admin/employees/${id}`, {
       code: '1234',
       first_name: 'José',
@@ -168,7 +168,7 @@ describe('"Empleados"', () => {
     });
     expect(taken.status).toBe(400);
     expect(taken.body).toContain('El código 1234 ya es de otro empleado.');
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 
   it('removes an employee from the lists and the downloads, and frees their code', async () => {
@@ -356,11 +356,11 @@ describe('"Tipos de toque"', () => {
     ],
     ['a name with a NUL', { name: 'Pausa\u0000' }, 'El nombre tiene caracteres no válidos.'],
   ])('refuses %s, says why and stores nothing', async (_case, overrides, message) => {
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     const answer = await browser.post('/admin/poke-types', pokeTypeFields(overrides));
     expect(answer.status).toBe(400);
     expect(visibleText(answer.body)).toContain(message);
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 
   it('edits a poke type; a new QR text gets a new picture', async () => {
@@ -433,13 +433,13 @@ describe('"Tipos de toque"', () => {
       pokeTypeId,
       issued: '2026-12-23 10:00:00',
     });
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     const answer = await browser.post(`/admin/poke-types/${pokeTypeId}/delete`, {});
     expect(answer.status).toBe(409);
     expect(visibleText(answer.body)).toContain(
       'No se puede eliminar «Pausa café»: el servidor guarda 1 toque de este tipo.',
     );
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 });
 
@@ -492,13 +492,13 @@ describe('"Asignaciones"', () => {
     });
     const employeeId = await demoEmployeeId(server, '7890');
     const own = String((await server.store.pokeTypes.list(company))[0].id);
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     const answer = await browser.post(`/admin/assignments/${employeeId}`, {
       poke_type_id: [own, value === 'other' ? String(foreign.id) : value],
     });
     expect(answer.status).toBe(400);
     expect(answer.body).toContain('Uno de los tipos de toque elegidos no es de esta compañía.');
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 });
 

@@ -133,9 +133,9 @@ describe('"Marcas"', () => {
   it('pages through many marks, fifty at a time', async () => {
     const companyId = await demoCompanyId(server);
     const deviceId = Number(device.device_id);
-    await server.store.transaction(async () => {
+    await server.store.transaction(async (store) => {
       for (let i = 0; i < 60; i++) {
-        await server.store.records.addAttendance({
+        await store.records.addAttendance({
           company_id: companyId,
           device_id: deviceId,
           internal_id: `lote-${i}`,
