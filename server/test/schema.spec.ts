@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../store/schema';
 import { Store } from '../store/store';
-import { rawRows, removeTempDirs, tempDir } from './harness';
+import { privateDatabase, rawRows, removeTempDirs, tempDir, TEST_DATABASE_URL } from './harness';
 
 afterEach(removeTempDirs);
 
@@ -64,6 +64,30 @@ describe('schema upgrade', () => {
       expect((await store.employees.list(1)).map((e) => e.id)).toEqual([successor.id]);
     } finally {
       await store.close();
+    }
+  });
+});
+
+describe('schema on a new database', () => {
+  it('is set up once when several servers start on it at once', async () => {
+    const database = TEST_DATABASE_URL
+      ? await privateDatabase()
+      : path.join(tempDir(), 'new.sqlite');
+    const stores = await Promise.all([1, 2, 3].map(() => Store.open(database)));
+    try {
+      const [store] = stores;
+      const version = await rawRows(
+        store,
+        store.database.dialect === 'postgres'
+          ? 'SELECT version AS v FROM schema_version'
+          : 'SELECT user_version AS v FROM pragma_user_version',
+      );
+      expect(version).toEqual([{ v: MIGRATIONS.length }]);
+      const company = await stores[1].companies.create('Acme');
+      expect(await stores[2].companies.findByName(' ACME ')).toEqual(company);
+      await expect(stores[0].companies.create('acme')).rejects.toThrow();
+    } finally {
+      for (const store of stores) await store.close();
     }
   });
 });
