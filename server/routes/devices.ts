@@ -46,7 +46,12 @@ const STATUS_MESSAGE: Record<keyof typeof DEVICE_STATUS, string> = {
  * answers (HTTP 200) because the terminal reads their code and shows their message.
  */
 export function registerDeviceRoutes(app: FastifyInstance, { store, log }: RouteContext): void {
-  const requests = new RateWindow(AUTHORIZATION_RATE.requests, AUTHORIZATION_RATE.windowMs);
+  const requests = new RateWindow(
+    store,
+    'authorization',
+    AUTHORIZATION_RATE.requests,
+    AUTHORIZATION_RATE.windowMs,
+  );
 
   app.get(API_PATHS.deviceStatus, async (request) => {
     const query = queryFields(request.query);
@@ -60,7 +65,7 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
 
   app.post(API_PATHS.authorization, async (request) => {
     // request.ip is the client's own address, also behind a trusted proxy.
-    const wait = requests.waitFor(request.ip);
+    const wait = await requests.waitFor(request.ip);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000);
       return {
@@ -68,7 +73,7 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
         message: `Demasiadas solicitudes de autorización desde esta dirección. Espere ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} y vuelva a intentarlo.`,
       };
     }
-    requests.record(request.ip);
+    await requests.record(request.ip);
     const body = asFields(request.body, 'the body');
     const unstorable = TEXT_FIELDS.find((name) => {
       const value = body[name];

@@ -372,6 +372,28 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX devices_by_state ON devices (state, company_id);
   `,
   },
+  {
+    sqlite: `
+  -- Recent events per client address (failed admin logins, authorization requests), counted
+  -- across every server on the database; times in milliseconds since the epoch.
+  CREATE TABLE rate_events (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_events_by_key ON rate_events (scope, key, at);
+  CREATE INDEX rate_events_by_time ON rate_events (scope, at);
+  `,
+    postgres: `
+  CREATE TABLE rate_events (
+    scope TEXT COLLATE "C" NOT NULL,
+    key TEXT COLLATE "C" NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX rate_events_by_key ON rate_events (scope, key, at);
+  CREATE INDEX rate_events_by_time ON rate_events (scope, at);
+  `,
+  },
 ];
 
 /**

@@ -7,6 +7,7 @@ import { EmployeeRepository } from './employee-repository';
 import { openDatabase } from './open-database';
 import { PhotoRepository } from './photo-repository';
 import { PokeTypeRepository } from './poke-type-repository';
+import { RateEventRepository } from './rate-event-repository';
 import { RecordRepository } from './record-repository';
 import { RefusedRecordRepository } from './refused-record-repository';
 import { UserRepository } from './user-repository';
@@ -23,6 +24,7 @@ export class Store {
   readonly refused: RefusedRecordRepository;
   readonly adminAccount: AdminAccountRepository;
   readonly adminSessions: AdminSessionRepository;
+  readonly rateEvents: RateEventRepository;
 
   private constructor(readonly database: Database) {
     this.companies = new CompanyRepository(database);
@@ -35,6 +37,7 @@ export class Store {
     this.refused = new RefusedRecordRepository(database);
     this.adminAccount = new AdminAccountRepository(database);
     this.adminSessions = new AdminSessionRepository(database);
+    this.rateEvents = new RateEventRepository(database);
   }
 
   /**

@@ -17,6 +17,9 @@ import { markBody, pendingMark, pendingPoke, pokeBody } from './pending-records'
 import type { AttendanceUploadAnswer, PokeUploadAnswer } from './wire';
 import { ADMIN_PASSWORD, AdminBrowser } from './admin-web/admin-browser';
 import { replaceAdminPassword } from '../admin-web/session/admin-password';
+import { MAX_FAILURES } from '../admin-web/session/login-throttle';
+import { DEMO_COMPANY } from '../demo';
+import { AUTHORIZATION_RATE } from '../routes/devices';
 import type { PreparedDevice } from '../testing';
 
 /**
@@ -104,5 +107,26 @@ describe('two instances on one database', () => {
     const after = await elsewhere.get('/admin/devices');
     expect(after.status).toBe(303);
     expect(after.location).toBe('/admin/login');
+  });
+
+  it('count failed admin logins together: the sixth guess is refused on either', async () => {
+    for (let attempt = 0; attempt < MAX_FAILURES; attempt++) {
+      const server = attempt % 2 === 0 ? one : two;
+      expect((await new AdminBrowser(server).login(`intento-${attempt}`)).status).toBe(401);
+    }
+    expect((await new AdminBrowser(one).login()).status).toBe(429);
+    expect((await new AdminBrowser(two).login()).status).toBe(429);
+  });
+
+  it('count authorization requests together against the one limit per address', async () => {
+    const ask = (server: TestServer, uuid: string) =>
+      send<{ code: number }>(server, 'POST', API_PATHS.authorization, {
+        json: { uuid, model: 'm', vendor: 'v', version: '1', company: DEMO_COMPANY, comments: '' },
+      });
+    for (let i = 0; i < AUTHORIZATION_RATE.requests; i++) {
+      expect((await ask(i % 2 === 0 ? one : two, `tableta-${i}`)).body.code).toBe(200);
+    }
+    expect((await ask(one, 'otra')).body.code).toBe(429);
+    expect((await ask(two, 'otra')).body.code).toBe(429);
   });
 });

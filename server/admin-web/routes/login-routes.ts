@@ -64,7 +64,7 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
     if (formToken === undefined || !sameToken(formText(form, CSRF_FIELD), formToken)) {
       return showLogin(request, reply, 403, LOGIN_MESSAGE.expired);
     }
-    const wait = throttle.waitFor(request.ip);
+    const wait = await throttle.waitFor(request.ip);
     if (wait > 0) {
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       return showLogin(request, reply, 429, LOGIN_MESSAGE.throttled(Math.ceil(wait / 60_000)));
@@ -74,11 +74,11 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
     // With no password stored the check still costs its time, and nobody gets in.
     const valid = await verifyPassword(password, stored ?? (await decoyPasswordHash()));
     if (!stored || !valid) {
-      throttle.failed(request.ip);
+      await throttle.failed(request.ip);
       log(`admin: failed login from ${request.ip}`);
       return showLogin(request, reply, 401, LOGIN_MESSAGE.wrongPassword);
     }
-    throttle.succeeded(request.ip);
+    await throttle.succeeded(request.ip);
     const secure = reachedOverHttps(request, publicUrl);
     reply.header('set-cookie', [
       serializeCookie(SESSION_COOKIE, await openSession(store), {
