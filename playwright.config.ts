@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { E2E_ADMIN_PASSWORD, E2E_BASE_URL, E2E_PORT } from './e2e/support/e2e-server';
+import { findE2eTools, missingToolsMessage } from './tools/e2e-tools.mjs';
 
-const chromium = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+// CHROMIUM_PATH, else the first Chromium on PATH; `npm test` installs one first where it can.
+const tools = findE2eTools();
+if (!tools.browser) throw new Error(missingToolsMessage(tools.problems));
+const chromium = tools.browser;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -18,7 +18,7 @@ import { seedDemo } from '../server/demo';
 import { API_PATHS } from '../server/routes/api-paths';
 import { Store } from '../server/store/store';
 import { fakeJpeg, prepareLoggedInDevice, type PreparedDevice } from '../server/testing';
-import { startBenchServer, type BenchServer } from './support/bench-server';
+import { startBenchServer, stopBenchServer, type BenchServer } from './support/bench-server';
 
 const DEVICES = 2000;
 const MARKS_PER_DEVICE = 10;
@@ -187,7 +187,7 @@ async function rush(url: string, instances: number, seconds: number): Promise<Ou
     await check.close();
     return { records: DEVICES * MARKS_PER_DEVICE, seconds: elapsed, latencies, errors, stored };
   } finally {
-    for (const server of servers) server.child.kill('SIGTERM');
+    for (const server of servers) await stopBenchServer(server);
     fs.rmSync(webRoot, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,14 @@
 /**
  * The attendance punch in the browser: from the press of "MARCAR" to the check mark painted,
- * over 50 marks with 10,000 employees downloaded by the real sync, in a persistent Chromium
- * profile with the fake camera. Beside it, in the same page: the camera grab alone, the three
- * database round trips alone (code lookup, two-minute window, insert of a photo row) and one
- * animation frame. Run on demand, after a build:
- *   node tools/build.mjs && npx tsx bench/punch.bench.ts
+ * over 50 marks with 50,000 employees downloaded by the real sync, in a persistent Chromium
+ * profile whose camera is a textured video (photos of a realistic size). After each punch, in the
+ * same page: the camera grab alone, the three database round trips alone (code lookup, two-minute
+ * window, insert of a photo row) and one animation frame, so that load on the machine meets both.
+ * Also gives the page's JS heap, after a garbage collection, every 50 marks.
+ * Run on demand: npm run bench:punch (50 marks), npm run bench:memory (200 marks).
+ * BENCH_EMPLOYEES and BENCH_MARKS change the sizes; ZENTREL_BUILD_OUTPUT the build folder.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,27 +17,24 @@ import { REPO_ROOT } from '../server/config';
 import { DEMO_COMPANY } from '../server/demo';
 import { Store } from '../server/store/store';
 import { prepareLoggedInDevice } from '../server/testing';
-import { startBenchServer } from './support/bench-server';
+import { startBenchServer, stopBenchServer } from './support/bench-server';
+import { type Figures, figures } from './support/figures';
 
-const EMPLOYEES = 10_000;
-const MARKS = 50;
-const SAMPLES = 50;
+const EMPLOYEES = Number(process.env['BENCH_EMPLOYEES'] ?? 50_000);
+const MARKS = Number(process.env['BENCH_MARKS'] ?? 50);
+const HEAP_EVERY = 50;
 const FIRST_CODE = 200_000;
 const BUILD = process.env['ZENTREL_BUILD_OUTPUT'] ?? 'dist/zentrel';
 const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
-interface Figures {
-  median: number;
-  p95: number;
+/** A moving, noisy picture: its JPEGs are about the size a real camera gives, unlike the default fake camera's. */
+function texturedVideo(dir: string): string {
+  const file = path.join(dir, 'camera.y4m');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=640x480:r=20,noise=alls=50:allf=t+u', '-frames:v', '40', '-pix_fmt', 'yuv420p', file]);
+  return file;
 }
 
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-/** The demo company with 10,000 more employees, and a device logged in to it. */
+/** The demo company with the benchmark's employees, and a device logged in to it. */
 async function prepareServer(dbFile: string) {
   const device = await prepareLoggedInDevice(dbFile);
   const store = await Store.open(dbFile);
@@ -95,10 +95,20 @@ function punch(page: Page, code: string): Promise<number> {
   );
 }
 
-/** The parts alone, in the same page: camera grab, the three database round trips, one frame. */
-function parts(page: Page, samples: number, employeeId: number) {
+interface Parts {
+  camera: number;
+  lookup: number;
+  window: number;
+  insert: number;
+  database: number;
+  frame: number;
+  photoBytes: number;
+}
+
+/** The parts alone, once, in the same page: camera grab, the three database round trips, one frame. */
+function parts(page: Page, code: string, employeeId: number): Promise<Parts> {
   return page.evaluate(
-    async ({ samples, employeeId }) => {
+    async ({ code, employeeId }) => {
       const worker = (window as unknown as { benchWorker: Worker }).benchWorker;
       let nextId = -1_000_000;
       const run = (sql: string, params: (string | number | null)[]) =>
@@ -124,15 +134,13 @@ function parts(page: Page, samples: number, employeeId: number) {
       };
       const pad = (n: number) => String(n).padStart(2, '0');
       const slash = (d: Date) => `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-      const result = { camera: [] as number[], lookup: [] as number[], window: [] as number[], insert: [] as number[], database: [] as number[], frame: [] as number[] };
-      const photo = grab();
-      for (let i = 0; i < samples; i++) {
+      {
         let start = performance.now();
-        grab();
-        result.camera.push(performance.now() - start);
+        const photo = grab();
+        const camera = performance.now() - start;
 
         start = performance.now();
-        await run('SELECT id, first_name, last_name FROM employees WHERE code = (?)', [String(209_990 - i)]);
+        await run('SELECT id, first_name, last_name FROM employees WHERE code = (?)', [code]);
         const afterLookup = performance.now();
         const now = Date.now();
         await run('SELECT id FROM attendances WHERE employee_id = ? and issued BETWEEN (?) and (?)', [employeeId, slash(new Date(now - 120_000)), slash(new Date(now))]);
@@ -148,19 +156,32 @@ function parts(page: Page, samples: number, employeeId: number) {
           `${now}-bench`,
         ]);
         const end = performance.now();
-        result.lookup.push(afterLookup - start);
-        result.window.push(afterWindow - afterLookup);
-        result.insert.push(end - afterWindow);
-        result.database.push(end - start);
-
-        await new Promise<void>((resolve) =>
-          requestAnimationFrame((first) => requestAnimationFrame((second) => (result.frame.push(second - first), resolve()))),
-        );
+        const frame = await new Promise<number>((resolve) => requestAnimationFrame((first) => requestAnimationFrame((second) => resolve(second - first))));
+        return {
+          camera,
+          lookup: afterLookup - start,
+          window: afterWindow - afterLookup,
+          insert: end - afterWindow,
+          database: end - start,
+          frame,
+          photoBytes: Math.round((photo.length * 3) / 4),
+        };
       }
-      return { ...result, photoBytes: Math.round((photo.length * 3) / 4) };
     },
-    { samples, employeeId },
+    { code, employeeId },
   );
+}
+
+/** The page's JS heap after a full garbage collection, in MiB. */
+async function heapMiB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1024 / 1024;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 async function main(): Promise<void> {
@@ -168,22 +189,28 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrel-punch-'));
   const dbFile = path.join(dir, 'server.sqlite');
   const device = await prepareServer(dbFile);
-  const { base, child } = await startBenchServer(dbFile, path.join(REPO_ROOT, BUILD, 'browser'));
+  const server = await startBenchServer(dbFile, path.join(REPO_ROOT, BUILD, 'browser'));
   const context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
     executablePath: CHROMIUM,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--no-first-run', '--disable-background-networking'],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${texturedVideo(dir)}`,
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
     viewport: { width: 412, height: 860 },
   });
   try {
     await context.addInitScript((entries) => {
       if (localStorage.getItem('auth_token') === null) for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, { ...device, server: base });
+    }, { ...device, server: server.base });
     // tsx keeps function names with a helper that the page does not have.
     await context.addInitScript('window.__name = (fn) => fn;');
     await context.addInitScript(captureWorker);
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(base);
-    await page.locator('app-attendances .register').waitFor({ timeout: 30_000 });
+    await page.goto(server.base);
+    await page.locator('app-attendances .register').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'MARCAR' }).waitFor();
     const downloaded = await page.evaluate(
       () =>
@@ -200,37 +227,40 @@ async function main(): Promise<void> {
     if (downloaded < EMPLOYEES) throw new Error(`the sync downloaded only ${downloaded} employees`);
 
     const punches: number[] = [];
+    const alone: Parts[] = [];
+    const heap: [number, number][] = [[0, await heapMiB(page)]];
     for (let i = 0; i < MARKS; i++) {
-      punches.push(await punch(page, String(FIRST_CODE + i * 7)));
-      // The greeting and the check mark go after two seconds; the next employee waits for them.
+      punches.push(await punch(page, String(FIRST_CODE + ((i * 7919) % EMPLOYEES))));
+      // The greeting and the check mark go after two seconds; the next employee waits for them,
+      // and meanwhile the parts are timed alone, once each.
+      alone.push(await parts(page, String(FIRST_CODE + ((i * 104729 + 13) % EMPLOYEES)), FIRST_CODE));
       await page.locator('ion-alert').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'MARCAR' }).waitFor();
+      if ((i + 1) % HEAP_EVERY === 0) heap.push([i + 1, await heapMiB(page)]);
     }
-    const alone = await parts(page, SAMPLES, FIRST_CODE);
 
-    const punch50 = figures(punches);
-    const camera = figures(alone.camera);
-    const database = figures(alone.database);
-    const frame = figures(alone.frame);
-    const sum = camera.median + database.median + frame.median;
+    const punched = figures(punches);
+    const sum = figures(alone.map((part) => part.camera + part.database + part.frame));
+    const of = (key: keyof Parts) => figures(alone.map((part) => part[key]));
+    const photoKb = figures(alone.map((part) => part.photoBytes)).median / 1024;
     const rows: [string, Figures][] = [
-      ['punch: press to check mark painted', punch50],
-      ['camera grab 360x360 q65', camera],
-      ['db: code lookup', figures(alone.lookup)],
-      ['db: two-minute window', figures(alone.window)],
-      [`db: insert photo row (${Math.round(alone.photoBytes / 1024)} KB JPEG)`, figures(alone.insert)],
-      ['db: the three round trips', database],
-      ['one animation frame', frame],
+      ['punch: press to check mark painted', punched],
+      ['camera grab 360x360 q65', of('camera')],
+      ['db: code lookup', of('lookup')],
+      ['db: two-minute window', of('window')],
+      [`db: insert photo row (${photoKb.toFixed(0)} KB JPEG)`, of('insert')],
+      ['db: the three round trips', of('database')],
+      ['one animation frame', of('frame')],
+      ['camera + round trips + frame, per sample', sum],
     ];
-    console.log(`\n${downloaded} employees on the terminal, ${MARKS} marks, ${SAMPLES} samples of each part (ms)\n`);
+    console.log(`\n${downloaded} employees on the terminal, ${MARKS} marks, each followed by one sample of each part (ms)\n`);
     console.log('what'.padEnd(44) + 'median'.padStart(9) + 'p95'.padStart(9));
     for (const [name, f] of rows) console.log(name.padEnd(44) + f.median.toFixed(1).padStart(9) + f.p95.toFixed(1).padStart(9));
-    console.log(`\npunch median / (camera + database + frame medians) = ${punch50.median.toFixed(1)} / ${sum.toFixed(1)} = ${(punch50.median / sum).toFixed(2)}`);
+    console.log(`\npunch / parts: median ${(punched.median / sum.median).toFixed(2)}, p95 ${(punched.p95 / sum.p95).toFixed(2)}`);
+    console.log(`JS heap after GC (MiB): ${heap.map(([marks, mib]) => `${marks} marks ${mib.toFixed(1)}`).join(', ')}`);
   } finally {
     await context.close();
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    await stopBenchServer(server);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/policy-watch';
 import { preparedTerminal } from './support/prepared-terminal';
 import { waitForOfflineCopy } from './support/service-worker';
 

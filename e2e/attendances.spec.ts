@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/policy-watch';
 import { runSql } from './support/local-database';
 import { serverDb } from './support/server-database';
 import { adminTool, type PreparedRecord, preparedTerminal } from './support/prepared-terminal';
@@ -181,6 +182,26 @@ test.describe('attendance marks', () => {
     expect((await localMarks(page)).map((row) => row['issued'])).toEqual(['2026/12/23 09:30:00', '2026/12/23 09:32:01']);
   });
 
+  test('a code typed and marked twice in quick succession stores one mark: the second press meets the two-minute rule', async ({ page, context }) => {
+    const device = await preparedTerminal(context);
+    await openAttendances(page);
+    // Both presses land before the first photo is taken: as fast as a hand on a slow phone.
+    await page.evaluate(() => {
+      const panel = document.querySelector('app-attendances') as HTMLElement;
+      const press = (label: string) =>
+        [...panel.querySelectorAll<HTMLButtonElement>('button.key, button.register')].find((button) => button.textContent?.trim() === label)?.click();
+      for (let attempt = 0; attempt < 2; attempt++) {
+        for (const digit of '2345') press(digit);
+        press('MARCAR');
+      }
+    });
+    // The greeting of the first attempt and the refusal of the second.
+    await expect(page.locator('ion-alert.photo-greeting .alert-title')).toHaveText('Hola, José');
+    await expect(page.locator('ion-alert .alert-message').filter({ hasText: TOO_SOON })).toBeVisible();
+    expect(await localMarks(page)).toHaveLength(1);
+    await expect.poll(() => serverMarks(device).length, { timeout: 30_000 }).toBe(1);
+  });
+
   test('with the camera denied the mark is stored without photo, with the cross and the camera message', async ({ page, context }) => {
     await context.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
@@ -216,6 +237,27 @@ test.describe('attendance marks', () => {
       else expect(local).toMatchObject({ latitude: null, longitude: null });
     });
   }
+});
+
+test.describe('left untouched', () => {
+  test.use({ viewport: PORTRAIT });
+
+  test('a code typed halfway is cleared after a minute without a touch, and each touch restarts the count', async ({ page, context }) => {
+    // The clock runs on by itself, and the test jumps it ahead.
+    await page.clock.install();
+    await preparedTerminal(context);
+    await openAttendances(page);
+    await type(page, '23');
+    await page.clock.fastForward(45_000);
+    await type(page, '4');
+    await page.clock.fastForward(45_000);
+    await expect(codeField(page)).toHaveValue('234');
+    await page.clock.fastForward(16_000);
+    await expect(codeField(page)).toHaveValue('');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('app-attendances')).toBeVisible();
+    expect(await localMarks(page)).toEqual([]);
+  });
 });
 
 test.describe('layouts', () => {
@@ -290,10 +332,15 @@ test.describe('header and spacing', () => {
     await page.setViewportSize(LANDSCAPE);
     await expect(page.locator('.panel--tablet')).toBeVisible();
     expect(await headerLogo(page)).toEqual({ share: expect.closeTo(0.3, 2), inside: true });
-    const field = await page.locator('.panel--tablet .code').boundingBox();
-    const keypad = await page.locator('.panel--tablet .keypad').boundingBox();
-    if (!field || !keypad) throw new Error('the code field and the keypad are not laid out');
-    expect(keypad.y - (field.y + field.height)).toBeCloseTo(LANDSCAPE.height * 0.03, 0);
+    // Measured until the turn's relayout has settled: a busy machine may still be mid-layout.
+    await expect
+      .poll(async () => {
+        const field = await page.locator('.panel--tablet .code').boundingBox();
+        const keypad = await page.locator('.panel--tablet .keypad').boundingBox();
+        if (!field || !keypad) throw new Error('the code field and the keypad are not laid out');
+        return Math.round(keypad.y - (field.y + field.height));
+      })
+      .toBe(Math.round(LANDSCAPE.height * 0.03));
   });
 });
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/policy-watch';
 import { DEMO_COMPANY, DEMO_USER } from '../server/demo';
 import { E2E_ADMIN_PASSWORD } from './support/e2e-server';
 import { runSql } from './support/local-database';

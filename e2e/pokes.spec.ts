@@ -1,4 +1,5 @@
-import { type Browser, type BrowserContext, chromium, expect, type Locator, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from '@playwright/test';
+import { expect, test, watchPolicyViolations } from './support/policy-watch';
 import Database from 'better-sqlite3';
 import { DEMO_EMPLOYEE_WITHOUT_POKES, DEMO_POKE_TYPES } from '../server/demo';
 import { E2E_BASE_URL, E2E_DB_FILE } from './support/e2e-server';
@@ -16,6 +17,7 @@ const UNKNOWN_QR = 'No existe un tipo de toque asociado a ese QR';
 const SELECT_POKE_TYPE = 'Seleccione un tipo de toque para continuar';
 const SCAN_QR = 'Debe escannear el QR correspondiente';
 const COMPLETE_FIELDS = 'Por favor, complete todos los campos para poder continuar';
+const DURATION_OUT_OF_RANGE = 'La duración debe ser un número entero entre -2147483648 y 2147483647';
 const POKE_CREATED = 'Se ha creado el toque correctamente';
 
 const ALL_TYPES = DEMO_POKE_TYPES.map((pokeType) => pokeType.name);
@@ -347,6 +349,23 @@ test.describe('poke selection', () => {
     }
   });
 
+  test('a free duration beyond what the server stores is refused with its message; the largest it stores reaches the server', async ({ page, context }) => {
+    const device = await preparedTerminal(context);
+    await openPokes(page);
+    await selectionFor(page, '2345', ['Pausa café', 'Inicio de ruta', 'Entrega a cliente']);
+    await choose(page, 'Inicio de ruta');
+    for (const typed of ['2147483648', '-2147483649', '99999999999999999999']) {
+      await durationField(page).fill(typed);
+      await expectRefusal(page, DURATION_OUT_OF_RANGE);
+    }
+    expect(await localPokes(page)).toEqual([]);
+    await durationField(page).fill('2147483647');
+    await confirmButton(page).click();
+    await expectGreetingAndBack(page, 'José');
+    expect((await localPokes(page)).map((row) => row['duration'])).toEqual([2147483647]);
+    await expect.poll(() => serverPokes(device).map((poke) => poke.duration), { timeout: 30_000 }).toEqual([2147483647]);
+  });
+
   test('a type with the rear camera switches the preview, and one with the front camera switches it back', async ({ page, context }) => {
     await watchCameraRequests(context);
     await preparedTerminal(context);
@@ -403,6 +422,89 @@ test.describe('poke selection layouts', () => {
   });
 });
 
+test.describe('poke screens left untouched', () => {
+  test.use({ viewport: PORTRAIT });
+
+  test('a selection left for a minute returns to the code entry without an alert, its picker closed and nothing kept; a touch restarts the count', async ({ page, context }) => {
+    // The clock runs on by itself, and the test jumps it ahead.
+    await page.clock.install();
+    const device = await preparedTerminal(context);
+    await openPokes(page);
+    await selectionFor(page, '2345', ['Pausa café', 'Inicio de ruta', 'Entrega a cliente']);
+    await choose(page, 'Inicio de ruta');
+    await durationField(page).fill('25');
+    await commentsField(page).fill('Ruta norte');
+
+    await page.clock.fastForward(50_000);
+    await selection(page).locator('.heading').click();
+    await page.clock.fastForward(50_000);
+    await expect(selection(page)).toBeVisible();
+    // The picker opened last and left open.
+    await selection(page).locator('ion-select').click();
+    await expect(page.locator('ion-alert.select-alert')).toBeVisible();
+    await page.clock.fastForward(58_000);
+    await expect(selection(page)).toBeVisible();
+    await page.clock.fastForward(3_000);
+
+    await expect(selection(page)).toHaveCount(0);
+    await expect(register(page)).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(codeField(page)).toHaveValue('');
+    expect(await localPokes(page)).toEqual([]);
+    expect(serverPokes(device)).toEqual([]);
+
+    // The next employee starts on an empty selection.
+    await selectionFor(page, '2345', ['Pausa café', 'Inicio de ruta', 'Entrega a cliente']);
+    await expect(selection(page).locator('ion-select')).toHaveText(/Ninguna/);
+    await expect(durationField(page)).toHaveValue('');
+    await expect(commentsField(page)).toHaveValue('');
+  });
+
+  test('an open QR scanner holds the count, which starts afresh once it is cancelled', async ({ page, context }) => {
+    // The default fake camera shows a moving pattern: no code is ever read.
+    await page.clock.install();
+    await preparedTerminal(context);
+    await openPokes(page);
+    await selectionFor(page, '2345', ['Pausa café', 'Inicio de ruta', 'Entrega a cliente']);
+    await selection(page).getByRole('button', { name: 'Escanear código QR' }).click();
+    const scanner = page.locator('.barcode-scanner');
+    await expect(scanner.locator('video')).toHaveJSProperty('paused', false);
+    await page.clock.fastForward(61_000);
+    await expect(scanner).toBeVisible();
+    await expect(selection(page)).toBeVisible();
+    await scanner.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(scanner).toHaveCount(0);
+    await page.clock.fastForward(59_000);
+    await expect(selection(page)).toBeVisible();
+    await page.clock.fastForward(2_000);
+    await expect(selection(page)).toHaveCount(0);
+    await expect(register(page)).toBeVisible();
+  });
+
+  test('the closing alert of a saved poke, left open, gives way to the code entry; a code half typed there is cleared after a minute', async ({ page, context }) => {
+    await page.clock.install();
+    await preparedTerminal(context);
+    await openPokes(page);
+    await selectionFor(page, '5678', ['Pausa café']);
+    await choose(page, 'Pausa café');
+    await confirmButton(page).click();
+    await expectAlert(page, { header: 'Alerta', message: POKE_CREATED, closesItself: false });
+    await page.clock.fastForward(61_000);
+    await expect(selection(page)).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(register(page)).toBeVisible();
+    expect(await localPokes(page)).toMatchObject([{ poke_name: 'Pausa café' }]);
+
+    const pokes = page.locator('app-pokes');
+    for (const digit of '56') await pokes.getByRole('button', { name: digit, exact: true }).click();
+    await page.clock.fastForward(59_000);
+    await expect(codeField(page)).toHaveValue('56');
+    await page.clock.fastForward(2_000);
+    await expect(codeField(page)).toHaveValue('');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
+
 /**
  * A browser whose fake camera shows a QR code holding the text: the video file is a launch
  * flag, so each code needs a browser of its own, launched as the configuration launches one.
@@ -418,6 +520,7 @@ test.describe('scanning poke types by QR code', () => {
     const browser = await browserShowing(qrOf('Entrega a cliente'));
     try {
       const context = await browser.newContext({ baseURL: E2E_BASE_URL, viewport: PORTRAIT });
+      const violations = await watchPolicyViolations(context);
       const device = await preparedTerminal(context);
       const page = await context.newPage();
       await openPokes(page);
@@ -434,6 +537,7 @@ test.describe('scanning poke types by QR code', () => {
 
       await expect.poll(() => serverPokes(device).length, { timeout: 15_000, intervals: [250] }).toBe(1);
       expect(serverPokes(device)[0]).toMatchObject({ poke_type: 'Entrega a cliente', duration: 35, comments: 'Cliente 42' });
+      expect(violations).toEqual([]);
     } finally {
       await browser.close();
     }
@@ -461,6 +565,7 @@ test.describe('scanning poke types by QR code', () => {
     const browser = await browserShowing(qrOf('Reunión de equipo'));
     try {
       const context = await browser.newContext({ baseURL: E2E_BASE_URL, viewport: PORTRAIT });
+      const violations = await watchPolicyViolations(context);
       await preparedTerminal(context);
       const page = await context.newPage();
       await openPokes(page);
@@ -474,6 +579,7 @@ test.describe('scanning poke types by QR code', () => {
       await expect(selection(page).locator('ion-select')).toHaveText(/Inicio de ruta/);
       await expect(durationField(page)).toHaveValue('60');
       expect(await localPokes(page)).toEqual([]);
+      expect(violations).toEqual([]);
     } finally {
       await browser.close();
     }

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/policy-watch';
 import { runSql } from './support/local-database';
 import { preparedTerminal } from './support/prepared-terminal';
 
@@ -22,7 +22,7 @@ test.describe('start-up', () => {
     expect(menuOpen).toBe(false);
   });
 
-  test('a start with a stored token opens the sync screen while no server can be reached', async ({ page, context }) => {
+  test('a start with a stored token opens the sync screen while no server can be reached', async ({ page, context, policyViolations }) => {
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     await context.addInitScript(() => {
       localStorage.setItem('auth_token', 'token-123');
@@ -31,6 +31,8 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/sync$/);
     await expect(page.locator('app-sync')).toBeVisible();
+    // A stored server that the page's policy does not name is refused by the browser itself.
+    policyViolations.expect(/http:\/\/127\.0\.0\.1:9\//);
   });
 
   test('the hardware back button changes nothing on the login screen', async ({ page }) => {

@@ -1,8 +1,10 @@
-import { expect, type Page, type Request, test } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './support/policy-watch';
 import { runSql } from './support/local-database';
 import { serverDb } from './support/server-database';
 import { preparedTerminal } from './support/prepared-terminal';
 import { waitForOfflineCopy } from './support/service-worker';
+import { markAttendance as mark } from './support/terminal-actions';
 
 const PORTRAIT = { width: 412, height: 860 };
 const LANDSCAPE = { width: 1280, height: 800 };
@@ -72,13 +74,6 @@ function watchMarkUploads(page: Page): MarkUpload[] {
     });
   });
   return uploads;
-}
-
-async function mark(page: Page, code: string, firstName: string): Promise<void> {
-  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'MARCAR' }).click();
-  await expect(page.locator('ion-alert.photo-greeting .alert-title')).toHaveText(`Hola, ${firstName}`);
-  await expect(page.locator('ion-alert.photo-greeting')).toHaveCount(0, { timeout: 5000 });
 }
 
 test.describe('start-up sync screen', () => {
@@ -203,5 +198,61 @@ test.describe('working without a network', () => {
       expect(sent(id).filter((upload) => upload.sentAt > firstTaken), `uploads of ${id} after the server took it`).toEqual([]);
     }
     expect(new Set(uploads.flatMap((upload) => upload.records.map((record) => record.internal_id)))).toEqual(new Set(pendingIds));
+  });
+
+  test('after a start without a network and nothing waiting, the dot stays red until the network is back', async ({ page, context }) => {
+    await preparedTerminal(context);
+    await page.goto('/');
+    await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
+    await waitForOfflineCopy(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    // The sync screen counts the pending records before it opens the attendance screen.
+    await expect(taskLine(page, 'checkSyncPending').locator('ion-icon')).toHaveAttribute('name', 'cloud-done-outline');
+    await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
+    expect(await dotColor(page)).toBe(RED);
+    await page.waitForTimeout(2000);
+    expect(await dotColor(page)).toBe(RED);
+
+    await context.setOffline(false);
+    await expect.poll(() => dotColor(page)).toBe(GREEN);
+  });
+
+  test('a backlog made offline drains in one run once the network is back, and the dot turns green at the last answer', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    const device = await preparedTerminal(context);
+    const uploads = watchMarkUploads(page);
+    const answered: number[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.serviceWorker() === null && request.url().endsWith('/record_attendances_offline.json')) answered.push(Date.now());
+    });
+    await page.goto('/');
+    await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
+    await context.setOffline(true);
+    await expect.poll(() => dotColor(page)).toBe(RED);
+    await mark(page, '1234', 'María');
+    // Eleven more marks like the first one, each with its own internal id.
+    for (let n = 1; n <= 11; n++) {
+      await runSql(
+        page,
+        `INSERT INTO attendances (employee_id, issued, picture, uploaded, latitude, longitude, internal_id)
+         SELECT employee_id, issued, picture, 0, latitude, longitude, (CAST(substr(internal_id, 1, instr(internal_id, '-') - 1) AS INTEGER) + ?) || '-' || employee_id
+         FROM attendances WHERE id = 1`,
+        [n],
+      );
+    }
+    const serverCount = () =>
+      serverDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM attendances WHERE device_id = ?').get(Number(device.device_id)) as { n: number }).n);
+
+    await context.setOffline(false);
+    await expect.poll(serverCount, { timeout: 30_000, intervals: [200] }).toBe(12);
+    const drainedAt = Date.now();
+    await expect.poll(() => dotColor(page), { timeout: 3000, intervals: [100] }).toBe(GREEN);
+    expect(Date.now() - drainedAt).toBeLessThan(3000);
+    // Three batches, one right after the other, not one a period.
+    const batches = uploads.filter((upload) => upload.taken.length > 0);
+    expect(batches.map((upload) => upload.records.length)).toEqual([5, 5, 2]);
+    expect(answered.at(-1)! - answered[answered.length - 3]).toBeLessThan(5000);
   });
 });

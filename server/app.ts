@@ -2,6 +2,8 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAdminWeb } from './admin-web/admin-web';
 import type { ServerConfig } from './config';
+import { registerApiDocs } from './contract/api-docs';
+import { AJV_OPTIONS, schemaErrorFormatter } from './contract/validation';
 import { registerErrorHandler } from './http/error-handler';
 import { registerRequestLog } from './http/request-log';
 import { registerWebRoot } from './http/web-root';
@@ -31,6 +33,8 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
     // Behind a trusted reverse proxy the client's address, host and scheme are its headers' own;
     // from anyone else those headers are ignored.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter,
   });
 
   registerRequestLog(app, log);
@@ -43,12 +47,17 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
   });
 
   const context: RouteContext = { store, log, publicUrl: config.publicUrl };
-  registerConnectionRoutes(app, context);
-  registerDeviceRoutes(app, context);
-  registerLoginRoutes(app, context);
-  registerDownloadRoutes(app, context);
-  registerUploadRoutes(app, context);
+  registerApiDocs(app);
+  // A plugin of their own, so that the document, registered first, sees every API route.
+  app.register(async (api) => {
+    api.decorateRequest('device', null);
+    registerConnectionRoutes(api, context);
+    registerDeviceRoutes(api, context);
+    registerLoginRoutes(api, context);
+    registerDownloadRoutes(api, context);
+    registerUploadRoutes(api, context);
+  });
   registerAdminWeb(app, context);
-  registerWebRoot(app, config.webRoot);
+  registerWebRoot(app, config.webRoot, config.publicUrl);
   return app;
 }

@@ -10,6 +10,8 @@ export function terminalSettings(env = process.env) {
     ZENTREL_API_VERSION: env.ZENTREL_API_VERSION ?? 'api/v2',
     ZENTREL_APP_VERSION: env.ZENTREL_APP_VERSION ?? version,
     ZENTREL_LOGOUT_CODE: env.ZENTREL_LOGOUT_CODE,
+    ZENTREL_REQUEST_TIMEOUT: env.ZENTREL_REQUEST_TIMEOUT ?? '30000',
+    ZENTREL_IDLE_SECONDS: env.ZENTREL_IDLE_SECONDS ?? '60',
   };
   if (settings.ZENTREL_SERVER_URL && !/^https?:\/\/[^\s]+\/$/.test(settings.ZENTREL_SERVER_URL)) {
     throw new Error('ZENTREL_SERVER_URL must be an http(s) URL ending with "/" (or empty: the origin serving the terminal)');
@@ -20,5 +22,13 @@ export function terminalSettings(env = process.env) {
   if (settings.ZENTREL_LOGOUT_CODE !== undefined && !/^[A-Za-z0-9]{12}$/.test(settings.ZENTREL_LOGOUT_CODE)) {
     throw new Error('ZENTREL_LOGOUT_CODE must be 12 letters and digits');
   }
+  if (!/^[1-9]\d{2,6}$/.test(settings.ZENTREL_REQUEST_TIMEOUT)) {
+    throw new Error('ZENTREL_REQUEST_TIMEOUT must be a whole number of milliseconds from 100 to 9999999');
+  }
+  settings.ZENTREL_REQUEST_TIMEOUT = Number(settings.ZENTREL_REQUEST_TIMEOUT);
+  if (!/^[1-9]\d{0,4}$/.test(settings.ZENTREL_IDLE_SECONDS)) {
+    throw new Error('ZENTREL_IDLE_SECONDS must be a whole number of seconds from 1 to 99999');
+  }
+  settings.ZENTREL_IDLE_SECONDS = Number(settings.ZENTREL_IDLE_SECONDS);
   return Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined));
 }

@@ -42,3 +42,10 @@ export async function startBenchServer(dbFile: string, webRoot: string, env: Rec
   });
   return { base, child };
 }
+
+export async function stopBenchServer(server: BenchServer): Promise<void> {
+  if (server.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}

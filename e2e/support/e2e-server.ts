@@ -7,3 +7,10 @@ export const E2E_DATA_DIR = join(__dirname, '..', '..', '.e2e', `data-${E2E_PORT
 export const E2E_DB_FILE = join(E2E_DATA_DIR, 'zentrel.sqlite');
 /** The admin page's password on the end-to-end server. */
 export const E2E_ADMIN_PASSWORD = 'e2e-admin-password-2026';
+/** The terminal build the end-to-end server serves. */
+export const E2E_WEB_ROOT = join(__dirname, '..', '..', process.env['ZENTREL_BUILD_OUTPUT'] ?? 'dist/zentrel', 'browser');
+/**
+ * The fault suite's own build of the terminal: the same sources with a short request time limit
+ * (`npm test` builds it; by hand: ZENTREL_REQUEST_TIMEOUT=4000 ZENTREL_BUILD_OUTPUT=dist/zentrel-faults node tools/build.mjs).
+ */
+export const E2E_FAULTS_WEB_ROOT = join(__dirname, '..', '..', 'dist', 'zentrel-faults', 'browser');

@@ -16,6 +16,8 @@ export interface PrepareOptions {
   company?: string;
   /** "3" (marks and pokes) by default. */
   permission?: '1' | '2' | '3';
+  /** The stored server address; the end-to-end server by default. */
+  server?: string;
 }
 
 /** Runs a command of the server's admin tool against the end-to-end server's database. */
@@ -46,7 +48,7 @@ export async function preparedTerminal(context: BrowserContext, options: Prepare
       sessionStorage.setItem('prepared', '1');
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     },
-    { ...record, server: E2E_BASE_URL },
+    { ...record, server: options.server ?? E2E_BASE_URL },
   );
   return record;
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { bearerToken, hashToken } from '../security/token';
 import type { Store } from '../store/store';
 import type { Device } from '../store/types';
@@ -22,6 +22,29 @@ export async function authenticatedDevice(store: Store, request: FastifyRequest)
   const owner = device?.id ?? (await store.devices.ownerOfToken(tokenHash));
   if (owner !== undefined) await store.devices.noteRefusedToken(owner);
   throw refused();
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The device whose login token the request carries, once requireDevice has run. */
+    device: Device | null;
+  }
+}
+
+/**
+ * Refuses a request without a valid token before its body or query is validated, so that a
+ * caller without one learns nothing about the API from the answer.
+ */
+export function requireDevice(store: Store): preValidationAsyncHookHandler {
+  return async (request) => {
+    request.device = await authenticatedDevice(store, request);
+  };
+}
+
+/** The device requireDevice found for this request. */
+export function deviceOf(request: FastifyRequest): Device {
+  if (!request.device) throw new Error(`${request.routeOptions.url}: no device; requireDevice is missing`);
+  return request.device;
 }
 
 function refused() {

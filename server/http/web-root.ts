@@ -2,6 +2,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  setTerminalSecurityHeaders,
+  terminalContentSecurityPolicy,
+  terminalServerOrigins,
+} from './terminal-security-headers';
 
 const NOT_BUILT =
   'The Zentrel terminal has not been built yet. Run "npm run build" (or "npm start", which ' +
@@ -20,16 +25,26 @@ const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|mjs|css|wasm|woff2?|ttf|svg|png|jpe?g|
 
 /**
  * Serves the built terminal at "/" with the single-page fallback: a browser that reloads on one
- * of the app's routes gets index.html, while unknown API paths get a JSON 404.
+ * of the app's routes gets index.html, while unknown API paths get a JSON 404. Every file of
+ * the terminal carries its security policy, the page as well as its scripts and workers.
+ * `publicUrl` is the base URL this server names to terminals, when set.
  */
-export function registerWebRoot(app: FastifyInstance, webRoot: string): void {
+export function registerWebRoot(
+  app: FastifyInstance,
+  webRoot: string,
+  publicUrl: string | undefined,
+): void {
   const built = fs.existsSync(path.join(webRoot, 'index.html'));
+  const policy = terminalContentSecurityPolicy(terminalServerOrigins(publicUrl, webRoot));
   if (built) {
     app.register(fastifyStatic, {
       root: webRoot,
       index: 'index.html',
       cacheControl: false,
-      setHeaders: (reply, file) => setCacheHeaders(reply, file),
+      setHeaders: (reply, file) => {
+        setCacheHeaders(reply, file);
+        setTerminalSecurityHeaders(reply, policy);
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>
@@ -44,6 +59,7 @@ export function registerWebRoot(app: FastifyInstance, webRoot: string): void {
         .send({ success: false, code: 404, message: `nothing at ${request.url.split('?')[0]}` });
     }
     if (!built) return reply.type('text/plain; charset=utf-8').send(NOT_BUILT);
+    setTerminalSecurityHeaders(reply, policy);
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 }

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import { badRequest } from '../http/http-error';
 import type { LogSink } from '../log';
 import type { Store } from '../store/store';
 import type { Device, RecordKind } from '../store/types';
-import { parseId, type Fields } from '../validation/fields';
+import type { Fields } from '../validation/fields';
 import { RecordRefusal } from './record-refusal';
 import { usableInternalId } from './record-fields';
 
@@ -13,19 +12,22 @@ import { usableInternalId } from './record-fields';
  */
 export type RecordWriter = (store: Store, fields: Fields, localId: number) => Promise<void>;
 
+/** A record as the upload's schema lets it through: an object with a local id. */
+export type PendingRecord = Fields & { id: string | number };
+
 export interface Upload {
   kind: RecordKind;
   device: Device;
   deviceTime: string;
-  entries: readonly unknown[];
+  entries: readonly PendingRecord[];
 }
 
 /**
  * Takes every record of an upload and returns the local ids now held, in the order received.
  * A record is held once stored, or, when it cannot be kept for a reason no later upload would
  * change, once set aside with that reason among the refused records: either way the device may
- * stop sending it. A record sent again is recognised and held once. Only an upload whose records
- * cannot even be told apart (not objects, no local id) is refused whole, before anything is kept.
+ * stop sending it. A record sent again is recognised and held once. An upload whose records
+ * cannot even be told apart (not objects, no local id) never gets here: its schema refuses it.
  */
 export async function ingestBatch(
   store: Store,
@@ -33,17 +35,7 @@ export async function ingestBatch(
   write: RecordWriter,
   log: LogSink,
 ): Promise<number[]> {
-  const records = entries.map((entry, index) => {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-      throw badRequest(`record #${index + 1} is not a JSON object`);
-    }
-    const fields = entry as Fields;
-    const localId = parseId(fields['id']);
-    if (localId === undefined) {
-      throw badRequest(`record #${index + 1}: "id" must be a positive whole number`);
-    }
-    return { fields, localId };
-  });
+  const records = entries.map((fields) => ({ fields, localId: Number(fields.id) }));
   const taken: number[] = [];
   await store.transaction(async (store) => {
     for (const { fields, localId } of records) {

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { asFields, optionalCoordinate, optionalText, requiredText } from '../validation/fields';
-import { queryFields } from '../validation/query';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AUTHORIZATION_REQUEST, DEVICE_STATUS_QUERY } from '../contract/enrolment-schemas';
+import { assertStorable } from '../validation/fields';
 import { isStorableText } from '../validation/text';
 import { RateWindow } from '../http/rate-window';
 import { API_PATHS } from './api-paths';
@@ -34,6 +34,19 @@ export const MAX_PENDING_PER_COMPANY = 100;
 
 const TEXT_FIELDS = ['uuid', 'model', 'vendor', 'version', 'company', 'comments'] as const;
 
+type StatusQuery = { company: string; uuid: string };
+
+type AuthorizationRequest = {
+  uuid: string;
+  model?: string | null;
+  vendor?: string | null;
+  version?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  company: string;
+  comments?: string | null;
+};
+
 const STATUS_MESSAGE: Record<keyof typeof DEVICE_STATUS, string> = {
   approved: 'Dispositivo autorizado.',
   pending: 'Solicitud de autorización pendiente.',
@@ -53,28 +66,33 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
     AUTHORIZATION_RATE.windowMs,
   );
 
-  app.get(API_PATHS.deviceStatus, async (request) => {
-    const query = queryFields(request.query);
-    const companyName = requiredText(query, 'company');
-    const uuid = requiredText(query, 'uuid');
+  app.get(API_PATHS.deviceStatus, { schema: DEVICE_STATUS_QUERY }, async (request) => {
+    const query = request.query as StatusQuery;
+    assertStorable(query, 'company', 'uuid');
+    const { company: companyName, uuid } = query;
     const company = await store.companies.findByName(companyName);
     const device = company ? await store.devices.findByUuid(company.id, uuid) : undefined;
     const state = device?.state ?? 'unknown';
     return { success: DEVICE_STATUS[state], message: STATUS_MESSAGE[state] };
   });
 
-  app.post(API_PATHS.authorization, async (request) => {
+  const schema = AUTHORIZATION_REQUEST;
+  // Counted before the body is validated, so that malformed requests are limited as well.
+  const preValidation = async (request: FastifyRequest, reply: FastifyReply) => {
     // request.ip is the client's own address, also behind a trusted proxy.
     const wait = await requests.waitFor(request.ip);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000);
-      return {
+      return reply.send({
         code: AUTHORIZATION_CODE.tooMany,
         message: `Demasiadas solicitudes de autorización desde esta dirección. Espere ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} y vuelva a intentarlo.`,
-      };
+      });
     }
     await requests.record(request.ip);
-    const body = asFields(request.body, 'the body');
+  };
+
+  app.post(API_PATHS.authorization, { schema, preValidation }, async (request) => {
+    const body = request.body as AuthorizationRequest;
     const unstorable = TEXT_FIELDS.find((name) => {
       const value = body[name];
       return typeof value === 'string' && !isStorableText(value);
@@ -85,19 +103,18 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
         message: `La solicitud tiene caracteres no válidos en «${unstorable}». Revise lo escrito.`,
       };
     }
-    const uuid = requiredText(body, 'uuid');
-    const companyName = requiredText(body, 'company');
+    const { uuid, company: companyName } = body;
     if (uuid.trim() === '') {
       return { code: 400, message: 'El dispositivo no informó su número de serie.' };
     }
     const details = {
       uuid,
-      model: optionalText(body, 'model'),
-      vendor: optionalText(body, 'vendor'),
-      version: optionalText(body, 'version'),
-      latitude: optionalCoordinate(body, 'latitude', 90),
-      longitude: optionalCoordinate(body, 'longitude', 180),
-      comments: optionalText(body, 'comments', 1000),
+      model: body.model ?? '',
+      vendor: body.vendor ?? '',
+      version: body.version ?? '',
+      latitude: body.latitude ?? null,
+      longitude: body.longitude ?? null,
+      comments: body.comments ?? '',
     };
     const company = await store.companies.findByName(companyName);
     if (!company) {

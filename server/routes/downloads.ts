@@ -1,16 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { assertSpeaksFor, authenticatedDevice } from '../http/device-auth';
-import { asFields, requiredId } from '../validation/fields';
-import { queryFields } from '../validation/query';
+import { ASSIGNMENT_LIST, EMPLOYEE_LIST, POKE_TYPE_LIST } from '../contract/download-schemas';
+import { assertSpeaksFor, deviceOf, requireDevice } from '../http/device-auth';
 import { API_PATHS } from './api-paths';
 import type { RouteContext } from './context';
 
+type Ids = { company_id: string | number; device_id: string | number };
+
 /** The master data a logged-in device keeps locally so it can check codes offline. */
 export function registerDownloadRoutes(app: FastifyInstance, { store }: RouteContext): void {
-  app.post(API_PATHS.employees, async (request) => {
-    const device = await authenticatedDevice(store, request);
-    const body = asFields(request.body, 'the body');
-    assertSpeaksFor(device, requiredId(body, 'company_id'), requiredId(body, 'device_id'));
+  const preValidation = requireDevice(store);
+
+  app.post(API_PATHS.employees, { schema: EMPLOYEE_LIST, preValidation }, async (request) => {
+    const device = deviceOf(request);
+    const body = request.body as Ids;
+    assertSpeaksFor(device, Number(body.company_id), Number(body.device_id));
     const employees = (await store.employees.list(device.company_id)).map((employee) => ({
       id: employee.id,
       code: employee.code,
@@ -21,10 +24,10 @@ export function registerDownloadRoutes(app: FastifyInstance, { store }: RouteCon
     return { success: true, data: { employees } };
   });
 
-  app.get(API_PATHS.pokeTypes, async (request) => {
-    const device = await authenticatedDevice(store, request);
-    const query = queryFields(request.query);
-    assertSpeaksFor(device, requiredId(query, 'company_id'));
+  app.get(API_PATHS.pokeTypes, { schema: POKE_TYPE_LIST, preValidation }, async (request) => {
+    const device = deviceOf(request);
+    const query = request.query as Pick<Ids, 'company_id'>;
+    assertSpeaksFor(device, Number(query.company_id));
     const data = (await store.pokeTypes.list(device.company_id)).map((pokeType) => ({
       id: pokeType.id,
       name: pokeType.name,
@@ -39,10 +42,10 @@ export function registerDownloadRoutes(app: FastifyInstance, { store }: RouteCon
     return { success: true, data };
   });
 
-  app.get(API_PATHS.assignments, async (request) => {
-    const device = await authenticatedDevice(store, request);
-    const query = queryFields(request.query);
-    assertSpeaksFor(device, requiredId(query, 'company_id'), requiredId(query, 'device_id'));
+  app.get(API_PATHS.assignments, { schema: ASSIGNMENT_LIST, preValidation }, async (request) => {
+    const device = deviceOf(request);
+    const query = request.query as Ids;
+    assertSpeaksFor(device, Number(query.company_id), Number(query.device_id));
     return { success: true, data: await store.pokeTypes.listAssignments(device.company_id) };
   });
 }

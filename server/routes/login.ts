@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { decoyPasswordHash, verifyPassword } from '../security/password';
 import { issueLoginToken } from '../security/sessions';
-import { asFields, requiredText } from '../validation/fields';
+import { LOGIN } from '../contract/enrolment-schemas';
+import { assertStorable } from '../validation/fields';
 import { API_PATHS } from './api-paths';
 import type { RouteContext } from './context';
 
@@ -12,17 +13,17 @@ export const LOGIN_MESSAGE = {
   welcome: 'Sesión iniciada.',
 } as const;
 
+type LoginRequest = { username: string; password: string; company: string; serial_number: string };
+
 /**
  * Login of an approved device by a user of its company; answers a fresh token. The body's
  * device_id, company_name and is_newapp repeat what the other fields say and are not used.
  */
 export function registerLoginRoutes(app: FastifyInstance, { store, log }: RouteContext): void {
-  app.post(API_PATHS.login, async (request) => {
-    const body = asFields(request.body, 'the body');
-    const username = requiredText(body, 'username');
-    const password = requiredText(body, 'password', 1000);
-    const companyName = requiredText(body, 'company');
-    const serialNumber = requiredText(body, 'serial_number');
+  app.post(API_PATHS.login, { schema: LOGIN }, async (request) => {
+    const body = request.body as LoginRequest;
+    assertStorable(body, 'username', 'password', 'company', 'serial_number');
+    const { username, password, company: companyName, serial_number: serialNumber } = body;
 
     const company = await store.companies.findByName(companyName);
     if (!company) return refusal(LOGIN_MESSAGE.unknownCompany);

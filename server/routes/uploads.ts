@@ -1,15 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { assertSpeaksFor, authenticatedDevice } from '../http/device-auth';
+import { ATTENDANCE_UPLOAD, POKE_UPLOAD } from '../contract/upload-schemas';
+import { assertSpeaksFor, deviceOf, requireDevice } from '../http/device-auth';
 import { attendanceWriter } from '../ingest/attendance-writer';
-import { ingestBatch } from '../ingest/batch';
+import { ingestBatch, type PendingRecord } from '../ingest/batch';
 import { pokeWriter } from '../ingest/poke-writer';
-import { asFields, requiredArray, requiredId } from '../validation/fields';
 import { DASH_FORM, SLASH_FORM, requiredTimestamp } from '../validation/timestamps';
 import { API_PATHS } from './api-paths';
 import type { RouteContext } from './context';
 
-/** The terminal sends at most five records per upload. */
-export const MAX_BATCH = 5;
+type Id = string | number;
+
+type AttendanceUpload = {
+  device_time: string;
+  company_id: Id;
+  device_id: Id;
+  attendances: PendingRecord[];
+};
+
+type PokeUpload = { device: { id: Id; time: string }; company_id: Id; pokes: PendingRecord[] };
 
 /**
  * The two uploads. The answer lists the local ids now held (stored, or set aside among the
@@ -18,25 +26,29 @@ export const MAX_BATCH = 5;
  * were sent and none could be taken, which the terminal logs.
  */
 export function registerUploadRoutes(app: FastifyInstance, { store, log }: RouteContext): void {
-  app.post(API_PATHS.attendanceUpload, async (request) => {
-    const device = await authenticatedDevice(store, request);
-    const body = asFields(request.body, 'the body');
-    assertSpeaksFor(device, requiredId(body, 'company_id'), requiredId(body, 'device_id'));
+  const preValidation = requireDevice(store);
+  const marks = { schema: ATTENDANCE_UPLOAD, preValidation };
+  const pokes = { schema: POKE_UPLOAD, preValidation };
+
+  app.post(API_PATHS.attendanceUpload, marks, async (request) => {
+    const device = deviceOf(request);
+    const body = request.body as AttendanceUpload;
+    assertSpeaksFor(device, Number(body.company_id), Number(body.device_id));
     const deviceTime = requiredTimestamp(body, 'device_time', SLASH_FORM);
-    const records = requiredArray(body, 'attendances', MAX_BATCH);
+    const records = body.attendances;
     const writer = attendanceWriter(device, deviceTime);
     const upload = { kind: 'attendance', device, deviceTime, entries: records } as const;
     const taken = await ingestBatch(store, upload, writer, log);
     return { success: taken.length > 0 || records.length === 0, attendances: taken };
   });
 
-  app.post(API_PATHS.pokeUpload, async (request) => {
-    const device = await authenticatedDevice(store, request);
-    const body = asFields(request.body, 'the body');
-    const sender = asFields(body['device'], '"device"');
-    assertSpeaksFor(device, requiredId(body, 'company_id'), requiredId(sender, 'id'));
+  app.post(API_PATHS.pokeUpload, pokes, async (request) => {
+    const device = deviceOf(request);
+    const body = request.body as PokeUpload;
+    const sender = body.device;
+    assertSpeaksFor(device, Number(body.company_id), Number(sender.id));
     const deviceTime = requiredTimestamp(sender, 'time', DASH_FORM);
-    const records = requiredArray(body, 'pokes', MAX_BATCH);
+    const records = body.pokes;
     const writer = pokeWriter(device, deviceTime);
     const upload = { kind: 'poke', device, deviceTime, entries: records } as const;
     const taken = await ingestBatch(store, upload, writer, log);

@@ -64,6 +64,15 @@ describe('the authorization request', () => {
     expect(await countRows(target.store, 'devices')).toBe(devices);
   });
 
+  it('counts malformed requests as well', async () => {
+    const target = await start();
+    for (let i = 0; i < AUTHORIZATION_RATE.requests; i++) {
+      expect((await requestAuthorization(target, { latitude: 'norte' })).status).toBe(400);
+    }
+    expect((await requestAuthorization(target)).body.code).toBe(429);
+    expect((await requestAuthorization(target, { latitude: 'norte' })).body.code).toBe(429);
+  });
+
   it('counts the clients behind a trusted proxy apart, and ignores the header from anyone else', async () => {
     const trusting = await start({ config: { trustedProxies: ['127.0.0.1'] } });
     for (let i = 0; i < AUTHORIZATION_RATE.requests; i++) {

@@ -310,6 +310,12 @@ describe('login', () => {
     expect((await login({ username: 'ana' })).body.success).toBe(false);
   });
 
+  it('takes the fields it does not use in any form the client sends them', async () => {
+    await approvedDevice();
+    const answer = await login({ device_id: 12, company_name: null, is_newapp: 'sí' });
+    expect(answer.body.success).toBe(true);
+  });
+
   it('refuses a body without password as a bad request', async () => {
     await approvedDevice();
     expect((await login({ password: undefined })).status).toBe(400);

@@ -180,6 +180,13 @@ describe('attendance upload', () => {
     expect((await server.store.refused.list({})).total).toBe(0);
   });
 
+  it('keeps a refused mark exactly as sent, fields unknown to the server included', async () => {
+    const odd = mark({ employee_id: '999999', uploaded: '0', extra: { nested: [1, '2'] } });
+    const answer = await uploadMarks({ ...markBody([odd]), app_version: '1.0.0' });
+    expect(answer.body).toStrictEqual({ success: true, attendances: [odd['id']] });
+    expect(JSON.parse((await server.store.refused.list({})).rows[0].record)).toStrictEqual(odd);
+  });
+
   it('keeps a refused mark sent again once and acknowledges it each time', async () => {
     const bad = mark({ employee_id: '999999' });
     const noKey = mark({ employee_id: '999999', internal_id: null });
@@ -312,6 +319,15 @@ describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => 
     const answer = await send(server, 'POST', upload.path, { token, json: body });
     expect(answer.status).toBe(401);
     expect(await countRows(server.store, upload.table)).toBe(0);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'y'.repeat(43)],
+  ])('answers 401 to a malformed upload with %s, before looking at the body', async (_c, token) => {
+    const answer = await send(server, 'POST', upload.path, { token, json: { company_id: 'uno' } });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toMatchObject({ success: false, code: 401 });
   });
 
   const envelope = (change: (body: Json) => void) => () => {

@@ -22,8 +22,8 @@ afterEach(async () => {
 const INDEX = '<!doctype html><html><body><app-root></app-root></body></html>';
 
 /** A built terminal as the Angular build lays it out. */
-function builtTerminal(): string {
-  const root = tempDir();
+function builtTerminal(root = tempDir()): string {
+  fs.mkdirSync(root, { recursive: true });
   fs.writeFileSync(path.join(root, 'index.html'), INDEX);
   fs.writeFileSync(path.join(root, 'main-4VJ2BFXH.js'), 'console.log(1);');
   fs.writeFileSync(path.join(root, 'ngsw.json'), '{}');
@@ -66,6 +66,70 @@ describe('the built terminal', () => {
     const answer = await send(server, 'GET', route, { headers: { accept } });
     expect(answer.status).toBe(404);
     expect(answer.body).toMatchObject({ success: false, code: 404 });
+  });
+
+  /** The policy's directives by name, each with its sources. */
+  const directives = (policy: string | null): Map<string, string[]> =>
+    new Map(
+      (policy ?? '').split(';').map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources];
+      }),
+    );
+
+  it.each([
+    ['the page', '/', 'text/html'],
+    ['the page on one of its routes', '/pokes-selection', 'text/html'],
+    ['a script', '/main-4VJ2BFXH.js', '*/*'],
+    ['the service worker', '/ngsw-worker.js', '*/*'],
+    ['a WebAssembly file', '/zxing_reader.wasm', '*/*'],
+  ])('sends %s under the terminal policy, never framed or sniffed', async (_case, route, accept) => {
+    server = await startTestServer({ config: { webRoot: builtTerminal() } });
+    const answer = await send(server, 'GET', route, { headers: { accept } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    const policy = directives(answer.headers.get('content-security-policy'));
+    expect(Object.fromEntries(policy)).toEqual({
+      'default-src': ["'none'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'worker-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'font-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'connect-src': ["'self'", 'https://zentrel.example'],
+      'form-action': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'base-uri': ["'self'"],
+      'object-src': ["'none'"],
+    });
+  });
+
+  it.each([
+    ['another server', 'https://api.zentrel.example:8443/zentrel/', ["'self'", 'https://zentrel.example', 'https://api.zentrel.example:8443']],
+    ['this very server', 'https://zentrel.example/', ["'self'", 'https://zentrel.example']],
+    ['the serving origin (empty)', '', ["'self'", 'https://zentrel.example']],
+    ['a value that is no URL', 'javascript:alert(1)', ["'self'", 'https://zentrel.example']],
+  ])('lets the terminal call the server it was built for: %s', async (_case, serverUrl, connect) => {
+    const output = tempDir();
+    const webRoot = builtTerminal(path.join(output, 'browser'));
+    fs.writeFileSync(path.join(output, 'build-settings.json'), JSON.stringify({ ZENTREL_SERVER_URL: serverUrl }));
+    server = await startTestServer({ config: { webRoot } });
+    const answer = await send(server, 'GET', '/', { headers: { accept: 'text/html' } });
+    expect(directives(answer.headers.get('content-security-policy')).get('connect-src')).toEqual(connect);
+  });
+
+  it('without a public URL lets the terminal call only the origin it came from', async () => {
+    server = await startTestServer({ config: { webRoot: builtTerminal(), publicUrl: undefined } });
+    const answer = await send(server, 'GET', '/', { headers: { accept: 'text/html' } });
+    expect(directives(answer.headers.get('content-security-policy')).get('connect-src')).toEqual(["'self'"]);
+  });
+
+  it('keeps its own policy off the API, which answers JSON to other origins', async () => {
+    server = await startTestServer({ config: { webRoot: builtTerminal() } });
+    const answer = await send(server, 'POST', API_PATHS.checkConnection, { json: { app_version: '1' } });
+    expect(answer.headers.get('content-security-policy')).toBeNull();
   });
 
   it('says how to build the terminal when it is missing, while the API works', async () => {

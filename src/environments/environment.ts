@@ -6,6 +6,8 @@ declare const ZENTREL_SERVER_URL: string | undefined;
 declare const ZENTREL_API_VERSION: string | undefined;
 declare const ZENTREL_APP_VERSION: string | undefined;
 declare const ZENTREL_LOGOUT_CODE: string | undefined;
+declare const ZENTREL_REQUEST_TIMEOUT: number | undefined;
+declare const ZENTREL_IDLE_SECONDS: number | undefined;
 
 export const environment = {
   /**
@@ -18,4 +20,11 @@ export const environment = {
   appVersion: typeof ZENTREL_APP_VERSION === 'string' ? ZENTREL_APP_VERSION : '0.0.0-dev',
   /** Twelve letters and digits that unlock the logout; set a site's own code at build time. */
   logoutCode: typeof ZENTREL_LOGOUT_CODE === 'string' ? ZENTREL_LOGOUT_CODE : 'Zentrel2026X',
+  /** Milliseconds a request may take, answer included, before it counts as no answer. */
+  requestTimeoutMs: typeof ZENTREL_REQUEST_TIMEOUT === 'number' ? ZENTREL_REQUEST_TIMEOUT : 30000,
+  /**
+   * Seconds without a touch or a key after which an abandoned poke selection or picture returns
+   * to the code entry and a half-typed code is cleared.
+   */
+  idleSeconds: typeof ZENTREL_IDLE_SECONDS === 'number' ? ZENTREL_IDLE_SECONDS : 60,
 };

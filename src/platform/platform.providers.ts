@@ -16,10 +16,12 @@ import { NativeDeviceInformation } from './native-device-information';
 import { NativePositionSource } from './native-geolocation';
 import { NativeNetworkMonitor } from './native-network-monitor';
 import { NativeOnScreenKeyboard } from './native-on-screen-keyboard';
+import { NativeScreenWakeLock } from './native-screen-wake-lock';
 import { NetworkMonitor } from './network-monitor';
 import { OnScreenKeyboard } from './on-screen-keyboard';
+import { ScreenWakeLock } from './screen-wake-lock';
 import { SqlBridge } from './sql-bridge';
-import { NativeSqlBridge } from './sql/native-sql-bridge';
+import { LazyNativeSqlBridge } from './sql/lazy-native-sql-bridge';
 import { WebSqlBridge } from './sql/web-sql-bridge';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 import { WebCameraPreview } from './web-camera-preview';
@@ -29,6 +31,7 @@ import { WebPositionSource } from './web-geolocation';
 import { WebKeyValueStorage } from './web-key-value-storage';
 import { WebNetworkMonitor } from './web-network-monitor';
 import { WebOnScreenKeyboard } from './web-on-screen-keyboard';
+import { WebScreenWakeLock } from './web-screen-wake-lock';
 
 /** Binds each device facility to its native adapter inside the phone app, else to the web one. */
 export function providePlatform(): Provider[] {
@@ -36,7 +39,7 @@ export function providePlatform(): Provider[] {
   return [
     { provide: AppPlatform, useClass: native ? NativeAppPlatform : IonicAppPlatform },
     { provide: KeyValueStorage, useClass: WebKeyValueStorage },
-    { provide: SqlBridge, useClass: native ? NativeSqlBridge : WebSqlBridge },
+    { provide: SqlBridge, useClass: native ? LazyNativeSqlBridge : WebSqlBridge },
     { provide: DeviceInformation, useClass: native ? NativeDeviceInformation : WebDeviceInformation },
     { provide: ClipboardAccess, useClass: native ? NativeClipboard : WebClipboard },
     { provide: BarcodeScanner, useClass: native ? NativeBarcodeScanner : WebBarcodeScanner },
@@ -44,5 +47,6 @@ export function providePlatform(): Provider[] {
     { provide: OnScreenKeyboard, useClass: native ? NativeOnScreenKeyboard : WebOnScreenKeyboard },
     { provide: NetworkMonitor, useClass: native ? NativeNetworkMonitor : WebNetworkMonitor },
     { provide: PositionSource, useClass: native ? NativePositionSource : WebPositionSource },
+    { provide: ScreenWakeLock, useClass: native ? NativeScreenWakeLock : WebScreenWakeLock },
   ];
 }

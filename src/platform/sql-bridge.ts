@@ -6,6 +6,17 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+/** One statement run once per row of values: the inserts of a downloaded list. */
+export interface SqlBulkStatement {
+  sql: string;
+  rows: readonly (readonly SqlValue[])[];
+}
+
+/** What a transaction runs, in order. */
+export type SqlBatchStatement = SqlStatement | SqlBulkStatement;
+
+export const isBulk = (statement: SqlBatchStatement): statement is SqlBulkStatement => 'rows' in statement;
+
 export interface SqlResult {
   rows: Record<string, SqlValue>[];
   /** Rows inserted, updated or deleted by the statement. */
@@ -23,7 +34,7 @@ export interface SqlBatchResult {
 export interface SqlDatabase {
   run(statement: SqlStatement): Promise<SqlResult>;
   /** Runs every statement in one transaction: all take effect, or none does. */
-  transaction(statements: readonly SqlStatement[]): Promise<SqlBatchResult>;
+  transaction(statements: readonly SqlBatchStatement[]): Promise<SqlBatchResult>;
 }
 
 /** Thrown when another window of the same browser already holds the database. */

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppPlatform } from '../platform/testing/fake-app-platform';
 import { NodeSqlBridge } from '../platform/testing/node-sql-bridge';
-import { SqlBatchResult, SqlBridge, SqlDatabase, SqlResult, SqlStatement } from '../platform/sql-bridge';
+import { SqlBatchResult, SqlBatchStatement, SqlBridge, SqlDatabase, SqlResult, SqlStatement } from '../platform/sql-bridge';
 import type { Employee, PokeType } from './database.models';
 import { DatabaseService, QUERY_FAILED } from './database.service';
+import { slashTimestamp } from '../utils/local-timestamp';
 
 const employee = (id: number, code: Employee['code'], first_name = `Nombre${id}`): Employee => ({
   id,
@@ -233,6 +234,80 @@ describe('DatabaseService', () => {
     });
   });
 
+  describe('pending records and their identity', () => {
+    let service: DatabaseService;
+    let raw: SqlDatabase;
+    beforeEach(async () => {
+      const bridge = new NodeSqlBridge();
+      service = await openService(bridge);
+      raw = await rawDb(bridge);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    const ids = (records: { id: number }[]) => records.map((record) => record.id);
+
+    it('reads pending marks and pokes oldest first, whatever index the engine picks, and after an id only later ones', async () => {
+      // An index on which the engine reads pending rows newest first, if nothing asks for an order.
+      await raw.run({ sql: 'CREATE INDEX newest_marks ON attendances (uploaded, id DESC)' });
+      await raw.run({ sql: 'CREATE INDEX newest_pokes ON pokes (uploaded, id DESC)' });
+      for (let i = 0; i < 8; i++) {
+        await service.createAttendance(7, '2026/03/05 09:00:00', null, null, null);
+        await service.createPoke(7, pokeType(1), null, null, '', null);
+      }
+      await service.updateAttendances([2]);
+      await service.updatePokes([2]);
+      expect(ids(await service.getAttendances())).toEqual([1, 3, 4, 5, 6]);
+      expect(ids(await service.getPokes())).toEqual([1, 3, 4, 5, 6]);
+      expect(ids(await service.getAttendances(4))).toEqual([5, 6, 7, 8]);
+      expect(ids(await service.getPokes(6))).toEqual([7, 8]);
+      expect(await service.getPokes(8)).toEqual([]);
+    });
+
+    it('gives records written in the same millisecond their own internal id, in the stored form', async () => {
+      vi.spyOn(Date, 'now').mockReturnValue(1772352000000);
+      await service.createAttendance(7, '2026/03/05 09:00:00', null, null, null);
+      await service.createAttendance(7, '2026/03/05 09:00:00', null, null, null);
+      await service.createPoke(7, pokeType(1), null, null, '', null);
+      await service.createPoke(7, pokeType(1), null, null, '', null);
+      const stored = async (table: string) =>
+        (await raw.run({ sql: `SELECT internal_id FROM ${table} ORDER BY id` })).rows.map((row) => row['internal_id']);
+      const all = [...(await stored('attendances')), ...(await stored('pokes'))];
+      expect(all).toEqual(['1772352000000-7', '1772352000001-7', '1772352000002-7', '1772352000003-7']);
+      vi.mocked(Date.now).mockRestore();
+      await service.createPoke(8, pokeType(1), null, null, '', null);
+      expect(Number(String((await stored('pokes'))[2]).split('-')[0])).toBeGreaterThan(1772352000003);
+    });
+
+    describe('createAttendanceOutsideWindow', () => {
+      const now = () => slashTimestamp();
+      const marks = async () => (await raw.run({ sql: 'SELECT employee_id FROM attendances ORDER BY id' })).rows.map((row) => row['employee_id']);
+
+      it('stores one mark of two started at once for one employee, and both for two employees', async () => {
+        const outcomes = await Promise.all([
+          service.createAttendanceOutsideWindow(7, now(), 'QQ==', null, null),
+          service.createAttendanceOutsideWindow(7, now(), 'QQ==', null, null),
+          service.createAttendanceOutsideWindow(8, now(), 'QQ==', null, null),
+        ]);
+        expect(outcomes.map((outcome) => (outcome === null ? 'refused' : 'stored'))).toEqual(['stored', 'refused', 'stored']);
+        expect(await marks()).toEqual(['7', '8']);
+      });
+
+      it('stores a mark once the last one is more than two minutes old', async () => {
+        await service.createAttendance(7, slashTimestamp(new Date(Date.now() - 121_000)), null, null, null);
+        expect(await service.createAttendanceOutsideWindow(7, now(), null, null, null)).not.toBeNull();
+        expect(await marks()).toEqual(['7', '7']);
+      });
+
+      it('fails with -1 when the query fails and with the error when the insert does, storing nothing', async () => {
+        await raw.run({ sql: "CREATE TRIGGER full_disk BEFORE INSERT ON attendances BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END" });
+        await expect(service.createAttendanceOutsideWindow(7, now(), null, null, null)).rejects.toThrow('database or disk is full');
+        await raw.run({ sql: 'ALTER TABLE attendances RENAME COLUMN issued TO issued_at' });
+        await expect(service.createAttendanceOutsideWindow(7, now(), null, null, null)).rejects.toBe(QUERY_FAILED);
+        expect(await marks()).toEqual([]);
+      });
+    });
+  });
+
   describe('poke types and assignments', () => {
     let service: DatabaseService;
     let bridge: NodeSqlBridge;
@@ -364,6 +439,24 @@ describe('DatabaseService', () => {
     });
   });
 
+  describe('lookups of every punch', () => {
+    it('find the code and the two-minute window through indexes, created once and kept by a second start', async () => {
+      const bridge = new NodeSqlBridge();
+      await openService(bridge);
+      await openService(bridge);
+      const db = await rawDb(bridge);
+      const plan = async (sql: string, params: (string | number)[]) =>
+        (await db.run({ sql: `EXPLAIN QUERY PLAN ${sql}`, params })).rows.map((row) => String(row['detail'])).join('; ');
+      expect(await plan('SELECT id, first_name, last_name FROM employees WHERE code = (?)', ['1234'])).toMatch(/USING (COVERING )?INDEX employees_code/);
+      // The employee id is bound as a number against a TEXT column, as the two-minute rule does.
+      expect(
+        await plan('SELECT id FROM attendances WHERE employee_id = ? and issued BETWEEN (?) and (?)', [7, '2026/12/23 08:00:00', '2026/12/23 08:02:00']),
+      ).toMatch(/USING (COVERING )?INDEX attendances_employee_issued/);
+      const indexes = await db.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name" });
+      expect(indexes.rows.map((row) => row['name'])).toEqual(['attendances_employee_issued', 'employees_code']);
+    });
+  });
+
   describe('replacing master tables in one transaction', () => {
     let service: DatabaseService;
     let bridge: NodeSqlBridge;
@@ -427,7 +520,7 @@ class JitterBridge extends NodeSqlBridge {
       new Promise((resolve) => setTimeout(resolve, Math.random() * 10)).then(work);
     return {
       run: (statement: SqlStatement): Promise<SqlResult> => later(() => db.run(statement)),
-      transaction: (statements: readonly SqlStatement[]): Promise<SqlBatchResult> => later(() => db.transaction(statements)),
+      transaction: (statements: readonly SqlBatchStatement[]): Promise<SqlBatchResult> => later(() => db.transaction(statements)),
     };
   }
 }

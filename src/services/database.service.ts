@@ -3,7 +3,9 @@ import { AppPlatform } from '../platform/app-platform';
 import {
   DatabaseInUseError,
   SqlBatchResult,
+  SqlBatchStatement,
   SqlBridge,
+  SqlBulkStatement,
   SqlDatabase,
   SqlResult,
   SqlStatement,
@@ -49,18 +51,34 @@ const orNull = (value: Coordinate | string): SqlValue => value ?? null;
 
 const hasNoCode = (employee: Employee): boolean => employee.code === null || employee.code === undefined;
 
-function employeeInserts(employees: readonly Employee[]): SqlStatement[] {
-  return employees.map((employee) => ({
+/**
+ * Lookups that run at every punch: the code of the keypad and the two-minute window. They leave
+ * the tables as they are; a second start finds them in place.
+ */
+const indexStatements: Readonly<Record<string, string>> = {
+  employeesCodeIndex: 'CREATE INDEX IF NOT EXISTS employees_code ON employees (code);',
+  attendancesEmployeeIssuedIndex: 'CREATE INDEX IF NOT EXISTS attendances_employee_issued ON attendances (employee_id, issued);',
+};
+
+/** One insert statement with a row of values per employee: thousands of them at every refresh. */
+function employeeInserts(employees: readonly Employee[]): SqlBulkStatement {
+  return {
     sql: 'INSERT INTO employees (id, code, poke, first_name, last_name) VALUES (?,?,?,?,?);',
-    params: [employee.id, String(employee.code), employee.poke ?? null, employee.first_name ?? null, employee.last_name ?? null],
-  }));
+    rows: employees.map((employee) => [
+      employee.id,
+      String(employee.code),
+      employee.poke ?? null,
+      employee.first_name ?? null,
+      employee.last_name ?? null,
+    ]),
+  };
 }
 
 /** `active` is always written as true, whatever the server sent. */
-function pokeTypeInserts(pokeTypes: readonly PokeType[]): SqlStatement[] {
-  return pokeTypes.map((type) => ({
+function pokeTypeInserts(pokeTypes: readonly PokeType[]): SqlBulkStatement {
+  return {
     sql: 'INSERT INTO poke_types (id, name, picture, fixed_duration, duration, qr, qr_code, active, qr_image, front_camera) VALUES (?,?,?,?,?,?,?,?,?,?);',
-    params: [
+    rows: pokeTypes.map((type) => [
       type.id,
       type.name,
       boolText(type.picture),
@@ -71,16 +89,27 @@ function pokeTypeInserts(pokeTypes: readonly PokeType[]): SqlStatement[] {
       boolText(true),
       type.qr_image ?? null,
       boolText(type.front_camera),
-    ],
-  }));
+    ]),
+  };
 }
 
 /** Rows are numbered 1, 2, 3 … by their place in the list; ids the server sent are not used. */
-function assignmentInserts(assignments: readonly PokeTypeAssignment[]): SqlStatement[] {
-  return assignments.map((assignment, index) => ({
+function assignmentInserts(assignments: readonly PokeTypeAssignment[]): SqlBulkStatement {
+  return {
     sql: 'INSERT INTO employees_poke_types (id, employee_id, poke_type_id) VALUES (?,?,?);',
-    params: [index + 1, assignment.employee_id, assignment.poke_type_id],
-  }));
+    rows: assignments.map((assignment, index) => [index + 1, assignment.employee_id, assignment.poke_type_id]),
+  };
+}
+
+/** The id of a mark of the employee within the last two minutes up to now, both ends included. */
+async function recentMark(db: SqlDatabase, employeeId: number): Promise<[{ id: number }] | null> {
+  const now = Date.now();
+  const result = await db.run({
+    sql: 'SELECT id FROM attendances WHERE employee_id = ? and issued BETWEEN (?) and (?)',
+    params: [employeeId, slashTimestamp(new Date(now - TWO_MINUTES_MS)), slashTimestamp(new Date(now))],
+  });
+  const row = result.rows[0];
+  return row ? [{ id: Number(row['id']) }] : null;
 }
 
 /**
@@ -98,6 +127,8 @@ export class DatabaseService {
   private opened: Promise<boolean> | null = null;
   /** The statement last issued; the next one starts when it has finished. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** The time part of the last `internal_id` given out. */
+  private lastInternalMs = 0;
 
   constructor(
     private readonly bridge: SqlBridge,
@@ -130,6 +161,7 @@ export class DatabaseService {
     this.createTable('pokeStatement', pokeStatement);
     this.createTable('pokeTypeStatement', pokeTypeStatement);
     this.createTable('employeesPokeTypesStatement', employeesPokeTypesStatement);
+    for (const [name, statement] of Object.entries(indexStatements)) this.createTable(name, statement);
     return true;
   }
 
@@ -158,16 +190,7 @@ export class DatabaseService {
 
   /** The id of a mark of the employee within the last two minutes, both ends included; else null. */
   async attendancesNearTime(employeeId: number): Promise<[{ id: number }] | null> {
-    const now = Date.now();
-    const result = await this.orFail(
-      this.run('SELECT id FROM attendances WHERE employee_id = ? and issued BETWEEN (?) and (?)', [
-        employeeId,
-        slashTimestamp(new Date(now - TWO_MINUTES_MS)),
-        slashTimestamp(new Date(now)),
-      ]),
-    );
-    const row = result.rows[0];
-    return row ? [{ id: Number(row['id']) }] : null;
+    return this.orFail(this.enqueue((db) => recentMark(db, employeeId)));
   }
 
   createAttendance(
@@ -177,14 +200,39 @@ export class DatabaseService {
     latitude: Coordinate,
     longitude: Coordinate,
   ): Promise<SqlResult> {
-    return this.run(
-      'INSERT INTO attendances (employee_id, issued, picture, uploaded, latitude, longitude,internal_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [employeeId, issued, picture ?? null, 0, orNull(latitude), orNull(longitude), internalId(employeeId)],
-    );
+    const insert = this.attendanceInsert(employeeId, issued, picture, latitude, longitude);
+    return this.enqueue((db) => db.run(insert));
   }
 
-  async getAttendances(): Promise<PendingAttendance[]> {
-    const result = await this.run('SELECT * FROM attendances where uploaded = 0 limit 5');
+  /**
+   * The two-minute rule and the insert as one step: no statement runs between the query and the
+   * insert, so two attempts for one employee can never both pass the rule. Completes with the
+   * insert's result, or with null when a mark of the last two minutes exists and nothing was
+   * stored. Fails with -1 when the query fails and with the database's error when the insert does.
+   */
+  createAttendanceOutsideWindow(
+    employeeId: number,
+    issued: string,
+    picture: string | null | undefined,
+    latitude: Coordinate,
+    longitude: Coordinate,
+  ): Promise<SqlResult | null> {
+    const insert = this.attendanceInsert(employeeId, issued, picture, latitude, longitude);
+    return this.enqueue(async (db) => {
+      const recent = await this.orFail(recentMark(db, employeeId));
+      return recent ? null : db.run(insert);
+    });
+  }
+
+  /**
+   * At most five pending marks, oldest first; after `afterId`, only rows written later, so that
+   * an upload can move on past marks that the server left out.
+   */
+  async getAttendances(afterId = 0): Promise<PendingAttendance[]> {
+    const result =
+      afterId > 0
+        ? await this.run('SELECT * FROM attendances where uploaded = 0 and id > ? ORDER BY id limit 5', [afterId])
+        : await this.run('SELECT * FROM attendances where uploaded = 0 ORDER BY id limit 5');
     return result.rows.map((row) => ({
       id: Number(row['id']),
       employee_id: row['employee_id'] as string,
@@ -203,7 +251,7 @@ export class DatabaseService {
 
   createEmployee(employees: readonly Employee[]): Promise<SqlBatchResult> {
     if (employees.some(hasNoCode)) return Promise.reject(new Error('An employee without code cannot be stored'));
-    return this.batch(employeeInserts(employees));
+    return this.batch([employeeInserts(employees)]);
   }
 
   /**
@@ -212,7 +260,7 @@ export class DatabaseService {
    */
   replaceEmployees(employees: readonly Employee[]): Promise<SqlBatchResult> {
     if (employees.some(hasNoCode)) return Promise.reject(new Error('An employee without code cannot be stored'));
-    return this.batch([{ sql: 'DELETE FROM employees;' }, ...employeeInserts(employees)]);
+    return this.batch([{ sql: 'DELETE FROM employees;' }, employeeInserts(employees)]);
   }
 
   deletePokeTypes(): Promise<SqlResult> {
@@ -220,12 +268,12 @@ export class DatabaseService {
   }
 
   createPokeTypes(pokeTypes: readonly PokeType[]): Promise<SqlBatchResult> {
-    return this.batch(pokeTypeInserts(pokeTypes));
+    return this.batch([pokeTypeInserts(pokeTypes)]);
   }
 
   /** Clears the poke types and stores the list in one transaction. */
   replacePokeTypes(pokeTypes: readonly PokeType[]): Promise<SqlBatchResult> {
-    return this.batch([{ sql: 'DELETE FROM poke_types;' }, ...pokeTypeInserts(pokeTypes)]);
+    return this.batch([{ sql: 'DELETE FROM poke_types;' }, pokeTypeInserts(pokeTypes)]);
   }
 
   deletePokeTypesForEmployees(): Promise<SqlResult> {
@@ -233,12 +281,12 @@ export class DatabaseService {
   }
 
   createPokeTypesForEmployees(assignments: readonly PokeTypeAssignment[]): Promise<SqlBatchResult> {
-    return this.batch(assignmentInserts(assignments));
+    return this.batch([assignmentInserts(assignments)]);
   }
 
   /** Clears the assignments and stores the list in one transaction. */
   replacePokeTypesForEmployees(assignments: readonly PokeTypeAssignment[]): Promise<SqlBatchResult> {
-    return this.batch([{ sql: 'DELETE FROM employees_poke_types;' }, ...assignmentInserts(assignments)]);
+    return this.batch([{ sql: 'DELETE FROM employees_poke_types;' }, assignmentInserts(assignments)]);
   }
 
   updateAttendances(ids: readonly number[]): Promise<SqlResult> {
@@ -249,8 +297,12 @@ export class DatabaseService {
     return this.run(`UPDATE pokes SET uploaded = 1 WHERE id IN ( ${ids.map(() => '?').join(',')} )`, ids);
   }
 
-  async getPokes(): Promise<PendingPoke[]> {
-    const result = await this.run('SELECT * FROM pokes where uploaded = 0 limit 5');
+  /** At most five pending pokes, oldest first; after `afterId` as for the marks. */
+  async getPokes(afterId = 0): Promise<PendingPoke[]> {
+    const result =
+      afterId > 0
+        ? await this.run('SELECT * FROM pokes where uploaded = 0 and id > ? ORDER BY id limit 5', [afterId])
+        : await this.run('SELECT * FROM pokes where uploaded = 0 ORDER BY id limit 5');
     return result.rows.map((row) => ({
       id: Number(row['id']),
       employee_id: Number(row['employee_id']),
@@ -311,10 +363,32 @@ export class DatabaseService {
           orNull(longitude),
           orNull(latitude),
           comments ?? null,
-          internalId(employeeId),
+          this.nextInternalId(employeeId),
         ],
       },
     ]);
+  }
+
+  private attendanceInsert(
+    employeeId: number,
+    issued: string,
+    picture: string | null | undefined,
+    latitude: Coordinate,
+    longitude: Coordinate,
+  ): SqlStatement {
+    return {
+      sql: 'INSERT INTO attendances (employee_id, issued, picture, uploaded, latitude, longitude,internal_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      params: [employeeId, issued, picture ?? null, 0, orNull(latitude), orNull(longitude), this.nextInternalId(employeeId)],
+    };
+  }
+
+  /**
+   * The server takes a device's record once per `internal_id`, so two records written in the
+   * same millisecond must not share one: the time part never repeats within a run of the app.
+   */
+  private nextInternalId(employeeId: number): string {
+    this.lastInternalMs = Math.max(Date.now(), this.lastInternalMs + 1);
+    return internalId(employeeId, this.lastInternalMs);
   }
 
   private async count(sql: string): Promise<number> {
@@ -334,7 +408,7 @@ export class DatabaseService {
     return this.enqueue((db) => db.run({ sql, params }));
   }
 
-  private batch(statements: SqlStatement[]): Promise<SqlBatchResult> {
+  private batch(statements: SqlBatchStatement[]): Promise<SqlBatchResult> {
     return this.enqueue((db) => db.transaction(statements));
   }
 

@@ -67,12 +67,22 @@ describe('NetworkService', () => {
       expect(toasts.shown).toEqual(toast === null ? [] : [{ message: toast, duration: 3000, position: 'bottom' }]);
     });
 
-    it('does not remember a disconnect that came while records were pending', async () => {
-      const { network, monitor } = await setUp();
-      network.syncPending(true);
-      monitor.disconnect();
-      network.syncPending(false);
-      expect(network.status).toBe(ConnectionStatus.Online);
+    it.each([
+      ['a disconnect that came while records were pending', ['pending', 'disconnect', 'done'], ConnectionStatus.Offline],
+      ['a start without a network', ['start none', 'done'], ConnectionStatus.Offline],
+      ['a start without a network, records pending, then done', ['start none', 'pending', 'done'], ConnectionStatus.Offline],
+      ['a network back while records were pending', ['start none', 'pending', 'connect', 'done'], ConnectionStatus.Online],
+      ['a network back after a start without one', ['start none', 'connect', 'done'], ConnectionStatus.Online],
+    ] as const)('remembers %s when the count next runs', async (_case, steps, expected) => {
+      const start = steps[0] === 'start none';
+      const { network, monitor } = await setUp({ type: start ? 'none' : 'wifi' });
+      for (const step of steps) {
+        if (step === 'pending') network.syncPending(true);
+        if (step === 'done') network.syncPending(false);
+        if (step === 'disconnect') monitor.disconnect();
+        if (step === 'connect') monitor.connect();
+      }
+      expect(network.status).toBe(expected);
     });
   });
 
@@ -162,6 +172,8 @@ describe('NetworkService', () => {
       ['a relative base', () => ({ code: 200, success: true, server: 'other/' }), 'unchanged'],
       ['a base without the final "/"', (other) => ({ code: 200, success: true, server: other.slice(0, -1) }), 'unchanged'],
       ['no base at all', () => ({ code: 200, success: true }), 'unchanged'],
+      ['the IPv4 wildcard address', () => ({ code: 200, success: true, server: 'http://0.0.0.0:8080/' }), 'unchanged'],
+      ['the IPv6 wildcard address', () => ({ code: 200, success: true, server: 'http://[::]:8080/' }), 'unchanged'],
     ];
     it.each(cases)('on %s', async (_case, answer, outcome) => {
       const { network, kv } = await setUp({ entries: { server: listener.baseUrl } });

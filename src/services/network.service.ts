@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { environment } from '../environments/environment';
 import { AppPlatform } from '../platform/app-platform';
@@ -14,12 +14,15 @@ export function defaultServerUrl(): string {
   return environment.serverUrl || new URL('./', document.baseURI).href;
 }
 
+/** Addresses a server listens on but that no device can reach it at. */
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '[::]']);
+
 /** Only an absolute http(s) address ending with "/" can serve as a base for request paths. */
 function isBaseUrl(value: unknown): value is string {
   if (typeof value !== 'string' || !value.endsWith('/')) return false;
   try {
     const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
+    return (url.protocol === 'http:' || url.protocol === 'https:') && !WILDCARD_HOSTS.has(url.hostname);
   } catch {
     return false;
   }
@@ -34,6 +37,11 @@ export class NetworkService {
   readonly app_version = environment.appVersion;
   private readonly statusSubject = new BehaviorSubject<ConnectionStatus>(ConnectionStatus.Offline);
   private backendUrl: string;
+  /**
+   * Whether the device has a network, as its type and events last said, kept apart from the
+   * status: a status of waiting records hides it.
+   */
+  private networkPresent = false;
 
   constructor(
     private readonly storage: StorageService,
@@ -56,9 +64,11 @@ export class NetworkService {
   initializeNetworkEvents(): void {
     this.monitor.watch(
       () => {
+        this.networkPresent = true;
         if (this.status === ConnectionStatus.Offline) this.updateNetworkStatus(ConnectionStatus.Online, true);
       },
       () => {
+        this.networkPresent = false;
         if (this.status === ConnectionStatus.Online) this.updateNetworkStatus(ConnectionStatus.Offline, true);
       },
     );
@@ -74,8 +84,13 @@ export class NetworkService {
     if (toast && status !== ConnectionStatus.SyncPending) void this.showToast(status);
   }
 
+  /**
+   * Waiting records show whatever the network; with nothing waiting the status says whether
+   * there is a network, so that the dot never turns green on a device without one.
+   */
   syncPending(pending: boolean): void {
-    this.updateNetworkStatus(pending ? ConnectionStatus.SyncPending : ConnectionStatus.Online);
+    if (pending) this.updateNetworkStatus(ConnectionStatus.SyncPending);
+    else this.updateNetworkStatus(this.networkPresent ? ConnectionStatus.Online : ConnectionStatus.Offline);
   }
 
   /**
@@ -121,7 +136,8 @@ export class NetworkService {
     this.initializeNetworkEvents();
     try {
       const type = await this.monitor.getConnectionType();
-      this.statusSubject.next(type === 'none' ? ConnectionStatus.Offline : ConnectionStatus.Online);
+      this.networkPresent = type !== 'none';
+      this.statusSubject.next(this.networkPresent ? ConnectionStatus.Online : ConnectionStatus.Offline);
     } catch (error) {
       debugLog('Reading the network type failed', error);
     }

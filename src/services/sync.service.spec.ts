@@ -342,6 +342,216 @@ describe('SyncService', () => {
     });
   });
 
+  describe('uploads under faults', () => {
+    const KINDS = [
+      {
+        kind: 'marks',
+        path: 'record_attendances_offline.json',
+        key: 'attendances',
+        add: addMarks,
+        run: (sync: SyncService) => sync.updateAttendances(),
+      },
+      {
+        kind: 'pokes',
+        path: 'record_pokes_offline.json',
+        key: 'pokes',
+        add: addPokes,
+        run: (sync: SyncService) => sync.updatePokes(),
+      },
+    ] as const;
+
+    /** The ids of every upload of the kind, in the order the server received them. */
+    const batches = (s: Setup, path: string, key: 'attendances' | 'pokes') =>
+      s.sent().filter((request) => isPath(request, path)).map((request) => uploadedIds(JSON.parse(request.body), key));
+
+    /** A server that takes every record it is sent except the refused ones. */
+    const refusing = (refused: number[], key: 'attendances' | 'pokes') => (body: Record<string, unknown>) => ({
+      success: true,
+      [key]: uploadedIds(body, key).filter((id) => !refused.includes(id)),
+    });
+
+    it.each(KINDS)('five $kind the server leaves out do not hold back a later one, and come again after it', async ({ path, key, add, run }) => {
+      const s = await setUp(listener);
+      serve(listener, { [path]: refusing([1, 2, 3, 4, 5], key) });
+      await add(s.database, 6);
+      for (let i = 0; i < 3; i++) await run(s.sync);
+      // Once the later one is taken whole, the five come again at once; then once a run.
+      expect(batches(s, path, key)).toEqual([[1, 2, 3, 4, 5], [6], [1, 2, 3, 4, 5], [1, 2, 3, 4, 5]]);
+      expect(await uploadedColumn(await s.raw(), key)).toEqual([0, 0, 0, 0, 0, 1]);
+    });
+
+    it('a mark left out reaches the server within one run of the marks ahead of it, and keeps coming back', async () => {
+      const s = await setUp(listener);
+      serve(listener, { 'record_attendances_offline.json': refusing([2], 'attendances') });
+      await addMarks(s.database, 8);
+      await s.sync.updateAttendances();
+      await s.sync.updateAttendances();
+      await addMarks(s.database, 1);
+      await s.sync.updateAttendances();
+      await s.sync.updateAttendances();
+      expect(batches(s, 'record_attendances_offline.json', 'attendances')).toEqual([[1, 2, 3, 4, 5], [6, 7, 8], [2], [9], [2], [2]]);
+      expect(await uploadedColumn(await s.raw(), 'attendances')).toEqual([1, 0, 1, 1, 1, 1, 1, 1, 1]);
+    });
+
+    it.each(KINDS)('marks only the $kind that were sent, whatever ids the answer names', async ({ path, key, add, run }) => {
+      const s = await setUp(listener);
+      serve(listener, { [path]: () => ({ success: true, [key]: [1, 2, 3, '4', 6, 7, 99, 1] }) });
+      await add(s.database, 7);
+      await run(s.sync);
+      expect(batches(s, path, key)).toEqual([[1, 2, 3, 4, 5]]);
+      expect(await uploadedColumn(await s.raw(), key)).toEqual([1, 1, 1, 1, 0, 0, 0]);
+    });
+
+    it.each<[string, CannedAnswer]>([
+      ['401', { status: 401, body: '{"success":false,"message":"token"}' }],
+      ['403', { status: 403, body: '{}' }],
+      ['500', { status: 500, body: '{"success":true,"attendances":[1,2]}' }],
+      ['an answer that is not JSON', { body: '<html>ok</html>' }],
+      ['a closed connection', 'drop'],
+    ])('keeps every mark on %s, and the next run sends the same batch', async (_case, canned) => {
+      const s = await setUp(listener);
+      listener.respond = (request) => (isPath(request, CHECK) ? { body: '{"code":200,"success":true}' } : canned);
+      await addMarks(s.database, 7);
+      await s.sync.updateAttendances();
+      s.network.syncPending(true);
+      await s.sync.updateAttendances();
+      expect(batches(s, 'record_attendances_offline.json', 'attendances')).toEqual([
+        [1, 2, 3, 4, 5],
+        [1, 2, 3, 4, 5],
+      ]);
+      expect(await uploadedColumn(await s.raw(), 'attendances')).toEqual(Array(7).fill(0));
+    });
+
+    it('a server that never answers costs one upload until the time limit, then the next run sends again', async () => {
+      const s = await setUp(listener);
+      let hang = true;
+      listener.respond = (request) =>
+        isPath(request, CHECK)
+          ? { body: '{"code":200,"success":true}' }
+          : hang
+            ? 'hang'
+            : { body: JSON.stringify({ success: true, attendances: uploadedIds(JSON.parse(request.body), 'attendances') }) };
+      await addMarks(s.database, 2);
+      s.network.syncPending(true);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      s.sync.initBackgroundTasks();
+      const uploads = () => batches(s, 'record_attendances_offline.json', 'attendances').length;
+      await vi.advanceTimersByTimeAsync(15000);
+      while (uploads() === 0) await new Promise((resolve) => setImmediate(resolve));
+      // Two more ticks while the upload is open start none.
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(uploads()).toBe(1);
+      hang = false;
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(15000);
+      while (uploads() === 1) await new Promise((resolve) => setImmediate(resolve));
+      s.sync.disableAllTask();
+      vi.useRealTimers();
+      await vi.waitFor(async () => expect(await uploadedColumn(await s.raw(), 'attendances')).toEqual([1, 1]));
+      expect(uploads()).toBe(2);
+    });
+
+    it.each(KINDS)('one upload of $kind at a time: runs while one is open start none', async ({ path, key, add, run }) => {
+      const s = await setUp(listener);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      listener.respond = async (request) => {
+        if (isPath(request, CHECK)) return { body: '{"code":200,"success":true}' };
+        await held;
+        return { body: JSON.stringify({ success: true, [key]: uploadedIds(JSON.parse(request.body), key) }) };
+      };
+      await add(s.database, 3);
+      const runs = [run(s.sync), run(s.sync), run(s.sync)];
+      await vi.waitFor(() => expect(batches(s, path, key)).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(batches(s, path, key)).toHaveLength(1);
+      release();
+      await Promise.all(runs);
+      expect(batches(s, path, key)).toEqual([[1, 2, 3]]);
+      await run(s.sync);
+      expect(batches(s, path, key)).toHaveLength(1);
+    });
+
+    describe('draining a backlog', () => {
+      it.each(KINDS)('sends $kind batch after batch in one run while the server takes each whole; the dot is green at the last', async ({ path, key, add, run }) => {
+        const s = await setUp(listener);
+        const statusAtUpload: ConnectionStatus[] = [];
+        serve(listener, {
+          [path]: (body) => {
+            statusAtUpload.push(s.network.status);
+            return { success: true, [key]: uploadedIds(body, key) };
+          },
+        });
+        await add(s.database, 12);
+        await s.sync.checkSyncPending();
+        await run(s.sync);
+        expect(batches(s, path, key)).toEqual([
+          [1, 2, 3, 4, 5],
+          [6, 7, 8, 9, 10],
+          [11, 12],
+        ]);
+        expect(statusAtUpload).toEqual([ConnectionStatus.SyncPending, ConnectionStatus.SyncPending, ConnectionStatus.SyncPending]);
+        expect(s.network.status).toBe(ConnectionStatus.Online);
+      });
+
+      it.each<[string, (body: Record<string, unknown>) => unknown]>([
+        ['taken in part', (body) => ({ success: true, attendances: uploadedIds(body, 'attendances').slice(1) })],
+        ['taken not at all', () => ({ success: true, attendances: [] })],
+      ])('a batch %s waits for the next run', async (_case, answer) => {
+        const s = await setUp(listener);
+        serve(listener, { 'record_attendances_offline.json': answer });
+        await addMarks(s.database, 12);
+        await s.sync.updateAttendances();
+        expect(batches(s, 'record_attendances_offline.json', 'attendances')).toEqual([[1, 2, 3, 4, 5]]);
+        await s.sync.updateAttendances();
+        expect(batches(s, 'record_attendances_offline.json', 'attendances')).toHaveLength(2);
+      });
+
+      it('marks written while a backlog drains go in the same run', async () => {
+        const s = await setUp(listener);
+        let written = false;
+        serve(listener, {
+          'record_attendances_offline.json': (body) => {
+            if (!written) void addMarks(s.database, 2);
+            written = true;
+            return { success: true, attendances: uploadedIds(body, 'attendances') };
+          },
+        });
+        await addMarks(s.database, 10);
+        await s.sync.updateAttendances();
+        expect(batches(s, 'record_attendances_offline.json', 'attendances').flat()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+        expect(await s.database.checkSyncPendingAttendence()).toBe(0);
+      });
+
+      it('a failed upload ends the run with the marks pending', async () => {
+        const s = await setUp(listener);
+        const answers: CannedAnswer[] = [{ body: JSON.stringify({ success: true, attendances: [1, 2, 3, 4, 5] }) }, { status: 502, body: '' }];
+        listener.respond = (request) => (isPath(request, CHECK) ? { body: '{"code":200,"success":true}' } : answers.shift());
+        await addMarks(s.database, 12);
+        await s.sync.updateAttendances();
+        expect(batches(s, 'record_attendances_offline.json', 'attendances')).toEqual([
+          [1, 2, 3, 4, 5],
+          [6, 7, 8, 9, 10],
+        ]);
+        expect(await s.database.checkSyncPendingAttendence()).toBe(7);
+      });
+
+      it('a logout ends the run after the batch under way', async () => {
+        const s = await setUp(listener);
+        serve(listener, {
+          'record_attendances_offline.json': (body) => {
+            s.sync.disableAllTask();
+            return { success: true, attendances: uploadedIds(body, 'attendances') };
+          },
+        });
+        await addMarks(s.database, 12);
+        await s.sync.updateAttendances();
+        expect(batches(s, 'record_attendances_offline.json', 'attendances')).toEqual([[1, 2, 3, 4, 5]]);
+        expect(await s.database.checkSyncPendingAttendence()).toBe(7);
+      });
+    });
+  });
+
   describe('master-data downloads', () => {
     const employeeRows = async (raw: SqlDatabase) =>
       (await raw.run({ sql: 'SELECT id FROM employees ORDER BY id' })).rows.map((row) => row['id']);
@@ -446,12 +656,16 @@ describe('SyncService', () => {
 
   describe('checkSyncPending', () => {
     it.each([
-      ['nothing pending', 0, 0, ConnectionStatus.Online],
-      ['a pending mark', 1, 0, ConnectionStatus.SyncPending],
-      ['a pending poke', 0, 1, ConnectionStatus.SyncPending],
-    ])('with %s sets the status, even without a network', async (_case, marks, pokes, status) => {
-      const { database, network, sync } = await setUp(listener, 'none');
-      expect(network.status).toBe(ConnectionStatus.Offline);
+      ['nothing pending', 'wifi', 0, 0, 'Online'],
+      ['a pending mark', 'wifi', 1, 0, 'SyncPending'],
+      ['a pending poke', 'wifi', 0, 1, 'SyncPending'],
+      ['nothing pending', 'none', 0, 0, 'Offline'],
+      ['a pending mark', 'none', 1, 0, 'SyncPending'],
+      ['a pending poke', 'none', 0, 1, 'SyncPending'],
+    ] as const)('with %s on network "%s" sets the status (%i marks, %i pokes: %s), never Online without a network', async (_case, type, marks, pokes, name) => {
+      const status = ConnectionStatus[name];
+      const { database, network, sync } = await setUp(listener, type);
+      expect(network.status).toBe(type === 'none' ? ConnectionStatus.Offline : ConnectionStatus.Online);
       await addMarks(database, marks);
       await addPokes(database, pokes);
       expect(await sync.checkSyncPending()).toBe(true);

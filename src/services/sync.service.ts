@@ -2,11 +2,12 @@ import { Injectable } from '@angular/core';
 import { debugLog } from '../utils/debug-log';
 import { dashTimestamp, slashTimestamp } from '../utils/local-timestamp';
 import type { JsonAnswer } from '../utils/request-json';
-import type { Employee, PokeType, PokeTypeAssignment } from './database.models';
+import type { Employee, PendingAttendance, PendingPoke, PokeType, PokeTypeAssignment } from './database.models';
 import { DatabaseService } from './database.service';
 import { DataService } from './data.service';
 import { LocationService } from './location.service';
 import { NetworkService } from './network.service';
+import { RecordUpload } from './record-upload';
 import { StorageService } from './storage.service';
 
 /** The operations that tasks and the sync screen can name. */
@@ -42,12 +43,6 @@ export const BACKGROUND_TASKS: readonly BackgroundTask[] = [
   { name: 'SYNC_PENDING', actions: ['checkSyncPending'], time: 60000, repeat: true },
 ];
 
-/** The local row ids an upload answer lists; anything that is not a whole number is dropped. */
-function acknowledgedIds(list: unknown): number[] {
-  if (!Array.isArray(list)) return [];
-  return list.map(Number).filter((id) => Number.isInteger(id));
-}
-
 /** The list of a successful download, or null when the answer does not hold one. */
 function downloadedList(answer: JsonAnswer): unknown[] | null {
   return answer['success'] === true && Array.isArray(answer['data']) ? answer['data'] : null;
@@ -72,6 +67,43 @@ export class SyncService {
     deletePokes: () => this.deletePokes(),
     checkSyncPending: () => this.checkSyncPending(),
   };
+
+  /** Counts the stops of the tasks: an upload under way ends with its batch after a stop. */
+  private stops = 0;
+
+  private readonly attendanceUpload = new RecordUpload<PendingAttendance>({
+    name: 'Attendance',
+    checkConnection: () => this.network.checkConnection(),
+    read: (afterId) => this.database.getAttendances(afterId),
+    send: (attendances) =>
+      this.data.uploadAttendances({
+        device_time: slashTimestamp(),
+        company_id: this.storage.getItem('company_id'),
+        device_id: this.storage.getItem('device_id'),
+        attendances,
+      }),
+    taken: (answer) => {
+      if (answer['success'] !== true) debugLog('The attendance upload answer is negative', answer);
+      return answer['attendances'];
+    },
+    mark: (ids) => this.database.updateAttendances(ids),
+    afterMark: () => this.checkSyncPending(),
+  });
+
+  private readonly pokeUpload = new RecordUpload<PendingPoke>({
+    name: 'Poke',
+    checkConnection: () => this.network.checkConnection(),
+    read: (afterId) => this.database.getPokes(afterId),
+    send: (pokes) =>
+      this.data.uploadPokes({
+        device: { id: this.storage.getItem('device_id'), time: dashTimestamp() },
+        company_id: this.storage.getItem('company_id'),
+        pokes,
+      }),
+    taken: (answer) => (answer['success'] === true ? answer['pokes'] : []),
+    mark: (ids) => this.database.updatePokes(ids),
+    afterMark: () => this.checkSyncPending(),
+  });
 
   constructor(
     private readonly database: DatabaseService,
@@ -115,6 +147,7 @@ export class SyncService {
   }
 
   disableAllTask(): void {
+    this.stops++;
     for (const name of this.activeTasks.keys()) this.disableTask(name);
   }
 
@@ -157,49 +190,17 @@ export class SyncService {
     this.location.getPosition();
   }
 
-  /** Sends up to five pending marks; the rows the answer lists are marked, whatever its `success`. */
-  async updateAttendances(): Promise<void> {
-    try {
-      await this.network.checkConnection();
-      const attendances = await this.database.getAttendances();
-      if (attendances.length === 0) return;
-      const answer = await this.data.uploadAttendances({
-        device_time: slashTimestamp(),
-        company_id: this.storage.getItem('company_id'),
-        device_id: this.storage.getItem('device_id'),
-        attendances,
-      });
-      if (answer['success'] !== true) debugLog('The attendance upload answer is negative', answer);
-      const ids = acknowledgedIds(answer['attendances']);
-      if (ids.length === 0) return;
-      await this.database.updateAttendances(ids);
-      await this.checkSyncPending();
-    } catch (error) {
-      debugLog('Attendance upload failed', error);
-    }
+  /**
+   * Sends the pending marks five at a time, oldest first, batch after batch while the server
+   * takes them whole. The rows the answer lists are marked, whatever its `success`.
+   */
+  updateAttendances(): Promise<void> {
+    return this.attendanceUpload.run(this.untilStopped());
   }
 
-  /** Sends up to five pending pokes; rows are marked only on a positive answer. */
-  async updatePokes(): Promise<void> {
-    try {
-      await this.network.checkConnection();
-      const pokes = await this.database.getPokes();
-      if (pokes.length === 0) return;
-      const answer = await this.data.uploadPokes({
-        device: { id: this.storage.getItem('device_id'), time: dashTimestamp() },
-        company_id: this.storage.getItem('company_id'),
-        pokes,
-      });
-      const ids = answer['success'] === true ? acknowledgedIds(answer['pokes']) : [];
-      if (ids.length === 0) {
-        debugLog('The poke upload marked nothing', answer);
-        return;
-      }
-      await this.database.updatePokes(ids);
-      await this.checkSyncPending();
-    } catch (error) {
-      debugLog('Poke upload failed', error);
-    }
+  /** As updateAttendances for pokes; rows are marked only on a positive answer. */
+  updatePokes(): Promise<void> {
+    return this.pokeUpload.run(this.untilStopped());
   }
 
   deletePokes(): void {
@@ -222,6 +223,12 @@ export class SyncService {
       debugLog('Counting pending records failed', error);
       return false;
     }
+  }
+
+  /** True until the tasks are next stopped (logout). */
+  private untilStopped(): () => boolean {
+    const stops = this.stops;
+    return () => stops === this.stops;
   }
 
   /** A negative or malformed answer leaves the table as it is. */

@@ -1,3 +1,5 @@
+import { environment } from '../environments/environment';
+
 /** No answer, an HTTP status outside 200–299, or a body that is not a JSON object. */
 export class TransportError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -18,13 +20,30 @@ export interface JsonRequest {
 export type JsonAnswer = Record<string, unknown>;
 
 /**
- * One request to the server, without cookies, cache or a time limit of its own. Completes with
- * the answer object, or fails with a TransportError.
+ * One request to the server, without cookies or cache. The whole exchange, body included, must
+ * end within the build's request time limit: a server that hangs counts as no answer, so that
+ * the caller's next periodic run can try again instead of waiting for ever.
  */
 export async function requestJson(url: string, request: JsonRequest): Promise<JsonAnswer> {
   const headers: Record<string, string> = {};
   if (request.body !== undefined) headers['Content-Type'] = 'application/json';
   if (request.token) headers['Authorization'] = `Bearer ${request.token}`;
+  const limit = new AbortController();
+  // A timer of the page rather than AbortSignal.timeout, so that tests can drive it.
+  const timer = setTimeout(() => limit.abort(), environment.requestTimeoutMs);
+  try {
+    return await exchange(url, request, headers, limit.signal);
+  } catch (error) {
+    if (limit.signal.aborted) {
+      throw new TransportError(`No answer from ${url} within ${environment.requestTimeoutMs} ms`, { cause: error });
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function exchange(url: string, request: JsonRequest, headers: Record<string, string>, signal: AbortSignal): Promise<JsonAnswer> {
   let response: Response;
   try {
     response = await fetch(url, {
@@ -33,16 +52,24 @@ export async function requestJson(url: string, request: JsonRequest): Promise<Js
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
       credentials: 'omit',
       cache: 'no-store',
+      signal,
     });
   } catch (error) {
     throw new TransportError(`No answer from ${url}`, { cause: error });
   }
   if (response.status < 200 || response.status > 299) {
+    void response.body?.cancel().catch(() => undefined);
     throw new TransportError(`HTTP ${response.status} from ${url}`);
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw new TransportError(`The answer from ${url} broke off`, { cause: error });
   }
   let answer: unknown;
   try {
-    answer = JSON.parse(await response.text());
+    answer = JSON.parse(text);
   } catch (error) {
     throw new TransportError(`The answer from ${url} is not JSON`, { cause: error });
   }

@@ -1,7 +1,8 @@
-import { Component, EventEmitter, HostListener, Input, Output } from '@angular/core';
+import { Component, EventEmitter, HostListener, Input, OnDestroy, OnInit, Output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline, closeOutline, eye, eyeOff, menu, thumbsUpOutline } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
+import { IdleService } from '../../services/idle.service';
 import { BtnUtils } from '../../utils/btn-utils';
 import { DateTimeUtils } from '../../utils/date-time-utils';
 import { KeypadPanelSettings } from './keypad-panel-settings';
@@ -30,7 +31,7 @@ const KEYS: readonly (readonly { label: string; key: string }[])[] = [
   styleUrl: './keypad-panel.component.scss',
   standalone: false,
 })
-export class KeypadPanelComponent {
+export class KeypadPanelComponent implements OnInit, OnDestroy {
   @Input({ required: true }) screen!: KeypadScreen;
   @Input({ required: true }) settings!: KeypadPanelSettings;
   /** A press of the register button; it is never disabled. */
@@ -38,13 +39,24 @@ export class KeypadPanelComponent {
 
   readonly keys = KEYS;
   readonly menuId = TERMINAL_MENU;
+  private stopIdle: (() => void) | undefined;
 
   constructor(
     readonly btn: BtnUtils,
     readonly dateTime: DateTimeUtils,
     private readonly platform: AppPlatform,
+    private readonly idle: IdleService,
   ) {
     addIcons({ checkmarkOutline, closeOutline, eye, eyeOff, menu, thumbsUpOutline });
+  }
+
+  /** A code typed halfway and left is cleared, so that the next person starts on an empty field. */
+  ngOnInit(): void {
+    this.stopIdle = this.idle.watch(() => (this.screen.result = ''));
+  }
+
+  ngOnDestroy(): void {
+    this.stopIdle?.();
   }
 
   /** Landscape gives the tablet layout on any device; read again at every redraw. */

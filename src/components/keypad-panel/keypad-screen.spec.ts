@@ -80,6 +80,24 @@ describe('KeypadScreen', () => {
     expect(built).toMatchObject({ passwordType: 'password', passwordShown: false });
   });
 
+  it('clears a half-typed code left untouched for the idle time, and a touch restarts the count', () => {
+    vi.useFakeTimers();
+    const { fixture } = rendered();
+    fixture.detectChanges();
+    const typed = fixture.componentInstance;
+    press(typed, ['4', '2']);
+    vi.advanceTimersByTime(59_000);
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    vi.advanceTimersByTime(59_000);
+    expect(typed.result).toBe('42');
+    vi.advanceTimersByTime(1_000);
+    expect(typed.result).toBe('');
+    fixture.destroy();
+    press(typed, ['7']);
+    vi.advanceTimersByTime(120_000);
+    expect(typed.result).toBe('7');
+  });
+
   it('when first built switches on the swipe of the side menu and greets by the hour of the build, which later redraws keep', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 5, 9, 0));

@@ -1,5 +1,5 @@
 import { Directive, OnInit } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { DateTimeUtils } from '../../utils/date-time-utils';
 
 /** The side menu that the terminal screens open. */

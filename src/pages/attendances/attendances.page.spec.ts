@@ -111,7 +111,7 @@ describe('AttendancesPage marks', () => {
   const recentMark: Setup = (t) =>
     void t.raw.run({ sql: "INSERT INTO attendances (employee_id, issued, uploaded, internal_id) VALUES ('11', ?, 0, 'x')", params: [slashTimestamp(new Date(Date.now() - 60_000))] });
   const failingLookup: Setup = (t) => void vi.spyOn(t.database, 'validateCode').mockRejectedValue(QUERY_FAILED);
-  const failingWindow: Setup = (t) => void vi.spyOn(t.database, 'attendancesNearTime').mockRejectedValue(QUERY_FAILED);
+  const failingWindow: Setup = (t) => void vi.spyOn(t.database, 'createAttendanceOutsideWindow').mockRejectedValue(QUERY_FAILED);
   const failingInsert: Setup = async (t) =>
     void (await t.raw.run({ sql: "CREATE TRIGGER full_disk BEFORE INSERT ON attendances BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END" }));
   const photo: Setup = (t) => void t.camera.pictures.push('UEhPVE8=');
@@ -181,6 +181,56 @@ describe('AttendancesPage marks', () => {
     await vi.waitFor(async () => expect(await t.marks()).toHaveLength(2));
     expect((await t.marks()).map((row) => row['employee_id'])).toEqual(['11', '12']);
     expect(t.alerts.showMessageWithPhoto.mock.calls.map(([, employee]) => employee)).toEqual([ANA, LUIS]);
+  });
+});
+
+describe('AttendancesPage presses in quick succession', () => {
+  /** Holds the pictures back until the test lets each one go, in order. */
+  function slowCamera(t: Terminal) {
+    const waiting: (() => void)[] = [];
+    vi.spyOn(t.camera, 'takePicture').mockImplementation(
+      () => new Promise((resolve) => waiting.push(() => resolve(['UEhPVE8=']))),
+    );
+    return { requests: () => waiting.length, release: (index: number) => waiting[index]() };
+  }
+
+  it('two presses with one code store one mark; the second attempt meets the two-minute rule', async () => {
+    const t = await terminal();
+    t.camera.pictures.push('QQ==', 'Qg==');
+    mark(t, '1234');
+    mark(t, '1234');
+    await vi.waitFor(() => expect(t.alerts.generateAlert).toHaveBeenCalledWith('Error', TOO_SOON));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await t.marks()).map((row) => row['picture'])).toEqual(['QQ==']);
+    expect(t.alerts.showMessageWithPhoto).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second press with the same code waits for the first attempt to end, even with a slow camera', async () => {
+    const t = await terminal();
+    const camera = slowCamera(t);
+    mark(t, '1234');
+    mark(t, '1234');
+    await vi.waitFor(() => expect(camera.requests()).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(camera.requests()).toBe(1);
+    camera.release(0);
+    await vi.waitFor(() => expect(camera.requests()).toBe(2));
+    expect(await t.marks()).toHaveLength(1);
+    camera.release(1);
+    await vi.waitFor(() => expect(t.alerts.generateAlert).toHaveBeenCalledWith('Error', TOO_SOON));
+    expect(await t.marks()).toHaveLength(1);
+  });
+
+  it('another employee does not wait for an attempt under way', async () => {
+    const t = await terminal();
+    const camera = slowCamera(t);
+    mark(t, '1234');
+    mark(t, '5678');
+    await vi.waitFor(() => expect(camera.requests()).toBe(2));
+    camera.release(1);
+    await vi.waitFor(async () => expect((await t.marks()).map((row) => row['employee_id'])).toEqual(['12']));
+    camera.release(0);
+    await vi.waitFor(async () => expect((await t.marks()).map((row) => row['employee_id'])).toEqual(['12', '11']));
   });
 });
 

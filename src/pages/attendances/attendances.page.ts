@@ -1,11 +1,11 @@
 import { Component } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { KeypadPanelSettings } from '../../components/keypad-panel/keypad-panel-settings';
 import { KeypadScreen } from '../../components/keypad-panel/keypad-screen';
 import { AppPlatform } from '../../platform/app-platform';
 import { CameraPreview, CameraPreviewOptions, RECORD_PICTURE, recordPreviewOptions } from '../../platform/camera-preview';
-import { AttendancesService } from '../../services/attendances.service';
-import { DatabaseService } from '../../services/database.service';
+import { AttendancesService, RecentMarkError } from '../../services/attendances.service';
+import { DatabaseService, QUERY_FAILED } from '../../services/database.service';
 import { RouterOutletService } from '../../services/router-outlet.service';
 import { SyncService } from '../../services/sync.service';
 import { AlertUtils } from '../../utils/alert-utils';
@@ -47,6 +47,11 @@ export class AttendancesPage extends KeypadScreen {
    * started it must not start the preview (the screen was left, and maybe entered again).
    */
   private visit = 0;
+  /**
+   * The attempt under way for each code: a second press with the same code, and so for the same
+   * employee, starts when the first attempt has ended, and then meets its mark.
+   */
+  private readonly attempts = new Map<string, Promise<void>>();
 
   constructor(
     menu: MenuController,
@@ -81,7 +86,14 @@ export class AttendancesPage extends KeypadScreen {
     this.btn.setLoadingTransition(true);
     this.last_employee_code = this.result;
     this.result = '';
-    this.takePhoto(this.last_employee_code);
+    const code = this.last_employee_code;
+    const attempt = (this.attempts.get(code) ?? Promise.resolve())
+      .then(() => this.takePhoto(code))
+      .catch((error: unknown) => debugLog('A mark attempt failed', error));
+    this.attempts.set(code, attempt);
+    void attempt.then(() => {
+      if (this.attempts.get(code) === attempt) this.attempts.delete(code);
+    });
   }
 
   /** Keeps the EXIF header exactly when not in portrait. */
@@ -94,15 +106,16 @@ export class AttendancesPage extends KeypadScreen {
     }
   }
 
-  /** A mark is stored even when the camera fails, and then says so. */
-  takePhoto(code: string): void {
-    this.camera.takePicture(RECORD_PICTURE).then(
-      ([photo]) => {
-        this.saveAttendance(code, photo).catch(() => undefined);
-      },
+  /** A mark is stored even when the camera fails, and then says so. Completes when the attempt has ended. */
+  takePhoto(code: string): Promise<void> {
+    return this.camera.takePicture(RECORD_PICTURE).then(
+      ([photo]) => this.saveAttendance(code, photo).then(
+        () => undefined,
+        () => undefined,
+      ),
       (error: unknown) => {
         debugLog('Taking the photo failed', error);
-        this.saveAttendance(code, undefined).then(
+        return this.saveAttendance(code, undefined).then(
           (stored) => {
             if (!stored) return;
             this.btn.setIconTransition(FAILURE_ICON);
@@ -115,28 +128,27 @@ export class AttendancesPage extends KeypadScreen {
   }
 
   /**
-   * Looks the code up, applies the two-minute rule and stores the mark. True once stored;
-   * false when refused by the two-minute rule; fails otherwise. Every outcome but a mark
-   * stored without photo is reported here.
+   * Looks the code up, then applies the two-minute rule and stores the mark in one step. True
+   * once stored; false when refused by the two-minute rule; fails otherwise. Every outcome but a
+   * mark stored without photo is reported here.
    */
   async saveAttendance(code: string, photo: string | undefined): Promise<boolean> {
     const [employee] = await this.database.validateCode(code).catch(() => []);
     if (!employee) throw this.refuse(UNKNOWN_CODE);
     this.last_employee_code = '';
 
-    const recent = await this.database.attendancesNearTime(employee.id).catch(() => {
-      throw this.refuse(UNKNOWN_ERROR);
-    });
-    if (recent) {
-      this.refuse(TOO_SOON);
-      return false;
-    }
-
     const issued = slashTimestamp();
-    await this.attendances.createAttendance(employee.id, issued, photo).catch((error: unknown) => {
+    try {
+      await this.attendances.createAttendance(employee.id, issued, photo);
+    } catch (error) {
+      if (error instanceof RecentMarkError) {
+        this.refuse(TOO_SOON);
+        return false;
+      }
+      if (error === QUERY_FAILED) throw this.refuse(UNKNOWN_ERROR);
       debugLog('Storing the mark failed', error);
       throw this.refuse(NOT_STORED);
-    });
+    }
     if (photo !== undefined) {
       this.btn.setIconTransition(SUCCESS_ICON);
       this.sync.checkSyncPending().catch((error: unknown) => debugLog('Counting pending records failed', error));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DurationInput, isMissingDuration, readDuration } from './poke-duration';
+import { DurationInput, isMissingDuration, isStorableDuration, readDuration } from './poke-duration';
 
 describe('isMissingDuration', () => {
   it.each([
@@ -46,5 +46,22 @@ describe('readDuration', () => {
     ['-', 0],
   ] as [number | string, number][])('%j records %j', (value, duration) => {
     expect(readDuration(value)).toBe(duration);
+  });
+});
+
+describe('isStorableDuration', () => {
+  it.each([
+    [0, true],
+    [-5, true],
+    [2147483647, true],
+    [-2147483648, true],
+    [2147483648, false],
+    [-2147483649, false],
+    [12.5, false],
+    [Number.MAX_SAFE_INTEGER, false],
+    [Infinity, false],
+    [Number.NaN, false],
+  ])('%d: %s', (duration, storable) => {
+    expect(isStorableDuration(duration)).toBe(storable);
   });
 });

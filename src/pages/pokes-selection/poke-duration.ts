@@ -16,3 +16,11 @@ export function readDuration(value: number | string): number {
   // NaN and -0 both become 0.
   return duration || 0;
 }
+
+/** The durations the server stores: whole numbers of a 32-bit signed integer. */
+export const MIN_DURATION = -2147483648;
+export const MAX_DURATION = 2147483647;
+
+export function isStorableDuration(duration: number): boolean {
+  return Number.isInteger(duration) && duration >= MIN_DURATION && duration <= MAX_DURATION;
+}

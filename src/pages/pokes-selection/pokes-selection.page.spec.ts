@@ -14,9 +14,11 @@ import { DatabaseService } from '../../services/database.service';
 import { LocationService } from '../../services/location.service';
 import { PokesService } from '../../services/pokes.service';
 import type { SyncService } from '../../services/sync.service';
+import type { IdleReturnService } from '../../services/idle-return.service';
 import type { AlertUtils } from '../../utils/alert-utils';
 import {
   COMPLETE_FIELDS,
+  DURATION_OUT_OF_RANGE,
   NO_POKE_TYPES,
   POKE_CREATED,
   PokesSelectionPage,
@@ -96,6 +98,8 @@ async function screen(options: { employee?: EmployeeSummary | null; position?: {
   const sync = { checkSyncPending: vi.fn().mockResolvedValue(true) };
   const employee = options.employee === undefined ? ANA : options.employee;
   const router = { currentNavigation: () => ({ extras: { state: employee ? { employee } : undefined } }) };
+  const stopIdleReturn = vi.fn();
+  const idleReturn = { watch: vi.fn<(codeEntry: () => string) => () => void>(() => stopIdleReturn) };
   const page = new PokesSelectionPage(
     database,
     new PokesService(database, location),
@@ -107,10 +111,11 @@ async function screen(options: { employee?: EmployeeSummary | null; position?: {
     keyboard,
     platform,
     router as unknown as Router,
+    idleReturn as unknown as IdleReturnService,
   );
   const stored = async () =>
     (await raw.run({ sql: 'SELECT employee_id, poke_type_id, poke_name, duration, picture, comments, latitude, longitude FROM pokes ORDER BY id' })).rows;
-  return { page, database, raw, camera, scanner, keyboard, alerts, alertController, sync, platform, stored };
+  return { page, database, raw, camera, scanner, keyboard, alerts, alertController, sync, platform, stored, idleReturn, stopIdleReturn };
 }
 
 type Screen = Awaited<ReturnType<typeof screen>>;
@@ -333,6 +338,14 @@ describe('PokesSelectionPage confirming', () => {
     ['a free duration left as the type’s own', { type: 6, scanned: 'QR-6', outcome: { duration: 30 } }],
     ['a fixed duration, whatever the field holds', { type: 1, duration: '99', outcome: { duration: 15 } }],
     ['a fixed duration of 0', { type: 5, duration: '', outcome: { duration: 0 } }],
+    ['the largest free duration the server stores', { type: 4, duration: '2147483647', outcome: { duration: 2147483647 } }],
+    ['the smallest free duration the server stores', { type: 4, duration: '-2147483648', outcome: { duration: -2147483648 } }],
+    ['a free duration one above the largest', { type: 4, duration: '2147483648', outcome: { refused: DURATION_OUT_OF_RANGE } }],
+    ['a free duration one below the smallest', { type: 4, duration: '-2147483649', outcome: { refused: DURATION_OUT_OF_RANGE } }],
+    ['a free duration of twenty digits', { type: 4, duration: '99999999999999999999', outcome: { refused: DURATION_OUT_OF_RANGE } }],
+    ['a free duration of the number 12.5', { type: 4, duration: 12.5, outcome: { refused: DURATION_OUT_OF_RANGE } }],
+    ['a free duration of the number 1e10', { type: 4, duration: 1e10, outcome: { refused: DURATION_OUT_OF_RANGE } }],
+    ['a free duration of the number Infinity', { type: 4, duration: Infinity, outcome: { refused: DURATION_OUT_OF_RANGE } }],
   ])('%s', async (_case, c) => {
     const s = await shown();
     if (c.type !== 0) choose(s, c.type);
@@ -347,6 +360,15 @@ describe('PokesSelectionPage confirming', () => {
       expect((await s.stored()).map((row) => row['duration'])).toEqual([c.outcome.duration]);
       expect(s.alerts.generateAlert.mock.calls).toEqual([['Alerta', POKE_CREATED, true, false]]);
     }
+  });
+
+  it('says which durations can be stored, and a refused one leaves the type as it was', async () => {
+    expect(DURATION_OUT_OF_RANGE).toBe('La duración debe ser un número entero entre -2147483648 y 2147483647');
+    const s = await shown();
+    choose(s, 4);
+    s.page.customDuration = '3000000000';
+    await confirm(s);
+    expect(s.page.pokeTypes[3].duration).toBe(0);
   });
 
   it('keeps a typed duration on the list entry for the rest of the screen', async () => {
@@ -457,6 +479,44 @@ describe('PokesSelectionPage confirming', () => {
     s.page.preparePoke();
     await settle();
     expect(await s.stored()).toHaveLength(2);
+  });
+});
+
+describe('PokesSelectionPage left untouched', () => {
+  it('counts towards the return to the poke code entry while shown, once per visit', async () => {
+    const s = await shown();
+    expect(s.idleReturn.watch).not.toHaveBeenCalled();
+    s.page.ionViewDidEnter();
+    expect(s.idleReturn.watch).toHaveBeenCalledTimes(1);
+    expect(s.idleReturn.watch.mock.calls[0][0]()).toBe('/pokes');
+    s.page.ionViewWillLeave();
+    expect(s.stopIdleReturn).toHaveBeenCalledTimes(1);
+    s.page.ionViewWillLeave();
+    expect(s.stopIdleReturn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['reads a code', { text: 'QR-1', format: 'QR_CODE' }],
+    ['is cancelled', new ScanCancelledError()],
+  ])('holds the count while the scanner is open, and starts it afresh when the scanner %s', async (_case, outcome) => {
+    const s = await shown();
+    s.page.ionViewDidEnter();
+    s.scanner.outcomes.push(outcome);
+    s.page.scanCode();
+    expect(s.stopIdleReturn).toHaveBeenCalledTimes(1);
+    expect(s.idleReturn.watch).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(s.idleReturn.watch).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not count again after a scan that ends once the screen was left', async () => {
+    const s = await shown();
+    s.page.ionViewDidEnter();
+    s.scanner.outcomes.push({ text: 'QR-1', format: 'QR_CODE' });
+    s.page.scanCode();
+    s.page.ionViewWillLeave();
+    await settle();
+    expect(s.idleReturn.watch).toHaveBeenCalledTimes(1);
   });
 });
 

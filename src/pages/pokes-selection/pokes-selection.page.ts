@@ -1,6 +1,6 @@
 import { Component, HostListener, OnDestroy, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
 import { scan } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
@@ -9,11 +9,12 @@ import { CameraPicture, CameraPreview, CameraPreviewOptions, RECORD_PICTURE, rec
 import { OnScreenKeyboard } from '../../platform/on-screen-keyboard';
 import type { EmployeeSummary, PokeType } from '../../services/database.models';
 import { DatabaseService } from '../../services/database.service';
+import { IdleReturnService } from '../../services/idle-return.service';
 import { PokesService } from '../../services/pokes.service';
 import { SyncService } from '../../services/sync.service';
 import { AlertUtils } from '../../utils/alert-utils';
 import { debugLog } from '../../utils/debug-log';
-import { DurationInput, isMissingDuration, readDuration } from './poke-duration';
+import { DurationInput, isMissingDuration, isStorableDuration, MAX_DURATION, MIN_DURATION, readDuration } from './poke-duration';
 
 /** A list entry, or the empty selection, which has no QR image. */
 export type SelectedPoke = Omit<PokeType, 'qr_image'> & Partial<Pick<PokeType, 'qr_image'>>;
@@ -35,6 +36,7 @@ export const UNKNOWN_QR = 'No existe un tipo de toque asociado a ese QR';
 export const SELECT_POKE_TYPE = 'Seleccione un tipo de toque para continuar';
 export const SCAN_QR = 'Debe escannear el QR correspondiente';
 export const COMPLETE_FIELDS = 'Por favor, complete todos los campos para poder continuar';
+export const DURATION_OUT_OF_RANGE = `La duración debe ser un número entero entre ${MIN_DURATION} y ${MAX_DURATION}`;
 export const POKE_CREATED = 'Se ha creado el toque correctamente';
 export const STORED_WITHOUT_PHOTO = 'La marca se guardó correctamente sin foto debido a un problema con la cámara.';
 export const TRY_AGAIN = 'Intente nuevamente';
@@ -68,6 +70,8 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
   readonly cameraPreviewOpts: CameraPreviewOptions = recordPreviewOptions();
 
   private stopListening: (() => void)[] = [];
+  private stopIdleReturn: (() => void) | undefined;
+  private shown = false;
 
   constructor(
     private readonly database: DatabaseService,
@@ -80,6 +84,7 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
     private readonly keyboard: OnScreenKeyboard,
     private readonly platform: AppPlatform,
     private readonly router: Router,
+    private readonly idleReturn: IdleReturnService,
   ) {
     addIcons({ scan });
   }
@@ -113,7 +118,15 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
     this.showPokeTypesForEmployee();
   }
 
+  /** Left untouched, the screen goes back to the code entry for the next employee. */
+  ionViewDidEnter(): void {
+    this.shown = true;
+    this.countIdleTime(true);
+  }
+
   ionViewWillLeave(): void {
+    this.shown = false;
+    this.countIdleTime(false);
     this.camera.stopCamera().catch((error: unknown) => debugLog('Stopping the camera preview failed', error));
   }
 
@@ -156,7 +169,11 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
 
   /** Any text read counts as scanned, even one that matches no type. */
   scanCode(): void {
-    this.scanner.scan({ prompt: '', resultDisplayDuration: 0 }).then(
+    // Pointing a code at the camera touches nothing: the scanner's own "Cancelar" ends a scan.
+    this.countIdleTime(false);
+    const scanned = this.scanner.scan({ prompt: '', resultDisplayDuration: 0 });
+    scanned.finally(() => this.countIdleTime(this.shown)).catch(() => undefined);
+    scanned.then(
       ({ text, format }) => {
         this.scannedCode = text;
         const match = format === 'QR_CODE' ? this.pokeTypes.find((entry) => entry.qr_code === text) : undefined;
@@ -179,7 +196,10 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
     if (!poke.fixed_duration) {
       const typed = this.customDuration;
       if (isMissingDuration(typed)) return void this.alerts.generateAlert('', COMPLETE_FIELDS);
-      poke.duration = readDuration(typed);
+      const duration = readDuration(typed);
+      // The type's entry keeps only a duration that the server can store.
+      if (!isStorableDuration(duration)) return void this.alerts.generateAlert('', DURATION_OUT_OF_RANGE);
+      poke.duration = duration;
     }
     if (poke.picture) this.takePhoto();
     else this.saveSelectedPoke().catch(() => undefined);
@@ -254,6 +274,12 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
     } catch (error) {
       debugLog('Showing an alert failed', error);
     }
+  }
+
+  /** Starts the count towards the return to the code entry afresh, or stops it. */
+  private countIdleTime(counting: boolean): void {
+    this.stopIdleReturn?.();
+    this.stopIdleReturn = counting ? this.idleReturn.watch(() => '/pokes') : undefined;
   }
 
   /** The employee that the code entry sent along. */

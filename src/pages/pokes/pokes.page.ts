@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { Router } from '@angular/router';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { KeypadPanelSettings } from '../../components/keypad-panel/keypad-panel-settings';
 import { KeypadScreen } from '../../components/keypad-panel/keypad-screen';
 import { DatabaseService } from '../../services/database.service';

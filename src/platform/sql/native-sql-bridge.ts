@@ -1,7 +1,7 @@
 import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { CapacitorSQLite, CapacitorSQLitePlugin, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlBatchResult, SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../sql-bridge';
-import { SqlBridge } from '../sql-bridge';
+import type { SqlBatchResult, SqlBatchStatement, SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../sql-bridge';
+import { isBulk, SqlBridge } from '../sql-bridge';
 
 /** The Capacitor plugin behind the bridge; tests hand in a double that behaves like it. */
 export const SQLITE_PLUGIN = new InjectionToken<CapacitorSQLitePlugin>('SQLite plugin', {
@@ -40,8 +40,10 @@ export class NativeSqlBridge extends SqlBridge {
         const changes = answer.changes?.changes ?? 0;
         return { rows: [], rowsAffected: changes, insertId: changes > 0 ? answer.changes?.lastId ?? null : null };
       },
-      async transaction(statements: readonly SqlStatement[]): Promise<SqlBatchResult> {
-        const set = statements.map((s) => ({ statement: s.sql, values: [...(s.params ?? [])] }));
+      async transaction(statements: readonly SqlBatchStatement[]): Promise<SqlBatchResult> {
+        const set = statements.flatMap((s) =>
+          isBulk(s) ? s.rows.map((row) => ({ statement: s.sql, values: [...row] })) : [{ statement: s.sql, values: [...(s.params ?? [])] }],
+        );
         const answer = await connection.executeSet(set, true);
         return { rowsAffected: answer.changes?.changes ?? 0 };
       },

@@ -1,11 +1,35 @@
-import type { SqlBatchResult, SqlResult, SqlStatement } from '../sql-bridge';
+import { isBulk, type SqlBatchResult, type SqlBatchStatement, type SqlResult, type SqlStatement, type SqlValue } from '../sql-bridge';
+
+/**
+ * The rows of a bulk statement as one JSON text: copying thousands of small arrays to the worker
+ * costs the page far more than writing and copying one string.
+ */
+export interface SqlWireBulkStatement {
+  sql: string;
+  rowsJson: string;
+}
+
+export type SqlWireStatement = SqlStatement | SqlWireBulkStatement;
 
 /** Messages between the page and the database worker. Each request gets one reply with its id. */
 export type SqlWorkerRequest =
   | { id: number; kind: 'open'; name: string }
   | { id: number; kind: 'run'; statement: SqlStatement }
-  | { id: number; kind: 'transaction'; statements: SqlStatement[] };
+  | { id: number; kind: 'transaction'; statements: SqlWireStatement[] };
 
 export type SqlWorkerReply =
   | { id: number; ok: true; result: SqlResult | SqlBatchResult | null }
   | { id: number; ok: false; error: { name: string; message: string } };
+
+/** The statements of a transaction as they travel to the worker. */
+export function toWire(statements: readonly SqlBatchStatement[]): SqlWireStatement[] {
+  return statements.map((statement) => (isBulk(statement) ? { sql: statement.sql, rowsJson: JSON.stringify(statement.rows) } : statement));
+}
+
+/** The statements of a transaction as the worker runs them; rows that are not a list of lists are refused. */
+export function fromWire(statement: SqlWireStatement): SqlBatchStatement {
+  if (!('rowsJson' in statement)) return statement;
+  const rows: unknown = JSON.parse(statement.rowsJson);
+  if (!Array.isArray(rows) || !rows.every(Array.isArray)) throw new Error('The rows of a bulk statement are not a list of lists');
+  return { sql: statement.sql, rows: rows as SqlValue[][] };
+}

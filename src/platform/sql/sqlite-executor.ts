@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
-import type { SqlBatchResult, SqlResult, SqlStatement, SqlValue } from '../sql-bridge';
+import { isBulk, type SqlBatchResult, type SqlBatchStatement, type SqlResult, type SqlStatement, type SqlValue } from '../sql-bridge';
 
 /**
  * Runs statements on an open SQLite WebAssembly database. Shared by the browser's database
@@ -21,7 +21,7 @@ export class SqliteExecutor {
   }
 
   /** A batch reuses one prepared statement per distinct text: a master-data refresh inserts thousands. */
-  transaction(statements: readonly SqlStatement[]): SqlBatchResult {
+  transaction(statements: readonly SqlBatchStatement[]): SqlBatchResult {
     const prepared = new Map<string, PreparedStatement>();
     try {
       return this.db.transaction(() => {
@@ -32,13 +32,25 @@ export class SqliteExecutor {
             stmt = this.db.prepare(statement.sql);
             prepared.set(statement.sql, stmt);
           }
-          rowsAffected += this.step(stmt, statement).rowsAffected;
+          rowsAffected += isBulk(statement) ? this.stepRows(stmt, statement.rows) : this.step(stmt, statement).rowsAffected;
         }
         return { rowsAffected };
       });
     } finally {
       for (const stmt of prepared.values()) stmt.finalize();
     }
+  }
+
+  /** Runs the statement once per row; a write reads no result rows, so none are collected. */
+  private stepRows(stmt: PreparedStatement, rows: readonly (readonly SqlValue[])[]): number {
+    let rowsAffected = 0;
+    for (const row of rows) {
+      stmt.reset(true);
+      if (row.length) stmt.bind(row as SqlValue[]);
+      stmt.step();
+      rowsAffected += Number(this.sqlite3.capi.sqlite3_changes(this.db));
+    }
+    return rowsAffected;
   }
 
   private step(stmt: PreparedStatement, statement: SqlStatement): SqlResult {

@@ -1,17 +1,18 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteExecutor } from './sqlite-executor';
-import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+import { fromWire, type SqlWorkerReply, type SqlWorkerRequest } from './sql-worker-protocol';
 
 // The pool keeps every database file in the origin's private file system, which survives
 // reloads and browser restarts and needs no cross-origin isolation headers.
 const POOL_NAME = 'zentrel-pool';
 
-let engine: ReturnType<typeof sqlite3InitModule> | null = null;
+// The engine compiles as soon as the worker starts, while the page is still asking for the lock.
+const engine = sqlite3InitModule();
+engine.catch(() => undefined);
 let executor: Promise<SqliteExecutor> | null = null;
 
 async function open(name: string): Promise<SqliteExecutor> {
-  engine ??= sqlite3InitModule();
   const sqlite3 = await engine;
   // A failed start (the files held by another window) must leave the files alone and be retryable.
   const pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -32,7 +33,7 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
     }
     if (!executor) throw new Error('The database is not open');
     const db = await executor;
-    const result = request.kind === 'run' ? db.run(request.statement) : db.transaction(request.statements);
+    const result = request.kind === 'run' ? db.run(request.statement) : db.transaction(request.statements.map(fromWire));
     return { id: request.id, ok: true, result };
   } catch (error) {
     if (request.kind === 'open') executor = null;

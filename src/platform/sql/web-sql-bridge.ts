@@ -1,6 +1,15 @@
 import { Injectable } from '@angular/core';
-import { DatabaseInUseError, SqlBatchResult, SqlBridge, SqlDatabase, SqlResult, SqlStatement } from '../sql-bridge';
-import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+import {
+  DatabaseInUseError,
+  isBulk,
+  SqlBatchResult,
+  SqlBatchStatement,
+  SqlBridge,
+  SqlDatabase,
+  SqlResult,
+  SqlStatement,
+} from '../sql-bridge';
+import { type SqlWireStatement, type SqlWorkerReply, type SqlWorkerRequest, toWire } from './sql-worker-protocol';
 
 interface Pending {
   resolve: (value: SqlResult | SqlBatchResult | null) => void;
@@ -9,7 +18,15 @@ interface Pending {
 type RequestBody =
   | { kind: 'open'; name: string }
   | { kind: 'run'; statement: SqlStatement }
-  | { kind: 'transaction'; statements: SqlStatement[] };
+  | { kind: 'transaction'; statements: SqlWireStatement[] };
+
+/** Lets the browser paint between the caller's work on a downloaded list and the copy of its rows. */
+const nextTask = (): Promise<void> => new Promise((resume) => setTimeout(resume));
+
+async function wireLater(statements: readonly SqlBatchStatement[]): Promise<SqlWireStatement[]> {
+  if (statements.some(isBulk)) await nextTask();
+  return toWire(statements);
+}
 
 const LOCK_NAME = 'zentrel-database';
 /** A reloaded page can find the previous page's worker still releasing the files for a moment. */
@@ -26,6 +43,12 @@ export class WebSqlBridge extends SqlBridge {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
+  constructor() {
+    super();
+    // The worker loads and compiles the engine while the app is still starting.
+    if (typeof Worker !== 'undefined') this.startWorker();
+  }
+
   async isAvailable(): Promise<boolean> {
     return typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
   }
@@ -36,8 +59,7 @@ export class WebSqlBridge extends SqlBridge {
     await this.openWithRetries(name);
     return {
       run: async (statement) => (await this.send({ kind: 'run', statement })) as SqlResult,
-      transaction: async (statements) =>
-        (await this.send({ kind: 'transaction', statements: [...statements] })) as SqlBatchResult,
+      transaction: async (statements) => (await this.send({ kind: 'transaction', statements: await wireLater(statements) })) as SqlBatchResult,
     };
   }
 

@@ -8,15 +8,19 @@ export interface ReceivedRequest {
   body: string;
 }
 
-/** How the listener answers one request: a status and a raw body, or "drop" to close without answer. */
-export type CannedAnswer = { status?: number; body: string } | 'drop';
+/**
+ * How the listener answers one request: a status and a raw body; "drop" to close without answer;
+ * "hang" to keep the request open without a word; "stall" to send the head and the start of a
+ * body, then nothing more.
+ */
+export type CannedAnswer = { status?: number; body: string } | 'drop' | 'hang' | 'stall';
 
 /** A real HTTP server on 127.0.0.1 that records what it receives and answers from a queue. */
 export class HttpListener {
   readonly received: ReceivedRequest[] = [];
   readonly answers: CannedAnswer[] = [];
-  /** Answers every request when set; the queue is used when it gives nothing. */
-  respond: ((request: ReceivedRequest) => CannedAnswer | undefined) | null = null;
+  /** Answers every request when set, maybe later; the queue is used when it gives nothing. */
+  respond: ((request: ReceivedRequest) => CannedAnswer | undefined | Promise<CannedAnswer | undefined>) | null = null;
   private server: Server | null = null;
   private port = 0;
 
@@ -29,7 +33,7 @@ export class HttpListener {
     this.server = createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
+      request.on('end', async () => {
         const received: ReceivedRequest = {
           method: request.method ?? '',
           url: request.url ?? '',
@@ -37,9 +41,15 @@ export class HttpListener {
           body: Buffer.concat(chunks).toString('utf8'),
         };
         this.received.push(received);
-        const answer = this.respond?.(received) ?? this.answers.shift() ?? { body: '{"success":true}' };
+        const answer = (await this.respond?.(received)) ?? this.answers.shift() ?? { body: '{"success":true}' };
         if (answer === 'drop') {
           request.socket.destroy();
+          return;
+        }
+        if (answer === 'hang') return;
+        if (answer === 'stall') {
+          response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+          response.write('{"success":');
           return;
         }
         response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { fromWire, toWire } from './sql-worker-protocol';
+
+describe('transaction statements on their way to the database worker', () => {
+  const insert = 'INSERT INTO employees (id, code, poke, first_name, last_name) VALUES (?,?,?,?,?);';
+
+  it('carry bulk rows as they were, beside plain statements left untouched', () => {
+    const rows = [
+      [1, '0042', 1, 'Ñandú "el largo"', null],
+      [2, '', 0, 'Zoë\n', 'O\'Brien \\ 😀'],
+      [3, '7', -1.5, null, null],
+    ];
+    const plain = { sql: 'DELETE FROM employees;' };
+    const wire = toWire([plain, { sql: insert, rows }]);
+    expect(wire[0]).toBe(plain);
+    expect(wire.map(fromWire)).toEqual([plain, { sql: insert, rows }]);
+  });
+
+  it.each([
+    ['not JSON', '[[1, 2]'],
+    ['not a list', '{"0": [1]}'],
+    ['a list of values', '[1, 2, 3]'],
+    ['a list with one value among rows', '[[1], 2]'],
+  ])('refuse rows that are %s', (_case, rowsJson) => {
+    expect(() => fromWire({ sql: insert, rowsJson })).toThrow();
+  });
+});
