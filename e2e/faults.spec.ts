@@ -278,7 +278,7 @@ test.describe('the terminal stops in the middle of an upload', () => {
 test.describe('a backlog taken offline', () => {
   test('100 marks with photos taken offline all arrive once when the network is back', async ({ page, context, link: proxy }) => {
     test.setTimeout(240_000);
-    const company = companyWithEmployees(100);
+    const company = await companyWithEmployees(100);
     // The terminal's clock is Playwright's: it runs on by itself, and the test skips the seconds
     // spent waiting (the greetings, the next run of the upload task); the drain runs in real time.
     await page.clock.install();
@@ -326,7 +326,7 @@ test.describe('a backlog taken offline', () => {
 test.describe('records the server cannot keep', () => {
   test('marks of an employee removed meanwhile are stored, a poisoned mark is refused and listed, the others arrive', async ({ page, context, browser, link: proxy }) => {
     test.setTimeout(120_000);
-    const company = companyWithEmployees(3);
+    const company = await companyWithEmployees(3);
     const [leaving, staying, third] = company.employees;
     // Nothing leaves until every record waits, so that the removal comes between mark and upload.
     proxy.setFault('attendances', { kind: 'status', status: 503 });

@@ -3,7 +3,14 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, NATIVE_SHELL_ORIGINS, REPO_ROOT } from '../config';
 import { API_PATHS } from '../routes/api-paths';
-import { removeTempDirs, send, startTestServer, tempDir, type TestServer } from './harness';
+import {
+  rawRows,
+  removeTempDirs,
+  send,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './harness';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -185,7 +192,7 @@ describe('request handling', () => {
 
   it('answers a failure inside the server with a JSON 500 and keeps serving', async () => {
     server = await startTestServer();
-    server.store.db.exec('DROP TABLE devices');
+    await rawRows(server.store, 'ALTER TABLE devices RENAME TO devices_gone');
     const broken = await send(
       server,
       'GET',
