@@ -4,55 +4,42 @@
  * batches of at most five, as the terminal does; against one and against three server
  * processes on one database (terminals spread over them, as behind a load balancer). Reports
  * records per second, upload latency p50/p99, errors and whether every record sent is stored
- * once. Runs on a private cluster of Debian's PostgreSQL (or ZENTREL_BENCH_DATABASE_URL):
+ * once. The terminals run in several load-generating processes (BENCH_WORKERS, 4), so that the
+ * generator is not what limits the rate. Runs on a private cluster of Debian's PostgreSQL (or ZENTREL_BENCH_DATABASE_URL):
  * npm run bench:rush [-- seconds]   (the rush lasts 60 s unless told otherwise; 0 sends every
  * mark at once and each terminal uploads again as soon as answered, to find the capacity)
  */
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { startPostgresCluster } from '../tools/postgres-cluster.mjs';
+import { REPO_ROOT } from '../server/config';
 import { seedDemo } from '../server/demo';
-import { API_PATHS } from '../server/routes/api-paths';
 import { Store } from '../server/store/store';
-import { fakeJpeg, prepareLoggedInDevice, type PreparedDevice } from '../server/testing';
+import { prepareLoggedInDevice, type PreparedDevice } from '../server/testing';
 import { startBenchServer, stopBenchServer, type BenchServer } from './support/bench-server';
+import { schemaUrl } from './support/postgres-schema';
+import type { RushOrder, RushResult, RushTerminal } from './support/rush-worker';
 
 const DEVICES = 2000;
 const MARKS_PER_DEVICE = 10;
 const UPLOAD_EVERY_MS = 15_000;
 const BATCH = 5;
 const PHOTO_BYTES = (30 * 1024 * 3) / 4;
-/** Terminals that send at once, at most: the load generator's own bound. */
+/** Terminals that send at once, at most, over all load generators: their own bound. */
 const MAX_IN_FLIGHT = 256;
-
-interface Terminal {
-  device: PreparedDevice;
-  employeeId: number;
-  server: string;
-  /** When each mark is taken, ms after the start, in order. */
-  takenAt: number[];
-  sent: number;
-}
+/** Load-generating processes (BENCH_WORKERS), the terminals dealt out among them. */
+const WORKERS = Number(process.env['BENCH_WORKERS'] ?? 4);
 
 interface Outcome {
   records: number;
   seconds: number;
   latencies: number[];
   errors: number;
+  /** Records the servers acknowledged. */
+  sent: number;
   stored: number;
-}
-
-async function schemaUrl(base: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: base });
-  await client.connect();
-  await client.query(`DROP SCHEMA IF EXISTS ${name} CASCADE; CREATE SCHEMA ${name}`);
-  await client.end();
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${name}`);
-  return url.href;
 }
 
 async function prepare(url: string): Promise<{ devices: PreparedDevice[]; employeeIds: number[] }> {
@@ -80,8 +67,38 @@ function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
+/** Runs the terminals in WORKERS processes of their own, so one load generator is not the limit. */
+async function drive(
+  order: Omit<RushOrder, 'terminals' | 'maxInFlight'>,
+  terminals: RushTerminal[],
+): Promise<RushResult[]> {
+  const workers = Array.from({ length: WORKERS }, () =>
+    fork(path.join(REPO_ROOT, 'bench', 'support', 'rush-worker.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+  try {
+    return await Promise.all(
+      workers.map(
+        (worker, w) =>
+          new Promise<RushResult>((resolve, reject) => {
+            worker.once('message', (result: RushResult) => resolve(result));
+            worker.once('exit', (code) =>
+              reject(new Error(`load worker exited with code ${code}`)),
+            );
+            const share: RushOrder = {
+              ...order,
+              terminals: terminals.filter((_, i) => i % WORKERS === w),
+              maxInFlight: Math.ceil(MAX_IN_FLIGHT / WORKERS),
+            };
+            worker.send(share);
+          }),
+      ),
+    );
+  } finally {
+    for (const worker of workers) if (worker.exitCode === null) worker.kill('SIGTERM');
+  }
 }
 
 async function rush(url: string, instances: number, seconds: number): Promise<Outcome> {
@@ -98,94 +115,41 @@ async function rush(url: string, instances: number, seconds: number): Promise<Ou
         }),
       );
     }
-    const span = seconds * 1000;
-    const every = seconds === 0 ? 0 : UPLOAD_EVERY_MS;
-    const terminals: Terminal[] = devices.map((device, i) => ({
+    const spanMs = seconds * 1000;
+    const terminals: RushTerminal[] = devices.map((device, i) => ({
       device,
       employeeId: employeeIds[i % employeeIds.length],
       server: servers[i % instances].base,
-      takenAt: Array.from({ length: MARKS_PER_DEVICE }, () => Math.random() * span).sort(
+      takenAt: Array.from({ length: MARKS_PER_DEVICE }, () => Math.random() * spanMs).sort(
         (a, b) => a - b,
       ),
-      sent: 0,
+      prefix: i,
     }));
-    const latencies: number[] = [];
-    let errors = 0;
-    let inFlight = 0;
-    let sequence = 0;
-    const start = performance.now();
-    const upload = async (terminal: Terminal, upTo: number): Promise<void> => {
-      const due = terminal.takenAt
-        .slice(terminal.sent, terminal.sent + BATCH)
-        .filter((at) => at <= upTo);
-      if (due.length === 0) return;
-      const records = due.map((at, k) => {
-        const local = terminal.sent + k + 1;
-        const when = new Date(Date.UTC(2026, 11, 24, 7, 0, 0) + at);
-        const issued = `2026/12/24 ${pad(when.getUTCHours())}:${pad(when.getUTCMinutes())}:${pad(when.getUTCSeconds())}`;
-        return {
-          id: local,
-          employee_id: String(terminal.employeeId),
-          issued,
-          picture: fakeJpeg(PHOTO_BYTES).toString('base64'),
-          longitude: '-3.7038',
-          latitude: '40.4168',
-          uploaded: 0,
-          internal_id: `${1766559600000 + ++sequence}-${terminal.employeeId}`,
-        };
-      });
-      const body = JSON.stringify({
-        device_time: '2026/12/24 08:00:00',
-        company_id: terminal.device.company_id,
-        device_id: terminal.device.device_id,
-        attendances: records,
-      });
-      const sentAt = performance.now();
-      inFlight++;
-      try {
-        const response = await fetch(terminal.server + API_PATHS.attendanceUpload.slice(1), {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            authorization: `Bearer ${terminal.device.auth_token}`,
-          },
-          body,
-        });
-        const answer = (await response.json()) as { attendances?: number[] };
-        latencies.push(performance.now() - sentAt);
-        const taken = new Set(answer.attendances ?? []);
-        if (!response.ok || records.some((record) => !taken.has(record.id))) errors++;
-        else terminal.sent += records.length;
-      } catch {
-        errors++;
-      } finally {
-        inFlight--;
-      }
-    };
-    // Each terminal runs its upload task every 15 s from its own phase, until all is sent.
-    await Promise.all(
-      terminals.map(async (terminal) => {
-        let tick = Math.random() * every;
-        const deadline = span + 10 * UPLOAD_EVERY_MS;
-        // Bounded: a terminal whose uploads keep failing gives up after a few dozen.
-        for (
-          let attempt = 0;
-          attempt < 40 && terminal.sent < MARKS_PER_DEVICE && tick < deadline;
-          attempt++
-        ) {
-          const wait = start + tick - performance.now();
-          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-          while (inFlight >= MAX_IN_FLIGHT) await new Promise((resolve) => setTimeout(resolve, 5));
-          await upload(terminal, performance.now() - start);
-          tick += every;
-        }
-      }),
+    // A shared start a moment ahead, so that every worker has loaded before it begins.
+    const startAt = Date.now() + 3000;
+    const results = await drive(
+      {
+        startAt,
+        spanMs,
+        everyMs: seconds === 0 ? 0 : UPLOAD_EVERY_MS,
+        deadlineMs: spanMs + 10 * UPLOAD_EVERY_MS,
+        batch: BATCH,
+        photoBytes: PHOTO_BYTES,
+      },
+      terminals,
     );
-    const elapsed = (performance.now() - start) / 1000;
+    const elapsed = (Date.now() - startAt) / 1000;
     const check = await Store.open(url);
     const stored = (await check.records.listAttendances()).length;
     await check.close();
-    return { records: DEVICES * MARKS_PER_DEVICE, seconds: elapsed, latencies, errors, stored };
+    return {
+      records: DEVICES * MARKS_PER_DEVICE,
+      seconds: elapsed,
+      latencies: results.flatMap((result) => result.latencies),
+      errors: results.reduce((sum, result) => sum + result.errors, 0),
+      sent: results.reduce((sum, result) => sum + result.sent, 0),
+      stored,
+    };
   } finally {
     for (const server of servers) await stopBenchServer(server);
     fs.rmSync(webRoot, { recursive: true, force: true });
@@ -198,8 +162,10 @@ function report(instances: number, outcome: Outcome): string {
     `  ${instances} instance${instances === 1 ? '' : 's'}: ${outcome.records} records in ${outcome.seconds.toFixed(1)} s, ` +
       `${(outcome.stored / outcome.seconds).toFixed(0)} records/s stored, ${sorted.length} uploads, ` +
       `latency p50 ${percentile(sorted, 0.5).toFixed(0)} ms, p99 ${percentile(sorted, 0.99).toFixed(0)} ms, ` +
-      `errors ${outcome.errors}, stored ${outcome.stored} of ${outcome.records} sent` +
-      (outcome.stored === outcome.records ? ' (all, once)' : ' (MISMATCH)'),
+      `errors ${outcome.errors}, rows stored ${outcome.stored}, records acknowledged ${outcome.sent} of ${outcome.records} sent` +
+      (outcome.stored === outcome.records && outcome.sent === outcome.records
+        ? ' (all, once)'
+        : ' (MISMATCH)'),
   ].join('\n');
 }
 
@@ -211,7 +177,8 @@ async function main(): Promise<void> {
   const base = given ?? (cluster as { url: string }).url;
   try {
     const lines = [
-      `morning rush: ${DEVICES} terminals × ${MARKS_PER_DEVICE} marks with 30 KB photos within ${seconds} s, uploads every 15 s in batches of ≤ ${BATCH}, on PostgreSQL`,
+      `morning rush: ${DEVICES} terminals × ${MARKS_PER_DEVICE} marks with 30 KB photos within ${seconds} s, uploads every 15 s in batches of ≤ ${BATCH}, ` +
+        `from ${WORKERS} load processes, on PostgreSQL`,
     ];
     for (const instances of [1, 3]) {
       const outcome = await rush(await schemaUrl(base, `rush_${instances}`), instances, seconds);

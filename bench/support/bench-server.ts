@@ -21,10 +21,15 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** The real server in its own process on 127.0.0.1, so the benchmark does not share its thread. */
+/**
+ * The real server in its own process on 127.0.0.1, so the benchmark does not share its thread.
+ * BENCH_SERVER_PROFILE=<folder> has it write a CPU profile there when it stops.
+ */
 export async function startBenchServer(dbFile: string, webRoot: string, env: Record<string, string> = {}): Promise<BenchServer> {
   const port = String(await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
+  const profile = process.env['BENCH_SERVER_PROFILE'];
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
     cwd: REPO_ROOT,
     env: { ...process.env, ZENTREL_HOST: '127.0.0.1', ZENTREL_PORT: port, ZENTREL_DB_FILE: dbFile, ZENTREL_WEB_ROOT: webRoot, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
