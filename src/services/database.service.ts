@@ -8,6 +8,7 @@ import {
   SqlBulkStatement,
   SqlDatabase,
   SqlResult,
+  SqlStatement,
   SqlValue,
 } from '../platform/sql-bridge';
 import { debugLog } from '../utils/debug-log';
