@@ -332,10 +332,15 @@ test.describe('header and spacing', () => {
     await page.setViewportSize(LANDSCAPE);
     await expect(page.locator('.panel--tablet')).toBeVisible();
     expect(await headerLogo(page)).toEqual({ share: expect.closeTo(0.3, 2), inside: true });
-    const field = await page.locator('.panel--tablet .code').boundingBox();
-    const keypad = await page.locator('.panel--tablet .keypad').boundingBox();
-    if (!field || !keypad) throw new Error('the code field and the keypad are not laid out');
-    expect(keypad.y - (field.y + field.height)).toBeCloseTo(LANDSCAPE.height * 0.03, 0);
+    // Measured until the turn's relayout has settled: a busy machine may still be mid-layout.
+    await expect
+      .poll(async () => {
+        const field = await page.locator('.panel--tablet .code').boundingBox();
+        const keypad = await page.locator('.panel--tablet .keypad').boundingBox();
+        if (!field || !keypad) throw new Error('the code field and the keypad are not laid out');
+        return Math.round(keypad.y - (field.y + field.height));
+      })
+      .toBe(Math.round(LANDSCAPE.height * 0.03));
   });
 });
 
