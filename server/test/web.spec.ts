@@ -28,6 +28,7 @@ function builtTerminal(root = tempDir()): string {
   fs.writeFileSync(path.join(root, 'main-4VJ2BFXH.js'), 'console.log(1);');
   fs.writeFileSync(path.join(root, 'ngsw.json'), '{}');
   fs.writeFileSync(path.join(root, 'ngsw-worker.js'), '// worker');
+  fs.writeFileSync(path.join(root, 'zentrel-sw.js'), "importScripts('./ngsw-worker.js');");
   fs.writeFileSync(path.join(root, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   return root;
 }
@@ -49,6 +50,7 @@ describe('the built terminal', () => {
     ['main-4VJ2BFXH.js', /javascript/, 'public, max-age=31536000, immutable'],
     ['ngsw.json', /json/, 'no-cache'],
     ['ngsw-worker.js', /javascript/, 'no-cache'],
+    ['zentrel-sw.js', /javascript/, 'no-cache'],
     ['zxing_reader.wasm', /^application\/wasm$/, 'no-cache'],
   ])('serves %s with its type and cache policy', async (file, type, cache) => {
     server = await startTestServer({ config: { webRoot: builtTerminal() } });
@@ -81,7 +83,8 @@ describe('the built terminal', () => {
     ['the page', '/', 'text/html'],
     ['the page on one of its routes', '/pokes-selection', 'text/html'],
     ['a script', '/main-4VJ2BFXH.js', '*/*'],
-    ['the service worker', '/ngsw-worker.js', '*/*'],
+    ['the service worker', '/zentrel-sw.js', '*/*'],
+    ['the script the service worker imports', '/ngsw-worker.js', '*/*'],
     ['a WebAssembly file', '/zxing_reader.wasm', '*/*'],
   ])('sends %s under the terminal policy, never framed or sniffed', async (_case, route, accept) => {
     server = await startTestServer({ config: { webRoot: builtTerminal() } });
