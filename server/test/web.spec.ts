@@ -26,6 +26,9 @@ function builtTerminal(root = tempDir()): string {
   fs.mkdirSync(root, { recursive: true });
   fs.writeFileSync(path.join(root, 'index.html'), INDEX);
   fs.writeFileSync(path.join(root, 'main-4VJ2BFXH.js'), 'console.log(1);');
+  fs.writeFileSync(path.join(root, 'chunk-12-t4_fP.js'), 'console.log(2);');
+  fs.mkdirSync(path.join(root, 'assets'));
+  fs.writeFileSync(path.join(root, 'assets', 'final-logoVarn.png'), Buffer.from([0x89, 0x50]));
   fs.writeFileSync(path.join(root, 'ngsw.json'), '{}');
   fs.writeFileSync(path.join(root, 'ngsw-worker.js'), '// worker');
   fs.writeFileSync(path.join(root, 'zentrel-sw.js'), "importScripts('./ngsw-worker.js');");
@@ -48,6 +51,8 @@ describe('the built terminal', () => {
 
   it.each([
     ['main-4VJ2BFXH.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['chunk-12-t4_fP.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['assets/final-logoVarn.png', /png/, 'no-cache'],
     ['ngsw.json', /json/, 'no-cache'],
     ['ngsw-worker.js', /javascript/, 'no-cache'],
     ['zentrel-sw.js', /javascript/, 'no-cache'],
