@@ -17,11 +17,16 @@ const ALWAYS_REVALIDATE = new Set([
   'index.html',
   'ngsw.json',
   'ngsw-worker.js',
+  'zentrel-sw.js',
   'safety-worker.js',
 ]);
 
-/** Build output named with a content hash, e.g. "main-4VJ2BFXH.js": it never changes. */
-const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|mjs|css|wasm|woff2?|ttf|svg|png|jpe?g|webp)$/;
+/**
+ * Build output named with a content hash, e.g. "main-4VJ2BFXH.js", or, from the chunk optimiser,
+ * "chunk-12-t4_fP.js": it never changes.
+ */
+const HASHED_ASSET =
+  /^(?:(?:chunk|main|polyfills|styles|worker)-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)|[^/]+-[A-Z0-9]{8}\.(?:js|mjs|css|wasm|woff2?|ttf|svg|png|jpe?g|webp))$/;
 
 /**
  * Serves the built terminal at "/" with the single-page fallback: a browser that reloads on one

@@ -26,8 +26,12 @@ function builtTerminal(root = tempDir()): string {
   fs.mkdirSync(root, { recursive: true });
   fs.writeFileSync(path.join(root, 'index.html'), INDEX);
   fs.writeFileSync(path.join(root, 'main-4VJ2BFXH.js'), 'console.log(1);');
+  fs.writeFileSync(path.join(root, 'chunk-12-t4_fP.js'), 'console.log(2);');
+  fs.mkdirSync(path.join(root, 'assets'));
+  fs.writeFileSync(path.join(root, 'assets', 'final-logoVarn.png'), Buffer.from([0x89, 0x50]));
   fs.writeFileSync(path.join(root, 'ngsw.json'), '{}');
   fs.writeFileSync(path.join(root, 'ngsw-worker.js'), '// worker');
+  fs.writeFileSync(path.join(root, 'zentrel-sw.js'), "importScripts('./ngsw-worker.js');");
   fs.writeFileSync(path.join(root, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   return root;
 }
@@ -47,8 +51,11 @@ describe('the built terminal', () => {
 
   it.each([
     ['main-4VJ2BFXH.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['chunk-12-t4_fP.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['assets/final-logoVarn.png', /png/, 'no-cache'],
     ['ngsw.json', /json/, 'no-cache'],
     ['ngsw-worker.js', /javascript/, 'no-cache'],
+    ['zentrel-sw.js', /javascript/, 'no-cache'],
     ['zxing_reader.wasm', /^application\/wasm$/, 'no-cache'],
   ])('serves %s with its type and cache policy', async (file, type, cache) => {
     server = await startTestServer({ config: { webRoot: builtTerminal() } });
@@ -81,7 +88,8 @@ describe('the built terminal', () => {
     ['the page', '/', 'text/html'],
     ['the page on one of its routes', '/pokes-selection', 'text/html'],
     ['a script', '/main-4VJ2BFXH.js', '*/*'],
-    ['the service worker', '/ngsw-worker.js', '*/*'],
+    ['the service worker', '/zentrel-sw.js', '*/*'],
+    ['the script the service worker imports', '/ngsw-worker.js', '*/*'],
     ['a WebAssembly file', '/zxing_reader.wasm', '*/*'],
   ])('sends %s under the terminal policy, never framed or sniffed', async (_case, route, accept) => {
     server = await startTestServer({ config: { webRoot: builtTerminal() } });

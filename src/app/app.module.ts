@@ -23,6 +23,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../environments/environment';
 import { providePlatform } from '../platform/platform.providers';
 import { AppUpdateService } from '../services/app-update.service';
 import { KeepAwakeService } from '../services/keep-awake.service';
@@ -58,7 +59,8 @@ import { MenuItemComponent } from './menu-item/menu-item.component';
     // Lets the web terminal start without a network; the phone app ships its files itself.
     // On a first visit the worker fetches every file of the build, which would hold up the first
     // screen's own files: it registers once the app has settled, or after 3 s at the latest.
-    provideServiceWorker('ngsw-worker.js', {
+    // Angular's worker runs inside a wrapper of ours that keeps talk with a server out of it.
+    provideServiceWorker(`zentrel-sw.js?api=${encodeURIComponent(environment.apiVersion)}`, {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:3000',
     }),
