@@ -34,13 +34,13 @@ const PERIODIC_MS = 900000;
 
 /** Fills the demo company up to the benchmark's sizes. */
 async function seed(dbFile: string, EMPLOYEES: number) {
-  const store = Store.open(dbFile);
+  const store = await Store.open(dbFile);
   try {
     const company = await seedDemo(store, 'bench-password');
     const qrImage = `data:image/png;base64,${'A'.repeat(600)}`;
-    store.transaction(() => {
-      for (let i = store.pokeTypes.list(company.id).length; i < POKE_TYPES; i++) {
-        store.pokeTypes.create({
+    await store.transaction(async (store) => {
+      for (let i = (await store.pokeTypes.list(company.id)).length; i < POKE_TYPES; i++) {
+        await store.pokeTypes.create({
           company_id: company.id,
           name: `Tipo ${i}`,
           picture: i % 2 === 0,
@@ -52,8 +52,8 @@ async function seed(dbFile: string, EMPLOYEES: number) {
           front_camera: i % 5 !== 0,
         });
       }
-      for (let i = store.employees.list(company.id).length; i < EMPLOYEES; i++) {
-        store.employees.create({
+      for (let i = (await store.employees.list(company.id)).length; i < EMPLOYEES; i++) {
+        await store.employees.create({
           company_id: company.id,
           code: String(100000 + i),
           poke: 1,
@@ -61,18 +61,18 @@ async function seed(dbFile: string, EMPLOYEES: number) {
           last_name: `Apellido${i} Segundo`,
         });
       }
-      const pokeTypeIds = store.pokeTypes.list(company.id).map((type) => type.id);
-      store.employees.list(company.id).forEach((employee, index) => {
+      const pokeTypeIds = (await store.pokeTypes.list(company.id)).map((type) => type.id);
+      for (const [index, employee] of (await store.employees.list(company.id)).entries()) {
         const chosen = Array.from(
           { length: ASSIGNMENTS_PER_EMPLOYEE },
           (_, k) => pokeTypeIds[(index * 7 + k * 13) % pokeTypeIds.length],
         );
-        store.pokeTypes.replaceAssignments(employee.id, chosen);
-      });
+        await store.pokeTypes.replaceAssignments(employee.id, chosen);
+      }
     });
     return await prepareLoggedInDevice(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

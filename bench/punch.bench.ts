@@ -37,17 +37,17 @@ function texturedVideo(dir: string): string {
 /** The demo company with the benchmark's employees, and a device logged in to it. */
 async function prepareServer(dbFile: string) {
   const device = await prepareLoggedInDevice(dbFile);
-  const store = Store.open(dbFile);
+  const store = await Store.open(dbFile);
   try {
-    const company = store.companies.findByName(DEMO_COMPANY);
+    const company = await store.companies.findByName(DEMO_COMPANY);
     if (!company) throw new Error('the demo company is missing');
-    store.transaction(() => {
+    await store.transaction(async (store) => {
       for (let i = 0; i < EMPLOYEES; i++) {
-        store.employees.create({ company_id: company.id, code: String(FIRST_CODE + i), poke: 0, first_name: `Persona${i}`, last_name: 'Prueba' });
+        await store.employees.create({ company_id: company.id, code: String(FIRST_CODE + i), poke: 0, first_name: `Persona${i}`, last_name: 'Prueba' });
       }
     });
   } finally {
-    store.close();
+    await store.close();
   }
   return device;
 }

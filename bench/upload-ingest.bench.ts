@@ -3,6 +3,7 @@
  * server on 127.0.0.1, beside the same inserts made straight into better-sqlite3. Run on demand:
  * npm run bench:ingest
  */
+import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -87,11 +88,11 @@ async function overHttp(dir: string): Promise<{ rate: number; stored: number; ex
   try {
     const devices: PreparedDevice[] = [];
     for (let i = 0; i < CONNECTIONS; i++) devices.push(await prepareLoggedInDevice(dbFile));
-    const store = Store.open(dbFile);
+    const store = await Store.open(dbFile);
     const companyId = Number(devices[0].company_id);
-    const employeeId = store.employees.list(companyId)[0].id;
-    const pokeTypeId = store.pokeTypes.list(companyId)[0].id;
-    store.close();
+    const employeeId = (await store.employees.list(companyId))[0].id;
+    const pokeTypeId = (await store.pokeTypes.list(companyId))[0].id;
+    await store.close();
     const plans = devices.map((device) =>
       Array.from({ length: WARMUP_BATCHES + BATCHES_PER_CONNECTION }, (_, i) => {
         const planned = batch(i, employeeId, pokeTypeId);
@@ -124,9 +125,10 @@ async function overHttp(dir: string): Promise<{ rate: number; stored: number; ex
       }),
     );
     const seconds = (performance.now() - start) / 1000;
-    const check = Store.open(dbFile);
-    const stored = check.records.listAttendances().length + check.records.listPokes().length;
-    check.close();
+    const check = await Store.open(dbFile);
+    const stored =
+      (await check.records.listAttendances()).length + (await check.records.listPokes()).length;
+    await check.close();
     return {
       rate: (CONNECTIONS * BATCHES_PER_CONNECTION * BATCH_SIZE) / seconds,
       stored,
@@ -141,15 +143,17 @@ async function overHttp(dir: string): Promise<{ rate: number; stored: number; ex
 
 /** The same rows through prepared INSERTs, five per transaction, photos already decoded. */
 async function straightIntoSqlite(dir: string): Promise<number> {
-  const store = Store.open(path.join(dir, 'raw.sqlite'));
+  const file = path.join(dir, 'raw.sqlite');
+  const store = await Store.open(file);
+  await seedDemo(store, 'bench-password');
+  const device = await prepareLoggedInDevice(store);
+  const companyId = Number(device.company_id);
+  const deviceId = Number(device.device_id);
+  const employeeId = (await store.employees.list(companyId))[0].id;
+  const pokeTypeId = (await store.pokeTypes.list(companyId))[0].id;
+  await store.close();
+  const db = new Database(file);
   try {
-    await seedDemo(store, 'bench-password');
-    const device = await prepareLoggedInDevice(store);
-    const companyId = Number(device.company_id);
-    const deviceId = Number(device.device_id);
-    const employeeId = store.employees.list(companyId)[0].id;
-    const pokeTypeId = store.pokeTypes.list(companyId)[0].id;
-    const db = store.db;
     const putPhoto = db.prepare(
       'INSERT OR IGNORE INTO photos (sha256, jpeg, received_at) VALUES (?, ?, ?)',
     );
@@ -215,7 +219,7 @@ async function straightIntoSqlite(dir: string): Promise<number> {
     const seconds = (performance.now() - start) / 1000;
     return (batches.length * BATCH_SIZE) / seconds;
   } finally {
-    store.close();
+    db.close();
   }
 }
 

@@ -93,3 +93,32 @@ test.describe('a new build', () => {
     expect(starts).toEqual(['/login']);
   });
 });
+
+test.describe('the worker of an earlier build', () => {
+  test("Angular's worker registered by itself gives way to the wrapper on the next start; the terminal still starts offline", async ({ page, context }) => {
+    await preparedTerminal(context);
+    // The first start registers Angular's worker as builds did before the wrapper.
+    const earlier = await context.newPage();
+    await earlier.addInitScript(() => {
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, _url: string | URL, options?: RegistrationOptions) {
+        return register.call(this, 'ngsw-worker.js', options);
+      };
+    });
+    await earlier.goto('/');
+    await expect(earlier.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
+    await waitForOfflineCopy(earlier);
+    const worker = () => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
+    expect(await earlier.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/ngsw-worker\.js$/);
+    await earlier.close();
+
+    await page.goto('/');
+    await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(worker, { timeout: 15_000 }).toMatch(/\/zentrel-sw\.js\?api=api%2Fv2$/);
+    await waitForOfflineCopy(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
+    expect(await worker()).toMatch(/\/zentrel-sw\.js/);
+  });
+});

@@ -91,6 +91,13 @@ function watchPageUploads(page: Page): { log: PageUpload[]; mostOpen: number } {
   return watched;
 }
 
+/** The held upload's connection ends at the proxy soon after the page gave up on it, not at the next upload. */
+async function expectClosedAtProxy(proxy: FaultProxy): Promise<void> {
+  const [held] = proxy.uploadsOf('attendances');
+  expect(held.handling).toBe('hold');
+  await expect.poll(() => held.endedAt, { message: 'held upload closed at the proxy', timeout: 2000 }).toBeDefined();
+}
+
 /** Waits until the terminal holds no pending mark, and checks the counts: nothing lost, nothing twice. */
 async function expectAllDelivered(
   page: Page,
@@ -155,8 +162,9 @@ test.describe('uploads through a faulty link: every mark arrives once', () => {
     expectLeftOutSentLater(proxy, 'ack-unsent', [1, 2, 3, 4, 5, 6]);
   });
 
-  // The page's own uploads are watched: the service worker passes each on to the network and may
-  // keep its side of a held request open after the page has given up on it.
+  // Counted on both sides: the page's own requests, and the connections open at the proxy. A
+  // connection that outlives the page's request (a service worker fetching on the page's behalf)
+  // shows at the proxy only.
   test('an answer held back past the time limit counts as no answer; the marks go again and arrive once', async ({ page, context, link: proxy }) => {
     test.setTimeout(120_000);
     proxy.setFault('attendances', { kind: 'hold' }, 1);
@@ -168,9 +176,14 @@ test.describe('uploads through a faulty link: every mark arrives once', () => {
     // The terminal gives up by itself, within its limit and well before the next period.
     await expect.poll(() => held.failedAfter, { timeout: SHORT_LIMIT_MS + 5000 }).toBeDefined();
     expect(held.failedAfter!).toBeGreaterThanOrEqual(SHORT_LIMIT_MS - 500);
+    await expectClosedAtProxy(proxy);
     expect(await pendingMarks(page)).toBe(shown);
-    await expectAllDelivered(page, device, `hold past the ${SHORT_LIMIT_MS} ms limit`, shown, () => ({ uploads: uploads.log.length }));
+    await expectAllDelivered(page, device, `hold past the ${SHORT_LIMIT_MS} ms limit`, shown, () => ({
+      uploads: uploads.log.length,
+      mostOpenAtProxy: proxy.mostOpen('attendances'),
+    }));
     expect(uploads.mostOpen).toBe(1);
+    expect(proxy.mostOpen('attendances'), 'uploads open at once at the proxy').toBe(1);
   });
 
   test('with the default 30 s limit and an answer that never comes, no second upload starts beside the open one', async ({ page, context }) => {
@@ -187,10 +200,50 @@ test.describe('uploads through a faulty link: every mark arrives once', () => {
       await expect.poll(() => held.failedAfter, { timeout: 40_000, intervals: [1000] }).toBeDefined();
       expect(held.failedAfter!).toBeGreaterThan(25_000);
       expect(uploads.log).toHaveLength(1);
-      await expectAllDelivered(page, device, 'hold past the default limit', shown, () => ({ uploads: uploads.log.length, mostOpen: uploads.mostOpen }));
+      await expectClosedAtProxy(proxy);
+      await expectAllDelivered(page, device, 'hold past the default limit', shown, () => ({
+        uploads: uploads.log.length,
+        mostOpen: uploads.mostOpen,
+        mostOpenAtProxy: proxy.mostOpen('attendances'),
+      }));
       expect(uploads.mostOpen).toBe(1);
+      expect(proxy.mostOpen('attendances'), 'uploads open at once at the proxy').toBe(1);
     } finally {
       await proxy.close();
+    }
+  });
+});
+
+test.describe('the service worker between the terminal and the server', () => {
+  interface Fetch {
+    method?: string;
+    body?: string;
+    headers?: Record<string, string>;
+    mode?: RequestMode;
+  }
+  // Whatever the worker answers, it fetches again with a connection of its own that the page's
+  // time limit does not end: it answers the app's files only.
+  const requests: [string, string, Fetch, boolean][] = [
+    ['the start page', 'index.html', {}, true],
+    ['a wasm file', 'sqlite3.wasm', {}, true],
+    ['a POST', 'api/v2/users/check_connection.json', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } }, false],
+    ['a GET under the API prefix', 'api/v2/users/check_connection.json', {}, false],
+    ['a GET of an app file with a login token', 'manifest.webmanifest', { headers: { Authorization: 'Bearer 0123' } }, false],
+    ['the admin page', 'admin', {}, false],
+    ['a server on another origin', `${E2E_BASE_URL}api/v2/users/check_connection.json`, { mode: 'no-cors' }, false],
+  ];
+  test('answers the app files and leaves every request to a server to the browser', async ({ page, context, link: proxy }) => {
+    await openBehind(proxy, page, context);
+    await waitForOfflineCopy(page);
+    for (const [what, url, init, fromWorker] of requests) {
+      await test.step(what, async () => {
+        const target = new URL(url, proxy.url).href;
+        const [response] = await Promise.all([
+          page.waitForResponse((candidate) => candidate.url() === target, { timeout: 10_000 }),
+          page.evaluate(([address, options]) => fetch(address, options).then(() => undefined), [target, init] as const),
+        ]);
+        expect(response.fromServiceWorker(), what).toBe(fromWorker);
+      });
     }
   });
 });
@@ -278,7 +331,7 @@ test.describe('the terminal stops in the middle of an upload', () => {
 test.describe('a backlog taken offline', () => {
   test('100 marks with photos taken offline all arrive once when the network is back', async ({ page, context, link: proxy }) => {
     test.setTimeout(240_000);
-    const company = companyWithEmployees(100);
+    const company = await companyWithEmployees(100);
     // The terminal's clock is Playwright's: it runs on by itself, and the test skips the seconds
     // spent waiting (the greetings, the next run of the upload task); the drain runs in real time.
     await page.clock.install();
@@ -326,7 +379,7 @@ test.describe('a backlog taken offline', () => {
 test.describe('records the server cannot keep', () => {
   test('marks of an employee removed meanwhile are stored, a poisoned mark is refused and listed, the others arrive', async ({ page, context, browser, link: proxy }) => {
     test.setTimeout(120_000);
-    const company = companyWithEmployees(3);
+    const company = await companyWithEmployees(3);
     const [leaving, staying, third] = company.employees;
     // Nothing leaves until every record waits, so that the removal comes between mark and upload.
     proxy.setFault('attendances', { kind: 'status', status: 503 });

@@ -14,18 +14,18 @@ import { registerDeviceRoutes } from './routes/devices';
 import { registerDownloadRoutes } from './routes/downloads';
 import { registerLoginRoutes } from './routes/login';
 import { registerUploadRoutes } from './routes/uploads';
-import { Store } from './store/store';
+import type { Store } from './store/store';
 
 export interface ServerOptions {
-  /** An open store to serve; when left out the server opens the configured file and closes it. */
-  store?: Store;
+  /** The open store to serve; whoever opened it closes it. */
+  store: Store;
   log?: LogSink;
 }
 
-/** The whole server, ready to listen; closing it also closes a store it opened itself. */
-export function buildServer(config: ServerConfig, options: ServerOptions = {}): FastifyInstance {
+/** The whole server, ready to listen. */
+export function buildServer(config: ServerConfig, options: ServerOptions): FastifyInstance {
   const log = options.log ?? stdoutLog;
-  const store = options.store ?? Store.open(config.dbFile);
+  const { store } = options;
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
@@ -36,7 +36,6 @@ export function buildServer(config: ServerConfig, options: ServerOptions = {}): 
     ajv: AJV_OPTIONS,
     schemaErrorFormatter,
   });
-  if (!options.store) app.addHook('onClose', async () => store.close());
 
   registerRequestLog(app, log);
   registerErrorHandler(app, log);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AdminPasswordSource } from './admin-web/session/admin-password';
 import { ADMIN_PATHS } from './admin-web/paths';
-import { isWildcardHost, localBaseUrl, type ServerConfig } from './config';
+import { databaseLabel, isWildcardHost, localBaseUrl, type ServerConfig } from './config';
 import { DEMO_COMPANY, DEMO_EMPLOYEES, DEMO_USER } from './demo';
 import { verifyPassword } from './security/password';
 import type { Store } from './store/store';
@@ -28,15 +28,15 @@ export async function startBanner(
         ]),
     `  Admin page:     ${new URL(ADMIN_PATHS.home.slice(1), base).href}`,
     `  Admin password: ${adminPasswordLine(adminPassword)}`,
-    `  Database:       ${config.dbFile}`,
+    `  Database:       ${databaseLabel(config)}`,
   ];
   if (!fs.existsSync(path.join(config.webRoot, 'index.html'))) {
     lines.push(
       `  (the terminal is not built: ${config.webRoot} has no index.html; run "npm run build")`,
     );
   }
-  const demo = store.companies.findByName(DEMO_COMPANY);
-  const user = demo ? store.users.find(demo.id, DEMO_USER) : undefined;
+  const demo = await store.companies.findByName(DEMO_COMPANY);
+  const user = demo ? await store.users.find(demo.id, DEMO_USER) : undefined;
   if (demo && user) {
     const current = await verifyPassword(config.demoPassword, user.password_hash);
     lines.push(

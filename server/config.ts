@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from './store/database-url';
 
 /** Every setting of the server, read once from the environment. */
 export interface ServerConfig {
@@ -8,6 +9,8 @@ export interface ServerConfig {
   port: number;
   dataDir: string;
   dbFile: string;
+  /** A PostgreSQL database to use instead of the SQLite file. */
+  databaseUrl: string | undefined;
   /**
    * Base URL named in the connection check; always ends with "/". When unset, each check names
    * the origin its request came in on.
@@ -50,6 +53,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const port = integer(env, 'ZENTREL_PORT', 8080, 0, 65535);
   const dataDir = path.resolve(text(env, 'ZENTREL_DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
   const dbFile = resolveDbFile(text(env, 'ZENTREL_DB_FILE'), dataDir);
+  const databaseUrl = databaseUrlSetting(text(env, 'ZENTREL_DATABASE_URL'));
   const publicUrl = publicUrlSetting(text(env, 'ZENTREL_PUBLIC_URL'));
   const webRoot = path.resolve(
     text(env, 'ZENTREL_WEB_ROOT') ?? path.join(REPO_ROOT, 'dist', 'zentrel', 'browser'),
@@ -68,6 +72,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port,
     dataDir,
     dbFile,
+    databaseUrl,
     publicUrl,
     trustedProxies: trustedProxies(list(env, 'ZENTREL_TRUSTED_PROXIES') ?? []),
     webRoot,
@@ -77,6 +82,33 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: text(env, 'ZENTREL_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     adminPassword: adminPassword(env),
   };
+}
+
+/** What the store opens: the PostgreSQL database when one is set, else the SQLite file. */
+export function storeTarget(config: ServerConfig): string {
+  return config.databaseUrl ?? config.dbFile;
+}
+
+function databaseUrlSetting(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!isPostgresUrl(value)) {
+    // The URL may hold a password: the message does not repeat it.
+    throw new ConfigError('ZENTREL_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return value;
+}
+
+/** The database as people may see it: a PostgreSQL URL without its password. */
+export function databaseLabel(config: ServerConfig): string {
+  if (config.databaseUrl === undefined) return config.dbFile;
+  try {
+    const url = new URL(config.databaseUrl);
+    url.password = '';
+    url.search = '';
+    return `PostgreSQL ${url.href}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }
 
 function adminPassword(env: Env): string | undefined {

@@ -123,26 +123,26 @@ export async function seedDemo(store: Store, password: string): Promise<Company>
   const qrImages = await Promise.all(
     DEMO_POKE_TYPES.map((pokeType) => qrImageFor(pokeType.qr_code)),
   );
-  return store.transaction(() => {
-    const company = store.companies.create(DEMO_COMPANY);
-    store.users.create(company.id, DEMO_USER, passwordHash);
+  return store.transaction(async (store) => {
+    const company = await store.companies.create(DEMO_COMPANY);
+    await store.users.create(company.id, DEMO_USER, passwordHash);
     const pokeTypeIds = new Map<string, number>();
-    DEMO_POKE_TYPES.forEach((pokeType, index) => {
-      const created = store.pokeTypes.create({
+    for (const [index, pokeType] of DEMO_POKE_TYPES.entries()) {
+      const created = await store.pokeTypes.create({
         ...pokeType,
         company_id: company.id,
         qr_image: qrImages[index],
       });
       pokeTypeIds.set(pokeType.name, created.id);
-    });
+    }
     for (const { pokeTypes, ...employee } of DEMO_EMPLOYEES) {
-      const created = store.employees.create({
+      const created = await store.employees.create({
         ...employee,
         company_id: company.id,
         poke: pokeTypes.length > 0 ? 1 : 0,
       });
       for (const name of pokeTypes)
-        store.pokeTypes.assignToEmployee(created.id, pokeTypeIds.get(name) as number);
+        await store.pokeTypes.assignToEmployee(created.id, pokeTypeIds.get(name) as number);
     }
     return company;
   });

@@ -2,15 +2,15 @@ import type { AddressInfo } from 'node:net';
 import { ensureAdminPassword } from './admin-web/session/admin-password';
 import { buildServer } from './app';
 import { startBanner } from './banner';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, storeTarget } from './config';
 import { seedDemo } from './demo';
 import { stdoutLog } from './log';
 import { Store } from './store/store';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const store = Store.open(config.dbFile);
-  const seedNow = config.seedDemo && store.companies.count() === 0;
+  const store = await Store.open(storeTarget(config));
+  const seedNow = config.seedDemo && (await store.companies.count()) === 0;
   if (seedNow) await seedDemo(store, config.demoPassword);
   const adminPassword = await ensureAdminPassword(store, config.adminPassword);
 
@@ -28,10 +28,10 @@ async function main(): Promise<void> {
     stopping = true;
     stdoutLog(`${signal}: closing`);
     await app.close();
-    store.close();
+    await store.close();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', (signal) => void stop(signal));
+  process.once('SIGTERM', (signal) => void stop(signal));
 }
 
 main().catch((error: unknown) => {

@@ -33,21 +33,21 @@ export async function prepareLoggedInDevice(
   target: string | Store,
   options: PrepareOptions = {},
 ): Promise<PreparedDevice> {
-  const store = typeof target === 'string' ? Store.open(target) : target;
+  const store = typeof target === 'string' ? await Store.open(target) : target;
   try {
     const companyName = options.company ?? DEMO_COMPANY;
-    if (companyName === DEMO_COMPANY && store.companies.count() === 0) {
+    if (companyName === DEMO_COMPANY && (await store.companies.count()) === 0) {
       await seedDemo(store, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
     }
-    const company = store.companies.findByName(companyName);
+    const company = await store.companies.findByName(companyName);
     if (!company) throw new Error(`no company named "${companyName}"`);
-    const device = approvedDevice(
+    const device = await approvedDevice(
       store,
       company,
       options.uuid ?? randomUUID(),
       options.permission ?? '3',
     );
-    const token = issueLoginToken(store, device.id);
+    const token = await issueLoginToken(store, device.id);
     return {
       company_id: String(device.company_id),
       device_id: String(device.id),
@@ -57,21 +57,21 @@ export async function prepareLoggedInDevice(
       permissions: device.permission as PermissionCode,
     };
   } finally {
-    if (typeof target === 'string') store.close();
+    if (typeof target === 'string') await store.close();
   }
 }
 
 /** The device as it stands once a request for it was made and approved with the permission. */
-function approvedDevice(
+async function approvedDevice(
   store: Store,
   company: Company,
   uuid: string,
   permission: PermissionCode,
-): Device {
-  const existing = store.devices.findByUuid(company.id, uuid);
+): Promise<Device> {
+  const existing = await store.devices.findByUuid(company.id, uuid);
   const device =
     existing ??
-    store.devices.request(company.id, {
+    (await store.devices.request(company.id, {
       uuid,
       model: 'Prepared device',
       vendor: 'Zentrel',
@@ -79,8 +79,8 @@ function approvedDevice(
       latitude: null,
       longitude: null,
       comments: 'prepared without the terminal',
-    });
-  return store.devices.approve(device.id, permission) as Device;
+    }));
+  return (await store.devices.approve(device.id, permission)) as Device;
 }
 
 /**

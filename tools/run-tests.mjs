@@ -1,13 +1,15 @@
-// Runs every check of the project in turn: lint, the terminal's unit tests, the server's tests,
-// the tool tests and the end-to-end tests in Chromium. Ends with one "N passed, N failed" line
-// over all runners and exits non-zero when anything failed or when no test ran at all. Before
-// anything runs, the browser and ffmpeg of the end-to-end tests are found (or installed with
-// apt-get where it can).
+// Runs every check of the project in turn: lint, the terminal's unit tests, the server's tests
+// (on SQLite, then again on a private PostgreSQL cluster when one can be started here), the tool
+// tests and the end-to-end tests in Chromium. Ends with one "N passed, N failed" line over all
+// runners and exits non-zero when anything failed or when no test ran at all. Before anything
+// runs, the browser and ffmpeg of the end-to-end tests are found (or installed with apt-get where
+// it can). ZENTREL_REQUIRE_POSTGRES=1 makes a PostgreSQL run that cannot start a failure, as in CI.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureE2eTools } from './e2e-tools.mjs';
+import { startPostgresCluster } from './postgres-cluster.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const reports = join(root, 'reports');
@@ -40,6 +42,12 @@ const steps = [
     name: 'server tests',
     command: [bin('vitest'), 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'server.json')}`],
     report: join(reports, 'server.json'),
+  },
+  {
+    name: 'server tests on PostgreSQL',
+    command: [bin('vitest'), 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'server-postgres.json')}`],
+    report: join(reports, 'server-postgres.json'),
+    postgres: true,
   },
   {
     name: 'tool tests',
@@ -89,8 +97,20 @@ let skipped = 0;
 const failedSteps = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
+  let stepEnv = env;
+  let cluster;
+  if (step.postgres) {
+    cluster = await startPostgresCluster();
+    if (cluster.skipped) {
+      console.log(`--- ${step.name}: skipped: ${cluster.skipped}`);
+      if (process.env.ZENTREL_REQUIRE_POSTGRES === '1') failedSteps.push(step.name);
+      continue;
+    }
+    stepEnv = { ...env, ZENTREL_TEST_DATABASE_URL: cluster.url };
+  }
   const started = Date.now();
-  const result = spawnSync(step.command[0], step.command.slice(1), { cwd: root, env: { ...env, ...step.env }, stdio: 'inherit' });
+  const result = spawnSync(step.command[0], step.command.slice(1), { cwd: root, env: { ...stepEnv, ...step.env }, stdio: 'inherit' });
+  cluster?.stop();
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (step.report) {
     const found = counts(step.report);

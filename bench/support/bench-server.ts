@@ -22,11 +22,11 @@ async function freePort(): Promise<number> {
 }
 
 /** The real server in its own process on 127.0.0.1, so the benchmark does not share its thread. */
-export async function startBenchServer(dbFile: string, webRoot: string): Promise<BenchServer> {
+export async function startBenchServer(dbFile: string, webRoot: string, env: Record<string, string> = {}): Promise<BenchServer> {
   const port = String(await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, ZENTREL_HOST: '127.0.0.1', ZENTREL_PORT: port, ZENTREL_DB_FILE: dbFile, ZENTREL_WEB_ROOT: webRoot },
+    env: { ...process.env, ZENTREL_HOST: '127.0.0.1', ZENTREL_PORT: port, ZENTREL_DB_FILE: dbFile, ZENTREL_WEB_ROOT: webRoot, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<string>((resolve, reject) => {

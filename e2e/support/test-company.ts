@@ -12,24 +12,27 @@ export interface TestEmployee {
  * A company of its own for one test, with `count` employees coded 2000, 2001, … and named
  * "Empleado1", "Empleado2", …: written through the server's store, as the admin tools write it.
  */
-export function companyWithEmployees(count: number): { name: string; employees: TestEmployee[] } {
-  const store = Store.open(E2E_DB_FILE);
+export async function companyWithEmployees(
+  count: number,
+): Promise<{ name: string; employees: TestEmployee[] }> {
+  const opened = await Store.open(E2E_DB_FILE);
   try {
-    return store.transaction(() => {
-      const company = store.companies.create(`Pruebas ${randomUUID().slice(0, 8)}`);
-      const employees = Array.from({ length: count }, (_, index) => {
-        const employee = store.employees.create({
+    return await opened.transaction(async (store) => {
+      const company = await store.companies.create(`Pruebas ${randomUUID().slice(0, 8)}`);
+      const employees: TestEmployee[] = [];
+      for (let index = 0; index < count; index++) {
+        const employee = await store.employees.create({
           company_id: company.id,
           code: String(2000 + index),
           poke: 1,
           first_name: `Empleado${index + 1}`,
           last_name: 'Pruebas',
         });
-        return { id: employee.id, code: employee.code, first_name: employee.first_name };
-      });
+        employees.push({ id: employee.id, code: employee.code, first_name: employee.first_name });
+      }
       return { name: company.name, employees };
     });
   } finally {
-    store.close();
+    await opened.close();
   }
 }

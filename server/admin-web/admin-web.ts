@@ -29,7 +29,7 @@ const FORM_BODY_LIMIT = 64 * 1024;
  * comes from this site with the session's token.
  */
 export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContext): void {
-  const context: AdminWebContext = { ...routeContext, throttle: new LoginThrottle() };
+  const context: AdminWebContext = { ...routeContext, throttle: new LoginThrottle(routeContext.store) };
   app.register(
     async (admin) => {
       await admin.register(formbody, { bodyLimit: FORM_BODY_LIMIT });

@@ -1,4 +1,4 @@
-import { loadConfig } from '../config';
+import { loadConfig, storeTarget } from '../config';
 import { Store } from '../store/store';
 import { companyCommands } from './commands/company';
 import { deviceCommands } from './commands/device';
@@ -51,7 +51,7 @@ export async function runAdmin(
     return 2;
   }
   const config = loadConfig(env);
-  const store = Store.open(config.dbFile);
+  const store = await Store.open(storeTarget(config));
   try {
     await command.run({ store, io, config }, argv.slice(command.name.split(' ').length));
     return 0;
@@ -63,7 +63,7 @@ export async function runAdmin(
     io.err(`${command.name} failed: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

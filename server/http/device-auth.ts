@@ -10,17 +10,17 @@ import { unauthorized } from './http-error';
  * again later. A refused token that some login once gave a device is counted on that device,
  * so that the administrator sees a terminal that can no longer deliver.
  */
-export function authenticatedDevice(store: Store, request: FastifyRequest): Device {
+export async function authenticatedDevice(store: Store, request: FastifyRequest): Promise<Device> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw refused();
   const tokenHash = hashToken(token);
-  const device = store.devices.findByTokenHash(tokenHash);
+  const device = await store.devices.findByTokenHash(tokenHash);
   if (device && device.state === 'approved' && device.session_revoked_at === null) {
-    store.devices.noteContact(device.id);
+    await store.devices.noteContact(device.id);
     return device;
   }
-  const owner = device?.id ?? store.devices.ownerOfToken(tokenHash);
-  if (owner !== undefined) store.devices.noteRefusedToken(owner);
+  const owner = device?.id ?? (await store.devices.ownerOfToken(tokenHash));
+  if (owner !== undefined) await store.devices.noteRefusedToken(owner);
   throw refused();
 }
 
@@ -37,7 +37,7 @@ declare module 'fastify' {
  */
 export function requireDevice(store: Store): preValidationAsyncHookHandler {
   return async (request) => {
-    request.device = authenticatedDevice(store, request);
+    request.device = await authenticatedDevice(store, request);
   };
 }
 

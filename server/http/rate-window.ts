@@ -1,44 +1,39 @@
-/** Keys remembered at most; the oldest is forgotten first, so memory stays bounded. */
-const MAX_KEYS = 10_000;
+import type { Store } from '../store/store';
 
 /**
  * Counts events per key (a client address) within a sliding window: once a key has had the
- * allowed number, it waits until its oldest event leaves the window. Kept in memory only.
+ * allowed number, it waits until its oldest event leaves the window. The events live in the
+ * database, so every server on it counts the same ones.
  */
 export class RateWindow {
-  private readonly events = new Map<string, number[]>();
-
   constructor(
+    private readonly store: Store,
+    /** Which events these are; each kind is counted on its own. */
+    private readonly scope: string,
     private readonly allowed: number,
     private readonly windowMs: number,
     private readonly clock: () => number = Date.now,
   ) {}
 
   /** Milliseconds the key must still wait, or 0 when it may go on. */
-  waitFor(key: string): number {
-    const recent = this.recent(key);
+  async waitFor(key: string): Promise<number> {
+    const now = this.clock();
+    const recent = await this.store.rateEvents.recent(
+      this.scope,
+      key,
+      now - this.windowMs,
+      this.allowed,
+    );
     if (recent.length < this.allowed) return 0;
-    return recent[recent.length - this.allowed] + this.windowMs - this.clock();
+    return recent[this.allowed - 1] + this.windowMs - now;
   }
 
-  record(key: string): void {
-    const recent = [...this.recent(key), this.clock()].slice(-this.allowed);
-    this.events.delete(key);
-    this.events.set(key, recent);
-    if (this.events.size > MAX_KEYS) {
-      const oldest = this.events.keys().next();
-      if (!oldest.done) this.events.delete(oldest.value);
-    }
+  async record(key: string): Promise<void> {
+    const now = this.clock();
+    await this.store.rateEvents.add(this.scope, key, now, now - this.windowMs);
   }
 
-  forget(key: string): void {
-    this.events.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.clock() - this.windowMs;
-    const recent = (this.events.get(key) ?? []).filter((time) => time > since);
-    if (recent.length === 0) this.events.delete(key);
-    return recent;
+  async forget(key: string): Promise<void> {
+    await this.store.rateEvents.forget(this.scope, key);
   }
 }

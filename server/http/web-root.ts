@@ -17,6 +17,7 @@ const ALWAYS_REVALIDATE = new Set([
   'index.html',
   'ngsw.json',
   'ngsw-worker.js',
+  'zentrel-sw.js',
   'safety-worker.js',
 ]);
 

@@ -13,25 +13,25 @@ import {
 import { RecordRefusal } from './record-refusal';
 
 /** Writes the attendance marks of one upload from the given device. */
-export function attendanceWriter(store: Store, device: Device, deviceTime: string): RecordWriter {
-  return (fields: Fields, localId: number) => {
+export function attendanceWriter(device: Device, deviceTime: string): RecordWriter {
+  return async (store: Store, fields: Fields, localId: number) => {
     if (device.permission === '2') {
       throw new RecordRefusal('El dispositivo solo tiene permiso para toques, no para marcas.');
     }
-    const employee = recordEmployee(store, device, fields);
+    const employee = await recordEmployee(store, device, fields);
     const issued = recordTimestamp(fields, 'issued', SLASH_FORM);
     const latitude = recordCoordinate(fields, 'latitude', 90);
     const longitude = recordCoordinate(fields, 'longitude', 180);
     const internalId = recordInternalId(fields);
     const photo = decodePhoto(fields['picture'], 'picture');
-    store.records.addAttendance({
+    await store.records.addAttendance({
       company_id: device.company_id,
       device_id: device.id,
       internal_id: internalId,
       local_id: localId,
       employee_id: employee.id,
       issued,
-      photo_sha256: photo ? store.photos.put(photo) : null,
+      photo_sha256: photo ? await store.photos.put(photo) : null,
       latitude,
       longitude,
       device_time: deviceTime,

@@ -6,8 +6,11 @@ import type { Fields } from '../validation/fields';
 import { RecordRefusal } from './record-refusal';
 import { usableInternalId } from './record-fields';
 
-/** Stores one record; throws a RecordRefusal saying why the record cannot be kept. */
-export type RecordWriter = (fields: Fields, localId: number) => void;
+/**
+ * Stores one record through the store it is handed (the upload's transaction); throws a
+ * RecordRefusal saying why the record cannot be kept.
+ */
+export type RecordWriter = (store: Store, fields: Fields, localId: number) => Promise<void>;
 
 /** A record as the upload's schema lets it through: an object with a local id. */
 export type PendingRecord = Fields & { id: string | number };
@@ -26,27 +29,24 @@ export interface Upload {
  * stop sending it. A record sent again is recognised and held once. An upload whose records
  * cannot even be told apart (not objects, no local id) never gets here: its schema refuses it.
  */
-export function ingestBatch(
+export async function ingestBatch(
   store: Store,
   { kind, device, deviceTime, entries }: Upload,
   write: RecordWriter,
   log: LogSink,
-): number[] {
+): Promise<number[]> {
   const records = entries.map((fields) => ({ fields, localId: Number(fields.id) }));
   const taken: number[] = [];
-  store.transaction(() => {
+  await store.transaction(async (store) => {
     for (const { fields, localId } of records) {
       const internalId = usableInternalId(fields);
       const recordKey = internalId ?? `sha256:${contentHash(fields)}`;
-      if (
-        (internalId !== undefined && store.records.holds(kind, device.id, internalId)) ||
-        store.refused.holds(device.id, kind, recordKey)
-      ) {
+      if (await store.records.heldOrRefused(kind, device.id, internalId, recordKey)) {
         taken.push(localId);
         continue;
       }
       try {
-        store.transaction(() => write(fields, localId));
+        await store.transaction((record) => write(record, fields, localId));
         taken.push(localId);
       } catch (error) {
         if (!(error instanceof RecordRefusal)) {
@@ -54,7 +54,7 @@ export function ingestBatch(
           log(`upload: ${kind} id ${localId} from device ${device.id} left out: ${String(error)}`);
           continue;
         }
-        store.refused.add({
+        await store.refused.add({
           company_id: device.company_id,
           device_id: device.id,
           kind,
@@ -68,6 +68,8 @@ export function ingestBatch(
         log(`upload: ${kind} id ${localId} from device ${device.id} refused: ${error.message}`);
       }
     }
+    // In the same transaction: one commit for the whole upload.
+    await store.devices.noteUpload(device.id);
   });
   return taken;
 }

@@ -12,20 +12,34 @@ export const MAX_PHOTO_SIDE = 10_000;
 export function decodePhoto(value: unknown, name: string): Buffer | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value !== 'string') throw new RecordRefusal(`La foto "${name}" no es texto base64.`);
-  const text = /[\r\n]/.test(value) ? value.replace(/[\r\n]/g, '') : value;
+  // A search for each character is many times faster than a pattern test on a 30 KB text.
+  const text = value.includes('\n') || value.includes('\r') ? value.replace(/[\r\n]/g, '') : value;
   if ((text.length / 4) * 3 > MAX_PHOTO_BYTES + 3) {
     throw new RecordRefusal(`La foto "${name}" ocupa más de ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
   }
   const bytes = Buffer.from(text, 'base64');
-  // Node skips characters that are not base64; a faithful round trip proves there were none.
-  // It is several times faster than a pattern test on a 30 KB text.
-  if (text.length % 4 !== 0 || bytes.toString('base64') !== text) {
+  if (!isExactBase64(text, bytes)) {
     throw new RecordRefusal(`La foto "${name}" no es base64 válido.`);
   }
   const problem = jpegProblem(bytes);
   if (problem)
     throw new RecordRefusal(`La foto "${name}" no es una imagen JPEG completa: ${problem}.`);
   return bytes;
+}
+
+/**
+ * True when the bytes are what the text says, character for character. Node skips characters
+ * outside the alphabet and stops at a padding sign, so any such text decodes to fewer bytes than
+ * its length promises; the URL-safe letters Node also takes are refused, and the last group must
+ * be written as an encoder writes it (no stray bits). One pass, where a round trip took two.
+ */
+function isExactBase64(text: string, bytes: Buffer): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (bytes.length !== (text.length / 4) * 3 - padding) return false;
+  if (text.includes('-') || text.includes('_')) return false;
+  const lastGroup = bytes.length % 3 || 3;
+  return bytes.subarray(bytes.length - lastGroup).toString('base64') === text.slice(-4);
 }
 
 /**

@@ -18,21 +18,21 @@ import { RecordRefusal } from './record-refusal';
 const MAX_COMMENTS = 100_000;
 
 /** Writes the pokes of one upload from the given device. */
-export function pokeWriter(store: Store, device: Device, deviceTime: string): RecordWriter {
-  return (fields: Fields, localId: number) => {
+export function pokeWriter(device: Device, deviceTime: string): RecordWriter {
+  return async (store: Store, fields: Fields, localId: number) => {
     if (device.permission === '1') {
       throw new RecordRefusal('El dispositivo solo tiene permiso para marcas, no para toques.');
     }
-    const employee = recordEmployee(store, device, fields);
+    const employee = await recordEmployee(store, device, fields);
     const pokeTypeId = parseId(fields['poke_type_id']);
     if (pokeTypeId === undefined) {
       throw new RecordRefusal('El campo "poke_type_id" no es un id de tipo de toque.');
     }
-    const pokeType = store.pokeTypes.findInCompany(device.company_id, pokeTypeId);
+    const pokeType = await store.pokeTypes.findInCompany(device.company_id, pokeTypeId);
     if (!pokeType) {
       throw new RecordRefusal(`El tipo de toque ${pokeTypeId} no es de esta compañía.`);
     }
-    if (!store.pokeTypes.isAssigned(employee.id, pokeType.id)) {
+    if (!(await store.pokeTypes.isAssigned(employee.id, pokeType.id))) {
       throw new RecordRefusal(
         `El tipo de toque ${pokeType.id} («${pokeType.name}») no está asignado al empleado ${employee.id}.`,
       );
@@ -44,7 +44,7 @@ export function pokeWriter(store: Store, device: Device, deviceTime: string): Re
     const longitude = recordCoordinate(fields, 'longitude', 180);
     const internalId = recordInternalId(fields);
     const photo = decodePhoto(fields['base64_image'], 'base64_image');
-    store.records.addPoke({
+    await store.records.addPoke({
       company_id: device.company_id,
       device_id: device.id,
       internal_id: internalId,
@@ -54,7 +54,7 @@ export function pokeWriter(store: Store, device: Device, deviceTime: string): Re
       issued,
       duration,
       comments,
-      photo_sha256: photo ? store.photos.put(photo) : null,
+      photo_sha256: photo ? await store.photos.put(photo) : null,
       latitude,
       longitude,
       device_time: deviceTime,

@@ -20,12 +20,16 @@ const MAX_INTERNAL_ID = 100;
 const DECIMAL = /^-?\d{1,20}(\.\d{1,20})?([eE][+-]?\d{1,3})?$/;
 
 /** The employee a record names, who must be (or have been) one of the device's company. */
-export function recordEmployee(store: Store, device: Device, fields: Fields): Employee {
+export async function recordEmployee(
+  store: Store,
+  device: Device,
+  fields: Fields,
+): Promise<Employee> {
   const employeeId = parseId(fields['employee_id']);
   if (employeeId === undefined) {
     throw new RecordRefusal('El campo "employee_id" no es un id de empleado.');
   }
-  const employee = store.employees.findInCompany(device.company_id, employeeId);
+  const employee = await store.employees.findInCompany(device.company_id, employeeId);
   if (!employee) throw new RecordRefusal(`El empleado ${employeeId} no es de esta compañía.`);
   return employee;
 }

@@ -25,10 +25,10 @@ export function registerConnectionRoutes(
     const companyName = body.company_name;
     const deviceId = parseId(body.device_id);
     const company =
-      typeof companyName === 'string' ? store.companies.findByName(companyName) : undefined;
-    const device = deviceId === undefined ? undefined : store.devices.findById(deviceId);
+      typeof companyName === 'string' ? await store.companies.findByName(companyName) : undefined;
+    const device = deviceId === undefined ? undefined : await store.devices.findById(deviceId);
     if (company && device?.company_id === company.id)
-      store.devices.noteAppVersion(device.id, body.app_version);
+      await store.devices.noteAppVersion(device.id, body.app_version);
     // Empty text names no server: the terminal keeps the base URL it used.
     return { code: 200, success: true, server: publicUrl ?? requestOrigin(request) ?? '' };
   });

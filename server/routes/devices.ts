@@ -59,14 +59,19 @@ const STATUS_MESSAGE: Record<keyof typeof DEVICE_STATUS, string> = {
  * answers (HTTP 200) because the terminal reads their code and shows their message.
  */
 export function registerDeviceRoutes(app: FastifyInstance, { store, log }: RouteContext): void {
-  const requests = new RateWindow(AUTHORIZATION_RATE.requests, AUTHORIZATION_RATE.windowMs);
+  const requests = new RateWindow(
+    store,
+    'authorization',
+    AUTHORIZATION_RATE.requests,
+    AUTHORIZATION_RATE.windowMs,
+  );
 
   app.get(API_PATHS.deviceStatus, { schema: DEVICE_STATUS_QUERY }, async (request) => {
     const query = request.query as StatusQuery;
     assertStorable(query, 'company', 'uuid');
     const { company: companyName, uuid } = query;
-    const company = store.companies.findByName(companyName);
-    const device = company ? store.devices.findByUuid(company.id, uuid) : undefined;
+    const company = await store.companies.findByName(companyName);
+    const device = company ? await store.devices.findByUuid(company.id, uuid) : undefined;
     const state = device?.state ?? 'unknown';
     return { success: DEVICE_STATUS[state], message: STATUS_MESSAGE[state] };
   });
@@ -75,7 +80,7 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
   // Counted before the body is validated, so that malformed requests are limited as well.
   const preValidation = async (request: FastifyRequest, reply: FastifyReply) => {
     // request.ip is the client's own address, also behind a trusted proxy.
-    const wait = requests.waitFor(request.ip);
+    const wait = await requests.waitFor(request.ip);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000);
       return reply.send({
@@ -83,7 +88,7 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
         message: `Demasiadas solicitudes de autorización desde esta dirección. Espere ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} y vuelva a intentarlo.`,
       });
     }
-    requests.record(request.ip);
+    await requests.record(request.ip);
   };
 
   app.post(API_PATHS.authorization, { schema, preValidation }, async (request) => {
@@ -111,14 +116,14 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
       longitude: body.longitude ?? null,
       comments: body.comments ?? '',
     };
-    const company = store.companies.findByName(companyName);
+    const company = await store.companies.findByName(companyName);
     if (!company) {
       return {
         code: AUTHORIZATION_CODE.unknownCompany,
         message: `La compañía "${companyName.trim()}" no existe. Revise el nombre.`,
       };
     }
-    const known = store.devices.findByUuid(company.id, uuid);
+    const known = await store.devices.findByUuid(company.id, uuid);
     if (known?.state === 'approved') {
       return {
         code: AUTHORIZATION_CODE.alreadyApproved,
@@ -127,7 +132,7 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
     }
     if (
       known?.state !== 'pending' &&
-      store.devices.countPending(company.id) >= MAX_PENDING_PER_COMPANY
+      (await store.devices.countPending(company.id)) >= MAX_PENDING_PER_COMPANY
     ) {
       log(
         `authorization: company ${company.id} already has ${MAX_PENDING_PER_COMPANY} pending devices`,
@@ -137,7 +142,7 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
         message: `La compañía ya tiene ${MAX_PENDING_PER_COMPANY} solicitudes de autorización pendientes. Pida al administrador que las revise y vuelva a intentarlo.`,
       };
     }
-    const device = store.devices.request(company.id, details);
+    const device = await store.devices.request(company.id, details);
     log(`authorization: device ${device.id} of company ${company.id} is waiting for approval`);
     return {
       code: AUTHORIZATION_CODE.accepted,

@@ -14,7 +14,7 @@ export function registerDownloadRoutes(app: FastifyInstance, { store }: RouteCon
     const device = deviceOf(request);
     const body = request.body as Ids;
     assertSpeaksFor(device, Number(body.company_id), Number(body.device_id));
-    const employees = store.employees.list(device.company_id).map((employee) => ({
+    const employees = (await store.employees.list(device.company_id)).map((employee) => ({
       id: employee.id,
       code: employee.code,
       poke: employee.poke,
@@ -28,7 +28,7 @@ export function registerDownloadRoutes(app: FastifyInstance, { store }: RouteCon
     const device = deviceOf(request);
     const query = request.query as Pick<Ids, 'company_id'>;
     assertSpeaksFor(device, Number(query.company_id));
-    const data = store.pokeTypes.list(device.company_id).map((pokeType) => ({
+    const data = (await store.pokeTypes.list(device.company_id)).map((pokeType) => ({
       id: pokeType.id,
       name: pokeType.name,
       picture: pokeType.picture,
@@ -46,6 +46,6 @@ export function registerDownloadRoutes(app: FastifyInstance, { store }: RouteCon
     const device = deviceOf(request);
     const query = request.query as Ids;
     assertSpeaksFor(device, Number(query.company_id), Number(query.device_id));
-    return { success: true, data: store.pokeTypes.listAssignments(device.company_id) };
+    return { success: true, data: await store.pokeTypes.listAssignments(device.company_id) };
   });
 }

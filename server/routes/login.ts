@@ -25,13 +25,13 @@ export function registerLoginRoutes(app: FastifyInstance, { store, log }: RouteC
     assertStorable(body, 'username', 'password', 'company', 'serial_number');
     const { username, password, company: companyName, serial_number: serialNumber } = body;
 
-    const company = store.companies.findByName(companyName);
+    const company = await store.companies.findByName(companyName);
     if (!company) return refusal(LOGIN_MESSAGE.unknownCompany);
-    const device = store.devices.findByUuid(company.id, serialNumber);
+    const device = await store.devices.findByUuid(company.id, serialNumber);
     if (device?.state !== 'approved' || device.permission === null) {
       return refusal(LOGIN_MESSAGE.deviceNotApproved);
     }
-    const user = store.users.find(company.id, username);
+    const user = await store.users.find(company.id, username);
     // An unknown user costs as much time as a wrong password, so timing tells nothing.
     const valid = await verifyPassword(
       password,
@@ -42,7 +42,7 @@ export function registerLoginRoutes(app: FastifyInstance, { store, log }: RouteC
       return refusal(LOGIN_MESSAGE.badCredentials);
     }
 
-    const token = issueLoginToken(store, device.id);
+    const token = await issueLoginToken(store, device.id);
     log(`login: device ${device.id} of company ${company.id} logged in by user ${user.id}`);
     return {
       success: true,

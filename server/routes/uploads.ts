@@ -36,10 +36,9 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     assertSpeaksFor(device, Number(body.company_id), Number(body.device_id));
     const deviceTime = requiredTimestamp(body, 'device_time', SLASH_FORM);
     const records = body.attendances;
-    const writer = attendanceWriter(store, device, deviceTime);
+    const writer = attendanceWriter(device, deviceTime);
     const upload = { kind: 'attendance', device, deviceTime, entries: records } as const;
-    const taken = ingestBatch(store, upload, writer, log);
-    store.devices.noteUpload(device.id);
+    const taken = await ingestBatch(store, upload, writer, log);
     return { success: taken.length > 0 || records.length === 0, attendances: taken };
   });
 
@@ -50,10 +49,9 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     assertSpeaksFor(device, Number(body.company_id), Number(sender.id));
     const deviceTime = requiredTimestamp(sender, 'time', DASH_FORM);
     const records = body.pokes;
-    const writer = pokeWriter(store, device, deviceTime);
+    const writer = pokeWriter(device, deviceTime);
     const upload = { kind: 'poke', device, deviceTime, entries: records } as const;
-    const taken = ingestBatch(store, upload, writer, log);
-    store.devices.noteUpload(device.id);
+    const taken = await ingestBatch(store, upload, writer, log);
     return { success: taken.length > 0 || records.length === 0, pokes: taken };
   });
 }

@@ -1,24 +1,22 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { nowIso } from './clock';
+import type { Database } from './database';
 
 /** The admin web page's password, kept as a hash in a single row. */
 export class AdminAccountRepository {
-  private readonly read: Database.Statement<[], { password_hash: string }>;
-  private readonly write: Database.Statement<[string, string]>;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database.Database) {
-    this.read = db.prepare('SELECT password_hash FROM admin_account WHERE id = 1');
-    this.write = db.prepare(`INSERT INTO admin_account (id, password_hash, changed_at)
-      VALUES (1, ?, ?)
+  async passwordHash(): Promise<string | undefined> {
+    const row = await this.db.first<{ password_hash: string }>(
+      sql`SELECT password_hash FROM admin_account WHERE id = 1`,
+    );
+    return row?.password_hash;
+  }
+
+  async setPasswordHash(hash: string): Promise<void> {
+    await this.db.run(sql`INSERT INTO admin_account (id, password_hash, changed_at)
+      VALUES (1, ${hash}, ${nowIso()})
       ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash,
         changed_at = excluded.changed_at`);
-  }
-
-  passwordHash(): string | undefined {
-    return this.read.get()?.password_hash;
-  }
-
-  setPasswordHash(hash: string): void {
-    this.write.run(hash, nowIso());
   }
 }

@@ -1,44 +1,32 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { nowIso } from './clock';
+import type { Database } from './database';
 
 /** Signed-in admin browsers; a session is valid until its expiry time (ISO text, UTC). */
 export class AdminSessionRepository {
-  private readonly insert: Database.Statement<[string, string, string]>;
-  private readonly valid: Database.Statement<[string, string], { token_hash: string }>;
-  private readonly removal: Database.Statement<[string]>;
-  private readonly expiry: Database.Statement<[string]>;
-  private readonly everything: Database.Statement<[]>;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database.Database) {
-    this.insert = db.prepare(
-      'INSERT INTO admin_sessions (token_hash, created_at, expires_at) VALUES (?, ?, ?)',
-    );
-    this.valid = db.prepare(
-      'SELECT token_hash FROM admin_sessions WHERE token_hash = ? AND expires_at > ?',
-    );
-    this.removal = db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?');
-    this.expiry = db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?');
-    this.everything = db.prepare('DELETE FROM admin_sessions');
+  async create(tokenHash: string, expiresAt: string): Promise<void> {
+    await this.db.run(sql`INSERT INTO admin_sessions (token_hash, created_at, expires_at)
+      VALUES (${tokenHash}, ${nowIso()}, ${expiresAt})`);
   }
 
-  create(tokenHash: string, expiresAt: string): void {
-    this.insert.run(tokenHash, nowIso(), expiresAt);
+  async isValid(tokenHash: string, now: string): Promise<boolean> {
+    const row = await this.db.first(sql`SELECT token_hash FROM admin_sessions
+      WHERE token_hash = ${tokenHash} AND expires_at > ${now}`);
+    return row !== undefined;
   }
 
-  isValid(tokenHash: string, now: string): boolean {
-    return this.valid.get(tokenHash, now) !== undefined;
+  async remove(tokenHash: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM admin_sessions WHERE token_hash = ${tokenHash}`);
   }
 
-  remove(tokenHash: string): void {
-    this.removal.run(tokenHash);
-  }
-
-  removeExpired(now: string): void {
-    this.expiry.run(now);
+  async removeExpired(now: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM admin_sessions WHERE expires_at <= ${now}`);
   }
 
   /** Signs every browser out, as when the password changes. */
-  removeAll(): void {
-    this.everything.run();
+  async removeAll(): Promise<void> {
+    await this.db.run(sql`DELETE FROM admin_sessions`);
   }
 }

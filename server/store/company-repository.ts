@@ -1,42 +1,34 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { nowIso } from './clock';
+import type { Database } from './database';
 import type { Company } from './types';
 
+const COLUMNS = sql`id, name, created_at`;
+
 export class CompanyRepository {
-  private readonly insert: Database.Statement<[string, string]>;
-  private readonly byName: Database.Statement<[string], Company>;
-  private readonly byId: Database.Statement<[number], Company>;
-  private readonly all: Database.Statement<[], Company>;
-  private readonly total: Database.Statement<[], { n: number }>;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database.Database) {
-    this.insert = db.prepare('INSERT INTO companies (name, created_at) VALUES (?, ?)');
-    this.byName = db.prepare('SELECT id, name, created_at FROM companies WHERE name = ?');
-    this.byId = db.prepare('SELECT id, name, created_at FROM companies WHERE id = ?');
-    this.all = db.prepare('SELECT id, name, created_at FROM companies ORDER BY name');
-    this.total = db.prepare('SELECT COUNT(*) AS n FROM companies');
-  }
-
-  create(name: string): Company {
-    const id = Number(this.insert.run(normalizeCompanyName(name), nowIso()).lastInsertRowid);
-    return this.byId.get(id) as Company;
+  async create(name: string): Promise<Company> {
+    return (await this.db.first<Company>(sql`INSERT INTO companies (name, created_at)
+      VALUES (${normalizeCompanyName(name)}, ${nowIso()}) RETURNING ${COLUMNS}`)) as Company;
   }
 
   /** Names are matched without regard to surrounding blanks or ASCII letter case. */
-  findByName(name: string): Company | undefined {
-    return this.byName.get(normalizeCompanyName(name));
+  findByName(name: string): Promise<Company | undefined> {
+    return this.db.first<Company>(sql`SELECT ${COLUMNS} FROM companies
+      WHERE lower(name) = lower(${normalizeCompanyName(name)})`);
   }
 
-  findById(id: number): Company | undefined {
-    return this.byId.get(id);
+  findById(id: number): Promise<Company | undefined> {
+    return this.db.first<Company>(sql`SELECT ${COLUMNS} FROM companies WHERE id = ${id}`);
   }
 
-  list(): Company[] {
-    return this.all.all();
+  list(): Promise<Company[]> {
+    return this.db.rows<Company>(sql`SELECT ${COLUMNS} FROM companies ORDER BY lower(name), id`);
   }
 
-  count(): number {
-    return (this.total.get() as { n: number }).n;
+  async count(): Promise<number> {
+    return (await this.db.first<{ n: number }>(sql`SELECT COUNT(*) AS n FROM companies`))?.n ?? 0;
   }
 }
 

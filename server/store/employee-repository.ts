@@ -1,8 +1,9 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { nowIso } from './clock';
+import type { Database } from './database';
 import type { Employee, EmployeeDetails, NewEmployee } from './types';
 
-const COLUMNS = 'id, company_id, code, poke, first_name, last_name, removed_at';
+const COLUMNS = sql`id, company_id, code, poke, first_name, last_name, removed_at`;
 
 /**
  * The company's employees. A removed employee stays as a row marked removed: the devices no
@@ -10,75 +11,61 @@ const COLUMNS = 'id, company_id, code, poke, first_name, last_name, removed_at';
  * late are still stored against them.
  */
 export class EmployeeRepository {
-  private readonly insert: Database.Statement<NewEmployee>;
-  private readonly byId: Database.Statement<[number], Employee>;
-  private readonly byCode: Database.Statement<[number, string], Employee>;
-  private readonly ofCompany: Database.Statement<[number], Employee>;
-  private readonly everOfCompany: Database.Statement<[number], Employee>;
-  private readonly change: Database.Statement<EmployeeDetails & { id: number }>;
-  private readonly removal: Database.Statement<[string, number]>;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database.Database) {
-    this.insert = db.prepare(`INSERT INTO employees (company_id, code, poke, first_name, last_name)
-      VALUES (@company_id, @code, @poke, @first_name, @last_name)`);
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM employees WHERE id = ?`);
-    this.byCode = db.prepare(
-      `SELECT ${COLUMNS} FROM employees WHERE company_id = ? AND code = ? AND removed_at IS NULL`,
-    );
-    this.ofCompany = db.prepare(
-      `SELECT ${COLUMNS} FROM employees WHERE company_id = ? AND removed_at IS NULL ORDER BY id`,
-    );
-    this.everOfCompany = db.prepare(
-      `SELECT ${COLUMNS} FROM employees WHERE company_id = ? ORDER BY id`,
-    );
-    this.change = db.prepare(`UPDATE employees SET code = @code, poke = @poke,
-      first_name = @first_name, last_name = @last_name WHERE id = @id`);
-    this.removal = db.prepare(
-      'UPDATE employees SET removed_at = ? WHERE id = ? AND removed_at IS NULL',
-    );
-  }
-
-  create(employee: NewEmployee): Employee {
-    const id = Number(this.insert.run(employee).lastInsertRowid);
-    return this.byId.get(id) as Employee;
+  async create(employee: NewEmployee): Promise<Employee> {
+    return (await this.db.first<Employee>(sql`INSERT INTO employees
+        (company_id, code, poke, first_name, last_name)
+      VALUES (${employee.company_id}, ${employee.code}, ${employee.poke}, ${employee.first_name},
+        ${employee.last_name})
+      RETURNING ${COLUMNS}`)) as Employee;
   }
 
   /** The employee, removed or not. */
-  findById(id: number): Employee | undefined {
-    return this.byId.get(id);
+  findById(id: number): Promise<Employee | undefined> {
+    return this.db.first<Employee>(sql`SELECT ${COLUMNS} FROM employees WHERE id = ${id}`);
   }
 
   /** The employee of the company, removed or not: what a received record may name. */
-  findInCompany(companyId: number, id: number): Employee | undefined {
-    const employee = this.byId.get(id);
-    return employee?.company_id === companyId ? employee : undefined;
+  findInCompany(companyId: number, id: number): Promise<Employee | undefined> {
+    return this.db.first<Employee>(
+      sql`SELECT ${COLUMNS} FROM employees WHERE id = ${id} AND company_id = ${companyId}`,
+    );
   }
 
   /** The current employee with the code. */
-  findByCode(companyId: number, code: string): Employee | undefined {
-    return this.byCode.get(companyId, code);
+  findByCode(companyId: number, code: string): Promise<Employee | undefined> {
+    return this.db.first<Employee>(sql`SELECT ${COLUMNS} FROM employees
+      WHERE company_id = ${companyId} AND code = ${code} AND removed_at IS NULL`);
   }
 
   /** The current employees. */
-  list(companyId: number): Employee[] {
-    return this.ofCompany.all(companyId);
+  list(companyId: number): Promise<Employee[]> {
+    return this.db.rows<Employee>(sql`SELECT ${COLUMNS} FROM employees
+      WHERE company_id = ${companyId} AND removed_at IS NULL ORDER BY id`);
   }
 
   /** Current and removed employees: everyone a received record can name. */
-  listWithRemoved(companyId: number): Employee[] {
-    return this.everOfCompany.all(companyId);
+  listWithRemoved(companyId: number): Promise<Employee[]> {
+    return this.db.rows<Employee>(
+      sql`SELECT ${COLUMNS} FROM employees WHERE company_id = ${companyId} ORDER BY id`,
+    );
   }
 
-  update(id: number, details: EmployeeDetails): Employee | undefined {
-    this.change.run({ ...details, id });
-    return this.byId.get(id);
+  async update(id: number, details: EmployeeDetails): Promise<Employee | undefined> {
+    return this.db.first<Employee>(sql`UPDATE employees SET code = ${details.code},
+        poke = ${details.poke}, first_name = ${details.first_name},
+        last_name = ${details.last_name}
+      WHERE id = ${id} RETURNING ${COLUMNS}`);
   }
 
   /**
    * Marks the employee removed. Their assignments stay, so that a poke they recorded before the
    * removal is still taken; the downloads leave them out.
    */
-  remove(id: number): void {
-    this.removal.run(nowIso(), id);
+  async remove(id: number): Promise<void> {
+    await this.db.run(
+      sql`UPDATE employees SET removed_at = ${nowIso()} WHERE id = ${id} AND removed_at IS NULL`,
+    );
   }
 }

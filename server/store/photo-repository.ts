@@ -1,26 +1,23 @@
 import { createHash } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { nowIso } from './clock';
+import type { Database } from './database';
 
 export class PhotoRepository {
-  private readonly insert: Database.Statement<[string, Buffer, string]>;
-  private readonly byHash: Database.Statement<[string], { jpeg: Buffer }>;
-
-  constructor(db: Database.Database) {
-    this.insert = db.prepare(
-      'INSERT OR IGNORE INTO photos (sha256, jpeg, received_at) VALUES (?, ?, ?)',
-    );
-    this.byHash = db.prepare('SELECT jpeg FROM photos WHERE sha256 = ?');
-  }
+  constructor(private readonly db: Database) {}
 
   /** Stores the picture once per content and returns the key records refer to it by. */
-  put(jpeg: Buffer): string {
+  async put(jpeg: Buffer): Promise<string> {
     const sha256 = createHash('sha256').update(jpeg).digest('hex');
-    this.insert.run(sha256, jpeg, nowIso());
+    await this.db.run(sql`INSERT INTO photos (sha256, jpeg, received_at)
+      VALUES (${sha256}, ${jpeg}, ${nowIso()}) ON CONFLICT (sha256) DO NOTHING`);
     return sha256;
   }
 
-  get(sha256: string): Buffer | undefined {
-    return this.byHash.get(sha256)?.jpeg;
+  async get(sha256: string): Promise<Buffer | undefined> {
+    const row = await this.db.first<{ jpeg: Buffer }>(
+      sql`SELECT jpeg FROM photos WHERE sha256 = ${sha256}`,
+    );
+    return row?.jpeg;
   }
 }

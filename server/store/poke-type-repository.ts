@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Database } from './database';
 import type { Assignment, NewPokeType, PokeType, PokeTypeDetails } from './types';
 
 interface PokeTypeRow extends Omit<PokeType, 'picture' | 'fixed_duration' | 'qr' | 'front_camera'> {
@@ -8,67 +9,28 @@ interface PokeTypeRow extends Omit<PokeType, 'picture' | 'fixed_duration' | 'qr'
   front_camera: number;
 }
 
-type PokeTypeParams = Omit<PokeTypeRow, 'id'>;
-
-const COLUMNS = `id, company_id, name, picture, fixed_duration, duration, qr, qr_code, qr_image,
-  front_camera`;
+const COLUMNS = sql`id, company_id, name, picture, fixed_duration, duration, qr, qr_code,
+  qr_image, front_camera`;
 
 export class PokeTypeRepository {
-  private readonly insert: Database.Statement<PokeTypeParams>;
-  private readonly byId: Database.Statement<[number], PokeTypeRow>;
-  private readonly byName: Database.Statement<[number, string], PokeTypeRow>;
-  private readonly ofCompany: Database.Statement<[number], PokeTypeRow>;
-  private readonly assign: Database.Statement<[number, number]>;
-  private readonly assignments: Database.Statement<[number], Assignment>;
-  private readonly assigned: Database.Statement<[number, number], { yes: number }>;
-  private readonly change: Database.Statement<Omit<PokeTypeParams, 'company_id'> & { id: number }>;
-  private readonly replacement: (employeeId: number, pokeTypeIds: readonly number[]) => void;
-  private readonly removal: (id: number) => void;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database.Database) {
-    this.insert = db.prepare(`INSERT INTO poke_types (company_id, name, picture, fixed_duration,
-        duration, qr, qr_code, qr_image, front_camera)
-      VALUES (@company_id, @name, @picture, @fixed_duration, @duration, @qr, @qr_code, @qr_image,
-        @front_camera)`);
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM poke_types WHERE id = ?`);
-    this.byName = db.prepare(`SELECT ${COLUMNS} FROM poke_types WHERE company_id = ? AND name = ?`);
-    this.ofCompany = db.prepare(
-      `SELECT ${COLUMNS} FROM poke_types WHERE company_id = ? ORDER BY id`,
-    );
-    this.assign = db.prepare(
-      'INSERT OR IGNORE INTO employee_poke_types (employee_id, poke_type_id) VALUES (?, ?)',
-    );
-    this.assignments = db.prepare(`SELECT a.employee_id, a.poke_type_id
-      FROM employee_poke_types a JOIN employees e ON e.id = a.employee_id
-      WHERE e.company_id = ? AND e.removed_at IS NULL ORDER BY a.employee_id, a.poke_type_id`);
-    this.assigned = db.prepare(
-      'SELECT 1 AS yes FROM employee_poke_types WHERE employee_id = ? AND poke_type_id = ?',
-    );
-    this.change = db.prepare(`UPDATE poke_types SET name = @name, picture = @picture,
-        fixed_duration = @fixed_duration, duration = @duration, qr = @qr, qr_code = @qr_code,
-        qr_image = @qr_image, front_camera = @front_camera
-      WHERE id = @id`);
-    const unassignEmployee = db.prepare('DELETE FROM employee_poke_types WHERE employee_id = ?');
-    this.replacement = db.transaction((employeeId: number, pokeTypeIds: readonly number[]) => {
-      unassignEmployee.run(employeeId);
-      for (const pokeTypeId of pokeTypeIds) this.assign.run(employeeId, pokeTypeId);
-    });
-    const unassignPokeType = db.prepare('DELETE FROM employee_poke_types WHERE poke_type_id = ?');
-    const remove = db.prepare('DELETE FROM poke_types WHERE id = ?');
-    this.removal = db.transaction((id: number) => {
-      unassignPokeType.run(id);
-      remove.run(id);
-    });
+  async create(pokeType: NewPokeType): Promise<PokeType> {
+    const row = await this.db.first<PokeTypeRow>(sql`INSERT INTO poke_types (company_id, name,
+        picture, fixed_duration, duration, qr, qr_code, qr_image, front_camera)
+      VALUES (${pokeType.company_id}, ${pokeType.name}, ${bit(pokeType.picture)},
+        ${bit(pokeType.fixed_duration)}, ${pokeType.duration}, ${bit(pokeType.qr)},
+        ${pokeType.qr_code}, ${pokeType.qr_image}, ${bit(pokeType.front_camera)})
+      RETURNING ${COLUMNS}`);
+    return fromRow(row as PokeTypeRow);
   }
 
-  create(pokeType: NewPokeType): PokeType {
-    const id = Number(this.insert.run(toParams(pokeType)).lastInsertRowid);
-    return fromRow(this.byId.get(id) as PokeTypeRow);
-  }
-
-  update(id: number, details: PokeTypeDetails): PokeType | undefined {
-    this.change.run({ ...toParams(details), id });
-    const row = this.byId.get(id);
+  async update(id: number, details: PokeTypeDetails): Promise<PokeType | undefined> {
+    const row = await this.db.first<PokeTypeRow>(sql`UPDATE poke_types SET name = ${details.name},
+        picture = ${bit(details.picture)}, fixed_duration = ${bit(details.fixed_duration)},
+        duration = ${details.duration}, qr = ${bit(details.qr)}, qr_code = ${details.qr_code},
+        qr_image = ${details.qr_image}, front_camera = ${bit(details.front_camera)}
+      WHERE id = ${id} RETURNING ${COLUMNS}`);
     return row ? fromRow(row) : undefined;
   }
 
@@ -76,64 +38,72 @@ export class PokeTypeRepository {
    * Removes the poke type and its assignments. Received pokes keep their type, so the database
    * refuses this while any exist; the caller checks first.
    */
-  remove(id: number): void {
-    this.removal(id);
+  async remove(id: number): Promise<void> {
+    await this.db.transaction(async (db) => {
+      await db.run(sql`DELETE FROM employee_poke_types WHERE poke_type_id = ${id}`);
+      await db.run(sql`DELETE FROM poke_types WHERE id = ${id}`);
+    });
   }
 
-  findById(id: number): PokeType | undefined {
-    const row = this.byId.get(id);
+  async findById(id: number): Promise<PokeType | undefined> {
+    const row = await this.db.first<PokeTypeRow>(
+      sql`SELECT ${COLUMNS} FROM poke_types WHERE id = ${id}`,
+    );
     return row ? fromRow(row) : undefined;
   }
 
-  findInCompany(companyId: number, id: number): PokeType | undefined {
-    const row = this.byId.get(id);
-    return row?.company_id === companyId ? fromRow(row) : undefined;
-  }
-
-  findByName(companyId: number, name: string): PokeType | undefined {
-    const row = this.byName.get(companyId, name);
+  async findInCompany(companyId: number, id: number): Promise<PokeType | undefined> {
+    const row = await this.db.first<PokeTypeRow>(
+      sql`SELECT ${COLUMNS} FROM poke_types WHERE id = ${id} AND company_id = ${companyId}`,
+    );
     return row ? fromRow(row) : undefined;
   }
 
-  list(companyId: number): PokeType[] {
-    return this.ofCompany.all(companyId).map(fromRow);
+  async findByName(companyId: number, name: string): Promise<PokeType | undefined> {
+    const row = await this.db.first<PokeTypeRow>(
+      sql`SELECT ${COLUMNS} FROM poke_types WHERE company_id = ${companyId} AND name = ${name}`,
+    );
+    return row ? fromRow(row) : undefined;
+  }
+
+  async list(companyId: number): Promise<PokeType[]> {
+    const rows = await this.db.rows<PokeTypeRow>(
+      sql`SELECT ${COLUMNS} FROM poke_types WHERE company_id = ${companyId} ORDER BY id`,
+    );
+    return rows.map(fromRow);
   }
 
   /** Assigning twice is harmless: the pair is kept once. */
-  assignToEmployee(employeeId: number, pokeTypeId: number): void {
-    this.assign.run(employeeId, pokeTypeId);
+  assignToEmployee(employeeId: number, pokeTypeId: number): Promise<void> {
+    return assign(this.db, employeeId, pokeTypeId);
   }
 
-  isAssigned(employeeId: number, pokeTypeId: number): boolean {
-    return this.assigned.get(employeeId, pokeTypeId) !== undefined;
+  async isAssigned(employeeId: number, pokeTypeId: number): Promise<boolean> {
+    const row = await this.db.first(sql`SELECT 1 AS yes FROM employee_poke_types
+      WHERE employee_id = ${employeeId} AND poke_type_id = ${pokeTypeId}`);
+    return row !== undefined;
   }
 
   /** The poke types of the company's current employees. */
-  listAssignments(companyId: number): Assignment[] {
-    return this.assignments.all(companyId);
+  listAssignments(companyId: number): Promise<Assignment[]> {
+    return this.db.rows<Assignment>(sql`SELECT a.employee_id, a.poke_type_id
+      FROM employee_poke_types a JOIN employees e ON e.id = a.employee_id
+      WHERE e.company_id = ${companyId} AND e.removed_at IS NULL
+      ORDER BY a.employee_id, a.poke_type_id`);
   }
 
   /** The employee may record exactly these poke types from now on. */
-  replaceAssignments(employeeId: number, pokeTypeIds: readonly number[]): void {
-    this.replacement(employeeId, pokeTypeIds);
+  async replaceAssignments(employeeId: number, pokeTypeIds: readonly number[]): Promise<void> {
+    await this.db.transaction(async (db) => {
+      await db.run(sql`DELETE FROM employee_poke_types WHERE employee_id = ${employeeId}`);
+      for (const pokeTypeId of pokeTypeIds) await assign(db, employeeId, pokeTypeId);
+    });
   }
 }
 
-function toParams<T extends PokeTypeDetails>(
-  pokeType: T,
-): Omit<T, 'picture' | 'fixed_duration' | 'qr' | 'front_camera'> & {
-  picture: number;
-  fixed_duration: number;
-  qr: number;
-  front_camera: number;
-} {
-  return {
-    ...pokeType,
-    picture: bit(pokeType.picture),
-    fixed_duration: bit(pokeType.fixed_duration),
-    qr: bit(pokeType.qr),
-    front_camera: bit(pokeType.front_camera),
-  };
+async function assign(db: Database, employeeId: number, pokeTypeId: number): Promise<void> {
+  await db.run(sql`INSERT INTO employee_poke_types (employee_id, poke_type_id)
+    VALUES (${employeeId}, ${pokeTypeId}) ON CONFLICT (employee_id, poke_type_id) DO NOTHING`);
 }
 
 function bit(value: boolean): number {

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
+import { sql, type RawBuilder } from 'kysely';
 import { nowIso } from './clock';
+import type { Database } from './database';
 import type {
   AttendanceListing,
   NewAttendance,
@@ -11,145 +12,151 @@ import type {
   StoredPoke,
 } from './types';
 
-const NAMES = `c.name AS company_name, d.uuid AS device_uuid, e.code AS employee_code,
+const NAMES = sql`c.name AS company_name, d.uuid AS device_uuid, e.code AS employee_code,
   e.first_name, e.last_name`;
 
-const JOINS = `JOIN companies c ON c.id = r.company_id
+const JOINS = sql`JOIN companies c ON c.id = r.company_id
   JOIN devices d ON d.id = r.device_id
   JOIN employees e ON e.id = r.employee_id`;
 
-/**
- * Filter values are bound; a missing one matches everything. The issue time is local text whose
- * order is its time order, so a day range is a text range.
- */
-const WHERE = `WHERE (@company_id IS NULL OR r.company_id = @company_id)
-  AND (@employee_id IS NULL OR r.employee_id = @employee_id)
-  AND (@issued_from IS NULL OR r.issued >= @issued_from)
-  AND (@issued_before IS NULL OR r.issued < @issued_before)`;
+const ATTENDANCES = sql`SELECT r.*, ${NAMES} FROM attendances r ${JOINS}`;
 
-const LIMIT = 'LIMIT coalesce(@limit, -1) OFFSET @offset';
-
-/** The latest records received within the limit, listed oldest first. */
-function listing(select: string): string {
-  return `SELECT * FROM (${select} ${WHERE} ORDER BY r.id DESC ${LIMIT}) ORDER BY id`;
-}
-
-/** The records by the time they were taken, the newest first. */
-function newestFirst(select: string): string {
-  return `${select} ${WHERE} ORDER BY r.issued DESC, r.id DESC ${LIMIT}`;
-}
-
-interface FilterParams {
-  company_id: number | null;
-  employee_id: number | null;
-  issued_from: string | null;
-  issued_before: string | null;
-  limit: number | null;
-  offset: number;
-}
-
-type Listing<T> = Database.Statement<FilterParams, T>;
+const POKES = sql`SELECT r.*, ${NAMES}, p.name AS poke_type_name
+  FROM pokes r ${JOINS} JOIN poke_types p ON p.id = r.poke_type_id`;
 
 /** The marks and pokes received from the devices. */
 export class RecordRepository {
-  private readonly attendanceInsert: Database.Statement<NewAttendance & { received_at: string }>;
-  private readonly pokeInsert: Database.Statement<NewPoke & { received_at: string }>;
-  private readonly attendanceList: Listing<AttendanceListing>;
-  private readonly pokeList: Listing<PokeListing>;
-  private readonly attendanceNewest: Listing<AttendanceListing>;
-  private readonly pokeNewest: Listing<PokeListing>;
-  private readonly attendanceById: Database.Statement<[number], StoredAttendance>;
-  private readonly pokeById: Database.Statement<[number], StoredPoke>;
-  private readonly attendanceHeld: Database.Statement<[number, string], { id: number }>;
-  private readonly pokeHeld: Database.Statement<[number, string], { id: number }>;
-  private readonly byPokeType: Database.Statement<[number], { n: number }>;
-
-  constructor(db: Database.Database) {
-    // The device and the terminal's internal_id identify a record, so a repeated upload is a no-op.
-    this.attendanceInsert = db.prepare(`INSERT INTO attendances (company_id, device_id, internal_id,
-        local_id, employee_id, issued, photo_sha256, latitude, longitude, device_time, received_at)
-      VALUES (@company_id, @device_id, @internal_id, @local_id, @employee_id, @issued,
-        @photo_sha256, @latitude, @longitude, @device_time, @received_at)
-      ON CONFLICT (device_id, internal_id) DO NOTHING`);
-    this.pokeInsert = db.prepare(`INSERT INTO pokes (company_id, device_id, internal_id, local_id,
-        employee_id, poke_type_id, issued, duration, comments, photo_sha256, latitude, longitude,
-        device_time, received_at)
-      VALUES (@company_id, @device_id, @internal_id, @local_id, @employee_id, @poke_type_id,
-        @issued, @duration, @comments, @photo_sha256, @latitude, @longitude, @device_time,
-        @received_at)
-      ON CONFLICT (device_id, internal_id) DO NOTHING`);
-    const attendances = `SELECT r.*, ${NAMES} FROM attendances r ${JOINS}`;
-    const pokes = `SELECT r.*, ${NAMES}, p.name AS poke_type_name
-      FROM pokes r ${JOINS} JOIN poke_types p ON p.id = r.poke_type_id`;
-    this.attendanceList = db.prepare(listing(attendances));
-    this.pokeList = db.prepare(listing(pokes));
-    this.attendanceNewest = db.prepare(newestFirst(attendances));
-    this.pokeNewest = db.prepare(newestFirst(pokes));
-    this.attendanceById = db.prepare('SELECT * FROM attendances WHERE id = ?');
-    this.pokeById = db.prepare('SELECT * FROM pokes WHERE id = ?');
-    this.attendanceHeld = db.prepare(
-      'SELECT id FROM attendances WHERE device_id = ? AND internal_id = ?',
-    );
-    this.pokeHeld = db.prepare('SELECT id FROM pokes WHERE device_id = ? AND internal_id = ?');
-    this.byPokeType = db.prepare('SELECT COUNT(*) AS n FROM pokes WHERE poke_type_id = ?');
-  }
+  constructor(private readonly db: Database) {}
 
   /** True when the mark is new, false when this device had already sent it. */
-  addAttendance(record: NewAttendance): boolean {
-    return this.attendanceInsert.run({ ...record, received_at: nowIso() }).changes === 1;
+  async addAttendance(record: NewAttendance): Promise<boolean> {
+    // The device and the terminal's internal_id identify a record, so a repeated upload is a no-op.
+    const changes = await this.db.run(sql`INSERT INTO attendances (company_id, device_id,
+        internal_id, local_id, employee_id, issued, photo_sha256, latitude, longitude, device_time,
+        received_at)
+      VALUES (${record.company_id}, ${record.device_id}, ${record.internal_id}, ${record.local_id},
+        ${record.employee_id}, ${record.issued}, ${record.photo_sha256}, ${record.latitude},
+        ${record.longitude}, ${record.device_time}, ${nowIso()})
+      ON CONFLICT (device_id, internal_id) DO NOTHING`);
+    return changes === 1;
   }
 
   /** True when the poke is new, false when this device had already sent it. */
-  addPoke(record: NewPoke): boolean {
-    return this.pokeInsert.run({ ...record, received_at: nowIso() }).changes === 1;
+  async addPoke(record: NewPoke): Promise<boolean> {
+    const changes = await this.db.run(sql`INSERT INTO pokes (company_id, device_id, internal_id,
+        local_id, employee_id, poke_type_id, issued, duration, comments, photo_sha256, latitude,
+        longitude, device_time, received_at)
+      VALUES (${record.company_id}, ${record.device_id}, ${record.internal_id}, ${record.local_id},
+        ${record.employee_id}, ${record.poke_type_id}, ${record.issued}, ${record.duration},
+        ${record.comments}, ${record.photo_sha256}, ${record.latitude}, ${record.longitude},
+        ${record.device_time}, ${nowIso()})
+      ON CONFLICT (device_id, internal_id) DO NOTHING`);
+    return changes === 1;
   }
 
-  listAttendances(filter: RecordFilter = {}): AttendanceListing[] {
-    return this.attendanceList.all(filterParams(filter, '/'));
+  /** The latest marks received within the limit, listed oldest first. */
+  listAttendances(filter: RecordFilter = {}): Promise<AttendanceListing[]> {
+    return this.db.rows<AttendanceListing>(this.listing(ATTENDANCES, filter, '/'));
   }
 
-  listPokes(filter: RecordFilter = {}): PokeListing[] {
-    return this.pokeList.all(filterParams(filter, '-'));
+  /** The latest pokes received within the limit, listed oldest first. */
+  listPokes(filter: RecordFilter = {}): Promise<PokeListing[]> {
+    return this.db.rows<PokeListing>(this.listing(POKES, filter, '-'));
   }
 
-  newestAttendances(filter: RecordFilter = {}): AttendanceListing[] {
-    return this.attendanceNewest.all(filterParams(filter, '/'));
+  newestAttendances(filter: RecordFilter = {}): Promise<AttendanceListing[]> {
+    return this.db.rows<AttendanceListing>(this.newestFirst(ATTENDANCES, filter, '/'));
   }
 
-  newestPokes(filter: RecordFilter = {}): PokeListing[] {
-    return this.pokeNewest.all(filterParams(filter, '-'));
+  newestPokes(filter: RecordFilter = {}): Promise<PokeListing[]> {
+    return this.db.rows<PokeListing>(this.newestFirst(POKES, filter, '-'));
   }
 
-  findAttendance(id: number): StoredAttendance | undefined {
-    return this.attendanceById.get(id);
+  findAttendance(id: number): Promise<StoredAttendance | undefined> {
+    return this.db.first<StoredAttendance>(sql`SELECT * FROM attendances WHERE id = ${id}`);
   }
 
-  findPoke(id: number): StoredPoke | undefined {
-    return this.pokeById.get(id);
+  findPoke(id: number): Promise<StoredPoke | undefined> {
+    return this.db.first<StoredPoke>(sql`SELECT * FROM pokes WHERE id = ${id}`);
   }
 
   /** True when the device's record of the kind with that internal_id is already stored. */
-  holds(kind: RecordKind, deviceId: number, internalId: string): boolean {
-    const held = kind === 'attendance' ? this.attendanceHeld : this.pokeHeld;
-    return held.get(deviceId, internalId) !== undefined;
+  async holds(kind: RecordKind, deviceId: number, internalId: string): Promise<boolean> {
+    const table = kind === 'attendance' ? sql`attendances` : sql`pokes`;
+    const row = await this.db.first(
+      sql`SELECT id FROM ${table} WHERE device_id = ${deviceId} AND internal_id = ${internalId}`,
+    );
+    return row !== undefined;
   }
 
-  countOfPokeType(pokeTypeId: number): number {
-    return (this.byPokeType.get(pokeTypeId) as { n: number }).n;
+  /**
+   * True when the device's record is held already: stored under its internal_id (when it has a
+   * usable one), or set aside among the refused records under its key. One query, as every
+   * uploaded record asks it.
+   */
+  async heldOrRefused(
+    kind: RecordKind,
+    deviceId: number,
+    internalId: string | undefined,
+    recordKey: string,
+  ): Promise<boolean> {
+    const table = kind === 'attendance' ? sql`attendances` : sql`pokes`;
+    const stored =
+      internalId === undefined
+        ? sql``
+        : sql`SELECT 1 AS held FROM ${table}
+            WHERE device_id = ${deviceId} AND internal_id = ${internalId} UNION ALL `;
+    const row = await this.db.first(sql`${stored}SELECT 1 AS held FROM refused_records
+      WHERE device_id = ${deviceId} AND kind = ${kind} AND record_key = ${recordKey} LIMIT 1`);
+    return row !== undefined;
+  }
+
+  async countOfPokeType(pokeTypeId: number): Promise<number> {
+    const row = await this.db.first<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM pokes WHERE poke_type_id = ${pokeTypeId}`,
+    );
+    return row?.n ?? 0;
+  }
+
+  private listing<T>(
+    select: RawBuilder<unknown>,
+    filter: RecordFilter,
+    separator: Separator,
+  ): RawBuilder<T> {
+    return sql<T>`SELECT * FROM (${select} ${where(filter, separator)} ORDER BY r.id DESC
+      ${this.page(filter)}) latest ORDER BY id`;
+  }
+
+  /** The records by the time they were taken, the newest first. */
+  private newestFirst<T>(
+    select: RawBuilder<unknown>,
+    filter: RecordFilter,
+    separator: Separator,
+  ): RawBuilder<T> {
+    return sql<T>`${select} ${where(filter, separator)} ORDER BY r.issued DESC, r.id DESC
+      ${this.page(filter)}`;
+  }
+
+  private page(filter: RecordFilter): RawBuilder<unknown> {
+    return sql`${this.db.limit(filter.limit)} OFFSET ${filter.offset ?? 0}`;
   }
 }
 
 /** Marks write their dates "YYYY/MM/DD", pokes "YYYY-MM-DD". */
-function filterParams(filter: RecordFilter, separator: '/' | '-'): FilterParams {
+type Separator = '/' | '-';
+
+/**
+ * A missing filter value matches everything. The issue time is local text whose order is its
+ * time order, so a day range is a text range.
+ */
+function where(filter: RecordFilter, separator: Separator): RawBuilder<unknown> {
   const inForm = (date: string): string => date.replaceAll('-', separator);
-  return {
-    company_id: filter.companyId ?? null,
-    employee_id: filter.employeeId ?? null,
-    issued_from: filter.from === undefined ? null : inForm(filter.from),
-    issued_before: filter.to === undefined ? null : inForm(dayAfter(filter.to)),
-    limit: filter.limit ?? null,
-    offset: filter.offset ?? 0,
-  };
+  const conditions: RawBuilder<unknown>[] = [sql`1 = 1`];
+  if (filter.companyId !== undefined) conditions.push(sql`r.company_id = ${filter.companyId}`);
+  if (filter.employeeId !== undefined) conditions.push(sql`r.employee_id = ${filter.employeeId}`);
+  if (filter.from !== undefined) conditions.push(sql`r.issued >= ${inForm(filter.from)}`);
+  if (filter.to !== undefined) conditions.push(sql`r.issued < ${inForm(dayAfter(filter.to))}`);
+  return sql`WHERE ${sql.join(conditions, sql` AND `)}`;
 }
 
 /** "YYYY-MM-DD" of the next calendar day. */

@@ -1,16 +1,15 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
 import { AdminAccountRepository } from './admin-account-repository';
 import { AdminSessionRepository } from './admin-session-repository';
 import { CompanyRepository } from './company-repository';
+import type { Database } from './database';
 import { DeviceRepository } from './device-repository';
 import { EmployeeRepository } from './employee-repository';
+import { openDatabase } from './open-database';
 import { PhotoRepository } from './photo-repository';
 import { PokeTypeRepository } from './poke-type-repository';
+import { RateEventRepository } from './rate-event-repository';
 import { RecordRepository } from './record-repository';
 import { RefusedRecordRepository } from './refused-record-repository';
-import { migrate } from './schema';
 import { UserRepository } from './user-repository';
 
 /** The server's one database and its tables, opened and brought to the current schema. */
@@ -25,43 +24,39 @@ export class Store {
   readonly refused: RefusedRecordRepository;
   readonly adminAccount: AdminAccountRepository;
   readonly adminSessions: AdminSessionRepository;
+  readonly rateEvents: RateEventRepository;
 
-  private constructor(readonly db: Database.Database) {
-    this.companies = new CompanyRepository(db);
-    this.users = new UserRepository(db);
-    this.devices = new DeviceRepository(db);
-    this.employees = new EmployeeRepository(db);
-    this.pokeTypes = new PokeTypeRepository(db);
-    this.photos = new PhotoRepository(db);
-    this.records = new RecordRepository(db);
-    this.refused = new RefusedRecordRepository(db);
-    this.adminAccount = new AdminAccountRepository(db);
-    this.adminSessions = new AdminSessionRepository(db);
+  private constructor(readonly database: Database) {
+    this.companies = new CompanyRepository(database);
+    this.users = new UserRepository(database);
+    this.devices = new DeviceRepository(database);
+    this.employees = new EmployeeRepository(database);
+    this.pokeTypes = new PokeTypeRepository(database);
+    this.photos = new PhotoRepository(database);
+    this.records = new RecordRepository(database);
+    this.refused = new RefusedRecordRepository(database);
+    this.adminAccount = new AdminAccountRepository(database);
+    this.adminSessions = new AdminSessionRepository(database);
+    this.rateEvents = new RateEventRepository(database);
   }
 
-  /** Opens (creating when needed) the database file, or a private one for ":memory:". */
-  static open(file: string): Store {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    const db = new Database(file);
-    try {
-      // WAL lets the admin command line read and write while the server runs.
-      db.pragma('journal_mode = WAL');
-      db.pragma('busy_timeout = 5000');
-      db.pragma('foreign_keys = ON');
-      migrate(db);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    return new Store(db);
+  /**
+   * Opens the PostgreSQL database of a "postgres://" URL, or else the SQLite file (creating it
+   * when needed; a private one for ":memory:").
+   */
+  static async open(target: string): Promise<Store> {
+    return new Store(await openDatabase(target));
   }
 
-  /** Runs the work as one transaction; nested calls become savepoints. */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  /**
+   * Runs the work as one transaction on the store it is handed; nested calls become savepoints.
+   * The work uses only that store: on SQLite the transaction holds the one connection.
+   */
+  transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
+    return this.database.transaction((db) => work(new Store(db)));
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
+  close(): Promise<void> {
+    return this.database.close();
   }
 }

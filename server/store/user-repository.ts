@@ -1,32 +1,24 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { nowIso } from './clock';
+import type { Database } from './database';
 import type { User } from './types';
 
 export class UserRepository {
-  private readonly insert: Database.Statement<[number, string, string, string]>;
-  private readonly byName: Database.Statement<[number, string], User>;
-  private readonly updateHash: Database.Statement<[string, number]>;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database.Database) {
-    this.insert = db.prepare(
-      'INSERT INTO users (company_id, username, password_hash, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.byName = db.prepare(
-      'SELECT id, company_id, username, password_hash FROM users WHERE company_id = ? AND username = ?',
-    );
-    this.updateHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  async create(companyId: number, username: string, passwordHash: string): Promise<User> {
+    return (await this.db.first<User>(sql`INSERT INTO users
+        (company_id, username, password_hash, created_at)
+      VALUES (${companyId}, ${username}, ${passwordHash}, ${nowIso()})
+      RETURNING id, company_id, username, password_hash`)) as User;
   }
 
-  create(companyId: number, username: string, passwordHash: string): User {
-    this.insert.run(companyId, username, passwordHash, nowIso());
-    return this.find(companyId, username) as User;
+  find(companyId: number, username: string): Promise<User | undefined> {
+    return this.db.first<User>(sql`SELECT id, company_id, username, password_hash FROM users
+      WHERE company_id = ${companyId} AND username = ${username}`);
   }
 
-  find(companyId: number, username: string): User | undefined {
-    return this.byName.get(companyId, username);
-  }
-
-  setPasswordHash(userId: number, passwordHash: string): void {
-    this.updateHash.run(passwordHash, userId);
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    await this.db.run(sql`UPDATE users SET password_hash = ${passwordHash} WHERE id = ${userId}`);
   }
 }

@@ -12,7 +12,10 @@ import {
   removeTempDirs,
   send,
   startTestServer,
+  storeContents,
   tempDir,
+  TEST_DATABASE_URL,
+  privateDatabase,
   type TestServer,
 } from './harness';
 import { markBody, pendingMark } from './pending-records';
@@ -20,13 +23,19 @@ import type { LoginAnswer } from './wire';
 
 let dir: string;
 let env: Record<string, string>;
-beforeEach(() => {
+beforeEach(async () => {
   dir = tempDir();
   env = {
     ZENTREL_DB_FILE: path.join(dir, 'zentrel.sqlite'),
     ZENTREL_PUBLIC_URL: 'https://fichajes.example',
   };
+  if (TEST_DATABASE_URL) env['ZENTREL_DATABASE_URL'] = await privateDatabase();
 });
+
+/** The database the commands work on, as the command line picks it from the environment. */
+function database(): string {
+  return env['ZENTREL_DATABASE_URL'] ?? env['ZENTREL_DB_FILE'];
+}
 afterEach(removeTempDirs);
 
 interface Run {
@@ -55,24 +64,18 @@ async function ok(line: string[], stdin?: string): Promise<string> {
 }
 
 /** Every row of every table, to prove a command changed nothing. */
-function databaseContents(): Record<string, unknown[]> {
-  const store = Store.open(env['ZENTREL_DB_FILE']);
+async function databaseContents(): Promise<Record<string, unknown[]>> {
+  const store = await Store.open(database());
   try {
-    const tables = store.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .pluck()
-      .all() as string[];
-    return Object.fromEntries(
-      tables.map((table) => [table, store.db.prepare(`SELECT * FROM "${table}"`).all()]),
-    );
+    return await storeContents(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 /** A server on the same database file, as when the admin works beside a running server. */
 async function serverOnSameDb(): Promise<TestServer> {
-  return startTestServer({ dbFile: env['ZENTREL_DB_FILE'], demo: false });
+  return startTestServer({ dbFile: database(), demo: false });
 }
 
 describe('setting up a company and letting a device in', () => {
@@ -138,7 +141,7 @@ describe('setting up a company and letting a device in', () => {
       });
       expect(login.body).toMatchObject({ success: true, device_record: { type: '2' } });
 
-      const qr = server.store.pokeTypes.list(login.body.device_record.company_id)[0];
+      const qr = (await server.store.pokeTypes.list(login.body.device_record.company_id))[0];
       expect(qr).toMatchObject({
         qr_code: 'ZENTREL-POKE-1',
         qr_image: expect.stringMatching(/^data:image\/png;base64,/),
@@ -160,7 +163,7 @@ describe('setting up a company and letting a device in', () => {
   });
 
   it('prepares a logged-in device whose stored values work against the server', async () => {
-    const server = await startTestServer({ dbFile: env['ZENTREL_DB_FILE'] });
+    const server = await startTestServer({ dbFile: database() });
     try {
       const prepared = JSON.parse(
         await ok(['device', 'prepare', '--permission', '1']),
@@ -187,10 +190,10 @@ describe('received records', () => {
   const photo = fakeJpeg(2048);
 
   beforeEach(async () => {
-    server = await startTestServer({ dbFile: env['ZENTREL_DB_FILE'] });
+    server = await startTestServer({ dbFile: database() });
     device = JSON.parse(await ok(['device', 'prepare'])) as PreparedDevice;
-    const employee = server.store.employees.findByCode(Number(device.company_id), '2345');
-    const pokeType = server.store.pokeTypes.list(Number(device.company_id))[0];
+    const employee = await server.store.employees.findByCode(Number(device.company_id), '2345');
+    const pokeType = (await server.store.pokeTypes.list(Number(device.company_id)))[0];
     await send(server, 'POST', API_PATHS.attendanceUpload, {
       token: device.auth_token,
       json: {
@@ -276,10 +279,10 @@ describe('received records', () => {
 
   it('writes a photo out exactly as received', async () => {
     const file = path.join(dir, 'mark.jpg');
-    const id = server.store.records.listAttendances()[0].id;
+    const id = (await server.store.records.listAttendances())[0].id;
     await ok(['photo', 'export', 'mark', String(id), file]);
     expect(fs.readFileSync(file).equals(photo)).toBe(true);
-    const poke = server.store.records.listPokes()[0].id;
+    const poke = (await server.store.records.listPokes())[0].id;
     expect((await admin(['photo', 'export', 'poke', String(poke), file])).err).toContain(
       'without a photo',
     );
@@ -290,7 +293,7 @@ describe('refused records, removed employees and hostile texts', () => {
   let server: TestServer;
   let device: PreparedDevice;
   beforeEach(async () => {
-    server = await startTestServer({ dbFile: env['ZENTREL_DB_FILE'] });
+    server = await startTestServer({ dbFile: database() });
     device = JSON.parse(await ok(['device', 'prepare'])) as PreparedDevice;
   });
   afterEach(() => server.close());
@@ -328,7 +331,8 @@ describe('refused records, removed employees and hostile texts', () => {
   });
 
   it('removes an employee whose marks stay theirs, and whose late marks are stored', async () => {
-    const ana = server.store.employees.findByCode(Number(device.company_id), '2345')?.id ?? 0;
+    const ana =
+      (await server.store.employees.findByCode(Number(device.company_id), '2345'))?.id ?? 0;
     await ok(['employee', 'remove', DEMO_COMPANY, '2345']);
     expect(await ok(['employee', 'list', DEMO_COMPANY])).not.toContain('2345');
     await uploadMark({ employee_id: String(ana) });
@@ -395,10 +399,10 @@ describe('command line mistakes', () => {
     [['poke-type', 'create', DEMO_COMPANY, 'Pausa café'], 'already exists'],
   ])('%j says what is wrong and changes nothing', async (line, message) => {
     await ok(['device', 'prepare']);
-    const before = databaseContents();
+    const before = await databaseContents();
     const run = await admin(line);
     expect(run.code).toBe(2);
     expect(run.err).toContain(message);
-    expect(databaseContents()).toEqual(before);
+    expect(await databaseContents()).toEqual(before);
   });
 });

@@ -25,7 +25,7 @@ let baseUrl: string;
 const get = (path: string) => fetch(baseUrl + path);
 
 beforeAll(async () => {
-  store = Store.open(':memory:');
+  store = await Store.open(':memory:');
   app = buildServer(loadConfig({}), { store, log: () => undefined });
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) registered.push(`${method} ${route.url}`);
@@ -39,7 +39,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  store.close();
+  await store.close();
 });
 
 function operations(): string[] {

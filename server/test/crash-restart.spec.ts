@@ -151,11 +151,11 @@ describe('the server killed in the middle of uploads from several devices', () =
     const dbFile = path.join(dataDir, 'zentrel.sqlite');
     const devices: PreparedDevice[] = [];
     for (let i = 0; i < DEVICES; i++) devices.push(await prepareLoggedInDevice(dbFile));
-    const setup = Store.open(dbFile);
+    const setup = await Store.open(dbFile);
     const companyId = Number(devices[0].company_id);
-    const maria = setup.employees.findByCode(companyId, DEMO_EMPLOYEES[0].code)!;
-    const pokeTypeId = setup.pokeTypes.list(companyId)[0].id;
-    setup.close();
+    const maria = (await setup.employees.findByCode(companyId, DEMO_EMPLOYEES[0].code))!;
+    const pokeTypeId = (await setup.pokeTypes.list(companyId))[0].id;
+    await setup.close();
 
     const port = await freePort();
     let server = await startServerProcess(dataDir, port);

@@ -38,16 +38,20 @@ const DOWNLOADS = {
 };
 
 /** A second company with one employee and one poke type, to prove nothing leaks across. */
-function otherCompany(): { companyId: number; employeeId: number; pokeTypeId: number } {
-  const company = server.store.companies.create('Otra Empresa');
-  const employee = server.store.employees.create({
+async function otherCompany(): Promise<{
+  companyId: number;
+  employeeId: number;
+  pokeTypeId: number;
+}> {
+  const company = await server.store.companies.create('Otra Empresa');
+  const employee = await server.store.employees.create({
     company_id: company.id,
     code: '9999',
     poke: 1,
     first_name: 'Ajeno',
     last_name: 'Externo',
   });
-  const pokeType = server.store.pokeTypes.create({
+  const pokeType = await server.store.pokeTypes.create({
     company_id: company.id,
     name: 'Ajeno',
     picture: false,
@@ -58,13 +62,13 @@ function otherCompany(): { companyId: number; employeeId: number; pokeTypeId: nu
     qr_image: '',
     front_camera: true,
   });
-  server.store.pokeTypes.assignToEmployee(employee.id, pokeType.id);
+  await server.store.pokeTypes.assignToEmployee(employee.id, pokeType.id);
   return { companyId: company.id, employeeId: employee.id, pokeTypeId: pokeType.id };
 }
 
 describe('employee list', () => {
   it("answers the company's employees with the fields and types the terminal stores", async () => {
-    otherCompany();
+    await otherCompany();
     const answer = await DOWNLOADS.employees(device, bearer(device.auth_token));
     expect(answer.status).toBe(200);
     expect(answer.body.success).toBe(true);
@@ -111,7 +115,7 @@ describe('employee list', () => {
 
 describe('poke type list', () => {
   it("answers the company's poke types with every field the terminal stores", async () => {
-    otherCompany();
+    await otherCompany();
     const answer = await DOWNLOADS.pokeTypes(device, bearer(device.auth_token));
     expect(answer.status).toBe(200);
     expect(answer.body.success).toBe(true);
@@ -140,15 +144,15 @@ describe('poke type list', () => {
 
 describe('assignment list', () => {
   it("answers the company's pairs of employee and poke type", async () => {
-    const other = otherCompany();
+    const other = await otherCompany();
     const answer = await DOWNLOADS.assignments(device, bearer(device.auth_token));
     expect(answer.status).toBe(200);
     expect(answer.body.success).toBe(true);
     const employees = new Map(
-      server.store.employees.list(Number(device.company_id)).map((e) => [e.id, e.code]),
+      (await server.store.employees.list(Number(device.company_id))).map((e) => [e.id, e.code]),
     );
     const pokeTypes = new Map(
-      server.store.pokeTypes.list(Number(device.company_id)).map((p) => [p.id, p.name]),
+      (await server.store.pokeTypes.list(Number(device.company_id))).map((p) => [p.id, p.name]),
     );
     const pairs = answer.body.data.map((pair) => {
       expect(pair).toStrictEqual({
@@ -189,7 +193,7 @@ describe('downloads without a valid token', () => {
     [
       'the token of a device rejected after login',
       async () => {
-        server.store.devices.reject(Number(device.device_id));
+        await server.store.devices.reject(Number(device.device_id));
         return { ids: device, headers: bearer(device.auth_token) };
       },
     ],
@@ -198,15 +202,15 @@ describe('downloads without a valid token', () => {
       async () => ({
         ids: {
           ...device,
-          company_id: String(server.store.companies.findByName('Otra Empresa')?.id),
+          company_id: String((await server.store.companies.findByName('Otra Empresa'))?.id),
         },
         headers: bearer(device.auth_token),
       }),
     ],
   ];
 
-  beforeEach(() => {
-    otherCompany();
+  beforeEach(async () => {
+    await otherCompany();
   });
 
   describe.each(Object.keys(DOWNLOADS) as (keyof typeof DOWNLOADS)[])('%s', (name) => {

@@ -53,7 +53,7 @@ describe('the authorization request', () => {
     for (let i = 0; i < AUTHORIZATION_RATE.requests; i++) {
       expect((await requestAuthorization(target)).body.code).toBe(200);
     }
-    const devices = countRows(target.store, 'devices');
+    const devices = await countRows(target.store, 'devices');
     const refused = await requestAuthorization(target);
     expect(refused.status).toBe(200);
     expect(refused.body).toStrictEqual({
@@ -61,7 +61,7 @@ describe('the authorization request', () => {
       message:
         'Demasiadas solicitudes de autorización desde esta dirección. Espere 10 minutos y vuelva a intentarlo.',
     });
-    expect(countRows(target.store, 'devices')).toBe(devices);
+    expect(await countRows(target.store, 'devices')).toBe(devices);
   });
 
   it('counts malformed requests as well', async () => {
@@ -95,7 +95,7 @@ describe('the authorization request', () => {
 
   it('caps the pending requests of a company; a repeated request and other companies still go', async () => {
     const target = await start();
-    addPendingDevices(target, MAX_PENDING_PER_COMPANY, 'falso-');
+    await addPendingDevices(target, MAX_PENDING_PER_COMPANY, 'falso-');
     const refused = await requestAuthorization(target);
     expect(refused.body).toStrictEqual({
       code: 429,
@@ -104,10 +104,12 @@ describe('the authorization request', () => {
     expect(
       (await requestAuthorization(target, { uuid: 'falso-03', comments: 'otra vez' })).body.code,
     ).toBe(200);
-    target.store.companies.create('Talleres Pérez');
+    await target.store.companies.create('Talleres Pérez');
     expect((await requestAuthorization(target, { company: 'Talleres Pérez' })).body.code).toBe(200);
-    const company = target.store.companies.findByName(DEMO_COMPANY)?.id ?? 0;
-    target.store.devices.reject(target.store.devices.findByUuid(company, 'falso-00')?.id ?? 0);
+    const company = (await target.store.companies.findByName(DEMO_COMPANY))?.id ?? 0;
+    await target.store.devices.reject(
+      (await target.store.devices.findByUuid(company, 'falso-00'))?.id ?? 0,
+    );
     expect((await requestAuthorization(target)).body.code).toBe(200);
   });
 
@@ -119,14 +121,14 @@ describe('the authorization request', () => {
     'refuses %s with text that cannot be stored, in a 200 answer, storing nothing',
     async (field, value) => {
       const target = await start();
-      const devices = countRows(target.store, 'devices');
+      const devices = await countRows(target.store, 'devices');
       const answer = await requestAuthorization(target, { [field]: value });
       expect(answer.status).toBe(200);
       expect(answer.body).toStrictEqual({
         code: 400,
         message: `La solicitud tiene caracteres no válidos en «${field}». Revise lo escrito.`,
       });
-      expect(countRows(target.store, 'devices')).toBe(devices);
+      expect(await countRows(target.store, 'devices')).toBe(devices);
     },
   );
 });

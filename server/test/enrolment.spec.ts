@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY, DEMO_USER } from '../demo';
 import { API_PATHS } from '../routes/api-paths';
 import { LOGIN_MESSAGE } from '../routes/login';
-import { countRows, send, startTestServer, TEST_PASSWORD, type TestServer } from './harness';
+import {
+  countRows,
+  rawRows,
+  send,
+  startTestServer,
+  TEST_PASSWORD,
+  type TestServer,
+} from './harness';
 import type { ErrorAnswer, LoginAnswer } from './wire';
 
 let server: TestServer;
@@ -39,9 +46,9 @@ function statusOf(company: string, uuid: string) {
   return send<{ success: number; message: string }>(server, 'GET', API_PATHS.deviceStatus + query);
 }
 
-function demoDevice(uuid = UUID) {
-  const company = server.store.companies.findByName(DEMO_COMPANY);
-  return server.store.devices.findByUuid(company?.id ?? 0, uuid);
+async function demoDevice(uuid = UUID) {
+  const company = await server.store.companies.findByName(DEMO_COMPANY);
+  return await server.store.devices.findByUuid(company?.id ?? 0, uuid);
 }
 
 function login(overrides: Record<string, unknown> = {}) {
@@ -61,8 +68,8 @@ function login(overrides: Record<string, unknown> = {}) {
 
 async function approvedDevice(permission: '1' | '2' | '3' = '3'): Promise<number> {
   await requestAuthorization();
-  const id = demoDevice()?.id ?? 0;
-  server.store.devices.approve(id, permission);
+  const id = (await demoDevice())?.id ?? 0;
+  await server.store.devices.approve(id, permission);
   return id;
 }
 
@@ -100,7 +107,7 @@ describe('authorization request', () => {
     expect(answer.body.code).toBe(200);
     expect(answer.body.message).toContain('Solicitud de autorización enviada');
     expect(answer.body.message).toContain(UUID);
-    expect(demoDevice()).toMatchObject({
+    expect(await demoDevice()).toMatchObject({
       uuid: UUID,
       model: 'SM-T505',
       vendor: 'samsung',
@@ -117,8 +124,8 @@ describe('authorization request', () => {
     await requestAuthorization();
     const again = await requestAuthorization({ comments: 'segunda vez', latitude: null });
     expect(again.body.code).toBe(200);
-    expect(countRows(server.store, 'devices')).toBe(1);
-    expect(demoDevice()).toMatchObject({
+    expect(await countRows(server.store, 'devices')).toBe(1);
+    expect(await demoDevice()).toMatchObject({
       comments: 'segunda vez',
       latitude: null,
       state: 'pending',
@@ -133,14 +140,14 @@ describe('authorization request', () => {
       json: body,
     });
     expect(answer.body.code).toBe(200);
-    expect(demoDevice()).toMatchObject({ latitude: null, longitude: null });
+    expect(await demoDevice()).toMatchObject({ latitude: null, longitude: null });
   });
 
   it('puts a rejected device back to pending when it asks again', async () => {
     await requestAuthorization();
-    server.store.devices.reject(demoDevice()?.id ?? 0);
+    await server.store.devices.reject((await demoDevice())?.id ?? 0);
     expect((await requestAuthorization()).body.code).toBe(200);
-    expect(demoDevice()?.state).toBe('pending');
+    expect((await demoDevice())?.state).toBe('pending');
   });
 
   it('answers another code with a message for an approved device and leaves it approved', async () => {
@@ -149,7 +156,7 @@ describe('authorization request', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.code).not.toBe(200);
     expect(answer.body.message).toMatch(/ya está autorizado/);
-    expect(demoDevice()).toMatchObject({ state: 'approved', permission: '2' });
+    expect(await demoDevice()).toMatchObject({ state: 'approved', permission: '2' });
   });
 
   it('answers another code with a message for an unknown company and stores nothing', async () => {
@@ -157,7 +164,7 @@ describe('authorization request', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.code).not.toBe(200);
     expect(answer.body.message).toContain('Nadie S.A.');
-    expect(countRows(server.store, 'devices')).toBe(0);
+    expect(await countRows(server.store, 'devices')).toBe(0);
   });
 
   it.each([
@@ -169,7 +176,7 @@ describe('authorization request', () => {
   ])('refuses a request with %s and stores nothing', async (_case, overrides) => {
     const answer = await requestAuthorization(overrides);
     expect(answer.status).toBe(400);
-    expect(countRows(server.store, 'devices')).toBe(0);
+    expect(await countRows(server.store, 'devices')).toBe(0);
   });
 });
 
@@ -180,9 +187,9 @@ describe('status query', () => {
     ['rejected', 403],
   ] as const)('reports a %s device as %i', async (state, code) => {
     await requestAuthorization();
-    const id = demoDevice()?.id ?? 0;
-    if (state === 'approved') server.store.devices.approve(id, '1');
-    if (state === 'rejected') server.store.devices.reject(id);
+    const id = (await demoDevice())?.id ?? 0;
+    if (state === 'approved') await server.store.devices.approve(id, '1');
+    if (state === 'rejected') await server.store.devices.reject(id);
     const answer = await statusOf(DEMO_COMPANY, UUID);
     expect(answer.status).toBe(200);
     expect(answer.body.success).toBe(code);
@@ -202,12 +209,12 @@ describe('status query', () => {
   it('finds a company whose name holds a space, "&", "#" and accents', async () => {
     const name = 'Panadería Núñez & Hijos #2';
     const uuid = 'serie con espacios & ñ';
-    server.store.companies.create(name);
+    await server.store.companies.create(name);
     expect((await requestAuthorization({ company: name, uuid })).body.code).toBe(200);
     expect((await statusOf(name, uuid)).body.success).toBe(200);
-    const company = server.store.companies.findByName(name);
-    server.store.devices.approve(
-      server.store.devices.findByUuid(company?.id ?? 0, uuid)?.id ?? 0,
+    const company = await server.store.companies.findByName(name);
+    await server.store.devices.approve(
+      (await server.store.devices.findByUuid(company?.id ?? 0, uuid))?.id ?? 0,
       '3',
     );
     expect((await statusOf(name, uuid)).body.success).toBe(202);
@@ -239,7 +246,7 @@ describe('login', () => {
       serial_number: UUID,
       device_record: {
         id: deviceId,
-        company_id: server.store.companies.findByName(DEMO_COMPANY)?.id,
+        company_id: (await server.store.companies.findByName(DEMO_COMPANY))?.id,
         type: '2',
       },
     });
@@ -278,26 +285,27 @@ describe('login', () => {
     'refuses %s with a message and issues no token',
     async (_case, state, overrides, message) => {
       await requestAuthorization();
-      const id = demoDevice()?.id ?? 0;
-      if (state === 'approved') server.store.devices.approve(id, '3');
-      if (state === 'rejected') server.store.devices.reject(id);
+      const id = (await demoDevice())?.id ?? 0;
+      if (state === 'approved') await server.store.devices.approve(id, '3');
+      if (state === 'rejected') await server.store.devices.reject(id);
       const answer = await login(overrides);
       expect(answer.status).toBe(200);
       expect(answer.body).toStrictEqual({ success: false, message });
-      const tokens = server.store.db
-        .prepare('SELECT COUNT(*) AS n FROM devices WHERE token_hash IS NOT NULL')
-        .get();
-      expect(tokens).toEqual({ n: 0 });
+      const tokens = await rawRows(
+        server.store,
+        'SELECT COUNT(*) AS n FROM devices WHERE token_hash IS NOT NULL',
+      );
+      expect(tokens).toEqual([{ n: 0 }]);
     },
   );
 
   it("refuses a user of another company on this company's device", async () => {
     await approvedDevice();
-    const other = server.store.companies.create('Otra Empresa');
-    server.store.users.create(
+    const other = await server.store.companies.create('Otra Empresa');
+    await server.store.users.create(
       other.id,
       'ana',
-      server.store.users.find(1, DEMO_USER)?.password_hash ?? '',
+      (await server.store.users.find(1, DEMO_USER))?.password_hash ?? '',
     );
     expect((await login({ username: 'ana' })).body.success).toBe(false);
   });

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,8 +29,35 @@ export interface TestServerOptions {
   config?: Partial<ServerConfig>;
   /** Seed the demo company (default true). */
   demo?: boolean;
-  /** A database file shared with other tools; a private in-memory one by default. */
+  /** A database (file or PostgreSQL URL) shared with other tools; a private one by default. */
   dbFile?: string;
+}
+
+/**
+ * The PostgreSQL database the suite runs on when ZENTREL_TEST_DATABASE_URL names one; each test
+ * store then gets a schema of its own in it. Unset, every test store is a private SQLite one.
+ */
+export const TEST_DATABASE_URL = process.env['ZENTREL_TEST_DATABASE_URL'] || undefined;
+
+/** What a fresh private test database is opened from: a new schema, or SQLite in memory. */
+export async function privateDatabase(): Promise<string> {
+  if (!TEST_DATABASE_URL) return ':memory:';
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.href;
+}
+
+/** A private database of its own, on the store the suite runs on. */
+export async function openTestStore(): Promise<Store> {
+  return Store.open(await privateDatabase());
 }
 
 /** A server on its own private database, listening on a free port of 127.0.0.1. */
@@ -37,7 +67,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     publicUrl: 'https://zentrel.example/',
     ...options.config,
   };
-  const store = Store.open(options.dbFile ?? ':memory:');
+  const store = await (options.dbFile ? Store.open(options.dbFile) : openTestStore());
   if (options.demo ?? true) await seedDemo(store, TEST_PASSWORD);
   const logs: string[] = [];
   const app = buildServer(config, { store, log: (line) => logs.push(line) });
@@ -51,7 +81,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app,
     async close() {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }
@@ -96,11 +126,31 @@ export function loggedInDevice(
 
 export { fakeJpeg } from '../testing';
 
-export function countRows(
+export async function countRows(
   store: Store,
   table: 'attendances' | 'pokes' | 'photos' | 'devices',
-): number {
-  return (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+): Promise<number> {
+  const [row] = await rawRows<{ n: number }>(store, `SELECT COUNT(*) AS n FROM ${table}`);
+  return row.n;
+}
+
+/** Rows of SQL a test writes itself, on whichever database the store is on. */
+export function rawRows<T>(store: Store, text: string): Promise<T[]> {
+  return store.database.rows(sql.raw<T>(text));
+}
+
+/** Every row of every table, to prove a request or a command changed nothing. */
+export async function storeContents(store: Store): Promise<Record<string, unknown[]>> {
+  const tables = await rawRows<{ name: string }>(
+    store,
+    store.database.dialect === 'postgres'
+      ? `SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() ORDER BY table_name`
+      : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  );
+  const contents: Record<string, unknown[]> = {};
+  for (const { name } of tables) contents[name] = await rawRows(store, `SELECT * FROM "${name}"`);
+  return contents;
 }
 
 const tempDirs: string[] = [];

@@ -15,8 +15,9 @@ let pokeTypeId: number;
 beforeEach(async () => {
   server = await startTestServer();
   device = await loggedInDevice(server);
-  employeeId = server.store.employees.findByCode(Number(device.company_id), '1234')?.id ?? 0;
-  pokeTypeId = server.store.pokeTypes.list(Number(device.company_id))[0].id;
+  employeeId =
+    (await server.store.employees.findByCode(Number(device.company_id), '1234'))?.id ?? 0;
+  pokeTypeId = (await server.store.pokeTypes.list(Number(device.company_id)))[0].id;
 });
 afterEach(() => server.close());
 
@@ -43,15 +44,15 @@ async function uploadPoke(record: Json, from: PreparedDevice = device) {
 }
 
 /** "stored", or the reason the record was set aside; either way it was acknowledged. */
-function outcome(kind: 'attendance' | 'poke', record: Json): string {
-  const refused = server.store.refused
-    .list({})
-    .rows.find((row) => row.kind === kind && row.local_id === record['id']);
+async function outcome(kind: 'attendance' | 'poke', record: Json): Promise<string> {
+  const refused = (await server.store.refused.list({})).rows.find(
+    (row) => row.kind === kind && row.local_id === record['id'],
+  );
   if (refused) return refused.reason;
   const stored =
     kind === 'attendance'
-      ? server.store.records.listAttendances()
-      : server.store.records.listPokes();
+      ? await server.store.records.listAttendances()
+      : await server.store.records.listPokes();
   return stored.some((row) => row.local_id === record['id']) ? 'stored' : 'lost';
 }
 
@@ -72,7 +73,7 @@ describe('poke duration', () => {
   it('keeps the duration exactly as sent at both ends of the range', async () => {
     await uploadPoke(poke({ duration: 2147483647 }));
     await uploadPoke(poke({ duration: -2147483648 }));
-    expect(server.store.records.listPokes().map((row) => row.duration)).toEqual([
+    expect((await server.store.records.listPokes()).map((row) => row.duration)).toEqual([
       2147483647, -2147483648,
     ]);
   });
@@ -124,7 +125,9 @@ describe('time of issue', () => {
       json: { ...markBody([mark()], device), device_time: '0096/02/29 09:00:00' },
     });
     expect(answer.status).toBe(200);
-    expect(server.store.records.listAttendances()[0].device_time).toBe('0096/02/29 09:00:00');
+    expect((await server.store.records.listAttendances())[0].device_time).toBe(
+      '0096/02/29 09:00:00',
+    );
   });
 });
 
@@ -136,21 +139,21 @@ describe('text that cannot be stored as UTF-8', () => {
   ])('sets aside a poke whose comments hold %s, kept whole', async (_case, comments) => {
     const record = poke({ comments });
     expect(await uploadPoke(record)).toContain('no se pueden guardar');
-    const [refused] = server.store.refused.list({}).rows;
+    const [refused] = (await server.store.refused.list({})).rows;
     expect(JSON.parse(refused.record)['comments']).toBe(comments);
     expect(Buffer.from(refused.record, 'utf8').toString('utf8')).toBe(refused.record);
   });
 
   it('stores comments with whole surrogate pairs and accents', async () => {
     expect(await uploadPoke(poke({ comments: 'Café ☕ 😀 listo' }))).toBe('stored');
-    expect(server.store.records.listPokes()[0].comments).toBe('Café ☕ 😀 listo');
+    expect((await server.store.records.listPokes())[0].comments).toBe('Café ☕ 😀 listo');
   });
 
   it('keys a record whose internal_id cannot be stored by its content', async () => {
     const record = mark({ internal_id: 'x\ud800' });
     expect(await uploadMark(record)).toContain('"internal_id"');
     expect(await uploadMark(record)).toContain('"internal_id"');
-    expect(server.store.refused.list({}).total).toBe(1);
+    expect((await server.store.refused.list({})).total).toBe(1);
   });
 });
 
@@ -170,14 +173,14 @@ describe('permission and assignment', () => {
 
   it('sets aside a poke of a type not assigned to the employee', async () => {
     const company = Number(device.company_id);
-    const elena = server.store.employees.findByCode(company, '7890')?.id ?? 0;
+    const elena = (await server.store.employees.findByCode(company, '7890'))?.id ?? 0;
     expect(await uploadPoke(poke({ employee_id: elena }))).toContain(
       `no está asignado al empleado ${elena}`,
     );
   });
 
   it('stores a late poke of a removed employee of a type assigned to them', async () => {
-    server.store.employees.remove(employeeId);
+    await server.store.employees.remove(employeeId);
     expect(await uploadPoke(poke())).toBe('stored');
     expect(await uploadMark(mark())).toBe('stored');
   });

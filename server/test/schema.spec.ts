@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../store/schema';
 import { Store } from '../store/store';
-import { removeTempDirs, tempDir } from './harness';
+import { privateDatabase, rawRows, removeTempDirs, tempDir, TEST_DATABASE_URL } from './harness';
 
 afterEach(removeTempDirs);
 
@@ -11,7 +11,7 @@ afterEach(removeTempDirs);
 function versionTwoDatabase(): string {
   const file = path.join(tempDir(), 'old.sqlite');
   const db = new Database(file);
-  for (const step of MIGRATIONS.slice(0, 2)) db.exec(step);
+  for (const step of MIGRATIONS.slice(0, 2)) db.exec(step.sqlite);
   db.pragma('user_version = 2');
   db.exec(`
     INSERT INTO companies (id, name, created_at) VALUES (1, 'Acme', '2026-01-01T00:00:00Z');
@@ -30,38 +30,64 @@ function versionTwoDatabase(): string {
 }
 
 describe('schema upgrade', () => {
-  it('keeps every row and reference of an older database and enforces them afterwards', () => {
-    const store = Store.open(versionTwoDatabase());
+  it('keeps every row and reference of an older database and enforces them afterwards', async () => {
+    const store = await Store.open(versionTwoDatabase());
     try {
-      expect(store.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-      expect(store.db.pragma('foreign_keys', { simple: true })).toBe(1);
-      expect(store.db.pragma('foreign_key_check')).toEqual([]);
-      expect(store.records.listAttendances()[0]).toMatchObject({
+      expect(await rawRows(store, 'PRAGMA user_version')).toEqual([
+        { user_version: MIGRATIONS.length },
+      ]);
+      expect(await rawRows(store, 'PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+      expect(await rawRows(store, 'PRAGMA foreign_key_check')).toEqual([]);
+      expect((await store.records.listAttendances())[0]).toMatchObject({
         first_name: 'Ana',
         employee_id: 7,
       });
-      expect(store.devices.ownerOfToken('hash-1')).toBe(1);
-      expect(store.devices.findByTokenHash('hash-1')).toMatchObject({ has_session: true });
-      expect(() => store.db.prepare('DELETE FROM employees WHERE id = 7').run()).toThrow(
+      expect(await store.devices.ownerOfToken('hash-1')).toBe(1);
+      expect(await store.devices.findByTokenHash('hash-1')).toMatchObject({ has_session: true });
+      await expect(rawRows(store, 'DELETE FROM employees WHERE id = 7')).rejects.toThrow(
         /FOREIGN KEY/,
       );
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
-  it('frees the code of a removed employee and keeps it unique among the current ones', () => {
-    const store = Store.open(versionTwoDatabase());
+  it('frees the code of a removed employee and keeps it unique among the current ones', async () => {
+    const store = await Store.open(versionTwoDatabase());
     try {
       const fields = { company_id: 1, code: '1234', poke: 1, first_name: 'B', last_name: 'C' };
-      expect(() => store.employees.create(fields)).toThrow(/UNIQUE/);
-      store.employees.remove(7);
-      const successor = store.employees.create(fields);
-      expect(store.employees.findByCode(1, '1234')?.id).toBe(successor.id);
-      expect(store.employees.findInCompany(1, 7)?.removed_at).toEqual(expect.any(String));
-      expect(store.employees.list(1).map((e) => e.id)).toEqual([successor.id]);
+      await expect(store.employees.create(fields)).rejects.toThrow(/UNIQUE/);
+      await store.employees.remove(7);
+      const successor = await store.employees.create(fields);
+      expect((await store.employees.findByCode(1, '1234'))?.id).toBe(successor.id);
+      expect((await store.employees.findInCompany(1, 7))?.removed_at).toEqual(expect.any(String));
+      expect((await store.employees.list(1)).map((e) => e.id)).toEqual([successor.id]);
     } finally {
-      store.close();
+      await store.close();
+    }
+  });
+});
+
+describe('schema on a new database', () => {
+  it('is set up once when several servers start on it at once', async () => {
+    const database = TEST_DATABASE_URL
+      ? await privateDatabase()
+      : path.join(tempDir(), 'new.sqlite');
+    const stores = await Promise.all([1, 2, 3].map(() => Store.open(database)));
+    try {
+      const [store] = stores;
+      const version = await rawRows(
+        store,
+        store.database.dialect === 'postgres'
+          ? 'SELECT version AS v FROM schema_version'
+          : 'SELECT user_version AS v FROM pragma_user_version',
+      );
+      expect(version).toEqual([{ v: MIGRATIONS.length }]);
+      const company = await stores[1].companies.create('Acme');
+      expect(await stores[2].companies.findByName(' ACME ')).toEqual(company);
+      await expect(stores[0].companies.create('acme')).rejects.toThrow();
+    } finally {
+      for (const store of stores) await store.close();
     }
   });
 });

@@ -27,8 +27,9 @@ const photo = fakeJpeg();
 beforeEach(async () => {
   server = await startTestServer();
   device = await loggedInDevice(server);
-  employeeId = server.store.employees.findByCode(Number(device.company_id), '1234')?.id ?? 0;
-  pokeTypeId = server.store.pokeTypes.list(Number(device.company_id))[1].id;
+  employeeId =
+    (await server.store.employees.findByCode(Number(device.company_id), '1234'))?.id ?? 0;
+  pokeTypeId = (await server.store.pokeTypes.list(Number(device.company_id)))[1].id;
 });
 afterEach(() => server.close());
 
@@ -62,7 +63,7 @@ describe('attendance upload', () => {
       attendances: idsOf([withPhoto, withoutPhoto]),
     });
 
-    const [first, second] = server.store.records.listAttendances();
+    const [first, second] = await server.store.records.listAttendances();
     expect(first).toMatchObject({
       device_id: Number(device.device_id),
       company_id: Number(device.company_id),
@@ -75,7 +76,7 @@ describe('attendance upload', () => {
       device_time: '2026/12/23 09:00:00',
       received_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
     });
-    expect(server.store.photos.get(first.photo_sha256 ?? '')?.equals(photo)).toBe(true);
+    expect((await server.store.photos.get(first.photo_sha256 ?? ''))?.equals(photo)).toBe(true);
     expect(second).toMatchObject({ photo_sha256: null, latitude: null, longitude: null });
   });
 
@@ -86,7 +87,7 @@ describe('attendance upload', () => {
     expect(first.body.attendances).toEqual([record['id']]);
     expect(again.body.attendances).toContain(record['id']);
     expect(again.body.attendances).toHaveLength(2);
-    expect(countRows(server.store, 'attendances')).toBe(2);
+    expect(await countRows(server.store, 'attendances')).toBe(2);
   });
 
   it('keeps the same internal_id from two devices apart', async () => {
@@ -95,7 +96,7 @@ describe('attendance upload', () => {
     await uploadMarks(markBody([record]));
     const answer = await uploadMarks(markBody([record], other), other.auth_token);
     expect(answer.body.attendances).toEqual([record['id']]);
-    expect(countRows(server.store, 'attendances')).toBe(2);
+    expect(await countRows(server.store, 'attendances')).toBe(2);
   });
 
   it('takes numbers where the terminal usually sends text', async () => {
@@ -105,7 +106,7 @@ describe('attendance upload', () => {
       company_id: Number(device.company_id),
     });
     expect(answer.body.attendances).toEqual([record['id']]);
-    expect(server.store.records.listAttendances()[0]).toMatchObject({
+    expect((await server.store.records.listAttendances())[0]).toMatchObject({
       latitude: '40.5',
       longitude: '-3.5',
     });
@@ -135,8 +136,8 @@ describe('attendance upload', () => {
         success: true,
         attendances: idsOf([good[0], bad, good[1]]),
       });
-      expect(countRows(server.store, 'attendances')).toBe(2);
-      const { rows } = server.store.refused.list({});
+      expect(await countRows(server.store, 'attendances')).toBe(2);
+      const { rows } = await server.store.refused.list({});
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({
         kind: 'attendance',
@@ -151,8 +152,8 @@ describe('attendance upload', () => {
   );
 
   it('sets aside a mark of an employee of another company', async () => {
-    const other = server.store.companies.create('Otra Empresa');
-    const stranger = server.store.employees.create({
+    const other = await server.store.companies.create('Otra Empresa');
+    const stranger = await server.store.employees.create({
       company_id: other.id,
       code: '1234',
       poke: 1,
@@ -162,8 +163,10 @@ describe('attendance upload', () => {
     const record = mark({ employee_id: String(stranger.id) });
     const answer = await uploadMarks(markBody([record]));
     expect(answer.body).toStrictEqual({ success: true, attendances: [record['id']] });
-    expect(countRows(server.store, 'attendances')).toBe(0);
-    expect(server.store.refused.list({}).rows[0].reason).toContain(`El empleado ${stranger.id}`);
+    expect(await countRows(server.store, 'attendances')).toBe(0);
+    expect((await server.store.refused.list({})).rows[0].reason).toContain(
+      `El empleado ${stranger.id}`,
+    );
   });
 
   it.each([
@@ -173,15 +176,15 @@ describe('attendance upload', () => {
   ])('refuses a whole upload with %s, keeping nothing', async (_case, odd) => {
     const answer = await uploadMarks(markBody([mark(), odd()]));
     expect(answer.status).toBe(400);
-    expect(countRows(server.store, 'attendances')).toBe(0);
-    expect(server.store.refused.list({}).total).toBe(0);
+    expect(await countRows(server.store, 'attendances')).toBe(0);
+    expect((await server.store.refused.list({})).total).toBe(0);
   });
 
   it('keeps a refused mark exactly as sent, fields unknown to the server included', async () => {
     const odd = mark({ employee_id: '999999', uploaded: '0', extra: { nested: [1, '2'] } });
     const answer = await uploadMarks({ ...markBody([odd]), app_version: '1.0.0' });
     expect(answer.body).toStrictEqual({ success: true, attendances: [odd['id']] });
-    expect(JSON.parse(server.store.refused.list({}).rows[0].record)).toStrictEqual(odd);
+    expect(JSON.parse((await server.store.refused.list({})).rows[0].record)).toStrictEqual(odd);
   });
 
   it('keeps a refused mark sent again once and acknowledges it each time', async () => {
@@ -191,7 +194,7 @@ describe('attendance upload', () => {
       const answer = await uploadMarks(markBody([bad, noKey]));
       expect(answer.body).toStrictEqual({ success: true, attendances: idsOf([bad, noKey]) });
     }
-    expect(server.store.refused.list({}).rows.map((row) => row.record_key)).toEqual([
+    expect((await server.store.refused.list({})).rows.map((row) => row.record_key)).toEqual([
       expect.stringMatching(/^sha256:[0-9a-f]{64}$/),
       bad['internal_id'],
     ]);
@@ -206,7 +209,7 @@ describe('poke upload', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toStrictEqual({ success: true, pokes: idsOf([withPhoto, withoutPhoto]) });
 
-    const [first, second] = server.store.records.listPokes();
+    const [first, second] = await server.store.records.listPokes();
     expect(first).toMatchObject({
       device_id: Number(device.device_id),
       local_id: withPhoto['id'],
@@ -219,7 +222,7 @@ describe('poke upload', () => {
       latitude: null,
       device_time: '2026-12-23 09:16:00',
     });
-    expect(server.store.photos.get(first.photo_sha256 ?? '')?.equals(photo)).toBe(true);
+    expect((await server.store.photos.get(first.photo_sha256 ?? ''))?.equals(photo)).toBe(true);
     expect(second).toMatchObject({ photo_sha256: null, comments: null, duration: 0 });
   });
 
@@ -233,7 +236,7 @@ describe('poke upload', () => {
       success: true,
       pokes: [record['id']],
     });
-    expect(server.store.records.listPokes()[0]).toMatchObject(stored);
+    expect((await server.store.records.listPokes())[0]).toMatchObject(stored);
   });
 
   it('stores a poke sent twice once and lists it both times', async () => {
@@ -243,8 +246,8 @@ describe('poke upload', () => {
       success: true,
       pokes: [record['id']],
     });
-    expect(countRows(server.store, 'pokes')).toBe(1);
-    expect(countRows(server.store, 'photos')).toBe(1);
+    expect(await countRows(server.store, 'pokes')).toBe(1);
+    expect(await countRows(server.store, 'photos')).toBe(1);
   });
 
   it.each([
@@ -265,8 +268,8 @@ describe('poke upload', () => {
       const bad = poke(overrides);
       const answer = await uploadPokes(pokeBody([bad, good]));
       expect(answer.body).toStrictEqual({ success: true, pokes: idsOf([bad, good]) });
-      expect(countRows(server.store, 'pokes')).toBe(1);
-      const { rows } = server.store.refused.list({});
+      expect(await countRows(server.store, 'pokes')).toBe(1);
+      const { rows } = await server.store.refused.list({});
       expect(rows.map((row) => [row.kind, row.local_id])).toEqual([['poke', bad['id']]]);
       expect(rows[0].reason).toContain(reason);
       expect(JSON.parse(rows[0].record)).toStrictEqual(bad);
@@ -277,7 +280,7 @@ describe('poke upload', () => {
     const bad = poke({ poke_type_id: 999999 });
     const answer = await uploadPokes(pokeBody([bad]));
     expect(answer.body).toStrictEqual({ success: true, pokes: [bad['id']] });
-    expect(countRows(server.store, 'pokes')).toBe(0);
+    expect(await countRows(server.store, 'pokes')).toBe(0);
   });
 });
 
@@ -307,7 +310,7 @@ describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => 
     [
       'the token of a device rejected after login',
       async () => {
-        server.store.devices.reject(Number(device.device_id));
+        await server.store.devices.reject(Number(device.device_id));
         return { body: upload.body(), token: device.auth_token };
       },
     ],
@@ -315,7 +318,7 @@ describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => 
     const { body, token } = await arrange();
     const answer = await send(server, 'POST', upload.path, { token, json: body });
     expect(answer.status).toBe(401);
-    expect(countRows(server.store, upload.table)).toBe(0);
+    expect(await countRows(server.store, upload.table)).toBe(0);
   });
 
   it.each([
@@ -361,7 +364,7 @@ describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => 
       code: status,
       message: expect.any(String),
     });
-    expect(countRows(server.store, upload.table)).toBe(0);
+    expect(await countRows(server.store, upload.table)).toBe(0);
   });
 });
 
@@ -386,22 +389,21 @@ describe('upload envelopes', () => {
   ] as const)('%s: refuses a body with %s and stores nothing', async (name, _case, body) => {
     const answer = await (name === 'attendances' ? uploadMarks(body()) : uploadPokes(body()));
     expect(answer.status).toBe(400);
-    expect(countRows(server.store, name)).toBe(0);
+    expect(await countRows(server.store, name)).toBe(0);
   });
 
   it('refuses a body larger than the limit with 413 and stays up', async () => {
     const small = await startTestServer({ config: { bodyLimit: 64 * 1024 } });
     try {
       const own = await loggedInDevice(small);
-      const records = [1, 2, 3].map(() =>
-        mark({ employee_id: String(small.store.employees.list(Number(own.company_id))[0].id) }),
-      );
+      const [employee] = await small.store.employees.list(Number(own.company_id));
+      const records = [1, 2, 3].map(() => mark({ employee_id: String(employee.id) }));
       const big = await send(small, 'POST', API_PATHS.attendanceUpload, {
         token: own.auth_token,
         json: markBody(records, own),
       });
       expect(big.status).toBe(413);
-      expect(countRows(small.store, 'attendances')).toBe(0);
+      expect(await countRows(small.store, 'attendances')).toBe(0);
       const fits = await send<AttendanceUploadAnswer>(small, 'POST', API_PATHS.attendanceUpload, {
         token: own.auth_token,
         json: markBody(records.slice(0, 1), own),

@@ -3,7 +3,14 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, NATIVE_SHELL_ORIGINS, REPO_ROOT } from '../config';
 import { API_PATHS } from '../routes/api-paths';
-import { removeTempDirs, send, startTestServer, tempDir, type TestServer } from './harness';
+import {
+  rawRows,
+  removeTempDirs,
+  send,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './harness';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -21,6 +28,7 @@ function builtTerminal(root = tempDir()): string {
   fs.writeFileSync(path.join(root, 'main-4VJ2BFXH.js'), 'console.log(1);');
   fs.writeFileSync(path.join(root, 'ngsw.json'), '{}');
   fs.writeFileSync(path.join(root, 'ngsw-worker.js'), '// worker');
+  fs.writeFileSync(path.join(root, 'zentrel-sw.js'), "importScripts('./ngsw-worker.js');");
   fs.writeFileSync(path.join(root, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   return root;
 }
@@ -42,6 +50,7 @@ describe('the built terminal', () => {
     ['main-4VJ2BFXH.js', /javascript/, 'public, max-age=31536000, immutable'],
     ['ngsw.json', /json/, 'no-cache'],
     ['ngsw-worker.js', /javascript/, 'no-cache'],
+    ['zentrel-sw.js', /javascript/, 'no-cache'],
     ['zxing_reader.wasm', /^application\/wasm$/, 'no-cache'],
   ])('serves %s with its type and cache policy', async (file, type, cache) => {
     server = await startTestServer({ config: { webRoot: builtTerminal() } });
@@ -74,7 +83,8 @@ describe('the built terminal', () => {
     ['the page', '/', 'text/html'],
     ['the page on one of its routes', '/pokes-selection', 'text/html'],
     ['a script', '/main-4VJ2BFXH.js', '*/*'],
-    ['the service worker', '/ngsw-worker.js', '*/*'],
+    ['the service worker', '/zentrel-sw.js', '*/*'],
+    ['the script the service worker imports', '/ngsw-worker.js', '*/*'],
     ['a WebAssembly file', '/zxing_reader.wasm', '*/*'],
   ])('sends %s under the terminal policy, never framed or sniffed', async (_case, route, accept) => {
     server = await startTestServer({ config: { webRoot: builtTerminal() } });
@@ -185,7 +195,7 @@ describe('request handling', () => {
 
   it('answers a failure inside the server with a JSON 500 and keeps serving', async () => {
     server = await startTestServer();
-    server.store.db.exec('DROP TABLE devices');
+    await rawRows(server.store, 'ALTER TABLE devices RENAME TO devices_gone');
     const broken = await send(
       server,
       'GET',

@@ -14,6 +14,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../environments/environment';
 import { providePlatform } from '../platform/platform.providers';
 import { AppUpdateService } from '../services/app-update.service';
 import { KeepAwakeService } from '../services/keep-awake.service';
@@ -39,7 +40,8 @@ import { AppComponent } from './app.component';
     // Lets the web terminal start without a network; the phone app ships its files itself.
     // On a first visit the worker fetches every file of the build, which would hold up the first
     // screen's own files: it registers once the app has settled, or after 3 s at the latest.
-    provideServiceWorker('ngsw-worker.js', {
+    // Angular's worker runs inside a wrapper of ours that keeps talk with a server out of it.
+    provideServiceWorker(`zentrel-sw.js?api=${encodeURIComponent(environment.apiVersion)}`, {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:3000',
     }),

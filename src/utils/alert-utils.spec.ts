@@ -53,8 +53,8 @@ class FakeAlertController {
 
 function build() {
   const controller = new FakeAlertController();
-  const back = vi.fn();
-  const utils = new AlertUtils(controller as unknown as AlertController, { back } as unknown as NavController);
+  const back = vi.fn().mockResolvedValue(true);
+  const utils = new AlertUtils(controller as unknown as AlertController, { pop: back } as unknown as NavController);
   return { controller, back, utils };
 }
 
@@ -97,19 +97,41 @@ describe('AlertUtils', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
-  it('closeAlert closes whichever alert is topmost when its timer fires, and nothing when none is open', async () => {
+  it('each alert keeps its own two seconds: a timer closes only the alert it was started for', async () => {
     const { controller, utils } = build();
     await utils.generateAlert('Error', 'primero');
     await vi.advanceTimersByTimeAsync(1000);
-    await utils.generateAlert('Error', 'segundo', false, false);
-    const [first] = controller.built;
+    await utils.generateAlert('Error', 'segundo');
+    await utils.generateAlert('', 'espera OK', true, false);
+    const [, second, waiting] = controller.built;
 
+    // The first alert's timer took down the first alert only.
     await vi.advanceTimersByTimeAsync(1000);
-    expect(controller.open).toEqual([first]);
+    expect(controller.open).toEqual([second, waiting]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(controller.open).toEqual([second, waiting]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.open).toEqual([waiting]);
+    // A timer whose alert was closed by OK closes nothing else.
+    await utils.generateAlert('Error', 'tercero');
+    const third = controller.built[3];
+    await third.dismiss();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.open).toEqual([waiting]);
+  });
 
-    await first.dismiss();
-    utils.closeAlert();
-    await vi.advanceTimersByTimeAsync(2000);
+  it('a greeting that follows another within its two seconds still stays two seconds after it shows', async () => {
+    const { controller, utils } = build();
+    // Each greeting takes PRESENT_MS to show; its two seconds count from then.
+    void utils.showMessageWithPhoto('AAAA', ANA);
+    await vi.advanceTimersByTimeAsync(1500);
+    void utils.showMessageWithPhoto('BBBB', { id: 2, first_name: 'Luis', last_name: 'Soto' });
+    await vi.advanceTimersByTimeAsync(PRESENT_MS + 2000 - 1500);
+    const [, second] = controller.built;
+    expect(controller.open).toEqual([second]);
+    await vi.advanceTimersByTimeAsync(1500 - 1);
+    expect(controller.open).toEqual([second]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(controller.open).toEqual([]);
   });
 

@@ -4,8 +4,20 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { EmployeeSummary } from '../services/database.models';
 import { debugLog } from './debug-log';
 
-/** How long an alert stays before the close timer takes down whatever alert is on top. */
+/** How long an alert stays before its close timer takes it down. */
 export const ALERT_CLOSE_MS = 2000;
+
+/** The look of a photo greeting, whose photo fits the screen; `photoGreetingPhoto` draws the photo. */
+export const PHOTO_GREETING_CLASS = 'photo-greeting';
+
+/** The greeting's photo as an element, so that nothing in the alert is ever read as markup. */
+export function photoGreetingPhoto(photo: string): HTMLImageElement {
+  const image = document.createElement('img');
+  image.className = 'photo-greeting__photo';
+  image.src = 'data:image/jpeg;base64,' + photo;
+  image.alt = 'Foto';
+  return image;
+}
 
 /**
  * The terminal's modal alerts. Messages and names are set as text: Ionic renders alert text
@@ -30,25 +42,26 @@ export class AlertUtils {
           {
             text: 'OK',
             handler: () => {
-              if (goBack) this.nav.back();
+              // One screen back in the terminal's own stack; the browser's history is not used.
+              if (goBack) this.nav.pop().catch((error: unknown) => debugLog('Stepping back failed', error));
             },
           },
         ],
       });
       alert.present().catch((error: unknown) => debugLog('Showing an alert failed', error));
-      if (autoClose) this.closeAlert();
+      if (autoClose) this.closeAlert(alert);
     } catch (error) {
       debugLog('Building an alert failed', error);
     }
   }
 
-  /** After two seconds closes the alert that is topmost then, whichever one that is. */
-  closeAlert(): void {
+  /**
+   * After two seconds closes the alert it was started for, if that one is still open: each
+   * alert keeps its own two seconds, however closely another one follows it.
+   */
+  closeAlert(alert: HTMLIonAlertElement): void {
     setTimeout(() => {
-      this.alerts
-        .getTop()
-        .then((top) => top?.dismiss())
-        .catch((error: unknown) => debugLog('Closing an alert failed', error));
+      alert.dismiss().catch((error: unknown) => debugLog('Closing an alert failed', error));
     }, ALERT_CLOSE_MS);
   }
 
@@ -57,20 +70,12 @@ export class AlertUtils {
     const alert = await this.alerts.create({
       header: 'Hola, ' + employee.first_name,
       message: '',
-      cssClass: 'photo-greeting',
+      // This greeting's photo is at most 30 % of the screen height tall.
+      cssClass: [PHOTO_GREETING_CLASS, 'photo-greeting--compact'],
       buttons: ['OK'],
     });
-    alert.querySelector('.alert-message')?.append(this.photoElement(photo));
+    alert.querySelector('.alert-message')?.append(photoGreetingPhoto(photo));
     await alert.present();
-    this.closeAlert();
-  }
-
-  private photoElement(photo: string): HTMLImageElement {
-    const image = document.createElement('img');
-    image.src = 'data:image/jpeg;base64,' + photo;
-    image.alt = 'Foto';
-    image.style.maxHeight = '30vh';
-    image.style.marginLeft = '5vh';
-    return image;
+    this.closeAlert(alert);
   }
 }

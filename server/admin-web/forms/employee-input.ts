@@ -12,12 +12,12 @@ export type EmployeeInput =
   | { ok: false; values: EmployeeFormValues; errors: string[] };
 
 /** Checks the employee form by the same rules as the command line; the code is unique per company. */
-export function readEmployee(
+export async function readEmployee(
   store: Store,
   companyId: number,
   form: FormFields,
   editedId?: number,
-): EmployeeInput {
+): Promise<EmployeeInput> {
   const values: EmployeeFormValues = {
     code: formText(form, 'code').trim(),
     first_name: formText(form, 'first_name').trim(),
@@ -28,7 +28,7 @@ export function readEmployee(
   if (!EMPLOYEE_CODE.test(values.code)) {
     errors.push('El código debe tener solo dígitos, de 1 a 20.');
   } else {
-    const holder = store.employees.findByCode(companyId, values.code);
+    const holder = await store.employees.findByCode(companyId, values.code);
     if (holder && holder.id !== editedId) {
       errors.push(`El código ${values.code} ya es de otro empleado.`);
     }

@@ -34,7 +34,7 @@ export async function readPokeType(
     qr_code: formText(form, 'qr_code').trim(),
   };
   const errors: string[] = [];
-  const others = store.pokeTypes.list(companyId).filter((p) => p.id !== edited?.id);
+  const others = (await store.pokeTypes.list(companyId)).filter((p) => p.id !== edited?.id);
   for (const [text, label] of [
     [values.name, 'El nombre'],
     [values.qr_code, 'El texto del QR'],
@@ -51,7 +51,7 @@ export async function readPokeType(
   if (!(duration <= MAX_DURATION)) {
     errors.push(`La duración debe ser un número entero de 0 a ${MAX_DURATION}.`);
   }
-  const qrCode = values.qr_code || edited?.qr_code || nextQrCode(store, companyId);
+  const qrCode = values.qr_code || edited?.qr_code || (await nextQrCode(store, companyId));
   if (qrCode.length > QR_LENGTH)
     errors.push(`El texto del QR: ${QR_LENGTH} caracteres como mucho.`);
   else if (others.some((p) => p.qr_code === qrCode)) {

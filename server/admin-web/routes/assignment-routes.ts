@@ -23,7 +23,7 @@ export function registerAssignmentRoutes(
   admin: FastifyInstance,
   { store, log }: AdminWebContext,
 ): void {
-  const list = (
+  const list = async (
     request: FastifyRequest,
     reply: FastifyReply,
     status: number,
@@ -32,7 +32,7 @@ export function registerAssignmentRoutes(
     error?: string,
   ) => {
     const session = sessionFor(request);
-    const scope = companyScope(store, asked);
+    const scope = await companyScope(store, asked);
     if (!scope) {
       return sendPage(
         reply,
@@ -42,11 +42,11 @@ export function registerAssignmentRoutes(
     }
     const { company, companies } = scope;
     const assigned = new Map<number, Set<number>>();
-    for (const { employee_id, poke_type_id } of store.pokeTypes.listAssignments(company.id)) {
+    for (const { employee_id, poke_type_id } of await store.pokeTypes.listAssignments(company.id)) {
       assigned.set(employee_id, (assigned.get(employee_id) ?? new Set<number>()).add(poke_type_id));
     }
     const { rows, pager } = paged(
-      store.employees.list(company.id).map((employee) => ({
+      (await store.employees.list(company.id)).map((employee) => ({
         employee,
         assigned: assigned.get(employee.id) ?? new Set<number>(),
       })),
@@ -64,7 +64,7 @@ export function registerAssignmentRoutes(
         notice,
         error,
         body: html`${companyPicker(companies, company, ADMIN_PATHS.assignments)}
-        ${assignmentsBody(session, rows, store.pokeTypes.list(company.id))} ${pager}`,
+        ${assignmentsBody(session, rows, await store.pokeTypes.list(company.id))} ${pager}`,
       }),
     );
   };
@@ -78,9 +78,11 @@ export function registerAssignmentRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.employeeAssignments(':id')),
     async (request, reply) => {
-      const employee = activeEmployee(store.employees.findById(idFrom(request.params.id) ?? 0));
+      const employee = activeEmployee(
+        await store.employees.findById(idFrom(request.params.id) ?? 0),
+      );
       if (!employee) return notFound(reply, 'Ese empleado no existe.');
-      const own = new Set(store.pokeTypes.list(employee.company_id).map((p) => p.id));
+      const own = new Set((await store.pokeTypes.list(employee.company_id)).map((p) => p.id));
       const sent = formList(asForm(request.body), 'poke_type_id').map((text) => idFrom(text));
       const chosen = sent.filter((id): id is number => id !== undefined && own.has(id));
       if (chosen.length !== sent.length) {
@@ -93,7 +95,7 @@ export function registerAssignmentRoutes(
           'Uno de los tipos de toque elegidos no es de esta compañía.',
         );
       }
-      store.pokeTypes.replaceAssignments(employee.id, [...new Set(chosen)]);
+      await store.pokeTypes.replaceAssignments(employee.id, [...new Set(chosen)]);
       log(`admin: poke types of employee ${employee.id} set to [${chosen.join(', ')}]`);
       return seeOther(
         reply,

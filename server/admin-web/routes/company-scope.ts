@@ -8,16 +8,19 @@ export interface CompanyScope {
 }
 
 /** The company a page is about: the one asked for, else the first by name; none when none exist. */
-export function companyScope(store: Store, asked: unknown): CompanyScope | undefined {
-  const companies = store.companies.list();
+export async function companyScope(
+  store: Store,
+  asked: unknown,
+): Promise<CompanyScope | undefined> {
+  const companies = await store.companies.list();
   const id = idFrom(typeof asked === 'string' ? asked : undefined);
   const company = companies.find((candidate) => candidate.id === id) ?? companies[0];
   return company ? { companies, company } : undefined;
 }
 
 /** The company a form names, only when it exists: adding never falls back to another company. */
-export function namedCompany(store: Store, companyId: string): Company | undefined {
-  return store.companies.list().find((company) => String(company.id) === companyId);
+export async function namedCompany(store: Store, companyId: string): Promise<Company | undefined> {
+  return (await store.companies.list()).find((company) => String(company.id) === companyId);
 }
 
 /** A removed employee is kept for their records only: the admin pages no longer change them. */

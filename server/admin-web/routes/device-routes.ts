@@ -25,14 +25,18 @@ export function registerDeviceRoutes(
   admin: FastifyInstance,
   { store, log }: AdminWebContext,
 ): void {
-  const render = (request: FastifyRequest, notice?: string, error?: string) => {
+  const render = async (request: FastifyRequest, notice?: string, error?: string) => {
     const query = queryFields(request.query);
     const pageOf = (name: string) =>
       idFrom(typeof query[name] === 'string' ? query[name] : undefined) ?? 1;
-    const names = new Map(store.companies.list().map((c) => [c.id, c.name]));
-    const list = (pending: boolean, current: number): DeviceList => {
-      const { rows, total } = store.devices.page(pending, PAGE_SIZE, (current - 1) * PAGE_SIZE);
-      const refused = store.refused.countByDevice(rows.map((device) => device.id));
+    const names = new Map((await store.companies.list()).map((c) => [c.id, c.name]));
+    const list = async (pending: boolean, current: number): Promise<DeviceList> => {
+      const { rows, total } = await store.devices.page(
+        pending,
+        PAGE_SIZE,
+        (current - 1) * PAGE_SIZE,
+      );
+      const refused = await store.refused.countByDevice(rows.map((device) => device.id));
       return {
         rows: rows.map((device) => ({
           device,
@@ -53,18 +57,22 @@ export function registerDeviceRoutes(
       section: 'devices',
       notice,
       error,
-      body: devicesBody(session, list(true, pending), list(false, decided), (which, to) =>
-        withPageQuery(
-          which === 'pending'
-            ? { [PENDING_PAGE]: to, [DECIDED_PAGE]: decided }
-            : { [PENDING_PAGE]: pending, [DECIDED_PAGE]: to },
-        ),
+      body: devicesBody(
+        session,
+        await list(true, pending),
+        await list(false, decided),
+        (which, to) =>
+          withPageQuery(
+            which === 'pending'
+              ? { [PENDING_PAGE]: to, [DECIDED_PAGE]: decided }
+              : { [PENDING_PAGE]: pending, [DECIDED_PAGE]: to },
+          ),
       ),
     });
   };
 
-  const deviceOf = (params: IdParams): Device | undefined =>
-    store.devices.findById(idFrom(params.id) ?? 0);
+  const deviceOf = async (params: IdParams): Promise<Device | undefined> =>
+    await store.devices.findById(idFrom(params.id) ?? 0);
 
   const backToList = (reply: FastifyReply, notice: NoticeKey) =>
     seeOther(reply, withNotice(ADMIN_PATHS.devices, notice));
@@ -74,20 +82,20 @@ export function registerDeviceRoutes(
   );
 
   admin.get(routeOf(ADMIN_PATHS.devices), async (request, reply) =>
-    sendPage(reply, 200, render(request, noticeFor(queryFields(request.query)))),
+    sendPage(reply, 200, await render(request, noticeFor(queryFields(request.query)))),
   );
 
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.approveDevice(':id')),
     async (request, reply) => {
-      const device = deviceOf(request.params);
+      const device = await deviceOf(request.params);
       if (!device) return notFound(reply, 'Ese dispositivo no existe.');
       const sent = formText(asForm(request.body), 'permission');
       const permission = PERMISSION_CODES.find((code) => code === sent);
       if (!permission) {
-        return sendPage(reply, 400, render(request, undefined, 'Elija el permiso 1, 2 o 3.'));
+        return sendPage(reply, 400, await render(request, undefined, 'Elija el permiso 1, 2 o 3.'));
       }
-      store.devices.approve(device.id, permission);
+      await store.devices.approve(device.id, permission);
       log(`admin: device ${device.id} approved with permission ${permission}`);
       return backToList(reply, 'device-approved');
     },
@@ -96,9 +104,9 @@ export function registerDeviceRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.rejectDevice(':id')),
     async (request, reply) => {
-      const device = deviceOf(request.params);
+      const device = await deviceOf(request.params);
       if (!device) return notFound(reply, 'Ese dispositivo no existe.');
-      store.devices.reject(device.id);
+      await store.devices.reject(device.id);
       log(`admin: device ${device.id} rejected`);
       return backToList(reply, 'device-rejected');
     },
@@ -107,16 +115,20 @@ export function registerDeviceRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.revokeSession(':id')),
     async (request, reply) => {
-      const device = deviceOf(request.params);
+      const device = await deviceOf(request.params);
       if (!device) return notFound(reply, 'Ese dispositivo no existe.');
       if (!device.has_session || device.session_revoked_at !== null) {
         return sendPage(
           reply,
           409,
-          render(request, undefined, 'Ese dispositivo no tiene ninguna sesión activa que revocar.'),
+          await render(
+            request,
+            undefined,
+            'Ese dispositivo no tiene ninguna sesión activa que revocar.',
+          ),
         );
       }
-      store.devices.revokeSession(device.id);
+      await store.devices.revokeSession(device.id);
       log(`admin: session of device ${device.id} revoked`);
       return backToList(reply, 'session-revoked');
     },
@@ -125,16 +137,16 @@ export function registerDeviceRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.restoreSession(':id')),
     async (request, reply) => {
-      const device = deviceOf(request.params);
+      const device = await deviceOf(request.params);
       if (!device) return notFound(reply, 'Ese dispositivo no existe.');
       if (!device.has_session || device.session_revoked_at === null) {
         return sendPage(
           reply,
           409,
-          render(request, undefined, 'Ese dispositivo no tiene ninguna sesión revocada.'),
+          await render(request, undefined, 'Ese dispositivo no tiene ninguna sesión revocada.'),
         );
       }
-      store.devices.restoreSession(device.id);
+      await store.devices.restoreSession(device.id);
       log(`admin: session of device ${device.id} restored`);
       return backToList(reply, 'session-restored');
     },

@@ -37,7 +37,7 @@ export function registerEmployeeRoutes(
   admin: FastifyInstance,
   { store, log }: AdminWebContext,
 ): void {
-  const list = (
+  const list = async (
     request: FastifyRequest,
     reply: FastifyReply,
     status: number,
@@ -45,7 +45,7 @@ export function registerEmployeeRoutes(
     state: ListState,
   ) => {
     const session = sessionFor(request);
-    const scope = companyScope(store, asked);
+    const scope = await companyScope(store, asked);
     if (!scope)
       return sendPage(
         reply,
@@ -53,18 +53,19 @@ export function registerEmployeeRoutes(
         page({ title: 'Empleados', session, section: 'employees', body: NO_COMPANY }),
       );
     const { company, companies } = scope;
-    const names = new Map(store.pokeTypes.list(company.id).map((p) => [p.id, p.name]));
+    const names = new Map((await store.pokeTypes.list(company.id)).map((p) => [p.id, p.name]));
     const assigned = new Map<number, string[]>();
-    for (const { employee_id, poke_type_id } of store.pokeTypes.listAssignments(company.id)) {
+    for (const { employee_id, poke_type_id } of await store.pokeTypes.listAssignments(company.id)) {
       assigned.set(employee_id, [
         ...(assigned.get(employee_id) ?? []),
         names.get(poke_type_id) ?? '',
       ]);
     }
     const { rows, pager } = paged(
-      store.employees
-        .list(company.id)
-        .map((employee) => ({ employee, pokeTypeNames: assigned.get(employee.id) ?? [] })),
+      (await store.employees.list(company.id)).map((employee) => ({
+        employee,
+        pokeTypeNames: assigned.get(employee.id) ?? [],
+      })),
       queryFields(request.query)['page'],
       (to) => withQuery(ADMIN_PATHS.employees, { company: company.id, page: to }),
     );
@@ -116,9 +117,9 @@ export function registerEmployeeRoutes(
   const backToList = (reply: FastifyReply, companyId: number, notice: NoticeKey) =>
     seeOther(reply, withNotice(ADMIN_PATHS.employees, notice, { company: companyId }));
 
-  const employeeOf = (params: IdParams): Employee | undefined =>
+  const employeeOf = async (params: IdParams): Promise<Employee | undefined> =>
     /^\d{1,15}$/.test(params.id)
-      ? activeEmployee(store.employees.findById(Number(params.id)))
+      ? activeEmployee(await store.employees.findById(Number(params.id)))
       : undefined;
 
   admin.get<{ Querystring: Record<string, unknown> }>(
@@ -130,31 +131,31 @@ export function registerEmployeeRoutes(
   admin.post(routeOf(ADMIN_PATHS.employees), async (request, reply) => {
     const form = asForm(request.body);
     const companyId = formText(form, 'company_id');
-    const company = namedCompany(store, companyId);
+    const company = await namedCompany(store, companyId);
     if (!company) return list(request, reply, 400, companyId, { error: 'Esa compañía no existe.' });
-    const input = readEmployee(store, company.id, form);
+    const input = await readEmployee(store, company.id, form);
     if (!input.ok) {
       return list(request, reply, 400, companyId, {
         form: { values: input.values, errors: input.errors },
       });
     }
-    const employee = store.employees.create({ ...input.details, company_id: company.id });
+    const employee = await store.employees.create({ ...input.details, company_id: company.id });
     log(`admin: employee ${employee.id} added to company ${employee.company_id}`);
     return backToList(reply, employee.company_id, 'employee-added');
   });
 
   admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.employee(':id')), async (request, reply) => {
-    const employee = employeeOf(request.params);
+    const employee = await employeeOf(request.params);
     if (!employee) return notFound(reply, 'Ese empleado no existe.');
     return editPage(request, reply, 200, employee, employeeValues(employee), []);
   });
 
   admin.post<{ Params: IdParams }>(routeOf(ADMIN_PATHS.employee(':id')), async (request, reply) => {
-    const employee = employeeOf(request.params);
+    const employee = await employeeOf(request.params);
     if (!employee) return notFound(reply, 'Ese empleado no existe.');
-    const input = readEmployee(store, employee.company_id, asForm(request.body), employee.id);
+    const input = await readEmployee(store, employee.company_id, asForm(request.body), employee.id);
     if (!input.ok) return editPage(request, reply, 400, employee, input.values, input.errors);
-    store.employees.update(employee.id, input.details);
+    await store.employees.update(employee.id, input.details);
     log(`admin: employee ${employee.id} changed`);
     return backToList(reply, employee.company_id, 'employee-saved');
   });
@@ -162,9 +163,9 @@ export function registerEmployeeRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.deleteEmployee(':id')),
     async (request, reply) => {
-      const employee = employeeOf(request.params);
+      const employee = await employeeOf(request.params);
       if (!employee) return notFound(reply, 'Ese empleado no existe.');
-      store.employees.remove(employee.id);
+      await store.employees.remove(employee.id);
       log(`admin: employee ${employee.id} removed`);
       return backToList(reply, employee.company_id, 'employee-deleted');
     },

@@ -53,7 +53,7 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
   };
 
   admin.get(routeOf(ADMIN_PATHS.login), async (request, reply) => {
-    if (sessionOf(store, request)) return seeOther(reply, ADMIN_PATHS.devices);
+    if (await sessionOf(store, request)) return seeOther(reply, ADMIN_PATHS.devices);
     return showLogin(request, reply, 200);
   });
 
@@ -64,24 +64,24 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
     if (formToken === undefined || !sameToken(formText(form, CSRF_FIELD), formToken)) {
       return showLogin(request, reply, 403, LOGIN_MESSAGE.expired);
     }
-    const wait = throttle.waitFor(request.ip);
+    const wait = await throttle.waitFor(request.ip);
     if (wait > 0) {
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       return showLogin(request, reply, 429, LOGIN_MESSAGE.throttled(Math.ceil(wait / 60_000)));
     }
     const password = formText(form, 'password').slice(0, MAX_PASSWORD_LENGTH);
-    const stored = store.adminAccount.passwordHash();
+    const stored = await store.adminAccount.passwordHash();
     // With no password stored the check still costs its time, and nobody gets in.
     const valid = await verifyPassword(password, stored ?? (await decoyPasswordHash()));
     if (!stored || !valid) {
-      throttle.failed(request.ip);
+      await throttle.failed(request.ip);
       log(`admin: failed login from ${request.ip}`);
       return showLogin(request, reply, 401, LOGIN_MESSAGE.wrongPassword);
     }
-    throttle.succeeded(request.ip);
+    await throttle.succeeded(request.ip);
     const secure = reachedOverHttps(request, publicUrl);
     reply.header('set-cookie', [
-      serializeCookie(SESSION_COOKIE, openSession(store), {
+      serializeCookie(SESSION_COOKIE, await openSession(store), {
         maxAge: SESSION_LIFETIME_SECONDS,
         secure,
       }),
@@ -95,7 +95,7 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
 /** "Cerrar sesión": the session ends on the server, and the browser forgets its cookie. */
 export function registerLogoutRoute(admin: FastifyInstance, context: AdminWebContext): void {
   admin.post(routeOf(ADMIN_PATHS.logout), async (request, reply) => {
-    context.store.adminSessions.remove(sessionFor(request).tokenHash);
+    await context.store.adminSessions.remove(sessionFor(request).tokenHash);
     reply.header(
       'set-cookie',
       serializeCookie(SESSION_COOKIE, '', {

@@ -15,7 +15,7 @@ export function registerPhotoRoutes(admin: FastifyInstance, { store }: AdminWebC
     `${routeOf(ADMIN_PATHS.photos)}/:file`,
     async (request, reply) => {
       const sha256 = PHOTO_FILE.exec(request.params.file)?.[1];
-      const jpeg = sha256 ? store.photos.get(sha256) : undefined;
+      const jpeg = sha256 ? await store.photos.get(sha256) : undefined;
       if (!jpeg) return notFound(reply, 'Esa foto no existe.');
       // Known by its content, a photo never changes; it stays out of shared caches.
       return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(jpeg);

@@ -38,7 +38,7 @@ export function registerPokeTypeRoutes(
   admin: FastifyInstance,
   { store, log }: AdminWebContext,
 ): void {
-  const list = (
+  const list = async (
     request: FastifyRequest,
     reply: FastifyReply,
     status: number,
@@ -46,7 +46,7 @@ export function registerPokeTypeRoutes(
     state: ListState,
   ) => {
     const session = sessionFor(request);
-    const scope = companyScope(store, asked);
+    const scope = await companyScope(store, asked);
     if (!scope) {
       return sendPage(
         reply,
@@ -66,7 +66,7 @@ export function registerPokeTypeRoutes(
         notice: state.notice,
         error: state.error,
         body: html`${companyPicker(companies, company, ADMIN_PATHS.pokeTypes)}
-        ${pokeTypesBody(session, company.id, store.pokeTypes.list(company.id), state.form ?? { values: NEW_POKE_TYPE, errors: [] })}`,
+        ${pokeTypesBody(session, company.id, await store.pokeTypes.list(company.id), state.form ?? { values: NEW_POKE_TYPE, errors: [] })}`,
       }),
     );
   };
@@ -121,8 +121,8 @@ export function registerPokeTypeRoutes(
   const backToList = (reply: FastifyReply, companyId: number, notice: NoticeKey) =>
     seeOther(reply, withNotice(ADMIN_PATHS.pokeTypes, notice, { company: companyId }));
 
-  const pokeTypeOf = (params: IdParams): PokeType | undefined =>
-    /^\d{1,15}$/.test(params.id) ? store.pokeTypes.findById(Number(params.id)) : undefined;
+  const pokeTypeOf = async (params: IdParams): Promise<PokeType | undefined> =>
+    /^\d{1,15}$/.test(params.id) ? await store.pokeTypes.findById(Number(params.id)) : undefined;
 
   admin.get<{ Querystring: Record<string, unknown> }>(
     routeOf(ADMIN_PATHS.pokeTypes),
@@ -133,7 +133,7 @@ export function registerPokeTypeRoutes(
   admin.post(routeOf(ADMIN_PATHS.pokeTypes), async (request, reply) => {
     const form = asForm(request.body);
     const companyId = formText(form, 'company_id');
-    const company = namedCompany(store, companyId);
+    const company = await namedCompany(store, companyId);
     if (!company) return list(request, reply, 400, companyId, { error: 'Esa compañía no existe.' });
     const input = await readPokeType(store, company.id, form);
     if (!input.ok) {
@@ -141,7 +141,7 @@ export function registerPokeTypeRoutes(
         form: { values: input.values, errors: input.errors },
       });
     }
-    const pokeType = store.pokeTypes.create({ ...input.details, company_id: company.id });
+    const pokeType = await store.pokeTypes.create({ ...input.details, company_id: company.id });
     log(`admin: poke type ${pokeType.id} added to company ${pokeType.company_id}`);
     return backToList(reply, pokeType.company_id, 'poke-type-added');
   });
@@ -149,26 +149,26 @@ export function registerPokeTypeRoutes(
   admin.get<{ Querystring: Record<string, unknown> }>(
     routeOf(ADMIN_PATHS.qrSheet),
     async (request, reply) => {
-      const scope = companyScope(store, request.query['company']);
+      const scope = await companyScope(store, request.query['company']);
       if (!scope) return notFound(reply, 'Todavía no hay ninguna compañía.');
-      return qrPage(request, reply, scope.company.id, store.pokeTypes.list(scope.company.id));
+      return qrPage(request, reply, scope.company.id, await store.pokeTypes.list(scope.company.id));
     },
   );
 
   admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.pokeType(':id')), async (request, reply) => {
-    const pokeType = pokeTypeOf(request.params);
+    const pokeType = await pokeTypeOf(request.params);
     if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
     return editPage(request, reply, 200, pokeType, pokeTypeValues(pokeType), []);
   });
 
   admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.qrPage(':id')), async (request, reply) => {
-    const pokeType = pokeTypeOf(request.params);
+    const pokeType = await pokeTypeOf(request.params);
     if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
     return qrPage(request, reply, pokeType.company_id, [pokeType]);
   });
 
   admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.qrImage(':id')), async (request, reply) => {
-    const pokeType = pokeTypeOf(request.params);
+    const pokeType = await pokeTypeOf(request.params);
     if (!pokeType?.qr_image.startsWith(DATA_URL_PNG)) {
       return notFound(reply, 'Ese tipo de toque no existe.');
     }
@@ -179,11 +179,11 @@ export function registerPokeTypeRoutes(
   });
 
   admin.post<{ Params: IdParams }>(routeOf(ADMIN_PATHS.pokeType(':id')), async (request, reply) => {
-    const pokeType = pokeTypeOf(request.params);
+    const pokeType = await pokeTypeOf(request.params);
     if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
     const input = await readPokeType(store, pokeType.company_id, asForm(request.body), pokeType);
     if (!input.ok) return editPage(request, reply, 400, pokeType, input.values, input.errors);
-    store.pokeTypes.update(pokeType.id, input.details);
+    await store.pokeTypes.update(pokeType.id, input.details);
     log(`admin: poke type ${pokeType.id} changed`);
     return backToList(reply, pokeType.company_id, 'poke-type-saved');
   });
@@ -191,15 +191,15 @@ export function registerPokeTypeRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.deletePokeType(':id')),
     async (request, reply) => {
-      const pokeType = pokeTypeOf(request.params);
+      const pokeType = await pokeTypeOf(request.params);
       if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
-      const pokes = store.records.countOfPokeType(pokeType.id);
+      const pokes = await store.records.countOfPokeType(pokeType.id);
       if (pokes > 0) {
         return list(request, reply, 409, String(pokeType.company_id), {
           error: `No se puede eliminar «${pokeType.name}»: el servidor guarda ${pokes} ${pokes === 1 ? 'toque' : 'toques'} de este tipo.`,
         });
       }
-      store.pokeTypes.remove(pokeType.id);
+      await store.pokeTypes.remove(pokeType.id);
       log(`admin: poke type ${pokeType.id} removed`);
       return backToList(reply, pokeType.company_id, 'poke-type-deleted');
     },

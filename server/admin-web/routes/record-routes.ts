@@ -21,11 +21,11 @@ const BYTE_ORDER_MARK = '\uFEFF';
 /** "Marcas" and "Toques": what the devices sent, newest first, and its CSV export. */
 export function registerRecordRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   /** The company and filters asked for, or undefined when there is no company at all. */
-  const searchOf = (request: FastifyRequest) => {
+  const searchOf = async (request: FastifyRequest) => {
     const query = queryFields(request.query);
-    const scope = companyScope(store, query['company']);
+    const scope = await companyScope(store, query['company']);
     if (!scope) return undefined;
-    const employees = store.employees.listWithRemoved(scope.company.id);
+    const employees = await store.employees.listWithRemoved(scope.company.id);
     const read = readSearch(query, scope.company.id, new Set(employees.map((e) => e.id)));
     return { ...scope, ...read, employees };
   };
@@ -47,9 +47,9 @@ export function registerRecordRoutes(admin: FastifyInstance, { store }: AdminWeb
     sendPage(reply, 200, page({ title, session: sessionFor(request), section, body: NO_COMPANY }));
 
   admin.get(routeOf(ADMIN_PATHS.marks), async (request, reply) => {
-    const found = searchOf(request);
+    const found = await searchOf(request);
     if (!found) return noCompany(request, reply, 'Marcas', 'marks');
-    const rows = store.records.newestAttendances(filterOf(found.search, true));
+    const rows = await store.records.newestAttendances(filterOf(found.search, true));
     return sendPage(
       reply,
       200,
@@ -66,9 +66,9 @@ export function registerRecordRoutes(admin: FastifyInstance, { store }: AdminWeb
   });
 
   admin.get(routeOf(ADMIN_PATHS.pokes), async (request, reply) => {
-    const found = searchOf(request);
+    const found = await searchOf(request);
     if (!found) return noCompany(request, reply, 'Toques', 'pokes');
-    const rows = store.records.newestPokes(filterOf(found.search, true));
+    const rows = await store.records.newestPokes(filterOf(found.search, true));
     return sendPage(
       reply,
       200,
@@ -91,14 +91,14 @@ export function registerRecordRoutes(admin: FastifyInstance, { store }: AdminWeb
       .send(BYTE_ORDER_MARK + csv);
 
   admin.get(routeOf(ADMIN_PATHS.marksCsv), async (request, reply) => {
-    const found = searchOf(request);
-    const rows = found ? store.records.newestAttendances(filterOf(found.search, false)) : [];
+    const found = await searchOf(request);
+    const rows = found ? await store.records.newestAttendances(filterOf(found.search, false)) : [];
     return sendCsv(reply, 'marcas.csv', toCsv(MARK_HEADERS, rows.map(markCells)));
   });
 
   admin.get(routeOf(ADMIN_PATHS.pokesCsv), async (request, reply) => {
-    const found = searchOf(request);
-    const rows = found ? store.records.newestPokes(filterOf(found.search, false)) : [];
+    const found = await searchOf(request);
+    const rows = found ? await store.records.newestPokes(filterOf(found.search, false)) : [];
     return sendCsv(reply, 'toques.csv', toCsv(POKE_HEADERS, rows.map(pokeCells)));
   });
 }

@@ -17,13 +17,13 @@ export function registerRefusedRoutes(admin: FastifyInstance, { store }: AdminWe
   admin.get(routeOf(ADMIN_PATHS.refused), async (request, reply) => {
     const session = sessionFor(request);
     const query = queryFields(request.query);
-    const scope = companyScope(store, query['company']);
+    const scope = await companyScope(store, query['company']);
     const title = 'Registros rechazados';
     if (!scope) {
       return sendPage(reply, 200, page({ title, session, section: 'refused', body: NO_COMPANY }));
     }
     const current = idFrom(typeof query['page'] === 'string' ? query['page'] : undefined) ?? 1;
-    const { rows, total } = store.refused.list({
+    const { rows, total } = await store.refused.list({
       companyId: scope.company.id,
       limit: PAGE_SIZE,
       offset: (current - 1) * PAGE_SIZE,

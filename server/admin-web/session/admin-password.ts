@@ -20,7 +20,7 @@ export async function ensureAdminPassword(
   store: Store,
   setting: string | undefined,
 ): Promise<AdminPasswordSource> {
-  const stored = store.adminAccount.passwordHash();
+  const stored = await store.adminAccount.passwordHash();
   if (setting !== undefined) {
     if (stored === undefined || !(await verifyPassword(setting, stored))) {
       await replaceAdminPassword(store, setting);
@@ -35,9 +35,9 @@ export async function ensureAdminPassword(
 
 export async function replaceAdminPassword(store: Store, password: string): Promise<void> {
   const hash = await hashPassword(password);
-  store.transaction(() => {
-    store.adminAccount.setPasswordHash(hash);
-    store.adminSessions.removeAll();
+  await store.transaction(async (store) => {
+    await store.adminAccount.setPasswordHash(hash);
+    await store.adminSessions.removeAll();
   });
 }
 

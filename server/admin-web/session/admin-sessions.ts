@@ -19,22 +19,25 @@ export interface AdminSession {
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 /** Signs a browser in; the token goes into its cookie, only its hash into the database. */
-export function openSession(store: Store): string {
+export async function openSession(store: Store): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  store.adminSessions.removeExpired(new Date(now).toISOString());
-  store.adminSessions.create(
+  await store.adminSessions.removeExpired(new Date(now).toISOString());
+  await store.adminSessions.create(
     hashToken(token),
     new Date(now + SESSION_LIFETIME_SECONDS * 1000).toISOString(),
   );
   return token;
 }
 
-export function sessionOf(store: Store, request: FastifyRequest): AdminSession | undefined {
+export async function sessionOf(
+  store: Store,
+  request: FastifyRequest,
+): Promise<AdminSession | undefined> {
   const token = cookieValue(request, SESSION_COOKIE);
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined;
   const tokenHash = hashToken(token);
-  if (!store.adminSessions.isValid(tokenHash, nowIso())) return undefined;
+  if (!(await store.adminSessions.isValid(tokenHash, nowIso()))) return undefined;
   return { tokenHash, formToken: formTokenFor(token) };
 }
 

@@ -14,7 +14,7 @@ const sessions = new WeakMap<FastifyRequest, AdminSession>();
 /** Without a valid session nothing is answered but the way to the login page. */
 export function requireSession(store: Store) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const session = sessionOf(store, request);
+    const session = await sessionOf(store, request);
     if (!session) {
       await reply.redirect(ADMIN_PATHS.login, 303);
       return;

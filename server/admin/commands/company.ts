@@ -10,9 +10,9 @@ export const companyCommands: Command[] = [
     async run({ store, io }, args) {
       const [name] = parseCommandArgs(args, ['name']).positionals;
       if (name.trim() === '') throw new UsageError('the company name must not be empty');
-      if (store.companies.findByName(name))
+      if (await store.companies.findByName(name))
         throw new UsageError(`company "${name.trim()}" already exists`);
-      const company = store.companies.create(name);
+      const company = await store.companies.create(name);
       io.out(`company ${company.id} "${company.name}" created`);
     },
   },
@@ -22,7 +22,7 @@ export const companyCommands: Command[] = [
     summary: 'list the companies',
     async run({ store, io }, args) {
       parseCommandArgs(args, []);
-      const rows = store.companies.list().map((c) => [String(c.id), c.name, c.created_at]);
+      const rows = (await store.companies.list()).map((c) => [String(c.id), c.name, c.created_at]);
       io.out(textTable(['id', 'name', 'created'], rows));
     },
   },

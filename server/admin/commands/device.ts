@@ -21,25 +21,21 @@ export const deviceCommands: Command[] = [
       if (state !== undefined && !filter) {
         throw new UsageError(`--state must be one of ${STATES.join(', ')}, got "${state}"`);
       }
-      const companies = new Map(store.companies.list().map((c) => [c.id, c.name]));
-      const rows = store.devices
-        .list(filter)
-        .map((d) => [
-          String(d.id),
-          companies.get(d.company_id) ?? '?',
-          d.uuid,
-          d.state,
-          d.permission ?? '',
-          [d.vendor, d.model, d.version].filter((part) => part !== '').join(' '),
-          d.requested_at,
-          d.logged_in_at ?? '',
-          d.last_contact_at ?? '',
-          d.app_version ?? '',
-          d.refused_token_count === 0
-            ? ''
-            : `${d.refused_token_count}x, last ${d.refused_token_at}`,
-          d.comments,
-        ]);
+      const companies = new Map((await store.companies.list()).map((c) => [c.id, c.name]));
+      const rows = (await store.devices.list(filter)).map((d) => [
+        String(d.id),
+        companies.get(d.company_id) ?? '?',
+        d.uuid,
+        d.state,
+        d.permission ?? '',
+        [d.vendor, d.model, d.version].filter((part) => part !== '').join(' '),
+        d.requested_at,
+        d.logged_in_at ?? '',
+        d.last_contact_at ?? '',
+        d.app_version ?? '',
+        d.refused_token_count === 0 ? '' : `${d.refused_token_count}x, last ${d.refused_token_at}`,
+        d.comments,
+      ]);
       io.out(
         textTable(
           [
@@ -68,7 +64,7 @@ export const deviceCommands: Command[] = [
     async run({ store, io }, args) {
       const [id, code] = parseCommandArgs(args, ['device id', 'permission']).positionals;
       const permission = permissionCode(code);
-      const device = store.devices.approve(deviceWithId(store, id).id, permission);
+      const device = await store.devices.approve((await deviceWithId(store, id)).id, permission);
       io.out(
         `device ${device?.id} (${printable(device?.uuid ?? '')}) approved with permission ${permission}`,
       );
@@ -80,7 +76,7 @@ export const deviceCommands: Command[] = [
     summary: 'refuse a device; a logged-in one loses its login at once',
     async run({ store, io }, args) {
       const [id] = parseCommandArgs(args, ['device id']).positionals;
-      const device = store.devices.reject(deviceWithId(store, id).id);
+      const device = await store.devices.reject((await deviceWithId(store, id)).id);
       io.out(`device ${device?.id} (${printable(device?.uuid ?? '')}) rejected`);
     },
   },
@@ -91,11 +87,11 @@ export const deviceCommands: Command[] = [
       "stop accepting the token of the device's latest login (until restored or a new login)",
     async run({ store, io }, args) {
       const [id] = parseCommandArgs(args, ['device id']).positionals;
-      const device = deviceWithId(store, id);
+      const device = await deviceWithId(store, id);
       if (!device.has_session || device.session_revoked_at !== null) {
         throw new UsageError(`device ${device.id} has no active session to revoke`);
       }
-      store.devices.revokeSession(device.id);
+      await store.devices.revokeSession(device.id);
       io.out(`session of device ${device.id} (${printable(device.uuid)}) revoked`);
     },
   },
@@ -105,11 +101,11 @@ export const deviceCommands: Command[] = [
     summary: "accept again the token of the device's latest login",
     async run({ store, io }, args) {
       const [id] = parseCommandArgs(args, ['device id']).positionals;
-      const device = deviceWithId(store, id);
+      const device = await deviceWithId(store, id);
       if (!device.has_session || device.session_revoked_at === null) {
         throw new UsageError(`device ${device.id} has no revoked session to restore`);
       }
-      store.devices.restoreSession(device.id);
+      await store.devices.restoreSession(device.id);
       io.out(`session of device ${device.id} (${printable(device.uuid)}) restored`);
     },
   },
@@ -125,7 +121,7 @@ export const deviceCommands: Command[] = [
         permission: { type: 'string' },
       });
       const companyName = stringOption(parsed, 'company');
-      if (companyName !== undefined) companyNamed(store, companyName);
+      if (companyName !== undefined) await companyNamed(store, companyName);
       const prepared = await prepareLoggedInDevice(store, {
         company: companyName,
         uuid: stringOption(parsed, 'uuid'),

@@ -15,13 +15,13 @@ export const employeeCommands: Command[] = [
         'no-poke': { type: 'boolean' },
       });
       const [companyName, code, firstName, lastName] = parsed.positionals;
-      const company = companyNamed(store, companyName);
+      const company = await companyNamed(store, companyName);
       if (!EMPLOYEE_CODE.test(code)) throw new UsageError(`the code must be digits, got "${code}"`);
-      if (store.employees.findByCode(company.id, code)) {
+      if (await store.employees.findByCode(company.id, code)) {
         throw new UsageError(`code ${code} is already used in "${company.name}"`);
       }
       if (firstName.trim() === '') throw new UsageError('the first name must not be empty');
-      const employee = store.employees.create({
+      const employee = await store.employees.create({
         company_id: company.id,
         code,
         poke: parsed.values['no-poke'] === true ? 0 : 1,
@@ -41,24 +41,24 @@ export const employeeCommands: Command[] = [
     summary: "list a company's employees and the poke types assigned to them",
     async run({ store, io }, args) {
       const [companyName] = parseCommandArgs(args, ['company']).positionals;
-      const company = companyNamed(store, companyName);
-      const names = new Map(store.pokeTypes.list(company.id).map((p) => [p.id, p.name]));
+      const company = await companyNamed(store, companyName);
+      const names = new Map((await store.pokeTypes.list(company.id)).map((p) => [p.id, p.name]));
       const assigned = new Map<number, string[]>();
-      for (const { employee_id, poke_type_id } of store.pokeTypes.listAssignments(company.id)) {
+      for (const { employee_id, poke_type_id } of await store.pokeTypes.listAssignments(
+        company.id,
+      )) {
         assigned.set(employee_id, [
           ...(assigned.get(employee_id) ?? []),
           names.get(poke_type_id) ?? '?',
         ]);
       }
-      const rows = store.employees
-        .list(company.id)
-        .map((e) => [
-          String(e.id),
-          e.code,
-          `${e.first_name} ${e.last_name}`,
-          String(e.poke),
-          (assigned.get(e.id) ?? []).join(', '),
-        ]);
+      const rows = (await store.employees.list(company.id)).map((e) => [
+        String(e.id),
+        e.code,
+        `${e.first_name} ${e.last_name}`,
+        String(e.poke),
+        (assigned.get(e.id) ?? []).join(', '),
+      ]);
       io.out(textTable(['id', 'code', 'name', 'poke', 'poke types'], rows));
     },
   },
@@ -69,11 +69,11 @@ export const employeeCommands: Command[] = [
       'remove an employee: devices no longer get them, their code is free again, and their records (late ones too) stay theirs',
     async run({ store, io }, args) {
       const [companyName, code] = parseCommandArgs(args, ['company', 'code']).positionals;
-      const company = companyNamed(store, companyName);
-      const employee = store.employees.findByCode(company.id, code);
+      const company = await companyNamed(store, companyName);
+      const employee = await store.employees.findByCode(company.id, code);
       if (!employee)
         throw new UsageError(`no current employee with code ${code} in "${company.name}"`);
-      store.employees.remove(employee.id);
+      await store.employees.remove(employee.id);
       io.out(
         printable(
           `employee ${employee.id} (${code}) ${employee.first_name} ${employee.last_name} removed`,

@@ -24,17 +24,17 @@ export const pokeTypeCommands: Command[] = [
         'qr-code': { type: 'string' },
       });
       const [companyName, name] = parsed.positionals;
-      const company = companyNamed(store, companyName);
+      const company = await companyNamed(store, companyName);
       if (name.trim() === '') throw new UsageError('the poke type name must not be empty');
-      if (store.pokeTypes.findByName(company.id, name.trim())) {
+      if (await store.pokeTypes.findByName(company.id, name.trim())) {
         throw new UsageError(`poke type "${name.trim()}" already exists in "${company.name}"`);
       }
-      const qrCode = stringOption(parsed, 'qr-code') ?? nextQrCode(store, company.id);
-      if (store.pokeTypes.list(company.id).some((p) => p.qr_code === qrCode)) {
+      const qrCode = stringOption(parsed, 'qr-code') ?? (await nextQrCode(store, company.id));
+      if ((await store.pokeTypes.list(company.id)).some((p) => p.qr_code === qrCode)) {
         throw new UsageError(`QR text "${qrCode}" is already used in "${company.name}"`);
       }
       const duration = wholeNumber(stringOption(parsed, 'duration') ?? '0', 'the duration');
-      const pokeType = store.pokeTypes.create({
+      const pokeType = await store.pokeTypes.create({
         company_id: company.id,
         name: name.trim(),
         picture: parsed.values['picture'] === true,
@@ -54,18 +54,16 @@ export const pokeTypeCommands: Command[] = [
     summary: "list a company's poke types",
     async run({ store, io }, args) {
       const [companyName] = parseCommandArgs(args, ['company']).positionals;
-      const company = companyNamed(store, companyName);
-      const rows = store.pokeTypes
-        .list(company.id)
-        .map((p) => [
-          String(p.id),
-          p.name,
-          String(p.duration),
-          yes(p.fixed_duration),
-          p.picture ? (p.front_camera ? 'front camera' : 'rear camera') : 'no',
-          yes(p.qr),
-          p.qr_code,
-        ]);
+      const company = await companyNamed(store, companyName);
+      const rows = (await store.pokeTypes.list(company.id)).map((p) => [
+        String(p.id),
+        p.name,
+        String(p.duration),
+        yes(p.fixed_duration),
+        p.picture ? (p.front_camera ? 'front camera' : 'rear camera') : 'no',
+        yes(p.qr),
+        p.qr_code,
+      ]);
       io.out(textTable(['id', 'name', 'duration', 'fixed', 'photo', 'qr', 'qr text'], rows));
     },
   },
@@ -79,12 +77,12 @@ export const pokeTypeCommands: Command[] = [
         'employee code',
         'poke type name',
       ]).positionals;
-      const company = companyNamed(store, companyName);
-      const employee = store.employees.findByCode(company.id, code);
+      const company = await companyNamed(store, companyName);
+      const employee = await store.employees.findByCode(company.id, code);
       if (!employee) throw new UsageError(`no employee with code ${code} in "${company.name}"`);
-      const pokeType = store.pokeTypes.findByName(company.id, pokeTypeName.trim());
+      const pokeType = await store.pokeTypes.findByName(company.id, pokeTypeName.trim());
       if (!pokeType) throw new UsageError(`no poke type "${pokeTypeName}" in "${company.name}"`);
-      store.pokeTypes.assignToEmployee(employee.id, pokeType.id);
+      await store.pokeTypes.assignToEmployee(employee.id, pokeType.id);
       io.out(
         printable(`${employee.first_name} ${employee.last_name} may record "${pokeType.name}"`),
       );

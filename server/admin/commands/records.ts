@@ -10,11 +10,11 @@ import { textTable } from '../text-table';
 
 const FILTER_OPTIONS = { company: { type: 'string' }, limit: { type: 'string' } } as const;
 
-function recordFilter(store: Store, parsed: ParsedArgs): RecordFilter {
+async function recordFilter(store: Store, parsed: ParsedArgs): Promise<RecordFilter> {
   const company = stringOption(parsed, 'company');
   const limit = stringOption(parsed, 'limit');
   return {
-    companyId: company === undefined ? undefined : companyNamed(store, company).id,
+    companyId: company === undefined ? undefined : (await companyNamed(store, company)).id,
     limit: limit === undefined ? undefined : positiveInteger(limit, '--limit'),
   };
 }
@@ -36,8 +36,8 @@ export const recordCommands: Command[] = [
     usage: 'marks list [--company <name>] [--limit <n>]',
     summary: 'show the received attendance marks (the latest n with --limit)',
     async run({ store, io }, args) {
-      const records = store.records.listAttendances(
-        recordFilter(store, parseCommandArgs(args, [], FILTER_OPTIONS)),
+      const records = await store.records.listAttendances(
+        await recordFilter(store, parseCommandArgs(args, [], FILTER_OPTIONS)),
       );
       const rows = records.map((r) => [
         String(r.id),
@@ -58,8 +58,8 @@ export const recordCommands: Command[] = [
     usage: 'pokes list [--company <name>] [--limit <n>]',
     summary: 'show the received pokes (the latest n with --limit)',
     async run({ store, io }, args) {
-      const records = store.records.listPokes(
-        recordFilter(store, parseCommandArgs(args, [], FILTER_OPTIONS)),
+      const records = await store.records.listPokes(
+        await recordFilter(store, parseCommandArgs(args, [], FILTER_OPTIONS)),
       );
       const rows = records.map((r) => [
         String(r.id),
@@ -85,7 +85,7 @@ export const recordCommands: Command[] = [
     summary: 'write the received attendance marks as CSV',
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['file'], { company: FILTER_OPTIONS.company });
-      const records = store.records.listAttendances(recordFilter(store, parsed));
+      const records = await store.records.listAttendances(await recordFilter(store, parsed));
       writeOut(
         io,
         parsed.positionals[0],
@@ -100,7 +100,7 @@ export const recordCommands: Command[] = [
     summary: 'write the received pokes as CSV',
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['file'], { company: FILTER_OPTIONS.company });
-      const records = store.records.listPokes(recordFilter(store, parsed));
+      const records = await store.records.listPokes(await recordFilter(store, parsed));
       writeOut(
         io,
         parsed.positionals[0],
@@ -123,9 +123,11 @@ export const recordCommands: Command[] = [
         throw new UsageError(`say "mark" or "poke", got "${kind}"`);
       const recordId = positiveInteger(id, 'the record id');
       const record =
-        kind === 'mark' ? store.records.findAttendance(recordId) : store.records.findPoke(recordId);
+        kind === 'mark'
+          ? await store.records.findAttendance(recordId)
+          : await store.records.findPoke(recordId);
       if (!record) throw new UsageError(`no received ${kind} with id ${recordId}`);
-      const jpeg = record.photo_sha256 ? store.photos.get(record.photo_sha256) : undefined;
+      const jpeg = record.photo_sha256 ? await store.photos.get(record.photo_sha256) : undefined;
       if (!jpeg) throw new UsageError(`${kind} ${recordId} came without a photo`);
       fs.writeFileSync(file, jpeg);
       io.out(`${jpeg.length} bytes written to ${file}`);

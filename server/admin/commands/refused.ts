@@ -22,8 +22,8 @@ export const refusedCommands: Command[] = [
       });
       const company = stringOption(parsed, 'company');
       const limit = stringOption(parsed, 'limit');
-      const { rows, total } = store.refused.list({
-        companyId: company === undefined ? undefined : companyNamed(store, company).id,
+      const { rows, total } = await store.refused.list({
+        companyId: company === undefined ? undefined : (await companyNamed(store, company)).id,
         limit: limit === undefined ? undefined : positiveInteger(limit, '--limit'),
       });
       io.out(
@@ -50,7 +50,7 @@ export const refusedCommands: Command[] = [
     summary: 'print a refused record whole, as the device sent it (JSON)',
     async run({ store, io }, args) {
       const [id] = parseCommandArgs(args, ['id']).positionals;
-      const refused = store.refused.find(positiveInteger(id, 'the id'));
+      const refused = await store.refused.find(positiveInteger(id, 'the id'));
       if (!refused) throw new UsageError(`no refused record with id ${id}`);
       io.out(
         printable(

@@ -20,13 +20,13 @@ export const userCommands: Command[] = [
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['company', 'username'], PASSWORD_OPTION);
       const [companyName, username] = parsed.positionals;
-      const company = companyNamed(store, companyName);
+      const company = await companyNamed(store, companyName);
       if (username.trim() === '') throw new UsageError('the user name must not be empty');
-      if (store.users.find(company.id, username)) {
+      if (await store.users.find(company.id, username)) {
         throw new UsageError(`user "${username}" already exists in "${company.name}"`);
       }
       const hash = await hashPassword(await passwordFrom(stringOption(parsed, 'password'), io));
-      const user = store.users.create(company.id, username, hash);
+      const user = await store.users.create(company.id, username, hash);
       io.out(`user ${user.id} "${username}" created in "${company.name}"`);
     },
   },
@@ -37,11 +37,11 @@ export const userCommands: Command[] = [
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['company', 'username'], PASSWORD_OPTION);
       const [companyName, username] = parsed.positionals;
-      const company = companyNamed(store, companyName);
-      const user = store.users.find(company.id, username);
+      const company = await companyNamed(store, companyName);
+      const user = await store.users.find(company.id, username);
       if (!user) throw new UsageError(`no user "${username}" in "${company.name}"`);
       const hash = await hashPassword(await passwordFrom(stringOption(parsed, 'password'), io));
-      store.users.setPasswordHash(user.id, hash);
+      await store.users.setPasswordHash(user.id, hash);
       io.out(`password of "${username}" changed`);
     },
   },

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loggedInDevice, type TestServer } from '../harness';
+import { loggedInDevice, rawRows, type TestServer } from '../harness';
 import { ADMIN_PASSWORD, AdminBrowser } from './admin-browser';
 import { databaseContents, startAdminServer } from './admin-server';
 import { demoCompanyId, demoEmployeeId, requestAuthorization, uploadMark } from './fixtures';
@@ -57,13 +57,13 @@ const real = (path: string): string =>
 beforeAll(async () => {
   server = await startAdminServer();
   const device = await loggedInDevice(server);
-  const employee = demoEmployeeId(server, '2345');
+  const employee = await demoEmployeeId(server, '2345');
   await uploadMark(server, device, { employeeId: employee, issued: '2026/12/23 09:58:00' });
   ids = {
     device: String(await requestAuthorization(server, { uuid: 'tableta-pendiente' })),
-    employee: String(demoEmployeeId(server, '7890')),
-    pokeType: String(server.store.pokeTypes.list(demoCompanyId(server))[0].id),
-    photo: server.store.records.listAttendances()[0].photo_sha256 ?? '',
+    employee: String(await demoEmployeeId(server, '7890')),
+    pokeType: String((await server.store.pokeTypes.list(await demoCompanyId(server)))[0].id),
+    photo: (await server.store.records.listAttendances())[0].photo_sha256 ?? '',
   };
 });
 afterAll(() => server.close());
@@ -80,7 +80,7 @@ describe('without a session', () => {
   it.each(table)(
     '%s %s with %s is sent to the login page with nothing else',
     async (method, path, cookie) => {
-      const before = databaseContents(server);
+      const before = await databaseContents(server);
       const response = await fetch(server.url + real(path), {
         method,
         redirect: 'manual',
@@ -97,7 +97,7 @@ describe('without a session', () => {
       expect(response.status).toBe(303);
       expect(response.headers.get('location')).toBe('/admin/login');
       expect(await response.text()).toBe('');
-      expect(databaseContents(server)).toEqual(before);
+      expect(await databaseContents(server)).toEqual(before);
     },
   );
 
@@ -143,11 +143,11 @@ describe('forms that do not come from this site', () => {
       reason === "with another session's token"
         ? { csrf: otherSessionToken }
         : (refusals.find(([name]) => name === reason)?.[1] ?? {});
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     const answer = await browser.post(real(path), fieldsOf(path), options);
     expect(answer.status).toBe(403);
     expect(answer.body).toContain('El formulario no viene de esta página o ha caducado.');
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 
   it('takes a form whose browser sends only a Referer of this site', async () => {
@@ -177,8 +177,11 @@ describe('logging in and out', () => {
       /^zentrel_admin=[A-Za-z0-9_-]{43}; Path=\/admin; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
     );
     const token = /^zentrel_admin=([^;]+)/.exec(cookie ?? '')?.[1] ?? '';
-    const stored = server.store.db.prepare('SELECT token_hash FROM admin_sessions').pluck().all();
-    expect(stored).not.toContain(token);
+    const stored = await rawRows<{ token_hash: string }>(
+      server.store,
+      'SELECT token_hash FROM admin_sessions',
+    );
+    expect(stored.map((row) => row.token_hash)).not.toContain(token);
     expect((await browser.get('/admin/devices')).status).toBe(200);
   });
 
@@ -252,7 +255,7 @@ describe('logging in and out', () => {
 
   it('lets nobody in while no admin password is stored', async () => {
     other = await startAdminServer({ demo: false });
-    other.store.db.exec('DELETE FROM admin_account');
+    await rawRows(other.store, 'DELETE FROM admin_account');
     const answer = await new AdminBrowser(other).login();
     expect(answer.status).toBe(401);
   });

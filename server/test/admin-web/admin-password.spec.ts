@@ -5,8 +5,7 @@ import { reachedOverHttps } from '../../admin-web/session/cookies';
 import { startBanner } from '../../banner';
 import { ConfigError, loadConfig } from '../../config';
 import { verifyPassword } from '../../security/password';
-import { Store } from '../../store/store';
-import type { TestServer } from '../harness';
+import { openTestStore, type TestServer } from '../harness';
 import { AdminBrowser } from './admin-browser';
 import { startAdminServer } from './admin-server';
 
@@ -20,36 +19,36 @@ const GENERATED = /^[A-HJ-NP-Za-km-np-z2-9]{5}(?:-[A-HJ-NP-Za-km-np-z2-9]{5}){3}
 
 describe('the admin password at start-up', () => {
   it('is generated on a first start without the setting; only its scrypt hash is stored', async () => {
-    const store = Store.open(':memory:');
+    const store = await openTestStore();
     try {
       const source = await ensureAdminPassword(store, undefined);
       if (source.kind !== 'generated')
         throw new Error(`expected a generated password, got ${source.kind}`);
       expect(source.password).toMatch(GENERATED);
-      const hash = store.adminAccount.passwordHash() ?? '';
+      const hash = (await store.adminAccount.passwordHash()) ?? '';
       expect(hash).toMatch(/^scrypt\$/);
       expect(hash).not.toContain(source.password);
       expect(await verifyPassword(source.password, hash)).toBe(true);
       expect(await ensureAdminPassword(store, undefined)).toEqual({ kind: 'stored' });
-      expect(store.adminAccount.passwordHash()).toBe(hash);
+      expect(await store.adminAccount.passwordHash()).toBe(hash);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
   it('differs on every first start', async () => {
     const passwords = new Set<string>();
     for (let i = 0; i < 3; i++) {
-      const store = Store.open(':memory:');
+      const store = await openTestStore();
       const source = await ensureAdminPassword(store, undefined);
       if (source.kind === 'generated') passwords.add(source.password);
-      store.close();
+      await store.close();
     }
     expect(passwords.size).toBe(3);
   });
 
   it('is printed in the banner only when it was just generated', async () => {
-    const store = Store.open(':memory:');
+    const store = await openTestStore();
     try {
       const config = loadConfig({ ZENTREL_PUBLIC_URL: 'https://fichajes.example/zentrel/' });
       const generated = await startBanner(config, store, 'http://127.0.0.1:1/', false, {
@@ -64,7 +63,7 @@ describe('the admin password at start-up', () => {
         expect(later).toMatch(/Admin password: \D/);
       }
     } finally {
-      store.close();
+      await store.close();
     }
   });
 

@@ -1,5 +1,10 @@
 import { replaceAdminPassword } from '../../admin-web/session/admin-password';
-import { startTestServer, type TestServer, type TestServerOptions } from '../harness';
+import {
+  storeContents,
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+} from '../harness';
 import { ADMIN_PASSWORD } from './admin-browser';
 
 /** A test server whose admin page opens with ADMIN_PASSWORD. */
@@ -10,12 +15,6 @@ export async function startAdminServer(options: TestServerOptions = {}): Promise
 }
 
 /** Every row of every table, to prove a request changed nothing. */
-export function databaseContents(server: TestServer): Record<string, unknown[]> {
-  const tables = server.store.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  return Object.fromEntries(
-    tables.map((table) => [table, server.store.db.prepare(`SELECT * FROM "${table}"`).all()]),
-  );
+export function databaseContents(server: TestServer): Promise<Record<string, unknown[]>> {
+  return storeContents(server.store);
 }

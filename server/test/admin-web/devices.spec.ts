@@ -108,7 +108,10 @@ describe('"Dispositivos"', () => {
     await browser.post(`/admin/devices/${id}/approve`, { permission: '1' });
     const login = await loginOnTerminal();
     await browser.post(`/admin/devices/${id}/approve`, { permission: '3' });
-    expect(server.store.devices.findById(id)).toMatchObject({ state: 'approved', permission: '3' });
+    expect(await server.store.devices.findById(id)).toMatchObject({
+      state: 'approved',
+      permission: '3',
+    });
     await browser.post(`/admin/devices/${id}/reject`, {});
     const download = await send(
       server,
@@ -128,11 +131,11 @@ describe('"Dispositivos"', () => {
     ['permission " 3"', { permission: ' 3' }],
   ])('refuses an approval with %s and changes nothing', async (_case, fields) => {
     const id = await requestAuthorization(server, { uuid: UUID });
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     const answer = await browser.post(`/admin/devices/${id}/approve`, fields);
     expect(answer.status).toBe(400);
     expect(answer.body).toContain('Elija el permiso 1, 2 o 3.');
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 
   it.each(['999', 'abc', '0'])('answers 404 for device "%s"', async (id) => {
@@ -166,7 +169,7 @@ describe('"Dispositivos"', () => {
   });
 
   it('lists requests of every company', async () => {
-    server.store.companies.create('Talleres Pérez');
+    await server.store.companies.create('Talleres Pérez');
     await requestAuthorization(server, { uuid: 'taller-1', company: 'Talleres Pérez' });
     await requestAuthorization(server, { uuid: 'demo-1' });
     expect(cellsOf(await deviceRow('taller-1'))['Compañía']).toBe('Talleres Pérez');
@@ -230,11 +233,11 @@ describe('"Dispositivos": a terminal that can no longer deliver', () => {
 
   it('does not take an app version for a device of another company', async () => {
     const { id } = await approvedAndLoggedIn();
-    server.store.companies.create('Otra');
+    await server.store.companies.create('Otra');
     await send(server, 'POST', API_PATHS.checkConnection, {
       json: { company_name: 'Otra', device_id: String(id), app_version: '9.9.9' },
     });
-    expect(server.store.devices.findById(id)?.app_version).toBeNull();
+    expect((await server.store.devices.findById(id))?.app_version).toBeNull();
   });
 
   it('shows a terminal whose token was replaced by a login elsewhere as stuck', async () => {
@@ -278,13 +281,13 @@ describe('"Dispositivos": a terminal that can no longer deliver', () => {
     expect((await downloadPokeTypes(again.body.token, companyId)).status).toBe(200);
     await browser.post(`/admin/devices/${id}/reject`, {});
     expect(cellsOf(await deviceRow())['Sesión']).toBe('Sin sesión');
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     expect((await browser.post(`/admin/devices/${id}/revoke`, {})).status).toBe(409);
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 
   it('pages a long list of requests, the newest first', async () => {
-    addPendingDevices(server, 55, 'masivo-');
+    await addPendingDevices(server, 55, 'masivo-');
     const first = (await browser.get('/admin/devices')).body;
     expect(first).toContain('Solicitudes pendientes (55)');
     expect(first.match(/data-state="pending"/g)).toHaveLength(50);

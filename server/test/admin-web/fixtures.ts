@@ -32,8 +32,8 @@ export async function requestAuthorization(
     },
   });
   expect(answer.body.code).toBe(200);
-  const company = server.store.companies.findByName(request.company ?? DEMO_COMPANY);
-  return server.store.devices.findByUuid(company?.id ?? 0, request.uuid)?.id ?? 0;
+  const company = await server.store.companies.findByName(request.company ?? DEMO_COMPANY);
+  return (await server.store.devices.findByUuid(company?.id ?? 0, request.uuid))?.id ?? 0;
 }
 
 let nextLocalId = 1;
@@ -73,7 +73,7 @@ export async function uploadMark(
     },
   });
   expect(answer.body.attendances).toEqual([id]);
-  expect(server.store.refused.list({}).rows.map((row) => row.reason)).toEqual([]);
+  expect((await server.store.refused.list({})).rows.map((row) => row.reason)).toEqual([]);
 }
 
 export interface PokeFields {
@@ -112,22 +112,26 @@ export async function uploadPoke(
     },
   });
   expect(answer.body.pokes).toEqual([id]);
-  expect(server.store.refused.list({}).rows.map((row) => row.reason)).toEqual([]);
+  expect((await server.store.refused.list({})).rows.map((row) => row.reason)).toEqual([]);
 }
 
-export function demoCompanyId(server: TestServer): number {
-  return server.store.companies.findByName(DEMO_COMPANY)?.id ?? 0;
+export async function demoCompanyId(server: TestServer): Promise<number> {
+  return (await server.store.companies.findByName(DEMO_COMPANY))?.id ?? 0;
 }
 
-export function demoEmployeeId(server: TestServer, code: string): number {
-  return server.store.employees.findByCode(demoCompanyId(server), code)?.id ?? 0;
+export async function demoEmployeeId(server: TestServer, code: string): Promise<number> {
+  return (await server.store.employees.findByCode(await demoCompanyId(server), code))?.id ?? 0;
 }
 
 /** Devices of the demo company waiting for approval, stored without the terminal. */
-export function addPendingDevices(server: TestServer, count: number, prefix: string): void {
-  const company = demoCompanyId(server);
+export async function addPendingDevices(
+  server: TestServer,
+  count: number,
+  prefix: string,
+): Promise<void> {
+  const company = await demoCompanyId(server);
   for (let i = 0; i < count; i++) {
-    server.store.devices.request(company, {
+    await server.store.devices.request(company, {
       uuid: `${prefix}${String(i).padStart(2, '0')}`,
       model: '',
       vendor: '',

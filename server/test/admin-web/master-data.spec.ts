@@ -15,7 +15,7 @@ beforeEach(async () => {
   server = await startAdminServer();
   browser = new AdminBrowser(server);
   await browser.login();
-  company = demoCompanyId(server);
+  company = await demoCompanyId(server);
 });
 afterEach(() => server.close());
 
@@ -72,7 +72,7 @@ describe('"Empleados"', () => {
   it('stores an employee without pokes when "Registra toques" is left unticked', async () => {
     const { poke: _unticked, ...fields } = employeeFields();
     await browser.post('/admin/employees', fields);
-    expect(server.store.employees.findByCode(company, '8080')?.poke).toBe(0);
+    expect((await server.store.employees.findByCode(company, '8080'))?.poke).toBe(0);
   });
 
   it.each([
@@ -103,11 +103,11 @@ describe('"Empleados"', () => {
   ])(
     'refuses %s, says why, keeps what was typed and stores nothing',
     async (_case, overrides, message) => {
-      const before = databaseContents(server);
+      const before = await databaseContents(server);
       const answer = await browser.post('/admin/employees', employeeFields(overrides));
       expect(answer.status).toBe(400);
       expect(visibleText(answer.body)).toContain(message);
-      expect(databaseContents(server)).toEqual(before);
+      expect(await databaseContents(server)).toEqual(before);
     },
   );
 
@@ -123,16 +123,16 @@ describe('"Empleados"', () => {
   });
 
   it('refuses an employee for a company that does not exist', async () => {
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     const answer = await browser.post('/admin/employees', employeeFields({ company_id: '999' }));
     expect(answer.status).toBe(400);
     expect(answer.body).toContain('Esa compañía no existe.');
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 
   it('edits an employee: the form shows the stored values, and the terminal gets the new ones', async () => {
     const device = await loggedInDevice(server);
-    const id = demoEmployeeId(server, '2345');
+    const id = await demoEmployeeId(server, '2345');
     const form = await browser.get(`/admin/employees/${id}`);
     expect(form.body).toContain('value="2345"');
     expect(form.body).toContain('value="José"');
@@ -150,7 +150,7 @@ describe('"Empleados"', () => {
   });
 
   it("keeps an employee's own code on edit but refuses another's", async () => {
-    const id = demoEmployeeId(server, '2345');
+    const id = await demoEmployeeId(server, '2345');
     expect(
       (
         await browser.post(`/admin/employees/${id}`, {
@@ -160,7 +160,7 @@ describe('"Empleados"', () => {
         })
       ).status,
     ).toBe(303);
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     const taken = await browser.post(`/admin/employees/${id}`, {
       code: '1234',
       first_name: 'José',
@@ -168,24 +168,24 @@ describe('"Empleados"', () => {
     });
     expect(taken.status).toBe(400);
     expect(taken.body).toContain('El código 1234 ya es de otro empleado.');
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 
   it('removes an employee from the lists and the downloads, and frees their code', async () => {
     const device = await loggedInDevice(server);
-    const id = demoEmployeeId(server, '5678');
+    const id = await demoEmployeeId(server, '5678');
     const answer = await browser.post(`/admin/employees/${id}/delete`, {});
     expect(answer.status).toBe(303);
     expect(answer.location).toBe(`/admin/employees?company=${company}&aviso=employee-deleted`);
-    expect(server.store.employees.findById(id)?.removed_at).toEqual(expect.any(String));
+    expect((await server.store.employees.findById(id))?.removed_at).toEqual(expect.any(String));
     expect(
       visibleText((await browser.get(`/admin/employees?company=${company}`)).body),
     ).not.toContain('Carmen');
     const downloads = await terminalDownloads(device);
     expect(downloads.employees.map((employee) => employee.id)).not.toContain(id);
-    expect(server.store.pokeTypes.listAssignments(company).some((a) => a.employee_id === id)).toBe(
-      false,
-    );
+    expect(
+      (await server.store.pokeTypes.listAssignments(company)).some((a) => a.employee_id === id),
+    ).toBe(false);
     for (const path of [`/admin/employees/${id}`, `/admin/employees/${id}/delete`]) {
       expect((await browser.post(path, employeeFields())).status).toBe(404);
     }
@@ -195,23 +195,23 @@ describe('"Empleados"', () => {
 
   it('keeps the records of a removed employee theirs, and stores their late ones', async () => {
     const device = await loggedInDevice(server);
-    const id = demoEmployeeId(server, '5678');
+    const id = await demoEmployeeId(server, '5678');
     await uploadMark(server, device, { employeeId: id, issued: '2026/12/23 08:00:00' });
     expect((await browser.post(`/admin/employees/${id}/delete`, {})).status).toBe(303);
     await uploadMark(server, device, { employeeId: id, issued: '2026/12/23 09:00:00' });
-    const coffee = server.store.pokeTypes.findByName(company, 'Pausa café')?.id ?? 0;
+    const coffee = (await server.store.pokeTypes.findByName(company, 'Pausa café'))?.id ?? 0;
     await uploadPoke(server, device, {
       employeeId: id,
       pokeTypeId: coffee,
       issued: '2026-12-23 09:30:00',
     });
-    expect(server.store.records.listPokes({ employeeId: id })).toHaveLength(1);
-    const marks = server.store.records.listAttendances({ employeeId: id });
+    expect(await server.store.records.listPokes({ employeeId: id })).toHaveLength(1);
+    const marks = await server.store.records.listAttendances({ employeeId: id });
     expect(marks.map((mark) => [mark.issued, mark.first_name])).toEqual([
       ['2026/12/23 08:00:00', 'Carmen'],
       ['2026/12/23 09:00:00', 'Carmen'],
     ]);
-    expect(server.store.refused.list({}).total).toBe(0);
+    expect((await server.store.refused.list({})).total).toBe(0);
     expect(visibleText((await browser.get(`/admin/marks?company=${company}`)).body)).toContain(
       'Carmen Rodríguez Pérez',
     );
@@ -229,8 +229,8 @@ describe('"Empleados"', () => {
   });
 
   it('shows names as text on every page that lists them', async () => {
-    const id = demoEmployeeId(server, '1234');
-    server.store.employees.update(id, {
+    const id = await demoEmployeeId(server, '1234');
+    await server.store.employees.update(id, {
       code: '1234',
       poke: 1,
       first_name: '<script>alert(1)</script>',
@@ -279,7 +279,7 @@ describe('"Tipos de toque"', () => {
     const answer = await browser.post('/admin/poke-types', pokeTypeFields());
     expect(answer.status).toBe(303);
     expect(answer.location).toBe(`/admin/poke-types?company=${company}&aviso=poke-type-added`);
-    const created = server.store.pokeTypes.findByName(company, 'Carga de camión');
+    const created = await server.store.pokeTypes.findByName(company, 'Carga de camión');
     expect(created).toMatchObject({
       duration: 25,
       fixed_duration: true,
@@ -317,7 +317,7 @@ describe('"Tipos de toque"', () => {
       camera: 'front',
       qr_code: 'QR-DESCANSO',
     });
-    expect(server.store.pokeTypes.findByName(company, 'Descanso')).toMatchObject({
+    expect(await server.store.pokeTypes.findByName(company, 'Descanso')).toMatchObject({
       qr_code: 'QR-DESCANSO',
       fixed_duration: false,
       picture: false,
@@ -356,15 +356,15 @@ describe('"Tipos de toque"', () => {
     ],
     ['a name with a NUL', { name: 'Pausa\u0000' }, 'El nombre tiene caracteres no válidos.'],
   ])('refuses %s, says why and stores nothing', async (_case, overrides, message) => {
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     const answer = await browser.post('/admin/poke-types', pokeTypeFields(overrides));
     expect(answer.status).toBe(400);
     expect(visibleText(answer.body)).toContain(message);
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 
   it('edits a poke type; a new QR text gets a new picture', async () => {
-    const pokeType = server.store.pokeTypes.findByName(company, 'Pausa café');
+    const pokeType = await server.store.pokeTypes.findByName(company, 'Pausa café');
     const id = pokeType?.id ?? 0;
     const before = await qrPng(id);
     const form = await browser.get(`/admin/poke-types/${id}`);
@@ -378,7 +378,7 @@ describe('"Tipos de toque"', () => {
     });
     expect(answer.status).toBe(303);
     expect(answer.location).toBe(`/admin/poke-types?company=${company}&aviso=poke-type-saved`);
-    expect(server.store.pokeTypes.findById(id)).toMatchObject({
+    expect(await server.store.pokeTypes.findById(id)).toMatchObject({
       name: 'Pausa larga',
       duration: 30,
       qr_code: 'PAUSA-LARGA',
@@ -388,21 +388,21 @@ describe('"Tipos de toque"', () => {
   });
 
   it('keeps the QR text and picture when the text is left as it was or emptied', async () => {
-    const pokeType = server.store.pokeTypes.findByName(company, 'Pausa café');
+    const pokeType = await server.store.pokeTypes.findByName(company, 'Pausa café');
     await browser.post(`/admin/poke-types/${pokeType?.id}`, {
       name: 'Pausa café',
       duration: '15',
       camera: 'front',
       qr_code: '',
     });
-    expect(server.store.pokeTypes.findById(pokeType?.id ?? 0)).toMatchObject({
+    expect(await server.store.pokeTypes.findById(pokeType?.id ?? 0)).toMatchObject({
       qr_code: 'ZENTREL-POKE-1',
       qr_image: pokeType?.qr_image,
     });
   });
 
   it('prints the QR codes: one poke type, or all of the company, with name, picture and text', async () => {
-    const pokeType = server.store.pokeTypes.findByName(company, 'Entrega a cliente');
+    const pokeType = await server.store.pokeTypes.findByName(company, 'Entrega a cliente');
     const one = await browser.get(`/admin/poke-types/${pokeType?.id}/qr`);
     expect(one.body).toMatch(
       new RegExp(
@@ -416,37 +416,36 @@ describe('"Tipos de toque"', () => {
   });
 
   it('removes a poke type and its assignments', async () => {
-    const id = server.store.pokeTypes.findByName(company, 'Limpieza de zona')?.id ?? 0;
+    const id = (await server.store.pokeTypes.findByName(company, 'Limpieza de zona'))?.id ?? 0;
     const answer = await browser.post(`/admin/poke-types/${id}/delete`, {});
     expect(answer.status).toBe(303);
-    expect(server.store.pokeTypes.findById(id)).toBeUndefined();
-    expect(server.store.pokeTypes.listAssignments(company).some((a) => a.poke_type_id === id)).toBe(
-      false,
-    );
+    expect(await server.store.pokeTypes.findById(id)).toBeUndefined();
+    expect(
+      (await server.store.pokeTypes.listAssignments(company)).some((a) => a.poke_type_id === id),
+    ).toBe(false);
   });
 
   it('refuses to remove a poke type of which pokes were received', async () => {
     const device = await loggedInDevice(server);
-    const pokeTypeId = server.store.pokeTypes.findByName(company, 'Pausa café')?.id ?? 0;
+    const pokeTypeId = (await server.store.pokeTypes.findByName(company, 'Pausa café'))?.id ?? 0;
     await uploadPoke(server, device, {
-      employeeId: demoEmployeeId(server, '1234'),
+      employeeId: await demoEmployeeId(server, '1234'),
       pokeTypeId,
       issued: '2026-12-23 10:00:00',
     });
-    const before = databaseContents(server);
+    const before = await databaseContents(server);
     const answer = await browser.post(`/admin/poke-types/${pokeTypeId}/delete`, {});
     expect(answer.status).toBe(409);
     expect(visibleText(answer.body)).toContain(
       'No se puede eliminar «Pausa café»: el servidor guarda 1 toque de este tipo.',
     );
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 });
 
 describe('"Asignaciones"', () => {
-  const assignedTo = (employeeId: number) =>
-    server.store.pokeTypes
-      .listAssignments(company)
+  const assignedTo = async (employeeId: number) =>
+    (await server.store.pokeTypes.listAssignments(company))
       .filter((a) => a.employee_id === employeeId)
       .map((a) => a.poke_type_id);
 
@@ -459,19 +458,19 @@ describe('"Asignaciones"', () => {
   });
 
   it('adds, changes and removes assignments with "Guardar"', async () => {
-    const employeeId = demoEmployeeId(server, '7890');
-    const [first, second, third] = server.store.pokeTypes.list(company).map((p) => p.id);
-    expect(assignedTo(employeeId)).toEqual([]);
+    const employeeId = await demoEmployeeId(server, '7890');
+    const [first, second, third] = (await server.store.pokeTypes.list(company)).map((p) => p.id);
+    expect(await assignedTo(employeeId)).toEqual([]);
     const answer = await browser.post(`/admin/assignments/${employeeId}`, {
       poke_type_id: [String(first), String(third)],
     });
     expect(answer.status).toBe(303);
     expect(answer.location).toBe(`/admin/assignments?company=${company}&aviso=assignments-saved`);
-    expect(assignedTo(employeeId)).toEqual([first, third]);
+    expect(await assignedTo(employeeId)).toEqual([first, third]);
     await browser.post(`/admin/assignments/${employeeId}`, { poke_type_id: String(second) });
-    expect(assignedTo(employeeId)).toEqual([second]);
+    expect(await assignedTo(employeeId)).toEqual([second]);
     await browser.post(`/admin/assignments/${employeeId}`, {});
-    expect(assignedTo(employeeId)).toEqual([]);
+    expect(await assignedTo(employeeId)).toEqual([]);
   });
 
   it.each([
@@ -479,8 +478,8 @@ describe('"Asignaciones"', () => {
     ['a poke type that does not exist', '999'],
     ['no number', 'x'],
   ])('refuses %s and changes nothing', async (_case, value) => {
-    const other = server.store.companies.create('Talleres Pérez');
-    const foreign = server.store.pokeTypes.create({
+    const other = await server.store.companies.create('Talleres Pérez');
+    const foreign = await server.store.pokeTypes.create({
       company_id: other.id,
       name: 'Ajeno',
       picture: false,
@@ -491,22 +490,22 @@ describe('"Asignaciones"', () => {
       qr_code: 'AJENO',
       qr_image: '',
     });
-    const employeeId = demoEmployeeId(server, '7890');
-    const own = String(server.store.pokeTypes.list(company)[0].id);
-    const before = databaseContents(server);
+    const employeeId = await demoEmployeeId(server, '7890');
+    const own = String((await server.store.pokeTypes.list(company))[0].id);
+    const before = await databaseContents(server);
     const answer = await browser.post(`/admin/assignments/${employeeId}`, {
       poke_type_id: [own, value === 'other' ? String(foreign.id) : value],
     });
     expect(answer.status).toBe(400);
     expect(answer.body).toContain('Uno de los tipos de toque elegidos no es de esta compañía.');
-    expect(databaseContents(server)).toEqual(before);
+    expect(await databaseContents(server)).toEqual(before);
   });
 });
 
 describe('more than one company', () => {
   it("shows the chosen company's employees, poke types and assignments only, and keeps it in the menu", async () => {
-    const other = server.store.companies.create('Talleres Pérez');
-    server.store.pokeTypes.create({
+    const other = await server.store.companies.create('Talleres Pérez');
+    await server.store.pokeTypes.create({
       company_id: other.id,
       name: 'Revisión de grúa',
       picture: false,
@@ -517,7 +516,7 @@ describe('more than one company', () => {
       qr_code: 'GRUA',
       qr_image: '',
     });
-    server.store.employees.create({
+    await server.store.employees.create({
       company_id: other.id,
       code: '1111',
       poke: 1,
@@ -565,7 +564,7 @@ describe('more than one company', () => {
 describe('long lists of employees', () => {
   it('page the employees and their assignments, 50 at a time', async () => {
     for (let i = 0; i < 48; i++) {
-      server.store.employees.create({
+      await server.store.employees.create({
         company_id: company,
         code: String(9000 + i),
         poke: 1,
@@ -573,7 +572,7 @@ describe('long lists of employees', () => {
         last_name: '',
       });
     }
-    const total = server.store.employees.list(company).length;
+    const total = (await server.store.employees.list(company)).length;
     expect(total).toBeGreaterThan(50);
     for (const path of ['/admin/employees', '/admin/assignments']) {
       const first = (await browser.get(`${path}?company=${company}`)).body;

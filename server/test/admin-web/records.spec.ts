@@ -18,8 +18,8 @@ beforeEach(async () => {
   browser = new AdminBrowser(server);
   await browser.login();
   device = await loggedInDevice(server);
-  maria = demoEmployeeId(server, '1234');
-  jose = demoEmployeeId(server, '2345');
+  maria = await demoEmployeeId(server, '1234');
+  jose = await demoEmployeeId(server, '2345');
   // Sent out of order, as a terminal that was offline sends its backlog.
   await uploadMark(server, device, {
     employeeId: maria,
@@ -113,7 +113,7 @@ describe('"Marcas"', () => {
     expect(page).toMatch(new RegExp(`<option value="${maria}"\\s+selected`));
     expect(page).toMatch(/id="from"[^>]*value="2026-12-22"/);
     expect(page).toMatch(/id="to"[^>]*value="2026-12-23"/);
-    const company = demoCompanyId(server);
+    const company = await demoCompanyId(server);
     expect(attributeValues(page, 'a', 'href')).toContain(
       `/admin/marks.csv?company=${company}&employee=${maria}&from=2026-12-22&to=2026-12-23`,
     );
@@ -131,11 +131,11 @@ describe('"Marcas"', () => {
   });
 
   it('pages through many marks, fifty at a time', async () => {
-    const companyId = demoCompanyId(server);
+    const companyId = await demoCompanyId(server);
     const deviceId = Number(device.device_id);
-    server.store.transaction(() => {
+    await server.store.transaction(async (store) => {
       for (let i = 0; i < 60; i++) {
-        server.store.records.addAttendance({
+        await store.records.addAttendance({
           company_id: companyId,
           device_id: deviceId,
           internal_id: `lote-${i}`,
@@ -162,8 +162,8 @@ describe('"Marcas"', () => {
 
 describe('"Toques"', () => {
   beforeEach(async () => {
-    const company = demoCompanyId(server);
-    const [coffee, route] = server.store.pokeTypes.list(company);
+    const company = await demoCompanyId(server);
+    const [coffee, route] = await server.store.pokeTypes.list(company);
     await uploadPoke(server, device, {
       employeeId: jose,
       pokeTypeId: coffee.id,
@@ -272,10 +272,10 @@ describe('"Exportar CSV"', () => {
   });
 
   it('exports the pokes with their comments quoted and spreadsheet formulas defused', async () => {
-    const company = demoCompanyId(server);
+    const company = await demoCompanyId(server);
     await uploadPoke(server, device, {
       employeeId: jose,
-      pokeTypeId: server.store.pokeTypes.list(company)[0].id,
+      pokeTypeId: (await server.store.pokeTypes.list(company))[0].id,
       issued: '2026-12-22 10:04:00',
       comments: '=HYPERLINK("http://x"), "dicho"',
     });

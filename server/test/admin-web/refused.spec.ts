@@ -30,14 +30,14 @@ async function upload(records: Record<string, unknown>[]) {
 
 describe('"Rechazados"', () => {
   it('lists a poisoned record among good ones with its reason and its content', async () => {
-    const defaults = { employeeId: demoEmployeeId(server, '1234'), pokeTypeId: 0 };
+    const defaults = { employeeId: await demoEmployeeId(server, '1234'), pokeTypeId: 0 };
     const good = [pendingMark(defaults), pendingMark(defaults)];
     const photo = fakeJpeg(4096).subarray(0, 3000).toString('base64');
     const poisoned = pendingMark(defaults, { picture: photo, latitude: '0x10' });
     await upload([good[0], poisoned, good[1]]);
-    expect(server.store.records.listAttendances()).toHaveLength(2);
+    expect(await server.store.records.listAttendances()).toHaveLength(2);
 
-    const page = await browser.get(`/admin/refused?company=${demoCompanyId(server)}`);
+    const page = await browser.get(`/admin/refused?company=${await demoCompanyId(server)}`);
     expect(page.status).toBe(200);
     const rows = rowsOf(page.body);
     expect(rows).toHaveLength(1);

@@ -15,6 +15,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PokesSelectionPage } from './pokes-selection.page';
+import { employeeHandedOver } from './selection-hand-over';
 
 @NgModule({
   declarations: [PokesSelectionPage],
@@ -33,7 +34,7 @@ import { PokesSelectionPage } from './pokes-selection.page';
     IonIcon,
     IonInput,
     IonTextarea,
-    RouterModule.forChild([{ path: '', component: PokesSelectionPage }]),
+    RouterModule.forChild([{ path: '', component: PokesSelectionPage, canActivate: [employeeHandedOver] }]),
   ],
 })
 export class PokesSelectionPageModule {}

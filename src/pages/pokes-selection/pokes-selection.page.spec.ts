@@ -97,7 +97,7 @@ async function screen(options: { employee?: EmployeeSummary | null; position?: {
   const alertController = new RecordingAlertController();
   const sync = { checkSyncPending: vi.fn().mockResolvedValue(true) };
   const employee = options.employee === undefined ? ANA : options.employee;
-  const router = { currentNavigation: () => ({ extras: { state: employee ? { employee } : undefined } }) };
+  const router = { currentNavigation: () => ({ extras: { info: employee ? { employee } : undefined } }), lastSuccessfulNavigation: () => null };
   const stopIdleReturn = vi.fn();
   const idleReturn = { watch: vi.fn<(codeEntry: () => string) => () => void>(() => stopIdleReturn) };
   const page = new PokesSelectionPage(

@@ -12,9 +12,10 @@ import { DatabaseService } from '../../services/database.service';
 import { IdleReturnService } from '../../services/idle-return.service';
 import { PokesService } from '../../services/pokes.service';
 import { SyncService } from '../../services/sync.service';
-import { AlertUtils } from '../../utils/alert-utils';
+import { AlertUtils, PHOTO_GREETING_CLASS, photoGreetingPhoto } from '../../utils/alert-utils';
 import { debugLog } from '../../utils/debug-log';
 import { DurationInput, isMissingDuration, isStorableDuration, MAX_DURATION, MIN_DURATION, readDuration } from './poke-duration';
+import { handedOverEmployee } from './selection-hand-over';
 
 /** A list entry, or the empty selection, which has no QR image. */
 export type SelectedPoke = Omit<PokeType, 'qr_image'> & Partial<Pick<PokeType, 'qr_image'>>;
@@ -114,7 +115,8 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.employee = this.navigationEmployee();
+    // Only the navigation that showed the screen names the employee; history never does.
+    this.employee = handedOverEmployee(this.router);
     this.showPokeTypesForEmployee();
   }
 
@@ -237,14 +239,11 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
     const alert = await this.alertController.create({
       header: 'Hola, ' + employee.first_name,
       message: '',
+      cssClass: PHOTO_GREETING_CLASS,
       backdropDismiss: false,
       buttons: [{ text: 'OK', handler: () => void this.alerts.generateAlert('Alerta', POKE_CREATED, true, false) }],
     });
-    // Added as an element, so that nothing in the alert is ever read as markup.
-    const image = document.createElement('img');
-    image.src = 'data:image/jpeg;base64,' + photo[0];
-    image.alt = 'Foto';
-    alert.querySelector('.alert-message')?.append(image);
+    alert.querySelector('.alert-message')?.append(photoGreetingPhoto(photo[0]));
     await alert.present();
   }
 
@@ -280,11 +279,5 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
   private countIdleTime(counting: boolean): void {
     this.stopIdleReturn?.();
     this.stopIdleReturn = counting ? this.idleReturn.watch(() => '/pokes') : undefined;
-  }
-
-  /** The employee that the code entry sent along. */
-  private navigationEmployee(): EmployeeSummary | undefined {
-    const state: Record<string, unknown> | null | undefined = this.router.currentNavigation()?.extras.state ?? history.state;
-    return state?.['employee'] as EmployeeSummary | undefined;
   }
 }

@@ -67,7 +67,7 @@ describe('PokesPage', () => {
     expect(await outcome(t)).toBe('checkmark-outline');
     expect(t.page.last_employee_code).toBe('');
     expect(t.lookups).toHaveBeenCalledWith('1234');
-    expect(t.navigate).toHaveBeenCalledWith(['/pokes-selection'], { state: { employee: ANA } });
+    expect(t.navigate).toHaveBeenCalledWith(['/pokes-selection'], { info: { employee: ANA } });
     expect(t.sync.checkSyncPending).toHaveBeenCalledTimes(1);
     expect(t.alerts.generateAlert).not.toHaveBeenCalled();
   });
@@ -97,6 +97,6 @@ describe('PokesPage', () => {
     await vi.waitFor(() => expect(t.navigate).toHaveBeenCalled());
     expect(t.alerts.generateAlert.mock.calls).toEqual([['Error', EMPTY_CODE]]);
     expect(t.lookups).toHaveBeenCalledTimes(1);
-    expect(t.navigate).toHaveBeenCalledWith(['/pokes-selection'], { state: { employee: ANA } });
+    expect(t.navigate).toHaveBeenCalledWith(['/pokes-selection'], { info: { employee: ANA } });
   });
 });

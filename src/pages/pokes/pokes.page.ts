@@ -9,6 +9,7 @@ import { AlertUtils } from '../../utils/alert-utils';
 import { BtnUtils, FAILURE_ICON, SUCCESS_ICON } from '../../utils/btn-utils';
 import { DateTimeUtils } from '../../utils/date-time-utils';
 import { debugLog } from '../../utils/debug-log';
+import type { SelectionHandOver } from '../pokes-selection/selection-hand-over';
 
 export const POKES_PANEL: KeypadPanelSettings = {
   registerLabel: 'SIGUIENTE',
@@ -62,7 +63,7 @@ export class PokesPage extends KeypadScreen {
         this.btn.setIconTransition(SUCCESS_ICON);
         this.sync.checkSyncPending().catch((error: unknown) => debugLog('Counting pending records failed', error));
         this.router
-          .navigate(['/pokes-selection'], { state: { employee } })
+          .navigate(['/pokes-selection'], { info: { employee } satisfies SelectionHandOver })
           .catch((error: unknown) => debugLog('Opening the poke selection failed', error));
       },
       (error: unknown) => {

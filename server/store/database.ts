@@ -1,0 +1,71 @@
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+
+/** The two database engines the store runs on. */
+export type DialectName = 'sqlite' | 'postgres';
+
+/** The store writes its SQL itself and says the shape of each answer where it reads it. */
+export type Tables = Record<string, never>;
+
+/**
+ * One database behind Kysely, or one transaction on it: the work a transaction runs gets a
+ * Database of its own, and whatever it does through that one belongs to the transaction.
+ */
+export class Database {
+  private closing: Promise<void> | undefined;
+
+  /** @param depth how deep in transactions this one runs; 0 outside any. */
+  constructor(
+    readonly dialect: DialectName,
+    private readonly executor: Kysely<Tables>,
+    private readonly depth = 0,
+  ) {}
+
+  async rows<T>(query: RawBuilder<T>): Promise<T[]> {
+    return (await query.execute(this.executor)).rows;
+  }
+
+  async first<T>(query: RawBuilder<T>): Promise<T | undefined> {
+    return (await query.execute(this.executor)).rows[0];
+  }
+
+  /** Runs a statement that writes; answers how many rows it changed. */
+  async run(query: RawBuilder<unknown>): Promise<number> {
+    return Number((await query.execute(this.executor)).numAffectedRows ?? 0);
+  }
+
+  /** A LIMIT clause; without a count, one that lets every row through, as each dialect says it. */
+  limit(count: number | undefined): RawBuilder<unknown> {
+    if (count !== undefined) return sql`LIMIT ${count}`;
+    return this.dialect === 'postgres' ? sql`LIMIT ALL` : sql`LIMIT -1`;
+  }
+
+  /**
+   * Runs the work as one transaction, handing it the Database to work through; within a
+   * transaction it becomes a savepoint. Work must not use the outer Database meanwhile: on
+   * SQLite the transaction holds the one connection.
+   */
+  async transaction<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    if (this.depth > 0) return this.savepoint(work);
+    return this.executor.transaction().execute((trx) => work(new Database(this.dialect, trx, 1)));
+  }
+
+  /** Closing twice is harmless. */
+  close(): Promise<void> {
+    this.closing ??= this.executor.destroy();
+    return this.closing;
+  }
+
+  private async savepoint<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    const name = sql.raw(`nested_${this.depth}`);
+    await sql`SAVEPOINT ${name}`.execute(this.executor);
+    try {
+      const result = await work(new Database(this.dialect, this.executor, this.depth + 1));
+      await sql`RELEASE SAVEPOINT ${name}`.execute(this.executor);
+      return result;
+    } catch (error) {
+      await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(this.executor);
+      await sql`RELEASE SAVEPOINT ${name}`.execute(this.executor);
+      throw error;
+    }
+  }
+}

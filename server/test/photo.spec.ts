@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { decodePhoto } from '../ingest/photo';
+import { RecordRefusal } from '../ingest/record-refusal';
+import { fakeJpeg } from './harness';
+
+/** A whole JPEG whose base64 ends in a group of one byte ("2Q==" for its last byte, 0xD9). */
+const jpeg = fakeJpeg(1000);
+const text = jpeg.toString('base64');
+
+describe('photo decoding', () => {
+  it('takes base64 as encoders write it, with or without line breaks', () => {
+    expect(text.endsWith('2Q==')).toBe(true);
+    for (const value of [
+      text,
+      text.replace(/(.{76})/g, '$1\r\n'),
+      text.replace(/(.{64})/g, '$1\n'),
+    ]) {
+      expect(decodePhoto(value, 'picture')).toEqual(jpeg);
+    }
+  });
+
+  it.each([
+    ['a character outside the alphabet', `${text.slice(0, 8)}*${text.slice(9)}`],
+    ['a blank inside', `${text.slice(0, 8)} ${text.slice(9)}`],
+    ['a letter that is not ASCII', `${text.slice(0, 8)}ñ${text.slice(9)}`],
+    ['the URL-safe "-"', `${text.slice(0, 8)}-${text.slice(9)}`],
+    ['the URL-safe "_"', `${text.slice(0, 8)}_${text.slice(9)}`],
+    ['a padding sign inside', `${text.slice(0, 8)}=${text.slice(9)}`],
+    ['stray bits in the last group', `${text.slice(0, -4)}2R==`],
+    ['a length that is no multiple of four', text.slice(0, -1)],
+    ['one sign too many of padding', `${text.slice(0, -4)}2===`],
+    ['padding alone', '===='],
+    ['a group without its padding', text.slice(0, -2)],
+  ])('refuses a photo with %s as not valid base64', (_case, value) => {
+    expect(() => decodePhoto(value, 'picture')).toThrow(RecordRefusal);
+    expect(() => decodePhoto(value, 'picture')).toThrow('no es base64 válido');
+  });
+});

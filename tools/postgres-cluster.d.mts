@@ -1,0 +1,3 @@
+export type PostgresCluster = { url: string; stop(): void; skipped?: undefined } | { skipped: string };
+
+export function startPostgresCluster(): Promise<PostgresCluster>;
