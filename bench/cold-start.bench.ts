@@ -22,10 +22,14 @@ const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const TERMINAL = path.resolve(REPO_ROOT, process.env['ZENTREL_BUILD_OUTPUT'] ?? 'dist/zentrel', 'browser');
 const BARE = path.join(REPO_ROOT, 'dist/bare-page/browser');
 
-/** The JavaScript a page runs before it can show anything: its scripts and what they import statically. */
-export function initialScripts(webRoot: string): string[] {
+/**
+ * The JavaScript a page runs before it can show anything: its scripts and what they import
+ * statically; with `preloaded`, also the modules index.html preloads for the first screen.
+ */
+export function initialScripts(webRoot: string, preloaded = false): string[] {
   const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
   const queue = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((match) => match[1]);
+  if (preloaded) queue.push(...[...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"/g)].map((match) => match[1]));
   const seen = new Set<string>();
   while (queue.length) {
     const file = queue.pop() as string;
@@ -128,6 +132,14 @@ async function main(): Promise<void> {
     console.log(`initial JavaScript: terminal ${terminalFiles.length} files, bare page ${bareFiles.length} files`);
     for (const kind of ['gzip', 'brotli'] as const) {
       console.log(`  ${kind.padEnd(6)}: terminal ${terminalKb[kind].toFixed(1)} kB, bare page ${bareKb[kind].toFixed(1)} kB, ratio ${ratio(terminalKb[kind], bareKb[kind])}`);
+    }
+    // The start screens come as modules that index.html preloads: the first screen needs them too.
+    const withScreens = initialScripts(TERMINAL, true);
+    const withScreensKb = compressedKb(TERMINAL, withScreens);
+    const bareWithScreensKb = compressedKb(BARE, initialScripts(BARE, true));
+    console.log(`with the preloaded start screens (login and sync): terminal ${withScreens.length} files`);
+    for (const kind of ['gzip', 'brotli'] as const) {
+      console.log(`  ${kind.padEnd(6)}: terminal ${withScreensKb[kind].toFixed(1)} kB, bare page ${bareWithScreensKb[kind].toFixed(1)} kB, ratio ${ratio(withScreensKb[kind], bareWithScreensKb[kind])}`);
     }
   } finally {
     await stopBenchServer(terminal);

@@ -26,6 +26,9 @@ const screens: Routes = [
 @NgModule({
   imports: [
     RouterModule.forRoot([{ path: '', canActivateChild: [terminalNavigationOnly], children: screens }], {
+      // Start-up always opens the login or the sync screen itself, whatever the address says: a
+      // navigation to the address first would only be overtaken.
+      initialNavigation: 'disabled',
       // A refused step through the browser's history goes back to the entry it left.
       canceledNavigationResolution: 'computed',
     }),

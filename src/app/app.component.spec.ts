@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Router } from '@angular/router';
-import type { AlertController, AlertOptions, MenuController } from '@ionic/angular';
+import { DefaultUrlSerializer, type Navigation, type Router, type UrlTree } from '@angular/router';
+import type { AlertOptions, MenuController } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { FakeAppPlatform } from '../platform/testing/fake-app-platform';
 import { FakeNetworkMonitor } from '../platform/testing/fake-network-monitor';
@@ -16,13 +16,18 @@ import { defaultServerUrl, NetworkService } from '../services/network.service';
 import { RouterOutletService } from '../services/router-outlet.service';
 import { StorageService } from '../services/storage.service';
 import { SyncService } from '../services/sync.service';
+import type { LazyAlertController } from '../utils/lazy-alert-controller';
 import { AppComponent } from './app.component';
 
-async function start(token: string | null) {
+const urls = new DefaultUrlSerializer();
+
+/** `underWay`: the address of a navigation still running when the platform becomes ready. */
+async function start(token: string | null, underWay?: string) {
   const storage = new MemoryKeyValueStorage();
   if (token !== null) storage.setItem('auth_token', token);
   const navigate = vi.fn().mockResolvedValue(true);
-  const router = { navigate } as unknown as Router;
+  const navigation = underWay === undefined ? null : ({ extractedUrl: urls.parse(underWay) } as Navigation);
+  const router = { navigate, currentNavigation: () => navigation, serializeUrl: (url: UrlTree) => urls.serialize(url) } as unknown as Router;
   const platform = new FakeAppPlatform(false);
   const store = new StorageService(storage, router);
   const database = new DatabaseService(new NodeSqlBridge(), platform);
@@ -36,7 +41,7 @@ async function start(token: string | null) {
     create: vi.fn(async (options: AlertOptions) => ({
       present: async () => void shown.push(options),
     })),
-  } as unknown as AlertController;
+  } as unknown as LazyAlertController;
   const menu = { close: vi.fn().mockResolvedValue(true) } as unknown as MenuController;
   const app = new AppComponent(
     store,
@@ -67,6 +72,15 @@ describe('AppComponent start-up', () => {
     const { navigate } = await start(token);
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(navigate).toHaveBeenCalledWith([route]);
+  });
+
+  it.each([
+    ['no token and the login already under way', null, '/login', []],
+    ['a token and the login under way', 'tok', '/login', [['/sync']]],
+    ['no token and another screen under way', null, '/attendances', [['/login']]],
+  ])('with %s, sets off only for a screen not already on its way', async (_case, token, underWay, routes) => {
+    const { navigate } = await start(token, underWay);
+    expect(navigate.mock.calls).toEqual(routes.map((route) => [route]));
   });
 
   it('takes the hardware back button above the navigation and does nothing with it', async () => {

@@ -1,10 +1,7 @@
-import { AfterViewInit, Component, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ViewChild, ViewContainerRef } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { chevronForwardOutline, informationCircleOutline } from 'ionicons/icons';
 import { environment } from '../environments/environment';
 import { AppPlatform } from '../platform/app-platform';
 import { AuthService } from '../services/auth.service';
@@ -15,6 +12,9 @@ import { NetworkService } from '../services/network.service';
 import { RouterOutletService } from '../services/router-outlet.service';
 import { StorageService } from '../services/storage.service';
 import { SyncService } from '../services/sync.service';
+import { debugLog } from '../utils/debug-log';
+import { LazyAlertController } from '../utils/lazy-alert-controller';
+import { firstScreenShown } from '../utils/first-screen';
 
 /** Ionic's own back navigation runs at priority 0; anything above it wins. */
 const BACK_BUTTON_PRIORITY = 1;
@@ -27,6 +27,7 @@ const BACK_BUTTON_PRIORITY = 1;
 })
 export class AppComponent implements AfterViewInit {
   @ViewChild(IonRouterOutlet) private outlet?: IonRouterOutlet;
+  @ViewChild('menuHost', { read: ViewContainerRef, static: true }) private menuHost?: ViewContainerRef;
 
   /** Flips each time the side menu has finished opening, so that its list is computed again. */
   isOpened = false;
@@ -44,10 +45,9 @@ export class AppComponent implements AfterViewInit {
     private readonly routerOutletService: RouterOutletService,
     private readonly router: Router,
     private readonly platform: AppPlatform,
-    private readonly alerts: AlertController,
+    private readonly alerts: LazyAlertController,
     private readonly menu: MenuController,
   ) {
-    addIcons({ chevronForwardOutline, informationCircleOutline });
     void this.initializeApp();
   }
 
@@ -65,8 +65,12 @@ export class AppComponent implements AfterViewInit {
     });
   }
 
+  /** Without a token the storage service has usually set off for the login screen already. */
   checkLogin(): void {
-    void this.router.navigate([this.auth.canAutoLogin() ? '/sync' : '/login']);
+    const route = this.auth.canAutoLogin() ? '/sync' : '/login';
+    const underWay = this.router.currentNavigation();
+    if (underWay && this.router.serializeUrl(underWay.finalUrl ?? underWay.extractedUrl) === route) return;
+    void this.router.navigate([route]);
   }
 
   openMenu(): void {
@@ -118,5 +122,32 @@ export class AppComponent implements AfterViewInit {
     // The back button neither leaves the screen nor closes the app.
     this.platform.onBackButton(BACK_BUTTON_PRIORITY, () => undefined);
     this.checkLogin();
+    await this.loadMenu();
+  }
+
+  /**
+   * The menu opens by swipe only once a terminal screen has switched the gesture on, and no
+   * screen offers it before the sync screen has run: the first screen does not wait for its code,
+   * nor for that of the alerts, which is fetched next, ahead of the first alert.
+   */
+  private async loadMenu(): Promise<void> {
+    const host = this.menuHost;
+    if (!host) return;
+    try {
+      await firstScreenShown(this.router);
+      const { SideMenuComponent } = await import('./side-menu/side-menu.component');
+      const menu = host.createComponent(SideMenuComponent);
+      menu.setInput('appVersion', this.app_version);
+      menu.setInput('isOpened', this.isOpened);
+      menu.instance.opened.subscribe(() => {
+        this.openMenu();
+        menu.setInput('isOpened', this.isOpened);
+      });
+      menu.instance.logout.subscribe(() => void this.logoutAlert());
+      menu.instance.closed.subscribe(() => this.closeMenu());
+      this.alerts.prefetch();
+    } catch (error) {
+      debugLog('Loading the side menu failed', error);
+    }
   }
 }

@@ -7,47 +7,28 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { providePlatform } from '../platform/platform.providers';
 import { AppUpdateService } from '../services/app-update.service';
 import { KeepAwakeService } from '../services/keep-awake.service';
+import { firstScreenShown } from '../utils/first-screen';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { MenuItemComponent } from './menu-item/menu-item.component';
 
 @NgModule({
-  declarations: [AppComponent, MenuItemComponent],
+  declarations: [AppComponent],
   imports: [
     BrowserModule,
     AppRoutingModule,
     IonApp,
     IonRouterOutlet,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
     IonButton,
   ],
   providers: [
@@ -64,10 +45,16 @@ import { MenuItemComponent } from './menu-item/menu-item.component';
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:3000',
     }),
-    // A new build takes over on the start that finds it.
-    provideAppInitializer(() => inject(AppUpdateService).watch()),
-    // The screen stays on while a terminal screen waits for the next employee.
-    provideAppInitializer(() => inject(KeepAwakeService).watch()),
+    // A new build takes over on the start that finds it, and the screen stays on while a terminal
+    // screen waits for the next employee. The first screen needs neither: they start after it.
+    provideAppInitializer(() => {
+      const updates = inject(AppUpdateService);
+      const keepAwake = inject(KeepAwakeService);
+      void firstScreenShown(inject(Router)).then(() => {
+        updates.watch();
+        keepAwake.watch();
+      });
+    }),
   ],
   bootstrap: [AppComponent],
 })

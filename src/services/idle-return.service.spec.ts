@@ -1,4 +1,5 @@
-import type { AlertController, NavController } from '@ionic/angular';
+import type { NavController } from '@ionic/angular';
+import type { LazyAlertController } from '../utils/lazy-alert-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { IdleReturnService } from './idle-return.service';
 import type { IdleService } from './idle.service';
@@ -22,7 +23,7 @@ function screenWith(openAlerts: string[]) {
       return stop;
     },
   };
-  const service = new IdleReturnService(idle as unknown as IdleService, alerts as unknown as AlertController, nav as unknown as NavController);
+  const service = new IdleReturnService(idle as unknown as IdleService, alerts as unknown as LazyAlertController, nav as unknown as NavController);
   return { service, closed, nav, stop, runOut: () => runOut() };
 }
 

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { debugLog } from '../utils/debug-log';
+import { LazyAlertController } from '../utils/lazy-alert-controller';
 import { IdleService } from './idle.service';
 
 /** More alerts than a screen ever stacks; a bound, should one refuse to close. */
@@ -16,7 +16,7 @@ const MAX_OPEN_ALERTS = 10;
 export class IdleReturnService {
   constructor(
     private readonly idle: IdleService,
-    private readonly alerts: AlertController,
+    private readonly alerts: LazyAlertController,
     private readonly nav: NavController,
   ) {}
 

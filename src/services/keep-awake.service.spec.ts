@@ -37,4 +37,13 @@ describe('KeepAwakeService', () => {
     arrive('/nowhere', '/login');
     expect(wakeLock.calls).toEqual(['allowSleep', 'keepAwake', 'keepAwake', 'allowSleep']);
   });
+
+  it.each([
+    ['/attendances', ['keepAwake']],
+    ['/sync', ['allowSleep']],
+  ])('started once %s shows, follows it at once', (url, calls) => {
+    const wakeLock = new FakeScreenWakeLock();
+    new KeepAwakeService({ events: new Subject<Event>(), navigated: true, url } as unknown as Router, wakeLock).watch();
+    expect(wakeLock.calls).toEqual(calls);
+  });
 });

@@ -17,12 +17,16 @@ export class KeepAwakeService {
     private readonly wakeLock: ScreenWakeLock,
   ) {}
 
+  /** Started after the first screen has shown, it first follows the screen on show. */
   watch(): void {
+    if (this.router.navigated) this.follow(this.router.url);
     this.router.events
       .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd))
-      .subscribe((event) => {
-        const path = event.urlAfterRedirects.split(/[?#]/)[0];
-        void (TERMINAL_ROUTES.includes(path) ? this.wakeLock.keepAwake() : this.wakeLock.allowSleep());
-      });
+      .subscribe((event) => this.follow(event.urlAfterRedirects));
+  }
+
+  private follow(url: string): void {
+    const path = url.split(/[?#]/)[0];
+    void (TERMINAL_ROUTES.includes(path) ? this.wakeLock.keepAwake() : this.wakeLock.allowSleep());
   }
 }

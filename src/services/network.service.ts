@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { environment } from '../environments/environment';
 import { AppPlatform } from '../platform/app-platform';
 import { NetworkMonitor } from '../platform/network-monitor';
 import { debugLog } from '../utils/debug-log';
+import { LazyToastController } from '../utils/lazy-toast-controller';
 import { requestJson } from '../utils/request-json';
 import { ConnectionStatus } from './connection-status';
 import { StorageService } from './storage.service';
@@ -46,7 +46,7 @@ export class NetworkService {
   constructor(
     private readonly storage: StorageService,
     private readonly monitor: NetworkMonitor,
-    private readonly toasts: ToastController,
+    private readonly toasts: LazyToastController,
     platform: AppPlatform,
   ) {
     this.backendUrl = storage.getItem('server') || defaultServerUrl();
@@ -81,7 +81,9 @@ export class NetworkService {
 
   updateNetworkStatus(status: ConnectionStatus, toast = false): void {
     this.statusSubject.next(status);
-    if (toast && status !== ConnectionStatus.SyncPending) void this.showToast(status);
+    if (toast && status !== ConnectionStatus.SyncPending) {
+      this.showToast(status).catch((error: unknown) => debugLog('Showing the connection toast failed', error));
+    }
   }
 
   /**

@@ -1,5 +1,9 @@
 import { Component, Input, OnChanges } from '@angular/core';
 import { Router } from '@angular/router';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AuthService } from '../../services/auth.service';
 import { MenuOption, OPTIONS_BY_PERMISSION } from './menu-option';
@@ -9,7 +13,7 @@ import { MenuOption, OPTIONS_BY_PERMISSION } from './menu-option';
   selector: 'app-menu-item',
   templateUrl: './menu-item.component.html',
   styleUrl: './menu-item.component.scss',
-  standalone: false,
+  imports: [IonList, IonItem, IonIcon, IonLabel],
 })
 export class MenuItemComponent implements OnChanges {
   /** Flips each time the menu has finished opening; every change computes the list again. */

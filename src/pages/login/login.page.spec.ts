@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from '@angular/router';
-import type { AlertController, AlertOptions, LoadingController } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/angular';
+import type { LazyAlertController } from '../../utils/lazy-alert-controller';
+import type { LazyLoadingController } from '../../utils/lazy-loading-controller';
 import { ClipboardAccess } from '../../platform/clipboard';
 import { DeviceDetails, DeviceInformation } from '../../platform/device-information';
 import { FakeAppPlatform } from '../../platform/testing/fake-app-platform';
@@ -75,13 +77,13 @@ describe('LoginPage', () => {
     loadings = { shown: 0, dismissed: 0 };
     const alertController = {
       create: async (options: AlertOptions) => ({ present: async () => void alerts.push(options) }),
-    } as unknown as AlertController;
+    } as unknown as LazyAlertController;
     const loadingController = {
       create: async () => ({
         present: async () => void loadings.shown++,
         dismiss: async () => void loadings.dismissed++,
       }),
-    } as unknown as LoadingController;
+    } as unknown as LazyLoadingController;
     clipboard = new RecordingClipboard();
     page = new LoginPage(
       platform,
@@ -175,7 +177,7 @@ describe('LoginPage', () => {
 
     it('the overlay "Cargando" is on screen before the first request', async () => {
       let requestsWhenShown = -1;
-      (page as unknown as { loadingController: LoadingController }).loadingController = {
+      (page as unknown as { loadingController: LazyLoadingController }).loadingController = {
         create: async (options: { message: string }) => ({
           present: async () => {
             expect(options.message).toBe('Cargando');
@@ -183,7 +185,7 @@ describe('LoginPage', () => {
           },
           dismiss: async () => undefined,
         }),
-      } as unknown as LoadingController;
+      } as unknown as LazyLoadingController;
       routes['getStatus'] = { body: { success: 200 } };
       await page.onSubmit();
       expect(requestsWhenShown).toBe(0);

@@ -1,8 +1,6 @@
 import { Component, OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppPlatform } from '../../platform/app-platform';
 import { ClipboardAccess } from '../../platform/clipboard';
 import { DeviceInformation } from '../../platform/device-information';
@@ -12,6 +10,8 @@ import { NetworkService } from '../../services/network.service';
 import { RouterOutletService } from '../../services/router-outlet.service';
 import { StorageService } from '../../services/storage.service';
 import { debugLog } from '../../utils/debug-log';
+import { LazyAlertController } from '../../utils/lazy-alert-controller';
+import { LazyLoadingController } from '../../utils/lazy-loading-controller';
 import type { JsonAnswer } from '../../utils/request-json';
 
 const TRY_LATER = 'Intente más tarde';
@@ -49,8 +49,8 @@ export class LoginPage implements OnInit {
     private readonly location: LocationService,
     private readonly routerOutlet: RouterOutletService,
     private readonly router: Router,
-    private readonly alerts: AlertController,
-    private readonly loadingController: LoadingController,
+    private readonly alerts: LazyAlertController,
+    private readonly loadingController: LazyLoadingController,
   ) {}
 
   ngOnInit(): void {

@@ -1,4 +1,5 @@
-import type { ToastController, ToastOptions } from '@ionic/angular';
+import type { ToastOptions } from '@ionic/angular';
+import type { LazyToastController } from '../../utils/lazy-toast-controller';
 
 /** A toast controller that records what would have been shown. */
 export class FakeToastController {
@@ -8,7 +9,7 @@ export class FakeToastController {
     return { present: async () => void this.shown.push(options) };
   }
 
-  asController(): ToastController {
-    return this as unknown as ToastController;
+  asController(): LazyToastController {
+    return this as unknown as LazyToastController;
   }
 }
