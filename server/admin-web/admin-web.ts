@@ -14,6 +14,7 @@ import { registerPhotoRoutes } from './routes/photo-routes';
 import { registerPokeTypeRoutes } from './routes/poke-type-routes';
 import { registerRecordRoutes } from './routes/record-routes';
 import { registerRefusedRoutes } from './routes/refused-routes';
+import { registerTimesheetRoutes } from './routes/timesheet-routes';
 import { sendPage } from './routes/respond';
 import { setSecurityHeaders } from './security-headers';
 import { LoginThrottle } from './session/login-throttle';
@@ -29,7 +30,10 @@ const FORM_BODY_LIMIT = 64 * 1024;
  * comes from this site with the session's token.
  */
 export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContext): void {
-  const context: AdminWebContext = { ...routeContext, throttle: new LoginThrottle(routeContext.store) };
+  const context: AdminWebContext = {
+    ...routeContext,
+    throttle: new LoginThrottle(routeContext.store),
+  };
   app.register(
     async (admin) => {
       await admin.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
@@ -67,6 +71,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerPokeTypeRoutes(signedIn, context);
         registerAssignmentRoutes(signedIn, context);
         registerRecordRoutes(signedIn, context);
+        registerTimesheetRoutes(signedIn, context);
         registerRefusedRoutes(signedIn, context);
         registerPhotoRoutes(signedIn, context);
       });

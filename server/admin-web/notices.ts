@@ -13,6 +13,7 @@ const NOTICES = {
   'poke-type-saved': 'Tipo de toque guardado.',
   'poke-type-deleted': 'Tipo de toque eliminado.',
   'assignments-saved': 'Asignaciones guardadas.',
+  'time-zone-saved': 'Zona horaria guardada.',
 } as const satisfies Record<string, string>;
 
 export type NoticeKey = keyof typeof NOTICES;

@@ -5,6 +5,9 @@ import type { Company } from './types';
 
 const COLUMNS = sql`id, name, created_at`;
 
+/** New companies' zone, as the column's default says; the admin page changes it per company. */
+export const DEFAULT_TIME_ZONE = 'Europe/Madrid';
+
 export class CompanyRepository {
   constructor(private readonly db: Database) {}
 
@@ -25,6 +28,19 @@ export class CompanyRepository {
 
   list(): Promise<Company[]> {
     return this.db.rows<Company>(sql`SELECT ${COLUMNS} FROM companies ORDER BY lower(name), id`);
+  }
+
+  /** The IANA time zone the company's days and clock times are read in. */
+  async timeZoneOf(id: number): Promise<string> {
+    const row = await this.db.first<{ time_zone: string }>(
+      sql`SELECT time_zone FROM companies WHERE id = ${id}`,
+    );
+    return row?.time_zone ?? DEFAULT_TIME_ZONE;
+  }
+
+  /** The caller checks that the name is a zone the runtime knows. */
+  async setTimeZone(id: number, timeZone: string): Promise<void> {
+    await this.db.run(sql`UPDATE companies SET time_zone = ${timeZone} WHERE id = ${id}`);
   }
 
   async count(): Promise<number> {

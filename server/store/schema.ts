@@ -394,6 +394,15 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX rate_events_by_time ON rate_events (scope, at);
   `,
   },
+  {
+    sqlite: `
+  -- The IANA zone the company's timesheets read its terminals' clock times in.
+  ALTER TABLE companies ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Europe/Madrid';
+  `,
+    postgres: `
+  ALTER TABLE companies ADD COLUMN time_zone TEXT COLLATE "C" NOT NULL DEFAULT 'Europe/Madrid';
+  `,
+  },
 ];
 
 /**

@@ -5,7 +5,14 @@ import type { AdminSession } from '../session/admin-sessions';
 import { csrfField } from './form-parts';
 
 export type Section =
-  'devices' | 'employees' | 'pokeTypes' | 'assignments' | 'marks' | 'pokes' | 'refused';
+  | 'devices'
+  | 'employees'
+  | 'pokeTypes'
+  | 'assignments'
+  | 'marks'
+  | 'pokes'
+  | 'timesheet'
+  | 'refused';
 
 const SECTIONS: readonly { key: Section; label: string; path: string; perCompany: boolean }[] = [
   { key: 'devices', label: 'Dispositivos', path: ADMIN_PATHS.devices, perCompany: false },
@@ -14,6 +21,7 @@ const SECTIONS: readonly { key: Section; label: string; path: string; perCompany
   { key: 'assignments', label: 'Asignaciones', path: ADMIN_PATHS.assignments, perCompany: true },
   { key: 'marks', label: 'Marcas', path: ADMIN_PATHS.marks, perCompany: true },
   { key: 'pokes', label: 'Toques', path: ADMIN_PATHS.pokes, perCompany: true },
+  { key: 'timesheet', label: 'Horas', path: ADMIN_PATHS.timesheet, perCompany: true },
   { key: 'refused', label: 'Rechazados', path: ADMIN_PATHS.refused, perCompany: true },
 ];
 

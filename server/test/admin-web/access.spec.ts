@@ -22,6 +22,9 @@ const PAGES = [
   '/admin/pokes',
   '/admin/refused',
   '/admin/pokes.csv',
+  '/admin/timesheet',
+  '/admin/timesheet.csv',
+  '/admin/timesheet.xlsx',
   '/admin/photos/:photo.jpg',
 ];
 
@@ -39,6 +42,7 @@ const ACTIONS: readonly (readonly [string, Record<string, string>])[] = [
   ['/admin/poke-types/:pokeType', { name: 'Cambiado', duration: '5' }],
   ['/admin/poke-types/:pokeType/delete', {}],
   ['/admin/assignments/:employee', {}],
+  ['/admin/timesheet/time-zone', { company: '1', time_zone: 'UTC' }],
 ];
 
 const fieldsOf = (path: string): Record<string, string> =>

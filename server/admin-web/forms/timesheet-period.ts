@@ -1,0 +1,52 @@
+import type { Fields } from '../../validation/fields';
+import { isTimestamp } from '../../validation/timestamps';
+import { addDays, dayInZone, mondayOf } from '../../reports/zoned-time';
+import { daysOf } from '../../reports/timesheet';
+
+/** A longer period is refused: it would make a page nobody reads and cost the server. */
+export const LONGEST_PERIOD_DAYS = 93;
+
+export interface TimesheetPeriod {
+  /** "YYYY-MM-DD", both included. */
+  from: string;
+  to: string;
+}
+
+export interface ReadPeriod {
+  period: TimesheetPeriod;
+  errors: string[];
+}
+
+/**
+ * The days asked for; without them, the current week (Monday to Sunday) in the company's zone.
+ * A date that makes no sense, a reversed or an overlong period falls back to that week, said so.
+ */
+export function readPeriod(query: Fields, timeZone: string, now: number): ReadPeriod {
+  const monday = mondayOf(dayInZone(now, timeZone));
+  const week = { from: monday, to: addDays(monday, 6) };
+  const errors: string[] = [];
+  const from = day(query, 'from', 'Desde', errors);
+  const to = day(query, 'to', 'Hasta', errors);
+  if (errors.length > 0 || (from === undefined && to === undefined))
+    return { period: week, errors };
+  const period = { from: from ?? to ?? week.from, to: to ?? addDays(from ?? week.from, 6) };
+  if (period.from > period.to) {
+    return { period: week, errors: ['La fecha «Desde» es posterior a «Hasta».'] };
+  }
+  if (daysOf(period.from, period.to).length > LONGEST_PERIOD_DAYS) {
+    return {
+      period: week,
+      errors: [`El periodo no puede pasar de ${LONGEST_PERIOD_DAYS} días.`],
+    };
+  }
+  return { period, errors };
+}
+
+function day(query: Fields, name: string, label: string, errors: string[]): string | undefined {
+  const value = query[name];
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (text === '') return undefined;
+  if (isTimestamp(`${text} 00:00:00`, '-')) return text;
+  errors.push(`La fecha «${label}» no es válida: escríbala como AAAA-MM-DD.`);
+  return undefined;
+}

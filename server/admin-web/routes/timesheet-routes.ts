@@ -1,0 +1,158 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { toCsv } from '../../admin/csv';
+import { buildTimesheet, type Timesheet } from '../../reports/timesheet';
+import {
+  TIMESHEET_HEADERS,
+  timesheetCells,
+  timesheetWorkbook,
+} from '../../reports/timesheet-export';
+import { isTimeZone } from '../../reports/zoned-time';
+import type { Store } from '../../store/store';
+import type { Company } from '../../store/types';
+import { queryFields } from '../../validation/query';
+import type { AdminWebContext } from '../context';
+import { asForm, formText } from '../forms/form-fields';
+import { readPeriod } from '../forms/timesheet-period';
+import { html } from '../html';
+import { noticeFor, withNotice } from '../notices';
+import { ADMIN_PATHS, routeOf } from '../paths';
+import { sessionFor } from '../session/session-guard';
+import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { page } from '../views/layout';
+import { timesheetBody } from '../views/timesheet-page';
+import { companyScope, namedCompany } from './company-scope';
+import { notFound } from './not-found';
+import { sendPage, seeOther } from './respond';
+
+/** Spreadsheets read UTF-8 names with accents right only after a byte order mark. */
+const BYTE_ORDER_MARK = '\uFEFF';
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+interface Loaded {
+  companies: Company[];
+  company: Company;
+  timeZone: string;
+  sheet: Timesheet;
+  errors: string[];
+}
+
+/** The timesheet of the company and period a query asks for; none when there is no company. */
+export async function loadTimesheet(
+  store: Store,
+  query: Readonly<Record<string, unknown>>,
+  now: number,
+): Promise<Loaded | undefined> {
+  const scope = await companyScope(store, query['company']);
+  if (!scope) return undefined;
+  const { company } = scope;
+  const timeZone = await store.companies.timeZoneOf(company.id);
+  const { period, errors } = readPeriod(query, timeZone, now);
+  const filter = { companyId: company.id, from: period.from, to: period.to };
+  const [employees, marks, pokes] = await Promise.all([
+    store.employees.listWithRemoved(company.id),
+    store.records.listAttendances(filter),
+    store.records.listPokes(filter),
+  ]);
+  const sheet = buildTimesheet({ employees, marks, pokes, ...period, timeZone });
+  return { ...scope, timeZone, sheet, errors };
+}
+
+/** "Horas": worked time per employee and day from the marks, with the exports. */
+export function registerTimesheetRoutes(
+  admin: FastifyInstance,
+  { store, log }: AdminWebContext,
+): void {
+  const load = (request: FastifyRequest) =>
+    loadTimesheet(store, queryFields(request.query), Date.now());
+
+  admin.get(routeOf(ADMIN_PATHS.timesheet), async (request, reply) => {
+    const session = sessionFor(request);
+    const found = await load(request);
+    if (!found) {
+      return sendPage(
+        reply,
+        200,
+        page({ title: 'Horas', session, section: 'timesheet', body: NO_COMPANY }),
+      );
+    }
+    return sendPage(
+      reply,
+      200,
+      page({
+        title: 'Horas',
+        session,
+        section: 'timesheet',
+        companyId: found.company.id,
+        notice: noticeFor(queryFields(request.query)),
+        error: found.errors.join(' '),
+        body: html`${companyPicker(found.companies, found.company, ADMIN_PATHS.timesheet, {
+          from: found.sheet.from,
+          to: found.sheet.to,
+        })}
+        ${timesheetBody({
+          companyId: found.company.id,
+          timeZone: found.timeZone,
+          sheet: found.sheet,
+          session,
+        })}`,
+      }),
+    );
+  });
+
+  const attachment = (reply: FastifyReply, name: string, type: string) =>
+    reply.type(type).header('content-disposition', `attachment; filename="${name}"`);
+
+  const fileName = (found: Loaded, extension: string) =>
+    `horas-${found.company.id}-${found.sheet.from}-${found.sheet.to}.${extension}`;
+
+  admin.get(routeOf(ADMIN_PATHS.timesheetCsv), async (request, reply) => {
+    const found = await load(request);
+    if (!found) return notFound(reply, 'No hay ninguna compañía.');
+    const csv = toCsv(TIMESHEET_HEADERS, timesheetCells(found.sheet));
+    return attachment(reply, fileName(found, 'csv'), 'text/csv; charset=utf-8').send(
+      BYTE_ORDER_MARK + csv,
+    );
+  });
+
+  admin.get(routeOf(ADMIN_PATHS.timesheetXlsx), async (request, reply) => {
+    const found = await load(request);
+    if (!found) return notFound(reply, 'No hay ninguna compañía.');
+    const workbook = await timesheetWorkbook(found.sheet, found.company.name);
+    return attachment(reply, fileName(found, 'xlsx'), XLSX_TYPE).send(workbook);
+  });
+
+  admin.post(routeOf(ADMIN_PATHS.timeZone), async (request, reply) => {
+    const form = asForm(request.body);
+    const company = await namedCompany(store, formText(form, 'company'));
+    if (!company) return notFound(reply, 'Esa compañía no existe.');
+    const timeZone = formText(form, 'time_zone').trim();
+    if (!isTimeZone(timeZone)) {
+      const found = await loadTimesheet(store, { company: String(company.id) }, Date.now());
+      return sendPage(
+        reply,
+        400,
+        page({
+          title: 'Horas',
+          session: sessionFor(request),
+          section: 'timesheet',
+          companyId: company.id,
+          error: 'Esa zona horaria no existe: escriba un nombre IANA, p. ej. Europe/Madrid.',
+          body: found
+            ? timesheetBody({
+                companyId: company.id,
+                timeZone: found.timeZone,
+                sheet: found.sheet,
+                session: sessionFor(request),
+              })
+            : NO_COMPANY,
+        }),
+      );
+    }
+    await store.companies.setTimeZone(company.id, timeZone);
+    log(`admin: company ${company.id} time zone set to ${timeZone}`);
+    return seeOther(
+      reply,
+      withNotice(ADMIN_PATHS.timesheet, 'time-zone-saved', { company: company.id }),
+    );
+  });
+}

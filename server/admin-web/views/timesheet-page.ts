@@ -1,0 +1,148 @@
+import { html } from '../html';
+import { ADMIN_PATHS, withQuery } from '../paths';
+import type { SafeHtml } from '../safe-html';
+import type { AdminSession } from '../session/admin-sessions';
+import {
+  hoursAndMinutes,
+  type Timesheet,
+  type TimesheetDay,
+  type TimesheetRow,
+} from '../../reports/timesheet';
+import { dataTable, type Column } from './data-table';
+import { employeeName } from './format';
+import { csrfField, hiddenField } from './form-parts';
+
+export interface TimesheetView {
+  companyId: number;
+  timeZone: string;
+  sheet: Timesheet;
+  session: AdminSession;
+}
+
+const WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
+
+/** "lun 21/12": the weekday helps more than the year when reading a week. */
+function dayLabel(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  const weekday = WEEKDAYS[new Date(Date.UTC(year, month - 1, date)).getUTCDay()];
+  return `${weekday} ${String(date).padStart(2, '0')}/${String(month).padStart(2, '0')}`;
+}
+
+/** The marks as "entrance–exit" pairs; a lone entrance ends with a dash. */
+export function markPairs(marks: readonly string[]): string[] {
+  const pairs: string[] = [];
+  for (let i = 0; i < marks.length; i += 2) {
+    pairs.push(`${marks[i].slice(0, 5)}–${marks[i + 1]?.slice(0, 5) ?? ''}`);
+  }
+  return pairs;
+}
+
+export function pokeSummary(row: TimesheetRow): string {
+  return row.pokes.map((p) => `${p.name}: ${p.duration}`).join('; ');
+}
+
+const SUMMARY_COLUMNS: readonly Column<TimesheetRow>[] = [
+  {
+    label: 'Empleado',
+    cell: (r) =>
+      html`<a href="#empleado-${r.employee.id}">${employeeName(r.employee)}</a>
+        (${r.employee.code})`,
+  },
+  { label: 'Horas trabajadas', cell: (r) => hoursAndMinutes(r.workedMs) },
+  {
+    label: 'Días incompletos',
+    cell: (r) => (r.incompleteDays > 0 ? html`<span class="flag">${r.incompleteDays}</span>` : 0),
+  },
+  { label: 'Toques (duración)', cell: (r) => pokeSummary(r) || '—' },
+];
+
+const DAY_COLUMNS: readonly Column<TimesheetDay>[] = [
+  { label: 'Día', cell: (d) => dayLabel(d.day) },
+  {
+    label: 'Entrada–salida',
+    cell: (d) => (d.marks.length === 0 ? '—' : markPairs(d.marks).join(', ')),
+  },
+  { label: 'Trabajado', cell: (d) => (d.marks.length === 0 ? '' : hoursAndMinutes(d.workedMs)) },
+  {
+    label: 'Estado',
+    cell: (d) =>
+      d.incomplete ? html`<span class="flag">Incompleto: falta una salida o entrada</span>` : '',
+  },
+];
+
+export function timesheetBody(view: TimesheetView): SafeHtml {
+  const { sheet } = view;
+  const query = { company: view.companyId, from: sheet.from, to: sheet.to };
+  return html`${periodForm(view)}
+    <p class="toolbar">
+      <a class="button" href="${withQuery(ADMIN_PATHS.timesheetCsv, query)}" download
+        >Exportar CSV</a
+      >
+      <a class="button" href="${withQuery(ADMIN_PATHS.timesheetXlsx, query)}" download
+        >Exportar Excel</a
+      >
+      <span class="help"
+        >Del ${dayLabel(sheet.from)} al ${dayLabel(sheet.to)}. Las marcas de cada día se leen por
+        turnos: entrada, salida, entrada… Horas en ${view.timeZone}.</span
+      >
+    </p>
+    <p class="total">Total del periodo: <strong>${hoursAndMinutes(sheet.workedMs)}</strong></p>
+    ${dataTable(SUMMARY_COLUMNS, sheet.rows, {
+      caption: 'Resumen por empleado',
+      empty: 'No hay empleados en esta compañía.',
+      rowAttributes: (r) => html` data-employee="${r.employee.id}"`,
+    })}
+    ${sheet.rows.map(
+      (row) =>
+        html`<section class="card timesheet-employee" id="empleado-${row.employee.id}">
+          <h2>${employeeName(row.employee)} (${row.employee.code})</h2>
+          <p>
+            Trabajado: <strong>${hoursAndMinutes(row.workedMs)}</strong>
+            ${row.pokes.length > 0 ? html` · Toques: ${pokeSummary(row)}` : ''}
+          </p>
+          ${dataTable(DAY_COLUMNS, row.days, {
+            caption: `Días de ${employeeName(row.employee)}`,
+            empty: '',
+            rowAttributes: (d) => html` data-day="${d.day}"`,
+          })}
+        </section>`,
+    )}
+    ${timeZoneForm(view)}`;
+}
+
+function periodForm(view: TimesheetView): SafeHtml {
+  return html`<form method="get" action="${ADMIN_PATHS.timesheet}" class="filters card">
+    ${hiddenField('company', view.companyId)}
+    <div class="field">
+      <label for="from">Desde</label
+      ><input id="from" name="from" type="date" value="${view.sheet.from}" />
+    </div>
+    <div class="field">
+      <label for="to">Hasta</label><input id="to" name="to" type="date" value="${view.sheet.to}" />
+    </div>
+    <button type="submit">Ver</button>
+    <a href="${withQuery(ADMIN_PATHS.timesheet, { company: view.companyId })}">Esta semana</a>
+  </form>`;
+}
+
+function timeZoneForm(view: TimesheetView): SafeHtml {
+  return html`<form method="post" action="${ADMIN_PATHS.timeZone}" class="card">
+    ${csrfField(view.session)} ${hiddenField('company', view.companyId)}
+    <div class="field">
+      <label for="time_zone">Zona horaria de la compañía</label
+      ><input
+        id="time_zone"
+        name="time_zone"
+        value="${view.timeZone}"
+        maxlength="64"
+        required
+        autocomplete="off"
+      />
+    </div>
+    <p class="help">
+      Nombre IANA, p. ej. Europe/Madrid, Atlantic/Canary o America/Mexico_City. Fija qué es «hoy» y
+      cómo se cuentan las horas en los cambios de hora.
+    </p>
+    <button type="submit">Guardar zona horaria</button>
+  </form>`;
+}

@@ -1,0 +1,96 @@
+import ExcelJS from 'exceljs';
+import type { CsvCell } from '../admin/csv';
+import { hoursAndMinutes, type Timesheet } from './timesheet';
+
+export const TIMESHEET_HEADERS = [
+  'Código',
+  'Empleado',
+  'Día',
+  'Marcas',
+  'Horas trabajadas',
+  'Minutos trabajados',
+  'Incompleto',
+  'Toques (duración)',
+] as const;
+
+/**
+ * One line per employee and day with marks, then the employee's total line, whose "Día" reads
+ * "Total" and which carries the poke durations per type.
+ */
+export function timesheetCells(sheet: Timesheet): CsvCell[][] {
+  const lines: CsvCell[][] = [];
+  for (const row of sheet.rows) {
+    const name = `${row.employee.first_name} ${row.employee.last_name}`.trim();
+    for (const day of row.days) {
+      if (day.marks.length === 0) continue;
+      lines.push([
+        row.employee.code,
+        name,
+        day.day,
+        day.marks.join(' '),
+        hoursAndMinutes(day.workedMs),
+        Math.floor(day.workedMs / 60_000),
+        day.incomplete ? 'sí' : 'no',
+        '',
+      ]);
+    }
+    lines.push([
+      row.employee.code,
+      name,
+      'Total',
+      '',
+      hoursAndMinutes(row.workedMs),
+      Math.floor(row.workedMs / 60_000),
+      row.incompleteDays > 0 ? `${row.incompleteDays} días` : 'no',
+      row.pokes.map((p) => `${p.name}: ${p.duration}`).join('; '),
+    ]);
+  }
+  return lines;
+}
+
+/**
+ * The same lines as a spreadsheet, each value in a typed cell: texts stay texts, so a name that
+ * starts with "=" is never read as a formula. A second sheet sums per employee.
+ */
+export async function timesheetWorkbook(sheet: Timesheet, companyName: string): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = 'Zentrel';
+  const days = workbook.addWorksheet('Días');
+  days.addRow([`${companyName}: del ${sheet.from} al ${sheet.to}`]);
+  days.addRow([...TIMESHEET_HEADERS]).font = { bold: true };
+  for (const line of timesheetCells(sheet)) days.addRow(line);
+  days.columns.forEach((column, index) => {
+    column.width = [10, 28, 12, 36, 10, 10, 12, 36][index];
+  });
+  days.views = [{ state: 'frozen', ySplit: 2 }];
+
+  const summary = workbook.addWorksheet('Resumen');
+  const pokeNames = [...new Set(sheet.rows.flatMap((r) => r.pokes.map((p) => p.name)))].sort();
+  summary.addRow([
+    'Código',
+    'Empleado',
+    'Horas trabajadas',
+    'Minutos trabajados',
+    'Días incompletos',
+    ...pokeNames,
+  ]).font = { bold: true };
+  for (const row of sheet.rows) {
+    const durations = new Map(row.pokes.map((p) => [p.name, p.duration]));
+    summary.addRow([
+      row.employee.code,
+      `${row.employee.first_name} ${row.employee.last_name}`.trim(),
+      hoursAndMinutes(row.workedMs),
+      Math.floor(row.workedMs / 60_000),
+      row.incompleteDays,
+      ...pokeNames.map((name) => durations.get(name) ?? 0),
+    ]);
+  }
+  summary.addRow([
+    '',
+    'Total',
+    hoursAndMinutes(sheet.workedMs),
+    Math.floor(sheet.workedMs / 60_000),
+  ]).font = { bold: true };
+  summary.views = [{ state: 'frozen', ySplit: 1 }];
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { buildTimesheet, hoursAndMinutes, type TimesheetEmployee } from './timesheet';
+import { instantOf, isTimeZone, mondayOf, parseWallTime } from './zoned-time';
+
+const ana: TimesheetEmployee = {
+  id: 1,
+  code: '1',
+  first_name: 'Ana',
+  last_name: 'Ruiz',
+  removed_at: null,
+};
+const luis: TimesheetEmployee = {
+  id: 2,
+  code: '2',
+  first_name: 'Luis',
+  last_name: 'Gil',
+  removed_at: null,
+};
+const gone: TimesheetEmployee = { ...luis, id: 3, removed_at: '2026-01-01T00:00:00.000Z' };
+const HOUR = 3_600_000;
+
+function sheet(issued: string[], from: string, to: string, timeZone = 'Europe/Madrid') {
+  return buildTimesheet({
+    employees: [ana],
+    marks: issued.map((text) => ({ employee_id: ana.id, issued: text })),
+    pokes: [],
+    from,
+    to,
+    timeZone,
+  });
+}
+
+describe('buildTimesheet', () => {
+  it.each([
+    ['one pair', ['2026/03/02 08:00:00', '2026/03/02 16:30:00'], 8.5 * HOUR, false],
+    [
+      'two pairs, sent out of order',
+      ['2026/03/02 15:00:00', '2026/03/02 08:00:00', '2026/03/02 18:00:00', '2026/03/02 14:00:00'],
+      9 * HOUR,
+      false,
+    ],
+    ['one mark only', ['2026/03/02 08:00:00'], 0, true],
+    [
+      'three marks: the last entrance counts nothing',
+      ['2026/03/02 08:00:00', '2026/03/02 12:00:00', '2026/03/02 13:00:00'],
+      4 * HOUR,
+      true,
+    ],
+    ['no marks', [], 0, false],
+    [
+      'clocks forward (29 March 2026): 01:00 to 05:00 is three hours',
+      ['2026/03/29 01:00:00', '2026/03/29 05:00:00'],
+      3 * HOUR,
+      false,
+    ],
+    [
+      'clocks back (25 October 2026): 01:00 to 05:00 is five hours',
+      ['2026/10/25 01:00:00', '2026/10/25 05:00:00'],
+      5 * HOUR,
+      false,
+    ],
+  ])('%s', (_case, issued, worked, incomplete) => {
+    const day = issued[0]?.slice(0, 10).replaceAll('/', '-') ?? '2026-03-02';
+    const result = sheet(issued, day, day);
+    expect(result.rows[0].days[0]).toMatchObject({ workedMs: worked, incomplete });
+    expect(result.rows[0].days[0].marks).toEqual([...issued].sort().map((t) => t.slice(11)));
+    expect(result.workedMs).toBe(worked);
+  });
+
+  it('gives a shift past midnight to the two days the clock showed, both incomplete', () => {
+    const result = sheet(
+      ['2026/03/02 22:00:00', '2026/03/03 06:00:00'],
+      '2026-03-02',
+      '2026-03-04',
+    );
+    expect(result.days).toEqual(['2026-03-02', '2026-03-03', '2026-03-04']);
+    expect(result.rows[0].days.map((d) => [d.marks, d.incomplete])).toEqual([
+      [['22:00:00'], true],
+      [['06:00:00'], true],
+      [[], false],
+    ]);
+    expect(result.rows[0]).toMatchObject({ workedMs: 0, incompleteDays: 2 });
+  });
+
+  it('reads the same clock times as plain hours in a zone without a change', () => {
+    const result = sheet(
+      ['2026/03/29 01:00:00', '2026/03/29 05:00:00'],
+      '2026-03-29',
+      '2026-03-29',
+      'UTC',
+    );
+    expect(result.workedMs).toBe(4 * HOUR);
+  });
+
+  it('keeps employees apart, sums their pokes per type and their period, and drops the removed without records', () => {
+    const result = buildTimesheet({
+      employees: [ana, luis, gone],
+      marks: [
+        { employee_id: ana.id, issued: '2026/03/02 08:00:00' },
+        { employee_id: luis.id, issued: '2026/03/02 09:00:00' },
+        { employee_id: ana.id, issued: '2026/03/02 10:00:00' },
+        { employee_id: luis.id, issued: '2026/03/03 09:00:00' },
+        { employee_id: luis.id, issued: '2026/03/03 10:30:00' },
+      ],
+      pokes: [
+        { employee_id: ana.id, poke_type_name: 'Ronda', duration: 15 },
+        { employee_id: ana.id, poke_type_name: 'Limpieza', duration: 30 },
+        { employee_id: ana.id, poke_type_name: 'Ronda', duration: 20 },
+        { employee_id: luis.id, poke_type_name: 'Ronda', duration: 5 },
+      ],
+      from: '2026-03-02',
+      to: '2026-03-03',
+      timeZone: 'Europe/Madrid',
+    });
+    expect(result.rows.map((r) => [r.employee.id, r.workedMs, r.incompleteDays, r.pokes])).toEqual([
+      [
+        1,
+        2 * HOUR,
+        0,
+        [
+          { name: 'Limpieza', duration: 30 },
+          { name: 'Ronda', duration: 35 },
+        ],
+      ],
+      [2, 1.5 * HOUR, 1, [{ name: 'Ronda', duration: 5 }]],
+    ]);
+    expect(result.workedMs).toBe(3.5 * HOUR);
+  });
+});
+
+describe('zoned time', () => {
+  it.each([
+    ['2026/01/15 12:00:00', 'Europe/Madrid', '2026-01-15T11:00:00.000Z'],
+    ['2026/07/15 12:00:00', 'Europe/Madrid', '2026-07-15T10:00:00.000Z'],
+    ['2026-03-29 02:30:00', 'Europe/Madrid', '2026-03-29T01:30:00.000Z'],
+    ['2026-10-25 02:30:00', 'Europe/Madrid', '2026-10-25T00:30:00.000Z'],
+    ['2026/07/15 12:00:00', 'America/Mexico_City', '2026-07-15T18:00:00.000Z'],
+    ['2026/07/15 12:00:00', 'UTC', '2026-07-15T12:00:00.000Z'],
+  ])('%s in %s is %s', (text, zone, iso) => {
+    const wall = parseWallTime(text);
+    expect(wall).toBeDefined();
+    expect(new Date(instantOf(wall!, zone)).toISOString()).toBe(iso);
+  });
+
+  it.each([
+    ['Europe/Madrid', true],
+    ['UTC', true],
+    ['Europe/Nowhere', false],
+    ['', false],
+    ['../../etc', false],
+  ])('knows whether %j is a time zone', (name, known) => {
+    expect(isTimeZone(name)).toBe(known);
+  });
+
+  it.each([
+    ['2026-12-24', '2026-12-21'],
+    ['2026-12-21', '2026-12-21'],
+    ['2026-12-27', '2026-12-21'],
+    ['2027-01-01', '2026-12-28'],
+  ])('the week of %s starts on %s', (day, monday) => {
+    expect(mondayOf(day)).toBe(monday);
+  });
+
+  it('writes durations as hours and minutes', () => {
+    expect([0, 59_999, 90 * 60_000, 37 * HOUR + 5 * 60_000].map(hoursAndMinutes)).toEqual([
+      '0:00',
+      '0:00',
+      '1:30',
+      '37:05',
+    ]);
+  });
+});

@@ -1,0 +1,248 @@
+import ExcelJS from 'exceljs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PreparedDevice } from '../../testing';
+import { loggedInDevice, type TestServer } from '../harness';
+import { AdminBrowser } from './admin-browser';
+import { databaseContents, startAdminServer } from './admin-server';
+import { demoCompanyId, demoEmployeeId, uploadMark, uploadPoke } from './fixtures';
+import { cellsOf, rowsOf, visibleText } from './page-reading';
+
+let server: TestServer;
+let browser: AdminBrowser;
+let device: PreparedDevice;
+let company: number;
+let maria: number;
+let jose: number;
+
+const WEEK = '/admin/timesheet?from=2026-12-21&to=2026-12-27';
+
+beforeEach(async () => {
+  server = await startAdminServer();
+  browser = new AdminBrowser(server);
+  await browser.login();
+  device = await loggedInDevice(server);
+  company = await demoCompanyId(server);
+  maria = await demoEmployeeId(server, '1234');
+  jose = await demoEmployeeId(server, '2345');
+  for (const issued of [
+    '2026/12/21 13:00:00',
+    '2026/12/21 08:00:00',
+    '2026/12/21 17:30:00',
+    '2026/12/21 14:00:00',
+    '2026/12/22 08:00:00',
+  ]) {
+    await uploadMark(server, device, { employeeId: maria, issued });
+  }
+  await uploadMark(server, device, { employeeId: jose, issued: '2026/12/23 07:00:00' });
+  await uploadMark(server, device, { employeeId: jose, issued: '2026/12/23 15:15:00' });
+  // Outside the week: counts nowhere.
+  await uploadMark(server, device, { employeeId: jose, issued: '2026/12/28 07:00:00' });
+  const [coffee] = await server.store.pokeTypes.list(company);
+  await uploadPoke(server, device, {
+    employeeId: maria,
+    pokeTypeId: coffee.id,
+    issued: '2026-12-21 10:00:00',
+  });
+  await uploadPoke(server, device, {
+    employeeId: maria,
+    pokeTypeId: coffee.id,
+    issued: '2026-12-22 10:00:00',
+  });
+});
+afterEach(() => server.close());
+
+/** A name a spreadsheet would run as a formula if it were written as one. */
+const FORMULA_NAME = '=HYPERLINK("http://x")';
+
+const addFormulaNamedEmployee = () =>
+  server.store.employees.create({
+    company_id: company,
+    code: '6666',
+    poke: 0,
+    first_name: FORMULA_NAME,
+    last_name: '',
+  });
+
+const summaryOf = (body: string) =>
+  Object.fromEntries(
+    rowsOf(body)
+      .filter((row) => row.includes('data-employee='))
+      .map((row) => {
+        const cells = cellsOf(row);
+        return [cells['Empleado'], cells];
+      }),
+  );
+
+describe('"Horas"', () => {
+  it('reads each day’s marks as entrance and exit in turn and sums the pairs per employee and period', async () => {
+    const page = await browser.get(WEEK);
+    expect(page.status).toBe(200);
+    const coffee = (await server.store.pokeTypes.list(company))[0].name;
+    expect(summaryOf(page.body)).toMatchObject({
+      'María García López (1234)': {
+        'Horas trabajadas': '8:30',
+        'Días incompletos': '1',
+        'Toques (duración)': `${coffee}: 30`,
+      },
+      'José Martínez Ruiz (2345)': { 'Horas trabajadas': '8:15', 'Días incompletos': '0' },
+    });
+    expect(visibleText(page.body)).toContain('Total del periodo: 16:45');
+    const mariaDays = rowsOf(page.body).filter((row) => row.includes('data-day='));
+    const monday = cellsOf(mariaDays[0]);
+    expect(monday).toMatchObject({
+      'Entrada–salida': '08:00–13:00, 14:00–17:30',
+      Trabajado: '8:30',
+    });
+    expect(cellsOf(mariaDays[1])).toMatchObject({
+      'Entrada–salida': '08:00–',
+      Trabajado: '0:00',
+      Estado: 'Incompleto: falta una salida o entrada',
+    });
+    expect(cellsOf(mariaDays[2])['Entrada–salida']).toBe('—');
+  });
+
+  it('shows the current week by default and says why it ignores a wrong period', async () => {
+    const page = await browser.get('/admin/timesheet?from=2026-12-27&to=2026-12-21');
+    expect(page.status).toBe(200);
+    expect(visibleText(page.body)).toContain('La fecha «Desde» es posterior a «Hasta».');
+    for (const query of ['from=2026-13-01', 'from=2026-01-01&to=2026-12-31', 'from=<b>']) {
+      const answer = await browser.get(`/admin/timesheet?${query}`);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toContain('role="alert"');
+      expect(answer.body).not.toContain('<b>');
+    }
+  });
+
+  it('writes names as text', async () => {
+    const eva = await server.store.employees.create({
+      company_id: company,
+      code: '5555',
+      poke: 0,
+      first_name: '<img src=x onerror=alert(1)>',
+      last_name: '"Eva" & co',
+    });
+    await uploadMark(server, device, { employeeId: eva.id, issued: '2026/12/21 09:00:00' });
+    const page = await browser.get(WEEK);
+    expect(page.body).not.toContain('<img src=x');
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt; &quot;Eva&quot; &amp; co');
+  });
+
+  it('shows only the chosen company’s employees and marks', async () => {
+    const other = await server.store.companies.create('Talleres Pérez');
+    const ivan = await server.store.employees.create({
+      company_id: other.id,
+      code: '1111',
+      poke: 0,
+      first_name: 'Iván',
+      last_name: 'Soto',
+    });
+    const otherDevice = await loggedInDevice(server, '3', 'Talleres Pérez');
+    await uploadMark(server, otherDevice, { employeeId: ivan.id, issued: '2026/12/21 06:00:00' });
+    await uploadMark(server, otherDevice, { employeeId: ivan.id, issued: '2026/12/21 18:00:00' });
+    const demo = await browser.get(`${WEEK}&company=${company}`);
+    expect(demo.body).not.toContain('Iván');
+    expect(visibleText(demo.body)).toContain('Total del periodo: 16:45');
+    const theirs = await browser.get(`${WEEK}&company=${other.id}`);
+    expect(Object.keys(summaryOf(theirs.body))).toEqual(['Iván Soto (1111)']);
+    expect(visibleText(theirs.body)).toContain('Total del periodo: 12:00');
+    expect(theirs.body).not.toContain('María');
+    const csv = await browser.get(
+      `/admin/timesheet.csv?company=${other.id}&from=2026-12-21&to=2026-12-27`,
+    );
+    expect(csv.body).not.toContain('María');
+  });
+
+  it('exports the days and totals as CSV, with formulas defused', async () => {
+    await addFormulaNamedEmployee();
+    const answer = await browser.get(
+      `/admin/timesheet.csv?company=${company}&from=2026-12-21&to=2026-12-27`,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(answer.headers.get('content-disposition')).toBe(
+      `attachment; filename="horas-${company}-2026-12-21-2026-12-27.csv"`,
+    );
+    const lines = answer.body
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(lines[0]).toBe(
+      'Código,Empleado,Día,Marcas,Horas trabajadas,Minutos trabajados,Incompleto,Toques (duración)',
+    );
+    expect(lines).toContain(
+      '1234,María García López,2026-12-21,08:00:00 13:00:00 14:00:00 17:30:00,8:30,510,no,',
+    );
+    expect(lines).toContain('1234,María García López,2026-12-22,08:00:00,0:00,0,sí,');
+    expect(lines).toContain('2345,José Martínez Ruiz,Total,,8:15,495,no,');
+    expect(lines).toContain(`6666,"'=HYPERLINK(""http://x"")",Total,,0:00,0,no,`);
+  });
+
+  it('exports a spreadsheet with the days and a summary, names as plain text', async () => {
+    await addFormulaNamedEmployee();
+    const response = await fetch(
+      `${server.url}/admin/timesheet.xlsx?company=${company}&from=2026-12-21&to=2026-12-27`,
+      { headers: { cookie: browser.cookieHeader } },
+    );
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(await response.arrayBuffer());
+    const days = workbook.getWorksheet('Días');
+    const summary = workbook.getWorksheet('Resumen');
+    expect(days?.getRow(3).values).toEqual([
+      undefined,
+      '1234',
+      'María García López',
+      '2026-12-21',
+      '08:00:00 13:00:00 14:00:00 17:30:00',
+      '8:30',
+      510,
+      'no',
+      '',
+    ]);
+    const names = days?.getColumn(2).values ?? [];
+    const formulaLike = names.indexOf(FORMULA_NAME);
+    expect(formulaLike).toBeGreaterThan(0);
+    expect(days?.getRow(formulaLike).getCell(2).type).toBe(ExcelJS.ValueType.String);
+    const total = summary?.getRow(summary.rowCount).values as unknown[];
+    expect(total.slice(2, 5)).toEqual(['Total', '16:45', 1005]);
+  });
+});
+
+describe('the company’s time zone', () => {
+  it('starts as Europe/Madrid and takes a known IANA name', async () => {
+    expect(await server.store.companies.timeZoneOf(company)).toBe('Europe/Madrid');
+    const saved = await browser.post('/admin/timesheet/time-zone', {
+      company: String(company),
+      time_zone: 'America/Mexico_City',
+    });
+    expect(saved.status).toBe(303);
+    expect(saved.location).toBe(`/admin/timesheet?company=${company}&aviso=time-zone-saved`);
+    expect(await server.store.companies.timeZoneOf(company)).toBe('America/Mexico_City');
+    expect((await browser.get(saved.location ?? '')).body).toContain('Zona horaria guardada.');
+  });
+
+  it.each([['Mars/Olympus'], [''], ['Europe/Madrid; DROP TABLE companies']])(
+    'refuses %j and changes nothing',
+    async (zone) => {
+      const before = await databaseContents(server);
+      const answer = await browser.post('/admin/timesheet/time-zone', {
+        company: String(company),
+        time_zone: zone,
+      });
+      expect(answer.status).toBe(400);
+      expect(visibleText(answer.body)).toContain('Esa zona horaria no existe');
+      expect(await databaseContents(server)).toEqual(before);
+    },
+  );
+
+  it('refuses an unknown company', async () => {
+    const answer = await browser.post('/admin/timesheet/time-zone', {
+      company: '999',
+      time_zone: 'UTC',
+    });
+    expect(answer.status).toBe(404);
+  });
+});
