@@ -1,0 +1,99 @@
+import { expect, test } from './support/policy-watch';
+import { Store } from '../server/store/store';
+import { randomUUID } from 'node:crypto';
+import { E2E_ADMIN_PASSWORD, E2E_DB_FILE } from './support/e2e-server';
+import { companyWithEmployees } from './support/test-company';
+
+/** Two employees' marks on Monday 21 December 2026, the first with a missing exit on Tuesday. */
+async function companyWithMarks(): Promise<string> {
+  const { name, employees } = await companyWithEmployees(2);
+  const store = await Store.open(E2E_DB_FILE);
+  try {
+    const company = await store.companies.findByName(name);
+    const device = await store.devices.request(company?.id ?? 0, {
+      uuid: randomUUID(),
+      model: 'Tableta',
+      vendor: 'Zentrel',
+      version: '',
+      latitude: null,
+      longitude: null,
+      comments: 'Entrada',
+    });
+    const marks: [number, string][] = [
+      [0, '2026/12/21 08:00:00'],
+      [0, '2026/12/21 13:30:00'],
+      [0, '2026/12/21 14:30:00'],
+      [0, '2026/12/21 17:00:00'],
+      [0, '2026/12/22 08:05:00'],
+      [1, '2026/12/21 22:00:00'],
+      [1, '2026/12/21 23:45:00'],
+    ];
+    for (const [index, [who, issued]] of marks.entries()) {
+      await store.records.addAttendance({
+        company_id: device.company_id,
+        device_id: device.id,
+        internal_id: `${1766300000000 + index}-${employees[who].id}`,
+        local_id: index + 1,
+        employee_id: employees[who].id,
+        issued,
+        photo_sha256: null,
+        latitude: null,
+        longitude: null,
+        device_time: issued,
+      });
+    }
+  } finally {
+    await store.close();
+  }
+  return name;
+}
+
+for (const size of [
+  { width: 412, height: 860 },
+  { width: 1440, height: 900 },
+]) {
+  test(`an administrator reads a company's hours for a week at ${size.width}x${size.height}`, async ({
+    page,
+  }) => {
+    const company = await companyWithMarks();
+    await page.setViewportSize(size);
+    await page.goto('/admin');
+    await page.getByLabel('Contraseña').fill(E2E_ADMIN_PASSWORD);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('link', { name: 'Horas' }).click();
+    await expect(page.getByRole('heading', { name: 'Horas', level: 1 })).toBeVisible();
+    await page.getByLabel('Compañía', { exact: true }).selectOption({ label: company });
+    await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();
+    await page.getByLabel('Desde').fill('2026-12-21');
+    await page.getByLabel('Hasta').fill('2026-12-27');
+    await page.locator('form.filters').getByRole('button', { name: 'Ver' }).click();
+
+    await expect(page.getByText('Total del periodo: 9:45')).toBeVisible();
+    const first = page.locator('tr[data-employee]').filter({ hasText: 'Empleado1 Pruebas' });
+    await expect(first).toContainText('8:00');
+    await expect(first.locator('td').nth(2)).toHaveText('1');
+    const section = page
+      .locator('section.timesheet-employee')
+      .filter({ hasText: 'Empleado1 Pruebas' });
+    await expect(section.locator('tr[data-day="2026-12-21"]')).toContainText(
+      '08:00–13:30, 14:30–17:00',
+    );
+    await expect(section.locator('tr[data-day="2026-12-22"]')).toContainText('Incompleto');
+    const second = page.locator('tr[data-employee]').filter({ hasText: 'Empleado2 Pruebas' });
+    await expect(second).toContainText('1:45');
+
+    // Nothing wider than the screen but the tables' own scrolling.
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - window.innerWidth,
+    );
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.screenshot({
+      path: test.info().outputPath(`horas-${size.width}.png`),
+      fullPage: false,
+    });
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Exportar CSV' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^horas-\d+-2026-12-21-2026-12-27\.csv$/);
+  });
+}
