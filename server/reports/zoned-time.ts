@@ -36,12 +36,37 @@ function formatter(zone: string): Intl.DateTimeFormat {
 }
 
 /** The zone's wall clock at an instant, as milliseconds of a UTC clock showing the same fields. */
-function wallClockAt(instant: number, zone: string): number {
+function formattedWallClock(instant: number, zone: string): number {
   const parts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
   for (const part of formatter(zone).formatToParts(instant)) {
     if (Object.hasOwn(parts, part.type)) parts[part.type as keyof WallTime] = Number(part.value);
   }
   return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+}
+
+/** Zones change their offset on a quarter hour at the finest; asking Intl is the slow part. */
+const QUARTER_HOUR = 900_000;
+const OFFSETS_KEPT = 100_000;
+const offsets = new Map<string, Map<number, number>>();
+
+function offsetAt(instant: number, zone: string): number {
+  let known = offsets.get(zone);
+  if (!known || known.size > OFFSETS_KEPT) {
+    known = new Map();
+    offsets.set(zone, known);
+  }
+  const quarter = Math.floor(instant / QUARTER_HOUR);
+  let offset = known.get(quarter);
+  if (offset === undefined) {
+    const start = quarter * QUARTER_HOUR;
+    offset = formattedWallClock(start, zone) - start;
+    known.set(quarter, offset);
+  }
+  return offset;
+}
+
+function wallClockAt(instant: number, zone: string): number {
+  return instant + offsetAt(instant, zone);
 }
 
 /**
@@ -81,11 +106,6 @@ export function parseWallTime(text: string): WallTime | undefined {
 /** The zone's calendar day "YYYY-MM-DD" at an instant. */
 export function dayInZone(instant: number, zone: string): string {
   return new Date(wallClockAt(instant, zone)).toISOString().slice(0, 10);
-}
-
-/** The zone's wall clock at an instant, "YYYY-MM-DD HH:mm:ss". */
-export function wallTimeInZone(instant: number, zone: string): string {
-  return new Date(wallClockAt(instant, zone)).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** "YYYY-MM-DD" some days later (or earlier). */

@@ -1,0 +1,158 @@
+/**
+ * The timesheet at size: 200 employees × 31 days × 4 marks (24,800 marks) and a poke a day each,
+ * in a SQLite store. Measured in this process, as the admin routes do it: the query and the
+ * pairing, the page's markup, and the CSV and Excel exports. Goals: the page under 300 ms, each
+ * export under 1 s. Medians and p95 of BENCH_RUNS (10). Run on demand: npm run bench:timesheet
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { toCsv } from '../server/admin/csv';
+import { loadTimesheet } from '../server/admin-web/routes/timesheet-routes';
+import { timesheetBody } from '../server/admin-web/views/timesheet-page';
+import { page } from '../server/admin-web/views/layout';
+import {
+  TIMESHEET_HEADERS,
+  timesheetCells,
+  timesheetWorkbook,
+} from '../server/reports/timesheet-export';
+import { Store } from '../server/store/store';
+import { figures } from './support/figures';
+
+const EMPLOYEES = 200;
+const DAYS = 31;
+const MARK_TIMES = ['08:00:00', '13:00:00', '14:00:00', '17:30:00'];
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
+const session = { tokenHash: 'bench', formToken: 'bench' };
+
+async function seed(store: Store): Promise<number> {
+  return store.transaction(async (tx) => {
+    const company = await tx.companies.create('Banco de pruebas');
+    const device = await tx.devices.request(company.id, {
+      uuid: 'bench-device',
+      model: 'Tableta',
+      vendor: 'Zentrel',
+      version: '',
+      latitude: null,
+      longitude: null,
+      comments: '',
+    });
+    const pokeType = await tx.pokeTypes.create({
+      company_id: company.id,
+      name: 'Ronda',
+      picture: false,
+      fixed_duration: true,
+      duration: 15,
+      qr: false,
+      qr_code: 'RONDA',
+      qr_image: '',
+      front_camera: false,
+    });
+    let localId = 0;
+    for (let e = 0; e < EMPLOYEES; e++) {
+      const employee = await tx.employees.create({
+        company_id: company.id,
+        code: String(1000 + e),
+        poke: 1,
+        first_name: `Empleado${e}`,
+        last_name: 'Pruebas',
+      });
+      for (let d = 1; d <= DAYS; d++) {
+        const date = `2026/03/${String(d).padStart(2, '0')}`;
+        for (const time of MARK_TIMES) {
+          localId++;
+          await tx.records.addAttendance({
+            company_id: company.id,
+            device_id: device.id,
+            internal_id: `${localId}-${employee.id}`,
+            local_id: localId,
+            employee_id: employee.id,
+            issued: `${date} ${time}`,
+            photo_sha256: null,
+            latitude: null,
+            longitude: null,
+            device_time: `${date} ${time}`,
+          });
+        }
+        localId++;
+        await tx.records.addPoke({
+          company_id: company.id,
+          device_id: device.id,
+          internal_id: `${localId}-${employee.id}`,
+          local_id: localId,
+          employee_id: employee.id,
+          poke_type_id: pokeType.id,
+          issued: `${date.replaceAll('/', '-')} 10:00:00`,
+          duration: 15,
+          comments: null,
+          photo_sha256: null,
+          latitude: null,
+          longitude: null,
+          device_time: `${date.replaceAll('/', '-')} 10:00:00`,
+        });
+      }
+    }
+    return company.id;
+  });
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number[]> {
+  await run();
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const started = performance.now();
+    await run();
+    samples.push(performance.now() - started);
+  }
+  return samples;
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrel-bench-timesheet-'));
+  const store = await Store.open(path.join(dir, 'bench.sqlite'));
+  try {
+    const companyId = await seed(store);
+    const query = { company: String(companyId), from: '2026-03-01', to: '2026-03-31' };
+    const load = async () => {
+      const found = await loadTimesheet(store, query, Date.now());
+      if (!found) throw new Error('no company');
+      return found;
+    };
+    const sample = await load();
+    const marks = sample.sheet.rows.reduce(
+      (n, r) => n + r.days.reduce((m, d) => m + d.marks.length, 0),
+      0,
+    );
+    let bytes = 0;
+    const results = {
+      'query + pairing': await timed(load),
+      'page (query, pairing, markup)': await timed(async () => {
+        const found = await load();
+        bytes = page({
+          title: 'Horas',
+          session,
+          body: timesheetBody({ companyId, timeZone: found.timeZone, sheet: found.sheet, session }),
+        }).markup.length;
+      }),
+      'CSV export (query, pairing, CSV)': await timed(async () =>
+        toCsv(TIMESHEET_HEADERS, timesheetCells((await load()).sheet)),
+      ),
+      'Excel export (query, pairing, .xlsx)': await timed(async () =>
+        timesheetWorkbook((await load()).sheet, 'Banco de pruebas'),
+      ),
+    };
+    console.log(
+      `timesheet: ${EMPLOYEES} employees × ${DAYS} days, ${marks} marks, page ${(bytes / 1024).toFixed(0)} KiB, ${RUNS} runs`,
+    );
+    for (const [name, samples] of Object.entries(results)) {
+      const { median, p95 } = figures(samples);
+      console.log(`${name.padEnd(40)} median ${median.toFixed(1)} ms  p95 ${p95.toFixed(1)} ms`);
+    }
+  } finally {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();
