@@ -2,11 +2,31 @@ import { expect, test } from './support/policy-watch';
 import { Store } from '../server/store/store';
 import { randomUUID } from 'node:crypto';
 import { E2E_ADMIN_PASSWORD, E2E_DB_FILE } from './support/e2e-server';
-import { companyWithEmployees } from './support/test-company';
+import { companyWithEmployees, type TestEmployee } from './support/test-company';
 
 /** Two employees' marks on Monday 21 December 2026, the first with a missing exit on Tuesday. */
-async function companyWithMarks(): Promise<string> {
+const WEEK_MARKS: [number, string][] = [
+  [0, '2026/12/21 08:00:00'],
+  [0, '2026/12/21 13:30:00'],
+  [0, '2026/12/21 14:30:00'],
+  [0, '2026/12/21 17:00:00'],
+  [0, '2026/12/22 08:05:00'],
+  [1, '2026/12/21 22:00:00'],
+  [1, '2026/12/21 23:45:00'],
+];
+
+/** A company of two employees with the marks given as [employee index, issued]. */
+async function companyWithMarks(marks: [number, string][]): Promise<string> {
   const { name, employees } = await companyWithEmployees(2);
+  await addMarks(name, employees, marks);
+  return name;
+}
+
+async function addMarks(
+  name: string,
+  employees: readonly TestEmployee[],
+  marks: [number, string][],
+): Promise<void> {
   const store = await Store.open(E2E_DB_FILE);
   try {
     const company = await store.companies.findByName(name);
@@ -19,20 +39,11 @@ async function companyWithMarks(): Promise<string> {
       longitude: null,
       comments: 'Entrada',
     });
-    const marks: [number, string][] = [
-      [0, '2026/12/21 08:00:00'],
-      [0, '2026/12/21 13:30:00'],
-      [0, '2026/12/21 14:30:00'],
-      [0, '2026/12/21 17:00:00'],
-      [0, '2026/12/22 08:05:00'],
-      [1, '2026/12/21 22:00:00'],
-      [1, '2026/12/21 23:45:00'],
-    ];
     for (const [index, [who, issued]] of marks.entries()) {
       await store.records.addAttendance({
         company_id: device.company_id,
         device_id: device.id,
-        internal_id: `${1766300000000 + index}-${employees[who].id}`,
+        internal_id: `${Date.now()}${index}-${employees[who].id}`,
         local_id: index + 1,
         employee_id: employees[who].id,
         issued,
@@ -45,7 +56,6 @@ async function companyWithMarks(): Promise<string> {
   } finally {
     await store.close();
   }
-  return name;
 }
 
 for (const size of [
@@ -55,7 +65,7 @@ for (const size of [
   test(`an administrator reads a company's hours for a week at ${size.width}x${size.height}`, async ({
     page,
   }) => {
-    const company = await companyWithMarks();
+    const company = await companyWithMarks(WEEK_MARKS);
     await page.setViewportSize(size);
     await page.goto('/admin');
     await page.getByLabel('Contraseña').fill(E2E_ADMIN_PASSWORD);
@@ -97,3 +107,41 @@ for (const size of [
     expect((await download).suggestedFilename()).toMatch(/^horas-\d+-2026-12-21-2026-12-27\.csv$/);
   });
 }
+
+/** The wall clock in Madrid, as a terminal there writes it. */
+function madridNow(): string {
+  return new Intl.DateTimeFormat('sv-SE', {
+    timeZone: 'Europe/Madrid',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  })
+    .format(Date.now())
+    .replaceAll('-', '/');
+}
+
+test('"Presentes" shows a new entrance within a minute without reloading the page', async ({
+  page,
+}) => {
+  const { name, employees } = await companyWithEmployees(2);
+  await page.clock.install();
+  await page.setViewportSize({ width: 412, height: 860 });
+  await page.goto('/admin');
+  await page.getByLabel('Contraseña').fill(E2E_ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('link', { name: 'Presentes' }).click();
+  await page.getByLabel('Compañía', { exact: true }).selectOption({ label: name });
+  await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();
+  await expect(page.getByText('Nadie ha marcado entrada sin salida hoy.')).toBeVisible();
+  await page.evaluate(() => document.body.setAttribute('data-loaded-once', 'yes'));
+
+  await addMarks(name, employees, [[1, madridNow()]]);
+  await page.clock.fastForward(61_000);
+  await expect(page.locator('tr[data-employee]')).toContainText('Empleado2 Pruebas');
+  await expect(page.getByText('Presentes ahora: 1')).toBeVisible();
+  await expect(page.locator('body')).toHaveAttribute('data-loaded-once', 'yes');
+});

@@ -13,6 +13,7 @@ import { notFound } from './routes/not-found';
 import { registerPhotoRoutes } from './routes/photo-routes';
 import { registerPokeTypeRoutes } from './routes/poke-type-routes';
 import { registerRecordRoutes } from './routes/record-routes';
+import { registerPresentRoutes } from './routes/present-routes';
 import { registerRefusedRoutes } from './routes/refused-routes';
 import { registerTimesheetRoutes } from './routes/timesheet-routes';
 import { sendPage } from './routes/respond';
@@ -72,6 +73,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerAssignmentRoutes(signedIn, context);
         registerRecordRoutes(signedIn, context);
         registerTimesheetRoutes(signedIn, context);
+        registerPresentRoutes(signedIn, context);
         registerRefusedRoutes(signedIn, context);
         registerPhotoRoutes(signedIn, context);
       });

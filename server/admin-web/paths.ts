@@ -31,6 +31,8 @@ export const ADMIN_PATHS = {
   timesheetCsv: `${ADMIN_ROOT}/timesheet.csv`,
   timesheetXlsx: `${ADMIN_ROOT}/timesheet.xlsx`,
   timeZone: `${ADMIN_ROOT}/timesheet/time-zone`,
+  present: `${ADMIN_ROOT}/present`,
+  presentList: `${ADMIN_ROOT}/present/list`,
   refused: `${ADMIN_ROOT}/refused`,
   photos: `${ADMIN_ROOT}/photos`,
   photo: (sha256: string) => `${ADMIN_ROOT}/photos/${sha256}.jpg`,

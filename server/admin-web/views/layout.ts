@@ -12,6 +12,7 @@ export type Section =
   | 'marks'
   | 'pokes'
   | 'timesheet'
+  | 'present'
   | 'refused';
 
 const SECTIONS: readonly { key: Section; label: string; path: string; perCompany: boolean }[] = [
@@ -22,6 +23,7 @@ const SECTIONS: readonly { key: Section; label: string; path: string; perCompany
   { key: 'marks', label: 'Marcas', path: ADMIN_PATHS.marks, perCompany: true },
   { key: 'pokes', label: 'Toques', path: ADMIN_PATHS.pokes, perCompany: true },
   { key: 'timesheet', label: 'Horas', path: ADMIN_PATHS.timesheet, perCompany: true },
+  { key: 'present', label: 'Presentes', path: ADMIN_PATHS.present, perCompany: true },
   { key: 'refused', label: 'Rechazados', path: ADMIN_PATHS.refused, perCompany: true },
 ];
 

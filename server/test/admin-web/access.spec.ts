@@ -25,6 +25,8 @@ const PAGES = [
   '/admin/timesheet',
   '/admin/timesheet.csv',
   '/admin/timesheet.xlsx',
+  '/admin/present',
+  '/admin/present/list',
   '/admin/photos/:photo.jpg',
 ];
 
