@@ -1,4 +1,5 @@
 import { expect, test } from './support/policy-watch';
+import { markTimestampInZone } from '../server/reports/zoned-time';
 import { Store } from '../server/store/store';
 import { randomUUID } from 'node:crypto';
 import { E2E_ADMIN_PASSWORD, E2E_DB_FILE } from './support/e2e-server';
@@ -108,22 +109,6 @@ for (const size of [
   });
 }
 
-/** The wall clock in Madrid, as a terminal there writes it. */
-function madridNow(): string {
-  return new Intl.DateTimeFormat('sv-SE', {
-    timeZone: 'Europe/Madrid',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  })
-    .format(Date.now())
-    .replaceAll('-', '/');
-}
-
 test('"Presentes" shows a new entrance within a minute without reloading the page', async ({
   page,
 }) => {
@@ -139,7 +124,7 @@ test('"Presentes" shows a new entrance within a minute without reloading the pag
   await expect(page.getByText('Nadie ha marcado entrada sin salida hoy.')).toBeVisible();
   await page.evaluate(() => document.body.setAttribute('data-loaded-once', 'yes'));
 
-  await addMarks(name, employees, [[1, madridNow()]]);
+  await addMarks(name, employees, [[1, markTimestampInZone(Date.now(), 'Europe/Madrid')]]);
   await page.clock.fastForward(61_000);
   await expect(page.locator('tr[data-employee]')).toContainText('Empleado2 Pruebas');
   await expect(page.getByText('Presentes ahora: 1')).toBeVisible();

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { buildTimesheet, hoursAndMinutes, type TimesheetEmployee } from './timesheet';
-import { instantOf, isTimeZone, mondayOf, parseWallTime } from './zoned-time';
+import {
+  dayInZone,
+  instantOf,
+  isTimeZone,
+  markTimestampInZone,
+  mondayOf,
+  parseWallTime,
+} from './zoned-time';
 
 const ana: TimesheetEmployee = {
   id: 1,
@@ -159,6 +166,16 @@ describe('zoned time', () => {
     ['2027-01-01', '2026-12-28'],
   ])('the week of %s starts on %s', (day, monday) => {
     expect(mondayOf(day)).toBe(monday);
+  });
+
+  it.each([
+    ['2026-03-29T00:59:59Z', '2026/03/29 01:59:59', '2026-03-29'],
+    ['2026-03-29T01:00:00Z', '2026/03/29 03:00:00', '2026-03-29'],
+    ['2026-10-24T22:30:00Z', '2026/10/25 00:30:00', '2026-10-25'],
+    ['2026-12-31T23:30:00Z', '2027/01/01 00:30:00', '2027-01-01'],
+  ])('%s reads in Madrid as %s on %s', (iso, text, day) => {
+    expect(markTimestampInZone(Date.parse(iso), 'Europe/Madrid')).toBe(text);
+    expect(dayInZone(Date.parse(iso), 'Europe/Madrid')).toBe(day);
   });
 
   it('writes durations as hours and minutes', () => {

@@ -108,6 +108,15 @@ export function dayInZone(instant: number, zone: string): string {
   return new Date(wallClockAt(instant, zone)).toISOString().slice(0, 10);
 }
 
+/** The zone's wall clock at an instant as a terminal there writes a mark, "YYYY/MM/DD HH:mm:ss". */
+export function markTimestampInZone(instant: number, zone: string): string {
+  return new Date(wallClockAt(instant, zone))
+    .toISOString()
+    .slice(0, 19)
+    .replace('T', ' ')
+    .replaceAll('-', '/');
+}
+
 /** "YYYY-MM-DD" some days later (or earlier). */
 export function addDays(day: string, days: number): string {
   const [year, month, date] = day.split('-').map(Number);

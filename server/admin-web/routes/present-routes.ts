@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { whoIsIn } from '../../reports/presence';
-import { dayInZone } from '../../reports/zoned-time';
+import { dayInZone, markTimestampInZone } from '../../reports/zoned-time';
 import { queryFields } from '../../validation/query';
 import type { AdminWebContext } from '../context';
 import { html } from '../html';
@@ -28,12 +28,7 @@ export function registerPresentRoutes(admin: FastifyInstance, { store }: AdminWe
     });
     const view: PresentView = {
       today,
-      at: new Intl.DateTimeFormat('es-ES', {
-        timeZone,
-        hour: '2-digit',
-        minute: '2-digit',
-        hourCycle: 'h23',
-      }).format(now),
+      at: markTimestampInZone(now, timeZone).slice(11, 16),
       timeZone,
       byDevice: whoIsIn(marks, now, timeZone),
     };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { markTimestampInZone } from '../../reports/zoned-time';
 import type { PreparedDevice } from '../../testing';
 import { loggedInDevice, type TestServer } from '../harness';
 import { AdminBrowser } from './admin-browser';
@@ -11,19 +12,8 @@ let browser: AdminBrowser;
 let device: PreparedDevice;
 
 /** The Madrid wall clock some minutes ago, as a terminal there writes it. */
-function minutesAgo(minutes: number): string {
-  const parts = new Intl.DateTimeFormat('sv-SE', {
-    timeZone: 'Europe/Madrid',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).format(Date.now() - minutes * 60_000);
-  return parts.replaceAll('-', '/');
-}
+const minutesAgo = (minutes: number): string =>
+  markTimestampInZone(Date.now() - minutes * 60_000, 'Europe/Madrid');
 
 beforeEach(async () => {
   server = await startAdminServer();
