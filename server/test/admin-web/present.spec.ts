@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markTimestampInZone } from '../../reports/zoned-time';
 import type { PreparedDevice } from '../../testing';
 import { loggedInDevice, type TestServer } from '../harness';
@@ -16,12 +16,18 @@ const minutesAgo = (minutes: number): string =>
   markTimestampInZone(Date.now() - minutes * 60_000, 'Europe/Madrid');
 
 beforeEach(async () => {
+  // Midday in Madrid, so that "some minutes ago" is today whenever the tests run.
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(new Date('2026-06-10T10:00:00Z'));
   server = await startAdminServer();
   browser = new AdminBrowser(server);
   await browser.login();
   device = await loggedInDevice(server);
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  await server.close();
+  vi.useRealTimers();
+});
 
 describe('"Presentes"', () => {
   it('lists per device who marked in today without marking out, with the time since', async () => {
