@@ -313,6 +313,22 @@ describe('an upload of several records', () => {
     expect(await countRows(server.store, 'photos')).toBe(2);
   });
 
+  it('notes the contact of every upload, one whose body is refused included', async () => {
+    const id = Number(device.device_id);
+    const stored = await uploadMarks(markBody([mark()]));
+    expect(stored.status).toBe(200);
+    const afterUpload = await server.store.devices.findById(id);
+    expect(afterUpload?.last_contact_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    expect(afterUpload?.last_upload_at).toBe(afterUpload?.last_contact_at);
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const refused = await uploadPokes({ pokes: 'none' });
+    expect(refused.status).toBe(400);
+    const afterRefusal = await server.store.devices.findById(id);
+    expect(afterRefusal?.last_contact_at).not.toBe(afterUpload?.last_contact_at);
+    expect(afterRefusal?.last_upload_at).toBe(afterUpload?.last_upload_at);
+  });
+
   it('leaves out only the record the server fails to store, which the device sends again', async () => {
     const [good, failing, alsoGood] = [mark(), mark(), mark()];
     const store = RecordRepository.prototype.addAttendances;
