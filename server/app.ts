@@ -51,6 +51,7 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
   // A plugin of their own, so that the document, registered first, sees every API route.
   app.register(async (api) => {
     api.decorateRequest('device', null);
+    api.decorateRequest('contactPending', false);
     registerConnectionRoutes(api, context);
     registerDeviceRoutes(api, context);
     registerLoginRoutes(api, context);

@@ -1,4 +1,8 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type {
+  FastifyRequest,
+  onSendAsyncHookHandler,
+  preValidationAsyncHookHandler,
+} from 'fastify';
 import { bearerToken, hashToken } from '../security/token';
 import type { Store } from '../store/store';
 import type { Device } from '../store/types';
@@ -10,13 +14,17 @@ import { unauthorized } from './http-error';
  * again later. A refused token that some login once gave a device is counted on that device,
  * so that the administrator sees a terminal that can no longer deliver.
  */
-export async function authenticatedDevice(store: Store, request: FastifyRequest): Promise<Device> {
+export async function authenticatedDevice(
+  store: Store,
+  request: FastifyRequest,
+  noteContact = true,
+): Promise<Device> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw refused();
   const tokenHash = hashToken(token);
   const device = await store.devices.findByTokenHash(tokenHash);
   if (device && device.state === 'approved' && device.session_revoked_at === null) {
-    await store.devices.noteContact(device.id);
+    if (noteContact) await store.devices.noteContact(device.id);
     return device;
   }
   const owner = device?.id ?? (await store.devices.ownerOfToken(tokenHash));
@@ -28,6 +36,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The device whose login token the request carries, once requireDevice has run. */
     device: Device | null;
+    /** True while the device's contact, left to the route to note, is not noted yet. */
+    contactPending: boolean;
   }
 }
 
@@ -41,9 +51,34 @@ export function requireDevice(store: Store): preValidationAsyncHookHandler {
   };
 }
 
+/**
+ * requireDevice for a route that notes the contact itself, in the transaction of its own
+ * writes, so that the request commits once; `onSend` notes it, before the answer leaves, for
+ * a request that ends without doing so (a refused body, a fault).
+ */
+export function requireDeviceNotingContactLater(store: Store): {
+  preValidation: preValidationAsyncHookHandler;
+  onSend: onSendAsyncHookHandler;
+} {
+  return {
+    preValidation: async (request) => {
+      request.device = await authenticatedDevice(store, request, false);
+      request.contactPending = true;
+    },
+    onSend: async (request, _reply, payload) => {
+      if (request.contactPending && request.device) {
+        request.contactPending = false;
+        await store.devices.noteContact(request.device.id);
+      }
+      return payload;
+    },
+  };
+}
+
 /** The device requireDevice found for this request. */
 export function deviceOf(request: FastifyRequest): Device {
-  if (!request.device) throw new Error(`${request.routeOptions.url}: no device; requireDevice is missing`);
+  if (!request.device)
+    throw new Error(`${request.routeOptions.url}: no device; requireDevice is missing`);
   return request.device;
 }
 

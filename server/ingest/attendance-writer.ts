@@ -1,8 +1,9 @@
-import type { Store } from '../store/store';
-import type { Device } from '../store/types';
+import { photoKey } from '../store/photo-repository';
+import type { Device, NewAttendance } from '../store/types';
 import type { Fields } from '../validation/fields';
 import { SLASH_FORM } from '../validation/timestamps';
 import type { RecordWriter } from './batch';
+import type { BatchLookups } from './batch-lookups';
 import { decodePhoto } from './photo';
 import {
   recordCoordinate,
@@ -13,28 +14,30 @@ import {
 import { RecordRefusal } from './record-refusal';
 
 /** Writes the attendance marks of one upload from the given device. */
-export function attendanceWriter(device: Device, deviceTime: string): RecordWriter {
-  return async (store: Store, fields: Fields, localId: number) => {
+export function attendanceWriter(device: Device, deviceTime: string): RecordWriter<NewAttendance> {
+  const prepare = async (lookups: BatchLookups, fields: Fields, localId: number) => {
     if (device.permission === '2') {
       throw new RecordRefusal('El dispositivo solo tiene permiso para toques, no para marcas.');
     }
-    const employee = await recordEmployee(store, device, fields);
+    const employee = await recordEmployee(lookups, device, fields);
     const issued = recordTimestamp(fields, 'issued', SLASH_FORM);
     const latitude = recordCoordinate(fields, 'latitude', 90);
     const longitude = recordCoordinate(fields, 'longitude', 180);
     const internalId = recordInternalId(fields);
     const photo = decodePhoto(fields['picture'], 'picture');
-    await store.records.addAttendance({
+    const row: NewAttendance = {
       company_id: device.company_id,
       device_id: device.id,
       internal_id: internalId,
       local_id: localId,
       employee_id: employee.id,
       issued,
-      photo_sha256: photo ? await store.photos.put(photo) : null,
+      photo_sha256: photo ? photoKey(photo) : null,
       latitude,
       longitude,
       device_time: deviceTime,
-    });
+    };
+    return { row, photo };
   };
+  return { prepare, insert: (store, rows) => store.records.addAttendances(rows) };
 }

@@ -1,16 +1,27 @@
 import { createHash } from 'node:crypto';
 import type { LogSink } from '../log';
 import type { Store } from '../store/store';
-import type { Device, RecordKind } from '../store/types';
+import type { Device, NewRefusedRecord, ReceivedRecord, RecordKind } from '../store/types';
 import type { Fields } from '../validation/fields';
+import { BatchLookups } from './batch-lookups';
 import { RecordRefusal } from './record-refusal';
 import { usableInternalId } from './record-fields';
 
+/** A record checked and ready to store, with the picture its row refers to by photo_sha256. */
+export interface PreparedRecord<Row> {
+  row: Row;
+  photo: Buffer | null;
+}
+
 /**
- * Stores one record through the store it is handed (the upload's transaction); throws a
- * RecordRefusal saying why the record cannot be kept.
+ * Stores the records of one kind. `prepare` checks a record, reading only, and throws a
+ * RecordRefusal saying why it cannot be kept; `insert` stores rows so prepared (answering how
+ * many were new), one stored before (by this upload or another) left as it is.
  */
-export type RecordWriter = (store: Store, fields: Fields, localId: number) => Promise<void>;
+export interface RecordWriter<Row extends ReceivedRecord> {
+  prepare(lookups: BatchLookups, fields: Fields, localId: number): Promise<PreparedRecord<Row>>;
+  insert(store: Store, rows: readonly Row[]): Promise<number>;
+}
 
 /** A record as the upload's schema lets it through: an object with a local id. */
 export type PendingRecord = Fields & { id: string | number };
@@ -22,6 +33,14 @@ export interface Upload {
   entries: readonly PendingRecord[];
 }
 
+interface Entry {
+  fields: PendingRecord;
+  localId: number;
+  internalId: string | undefined;
+  /** What the record is set aside under when refused: its internal_id, or else its content. */
+  recordKey: string;
+}
+
 /**
  * Takes every record of an upload and returns the local ids now held, in the order received.
  * A record is held once stored, or, when it cannot be kept for a reason no later upload would
@@ -29,49 +48,145 @@ export interface Upload {
  * stop sending it. A record sent again is recognised and held once. An upload whose records
  * cannot even be told apart (not objects, no local id) never gets here: its schema refuses it.
  */
-export async function ingestBatch(
+export async function ingestBatch<Row extends ReceivedRecord>(
   store: Store,
-  { kind, device, deviceTime, entries }: Upload,
-  write: RecordWriter,
+  upload: Upload,
+  writer: RecordWriter<Row>,
   log: LogSink,
 ): Promise<number[]> {
-  const records = entries.map((fields) => ({ fields, localId: Number(fields.id) }));
-  const taken: number[] = [];
-  await store.transaction(async (store) => {
-    for (const { fields, localId } of records) {
-      const internalId = usableInternalId(fields);
-      const recordKey = internalId ?? `sha256:${contentHash(fields)}`;
-      if (await store.records.heldOrRefused(kind, device.id, internalId, recordKey)) {
-        taken.push(localId);
+  const entries = upload.entries.map((fields): Entry => {
+    const internalId = usableInternalId(fields);
+    const recordKey = internalId ?? `sha256:${contentHash(fields)}`;
+    return { fields, localId: Number(fields.id), internalId, recordKey };
+  });
+  let outcome: Outcome;
+  try {
+    outcome = await store.transaction((trx) => ingestAtOnce(trx, upload, entries, writer));
+  } catch {
+    // A fault of the server's own while storing: go again record by record, so that only the
+    // records it concerns stay with the device.
+    outcome = await store.transaction((trx) => ingestOneByOne(trx, upload, entries, writer));
+  }
+  outcome.notes.forEach((note) => log(note));
+  return outcome.taken;
+}
+
+interface Outcome {
+  taken: number[];
+  notes: string[];
+}
+
+/**
+ * The whole upload in one transaction with a statement or two per table: what is held already
+ * is read at once, each record is checked before anything is written, and the good ones, their
+ * pictures and the refused ones are then stored together. Throws on any fault but a refusal.
+ */
+async function ingestAtOnce<Row extends ReceivedRecord>(
+  store: Store,
+  { kind, device, deviceTime }: Upload,
+  entries: readonly Entry[],
+  writer: RecordWriter<Row>,
+): Promise<Outcome> {
+  const internalIds = entries.flatMap(({ internalId }) => (internalId ? [internalId] : []));
+  const recordKeys = entries.map(({ recordKey }) => recordKey);
+  const held = await store.records.heldAmong(kind, device.id, internalIds, recordKeys);
+  const lookups = new BatchLookups(store);
+  const rows: Row[] = [];
+  const photos = new Map<string, Buffer>();
+  const refused: NewRefusedRecord[] = [];
+  const outcome: Outcome = { taken: [], notes: [] };
+  for (const entry of entries) {
+    const { fields, localId, internalId, recordKey } = entry;
+    outcome.taken.push(localId);
+    if ((internalId !== undefined && held.stored.has(internalId)) || held.refused.has(recordKey)) {
+      continue;
+    }
+    try {
+      const prepared = await writer.prepare(lookups, fields, localId);
+      rows.push(prepared.row);
+      const key = prepared.row.photo_sha256;
+      if (prepared.photo && key) photos.set(key, prepared.photo);
+      // A stored record's key is its internal_id: a copy later in the upload is held.
+      held.stored.add(recordKey);
+    } catch (error) {
+      if (!(error instanceof RecordRefusal)) throw error;
+      refused.push(refusal(device, kind, deviceTime, entry, error));
+      held.refused.add(recordKey);
+      outcome.notes.push(refusalNote(kind, device, localId, error));
+    }
+  }
+  await store.photos.putAll(photos);
+  await writer.insert(store, rows);
+  for (const record of refused) await store.refused.add(record);
+  // In the same transaction: one commit for the whole upload.
+  await store.devices.noteUpload(device.id);
+  return outcome;
+}
+
+/**
+ * The upload record by record, each in a savepoint of its own: a record the server fails to
+ * store is left out, logged, and comes again with the device's next upload.
+ */
+async function ingestOneByOne<Row extends ReceivedRecord>(
+  store: Store,
+  { kind, device, deviceTime }: Upload,
+  entries: readonly Entry[],
+  writer: RecordWriter<Row>,
+): Promise<Outcome> {
+  const outcome: Outcome = { taken: [], notes: [] };
+  for (const entry of entries) {
+    const { fields, localId, internalId, recordKey } = entry;
+    const held = await store.records.heldAmong(kind, device.id, internalId ? [internalId] : [], [
+      recordKey,
+    ]);
+    if (held.stored.size > 0 || held.refused.size > 0) {
+      outcome.taken.push(localId);
+      continue;
+    }
+    try {
+      await store.transaction(async (record) => {
+        const prepared = await writer.prepare(new BatchLookups(record), fields, localId);
+        if (prepared.photo) await record.photos.put(prepared.photo);
+        await writer.insert(record, [prepared.row]);
+      });
+      outcome.taken.push(localId);
+    } catch (error) {
+      if (!(error instanceof RecordRefusal)) {
+        outcome.notes.push(
+          `upload: ${kind} id ${localId} from device ${device.id} left out: ${String(error)}`,
+        );
         continue;
       }
-      try {
-        await store.transaction((record) => write(record, fields, localId));
-        taken.push(localId);
-      } catch (error) {
-        if (!(error instanceof RecordRefusal)) {
-          // A fault of the server's own: the record stays with the device and comes again.
-          log(`upload: ${kind} id ${localId} from device ${device.id} left out: ${String(error)}`);
-          continue;
-        }
-        await store.refused.add({
-          company_id: device.company_id,
-          device_id: device.id,
-          kind,
-          record_key: recordKey,
-          local_id: localId,
-          reason: error.message,
-          record: JSON.stringify(fields),
-          device_time: deviceTime,
-        });
-        taken.push(localId);
-        log(`upload: ${kind} id ${localId} from device ${device.id} refused: ${error.message}`);
-      }
+      await store.refused.add(refusal(device, kind, deviceTime, entry, error));
+      outcome.taken.push(localId);
+      outcome.notes.push(refusalNote(kind, device, localId, error));
     }
-    // In the same transaction: one commit for the whole upload.
-    await store.devices.noteUpload(device.id);
-  });
-  return taken;
+  }
+  await store.devices.noteUpload(device.id);
+  return outcome;
+}
+
+function refusal(
+  device: Device,
+  kind: RecordKind,
+  deviceTime: string,
+  { fields, localId, recordKey }: Entry,
+  error: RecordRefusal,
+): NewRefusedRecord {
+  return {
+    company_id: device.company_id,
+    device_id: device.id,
+    kind,
+    record_key: recordKey,
+    local_id: localId,
+    reason: error.message,
+    record: JSON.stringify(fields),
+    device_time: deviceTime,
+  };
+}
+
+function refusalNote(kind: RecordKind, device: Device, localId: number, error: Error): string {
+  return `upload: ${kind} id ${localId} from device ${device.id} refused: ${error.message}`;
 }
 
 /** JSON.stringify writes lone surrogates and NULs as escapes, so any record hashes alike. */

@@ -1,8 +1,9 @@
-import type { Store } from '../store/store';
-import type { Device } from '../store/types';
+import { photoKey } from '../store/photo-repository';
+import type { Device, NewPoke } from '../store/types';
 import { parseId, type Fields } from '../validation/fields';
 import { DASH_FORM } from '../validation/timestamps';
 import type { RecordWriter } from './batch';
+import type { BatchLookups } from './batch-lookups';
 import { decodePhoto } from './photo';
 import {
   recordCoordinate,
@@ -18,21 +19,21 @@ import { RecordRefusal } from './record-refusal';
 const MAX_COMMENTS = 100_000;
 
 /** Writes the pokes of one upload from the given device. */
-export function pokeWriter(device: Device, deviceTime: string): RecordWriter {
-  return async (store: Store, fields: Fields, localId: number) => {
+export function pokeWriter(device: Device, deviceTime: string): RecordWriter<NewPoke> {
+  const prepare = async (lookups: BatchLookups, fields: Fields, localId: number) => {
     if (device.permission === '1') {
       throw new RecordRefusal('El dispositivo solo tiene permiso para marcas, no para toques.');
     }
-    const employee = await recordEmployee(store, device, fields);
+    const employee = await recordEmployee(lookups, device, fields);
     const pokeTypeId = parseId(fields['poke_type_id']);
     if (pokeTypeId === undefined) {
       throw new RecordRefusal('El campo "poke_type_id" no es un id de tipo de toque.');
     }
-    const pokeType = await store.pokeTypes.findInCompany(device.company_id, pokeTypeId);
+    const pokeType = await lookups.pokeType(device.company_id, pokeTypeId);
     if (!pokeType) {
       throw new RecordRefusal(`El tipo de toque ${pokeTypeId} no es de esta compañía.`);
     }
-    if (!(await store.pokeTypes.isAssigned(employee.id, pokeType.id))) {
+    if (!(await lookups.isAssigned(employee.id, pokeType.id))) {
       throw new RecordRefusal(
         `El tipo de toque ${pokeType.id} («${pokeType.name}») no está asignado al empleado ${employee.id}.`,
       );
@@ -44,7 +45,7 @@ export function pokeWriter(device: Device, deviceTime: string): RecordWriter {
     const longitude = recordCoordinate(fields, 'longitude', 180);
     const internalId = recordInternalId(fields);
     const photo = decodePhoto(fields['base64_image'], 'base64_image');
-    await store.records.addPoke({
+    const row: NewPoke = {
       company_id: device.company_id,
       device_id: device.id,
       internal_id: internalId,
@@ -54,10 +55,12 @@ export function pokeWriter(device: Device, deviceTime: string): RecordWriter {
       issued,
       duration,
       comments,
-      photo_sha256: photo ? await store.photos.put(photo) : null,
+      photo_sha256: photo ? photoKey(photo) : null,
       latitude,
       longitude,
       device_time: deviceTime,
-    });
+    };
+    return { row, photo };
   };
+  return { prepare, insert: (store, rows) => store.records.addPokes(rows) };
 }

@@ -1,8 +1,8 @@
-import type { Store } from '../store/store';
 import type { Device, Employee } from '../store/types';
 import { parseId, type Fields } from '../validation/fields';
 import { isStorableText } from '../validation/text';
 import { timestampParts, timestampPattern, type DateSeparator } from '../validation/timestamps';
+import type { BatchLookups } from './batch-lookups';
 import { RecordRefusal } from './record-refusal';
 
 /**
@@ -21,7 +21,7 @@ const DECIMAL = /^-?\d{1,20}(\.\d{1,20})?([eE][+-]?\d{1,3})?$/;
 
 /** The employee a record names, who must be (or have been) one of the device's company. */
 export async function recordEmployee(
-  store: Store,
+  lookups: BatchLookups,
   device: Device,
   fields: Fields,
 ): Promise<Employee> {
@@ -29,7 +29,7 @@ export async function recordEmployee(
   if (employeeId === undefined) {
     throw new RecordRefusal('El campo "employee_id" no es un id de empleado.');
   }
-  const employee = await store.employees.findInCompany(device.company_id, employeeId);
+  const employee = await lookups.employee(device.company_id, employeeId);
   if (!employee) throw new RecordRefusal(`El empleado ${employeeId} no es de esta compañía.`);
   return employee;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ATTENDANCE_UPLOAD, POKE_UPLOAD } from '../contract/upload-schemas';
-import { assertSpeaksFor, deviceOf, requireDevice } from '../http/device-auth';
+import { assertSpeaksFor, deviceOf, requireDeviceNotingContactLater } from '../http/device-auth';
 import { attendanceWriter } from '../ingest/attendance-writer';
 import { ingestBatch, type PendingRecord } from '../ingest/batch';
 import { pokeWriter } from '../ingest/poke-writer';
@@ -26,9 +26,10 @@ type PokeUpload = { device: { id: Id; time: string }; company_id: Id; pokes: Pen
  * were sent and none could be taken, which the terminal logs.
  */
 export function registerUploadRoutes(app: FastifyInstance, { store, log }: RouteContext): void {
-  const preValidation = requireDevice(store);
-  const marks = { schema: ATTENDANCE_UPLOAD, preValidation };
-  const pokes = { schema: POKE_UPLOAD, preValidation };
+  // The upload notes the contact along with the upload, so that it commits once.
+  const auth = requireDeviceNotingContactLater(store);
+  const marks = { schema: ATTENDANCE_UPLOAD, ...auth };
+  const pokes = { schema: POKE_UPLOAD, ...auth };
 
   app.post(API_PATHS.attendanceUpload, marks, async (request) => {
     const device = deviceOf(request);
@@ -39,6 +40,7 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     const writer = attendanceWriter(device, deviceTime);
     const upload = { kind: 'attendance', device, deviceTime, entries: records } as const;
     const taken = await ingestBatch(store, upload, writer, log);
+    request.contactPending = false;
     return { success: taken.length > 0 || records.length === 0, attendances: taken };
   });
 
@@ -52,6 +54,7 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     const writer = pokeWriter(device, deviceTime);
     const upload = { kind: 'poke', device, deviceTime, entries: records } as const;
     const taken = await ingestBatch(store, upload, writer, log);
+    request.contactPending = false;
     return { success: taken.length > 0 || records.length === 0, pokes: taken };
   });
 }

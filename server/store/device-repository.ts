@@ -106,8 +106,11 @@ export class DeviceRepository {
     await this.db.run(sql`UPDATE devices SET last_contact_at = ${nowIso()} WHERE id = ${id}`);
   }
 
+  /** An upload is a contact too: both in one statement, as the upload's transaction ends. */
   async noteUpload(id: number): Promise<void> {
-    await this.db.run(sql`UPDATE devices SET last_upload_at = ${nowIso()} WHERE id = ${id}`);
+    const now = nowIso();
+    await this.db.run(sql`UPDATE devices SET last_upload_at = ${now}, last_contact_at = ${now}
+      WHERE id = ${id}`);
   }
 
   async noteAppVersion(id: number, version: string): Promise<void> {

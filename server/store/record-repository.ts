@@ -30,28 +30,49 @@ export class RecordRepository {
 
   /** True when the mark is new, false when this device had already sent it. */
   async addAttendance(record: NewAttendance): Promise<boolean> {
-    // The device and the terminal's internal_id identify a record, so a repeated upload is a no-op.
-    const changes = await this.db.run(sql`INSERT INTO attendances (company_id, device_id,
-        internal_id, local_id, employee_id, issued, photo_sha256, latitude, longitude, device_time,
-        received_at)
-      VALUES (${record.company_id}, ${record.device_id}, ${record.internal_id}, ${record.local_id},
-        ${record.employee_id}, ${record.issued}, ${record.photo_sha256}, ${record.latitude},
-        ${record.longitude}, ${record.device_time}, ${nowIso()})
-      ON CONFLICT (device_id, internal_id) DO NOTHING`);
-    return changes === 1;
+    return (await this.addAttendances([record])) === 1;
   }
 
   /** True when the poke is new, false when this device had already sent it. */
   async addPoke(record: NewPoke): Promise<boolean> {
-    const changes = await this.db.run(sql`INSERT INTO pokes (company_id, device_id, internal_id,
-        local_id, employee_id, poke_type_id, issued, duration, comments, photo_sha256, latitude,
-        longitude, device_time, received_at)
-      VALUES (${record.company_id}, ${record.device_id}, ${record.internal_id}, ${record.local_id},
-        ${record.employee_id}, ${record.poke_type_id}, ${record.issued}, ${record.duration},
-        ${record.comments}, ${record.photo_sha256}, ${record.latitude}, ${record.longitude},
-        ${record.device_time}, ${nowIso()})
+    return (await this.addPokes([record])) === 1;
+  }
+
+  /**
+   * Stores the marks in one statement and answers how many were new. The device and the
+   * terminal's internal_id identify a record, so one stored before, here or by another instance
+   * at the same moment, is left as it is.
+   */
+  async addAttendances(records: readonly NewAttendance[]): Promise<number> {
+    if (records.length === 0) return 0;
+    const receivedAt = nowIso();
+    const rows = records.map(
+      (record) => sql`(${record.company_id}, ${record.device_id}, ${record.internal_id},
+        ${record.local_id}, ${record.employee_id}, ${record.issued}, ${record.photo_sha256},
+        ${record.latitude}, ${record.longitude}, ${record.device_time}, ${receivedAt})`,
+    );
+    return this.db.run(sql`INSERT INTO attendances (company_id, device_id, internal_id,
+        local_id, employee_id, issued, photo_sha256, latitude, longitude, device_time,
+        received_at)
+      VALUES ${sql.join(rows)}
       ON CONFLICT (device_id, internal_id) DO NOTHING`);
-    return changes === 1;
+  }
+
+  /** Stores the pokes in one statement and answers how many were new, as addAttendances. */
+  async addPokes(records: readonly NewPoke[]): Promise<number> {
+    if (records.length === 0) return 0;
+    const receivedAt = nowIso();
+    const rows = records.map(
+      (record) => sql`(${record.company_id}, ${record.device_id}, ${record.internal_id},
+        ${record.local_id}, ${record.employee_id}, ${record.poke_type_id}, ${record.issued},
+        ${record.duration}, ${record.comments}, ${record.photo_sha256}, ${record.latitude},
+        ${record.longitude}, ${record.device_time}, ${receivedAt})`,
+    );
+    return this.db.run(sql`INSERT INTO pokes (company_id, device_id, internal_id, local_id,
+        employee_id, poke_type_id, issued, duration, comments, photo_sha256, latitude, longitude,
+        device_time, received_at)
+      VALUES ${sql.join(rows)}
+      ON CONFLICT (device_id, internal_id) DO NOTHING`);
   }
 
   /** The latest marks received within the limit, listed oldest first. */
@@ -90,25 +111,30 @@ export class RecordRepository {
   }
 
   /**
-   * True when the device's record is held already: stored under its internal_id (when it has a
-   * usable one), or set aside among the refused records under its key. One query, as every
-   * uploaded record asks it.
+   * Which of the device's records are held already: the internal_ids among those given that are
+   * stored, and the keys among those given that are set aside among the refused records. One
+   * query for a whole upload.
    */
-  async heldOrRefused(
+  async heldAmong(
     kind: RecordKind,
     deviceId: number,
-    internalId: string | undefined,
-    recordKey: string,
-  ): Promise<boolean> {
+    internalIds: readonly string[],
+    recordKeys: readonly string[],
+  ): Promise<{ stored: Set<string>; refused: Set<string> }> {
+    const held = { stored: new Set<string>(), refused: new Set<string>() };
+    if (recordKeys.length === 0) return held;
     const table = kind === 'attendance' ? sql`attendances` : sql`pokes`;
     const stored =
-      internalId === undefined
+      internalIds.length === 0
         ? sql``
-        : sql`SELECT 1 AS held FROM ${table}
-            WHERE device_id = ${deviceId} AND internal_id = ${internalId} UNION ALL `;
-    const row = await this.db.first(sql`${stored}SELECT 1 AS held FROM refused_records
-      WHERE device_id = ${deviceId} AND kind = ${kind} AND record_key = ${recordKey} LIMIT 1`);
-    return row !== undefined;
+        : sql`SELECT 1 AS stored, internal_id AS record_key FROM ${table}
+            WHERE device_id = ${deviceId} AND internal_id IN (${sql.join(internalIds)})
+            UNION ALL `;
+    const rows = await this.db.rows<{ stored: number; record_key: string }>(sql`${stored}
+      SELECT 0 AS stored, record_key FROM refused_records
+      WHERE device_id = ${deviceId} AND kind = ${kind} AND record_key IN (${sql.join(recordKeys)})`);
+    for (const row of rows) (row.stored ? held.stored : held.refused).add(row.record_key);
+    return held;
   }
 
   async countOfPokeType(pokeTypeId: number): Promise<number> {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '../routes/api-paths';
+import { RecordRepository } from '../store/record-repository';
 import type { PreparedDevice } from '../testing';
 import {
   countRows,
@@ -281,6 +282,72 @@ describe('poke upload', () => {
     const answer = await uploadPokes(pokeBody([bad]));
     expect(answer.body).toStrictEqual({ success: true, pokes: [bad['id']] });
     expect(await countRows(server.store, 'pokes')).toBe(0);
+  });
+});
+
+describe('an upload of several records', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('holds records sent before, new ones, refused ones and copies within it, in order', async () => {
+    const before = mark();
+    await uploadMarks(markBody([before]));
+    const fresh = mark();
+    const copy = { ...fresh, id: Number(fresh['id']) + 1000 };
+    const refused = mark({ employee_id: '999999' });
+    const refusedCopy = { ...refused, id: Number(refused['id']) + 1000 };
+    const records = [before, fresh, refused, copy, refusedCopy];
+    const answer = await uploadMarks(markBody(records));
+    expect(answer.body).toStrictEqual({ success: true, attendances: idsOf(records) });
+    expect(await countRows(server.store, 'attendances')).toBe(2);
+    expect((await server.store.refused.list({})).total).toBe(1);
+    expect(server.logs.filter((line) => line.includes('refused'))).toHaveLength(1);
+  });
+
+  it('stores a photo that several records carry once, each record referring to it', async () => {
+    const records = [poke(), poke(), poke({ base64_image: fakeJpeg(2048).toString('base64') })];
+    const answer = await uploadPokes(pokeBody(records));
+    expect(answer.body.pokes).toEqual(idsOf(records));
+    const [first, second, third] = await server.store.records.listPokes();
+    expect(second.photo_sha256).toBe(first.photo_sha256);
+    expect(third.photo_sha256).not.toBe(first.photo_sha256);
+    expect(await countRows(server.store, 'photos')).toBe(2);
+  });
+
+  it('notes the contact of every upload, one whose body is refused included', async () => {
+    const id = Number(device.device_id);
+    const stored = await uploadMarks(markBody([mark()]));
+    expect(stored.status).toBe(200);
+    const afterUpload = await server.store.devices.findById(id);
+    expect(afterUpload?.last_contact_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    expect(afterUpload?.last_upload_at).toBe(afterUpload?.last_contact_at);
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const refused = await uploadPokes({ pokes: 'none' });
+    expect(refused.status).toBe(400);
+    const afterRefusal = await server.store.devices.findById(id);
+    expect(afterRefusal?.last_contact_at).not.toBe(afterUpload?.last_contact_at);
+    expect(afterRefusal?.last_upload_at).toBe(afterUpload?.last_upload_at);
+  });
+
+  it('leaves out only the record the server fails to store, which the device sends again', async () => {
+    const [good, failing, alsoGood] = [mark(), mark(), mark()];
+    const store = RecordRepository.prototype.addAttendances;
+    vi.spyOn(RecordRepository.prototype, 'addAttendances').mockImplementation(async function (
+      this: RecordRepository,
+      rows,
+    ) {
+      if (rows.some((row) => row.local_id === failing['id'])) throw new Error('disk I/O error');
+      return store.call(this, rows);
+    });
+    const answer = await uploadMarks(markBody([good, failing, alsoGood]));
+    expect(answer.body).toStrictEqual({ success: true, attendances: idsOf([good, alsoGood]) });
+    expect(await countRows(server.store, 'attendances')).toBe(2);
+    expect(server.logs.find((line) => line.includes('left out'))).toContain('disk I/O error');
+
+    vi.restoreAllMocks();
+    const again = await uploadMarks(markBody([failing]));
+    expect(again.body.attendances).toEqual([failing['id']]);
+    expect(await countRows(server.store, 'attendances')).toBe(3);
   });
 });
 
