@@ -101,15 +101,6 @@ export class RecordRepository {
     return this.db.first<StoredPoke>(sql`SELECT * FROM pokes WHERE id = ${id}`);
   }
 
-  /** True when the device's record of the kind with that internal_id is already stored. */
-  async holds(kind: RecordKind, deviceId: number, internalId: string): Promise<boolean> {
-    const table = kind === 'attendance' ? sql`attendances` : sql`pokes`;
-    const row = await this.db.first(
-      sql`SELECT id FROM ${table} WHERE device_id = ${deviceId} AND internal_id = ${internalId}`,
-    );
-    return row !== undefined;
-  }
-
   /**
    * Which of the device's records are held already: the internal_ids among those given that are
    * stored, and the keys among those given that are set aside among the refused records. One

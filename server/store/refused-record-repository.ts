@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { nowIso } from './clock';
 import type { Database } from './database';
-import type { NewRefusedRecord, Page, RecordKind, RefusedRecordListing } from './types';
+import type { NewRefusedRecord, Page, RefusedRecordListing } from './types';
 
 export interface RefusedFilter {
   companyId?: number;
@@ -29,12 +29,6 @@ export class RefusedRecordRepository {
         ${record.local_id}, ${record.reason}, ${record.record}, ${record.device_time}, ${nowIso()})
       ON CONFLICT (device_id, kind, record_key) DO NOTHING`);
     return changes === 1;
-  }
-
-  async holds(deviceId: number, kind: RecordKind, recordKey: string): Promise<boolean> {
-    const row = await this.db.first(sql`SELECT id FROM refused_records
-      WHERE device_id = ${deviceId} AND kind = ${kind} AND record_key = ${recordKey}`);
-    return row !== undefined;
   }
 
   /** How many records of each of the devices were refused; devices without any are left out. */
