@@ -10,6 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { toCsv } from '../server/admin/csv';
 import { loadTimesheet } from '../server/admin-web/routes/timesheet-routes';
+import { AdminScope } from '../server/admin-web/session/admin-scope';
 import { timesheetBody } from '../server/admin-web/views/timesheet-page';
 import { page } from '../server/admin-web/views/layout';
 import {
@@ -24,7 +25,16 @@ const EMPLOYEES = 200;
 const DAYS = 31;
 const MARK_TIMES = ['08:00:00', '13:00:00', '14:00:00', '17:30:00'];
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
-const session = { tokenHash: 'bench', formToken: 'bench' };
+/** A server administrator, as the page is measured for one. */
+const BENCH_ACCOUNT = {
+  id: 1,
+  username: 'admin',
+  role: 'server',
+  company_id: null,
+  created_at: '',
+  password_changed_at: '',
+} as const;
+const session = { tokenHash: 'bench', formToken: 'bench', account: BENCH_ACCOUNT };
 
 async function seed(store: Store): Promise<number> {
   return store.transaction(async (tx) => {
@@ -114,8 +124,9 @@ async function main(): Promise<void> {
   try {
     const companyId = await seed(store);
     const query = { company: String(companyId), from: '2026-03-01', to: '2026-03-31' };
+    const scope = new AdminScope(store, BENCH_ACCOUNT);
     const load = async () => {
-      const found = await loadTimesheet(store, query, Date.now());
+      const found = await loadTimesheet(store, scope, query, Date.now());
       if (!found) throw new Error('no company');
       return found;
     };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AdminPasswordSource } from './admin-web/session/admin-password';
+import { FIRST_ADMIN_NAME, type AdminPasswordSource } from './admin-web/session/admin-password';
 import { ADMIN_PATHS } from './admin-web/paths';
 import { databaseLabel, isWildcardHost, localBaseUrl, type ServerConfig } from './config';
 import { DEMO_COMPANY, DEMO_EMPLOYEES, DEMO_USER } from './demo';
@@ -27,6 +27,7 @@ export async function startBanner(
           '                  each terminal is named the address it reached (set ZENTREL_PUBLIC_URL to name one)',
         ]),
     `  Admin page:     ${new URL(ADMIN_PATHS.home.slice(1), base).href}`,
+    `  Admin user:     ${FIRST_ADMIN_NAME}${adminPassword.kind === 'stored' ? ' (unless removed; see npm run admin -- account list)' : ''}`,
     `  Admin password: ${adminPasswordLine(adminPassword)}`,
     `  Database:       ${databaseLabel(config)}`,
   ];
@@ -65,7 +66,7 @@ function adminPasswordLine(source: AdminPasswordSource): string {
     case 'setting':
       return 'the value of ZENTREL_ADMIN_PASSWORD';
     case 'stored':
-      return 'the one printed on the first start (set ZENTREL_ADMIN_PASSWORD to replace it)';
+      return 'the one printed on the first start (set ZENTREL_ADMIN_PASSWORD to replace it, or npm run admin -- account password admin)';
   }
 }
 

@@ -4,8 +4,10 @@ import type { RouteContext } from '../routes/context';
 import type { AdminWebContext } from './context';
 import { html } from './html';
 import { ADMIN_PATHS, ADMIN_ROOT } from './paths';
+import { registerAccountRoutes } from './routes/account-routes';
 import { registerAssetRoutes } from './routes/asset-routes';
 import { registerAssignmentRoutes } from './routes/assignment-routes';
+import { registerCompanyRoutes } from './routes/company-routes';
 import { registerDeviceRoutes } from './routes/device-routes';
 import { registerEmployeeRoutes } from './routes/employee-routes';
 import { registerLoginRoutes, registerLogoutRoute } from './routes/login-routes';
@@ -16,10 +18,15 @@ import { registerRecordRoutes } from './routes/record-routes';
 import { registerPresentRoutes } from './routes/present-routes';
 import { registerRefusedRoutes } from './routes/refused-routes';
 import { registerTimesheetRoutes } from './routes/timesheet-routes';
+import { registerUserRoutes } from './routes/user-routes';
 import { sendPage } from './routes/respond';
 import { setSecurityHeaders } from './security-headers';
 import { LoginThrottle } from './session/login-throttle';
-import { requireOwnForm, requireSession } from './session/session-guard';
+import {
+  requireOwnForm,
+  requireServerAdministrator,
+  requireSession,
+} from './session/session-guard';
 import { page } from './views/layout';
 
 /** Admin forms are short; anything larger is refused before it is parsed. */
@@ -28,7 +35,9 @@ const FORM_BODY_LIMIT = 64 * 1024;
 /**
  * The admin web page under /admin. Only the login page and the stylesheet and script are open;
  * every other address sits in a scope that first requires a session and, for a form, that it
- * comes from this site with the session's token.
+ * comes from this site with the session's token. The session settles what its account may see
+ * (scopeFor): the routes of a company's data find everything through it, and the pages about the
+ * whole server sit in a scope of their own that refuses company administrators.
  */
 export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContext): void {
   const context: AdminWebContext = {
@@ -75,7 +84,13 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerTimesheetRoutes(signedIn, context);
         registerPresentRoutes(signedIn, context);
         registerRefusedRoutes(signedIn, context);
-        registerPhotoRoutes(signedIn, context);
+        registerPhotoRoutes(signedIn);
+        await signedIn.register(async (serverOnly) => {
+          serverOnly.addHook('preHandler', requireServerAdministrator);
+          registerCompanyRoutes(serverOnly, context);
+          registerUserRoutes(serverOnly, context);
+          registerAccountRoutes(serverOnly, context);
+        });
       });
     },
     { prefix: ADMIN_ROOT },

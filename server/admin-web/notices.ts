@@ -14,6 +14,15 @@ const NOTICES = {
   'poke-type-deleted': 'Tipo de toque eliminado.',
   'assignments-saved': 'Asignaciones guardadas.',
   'time-zone-saved': 'Zona horaria guardada.',
+  'company-added': 'Compañía añadida.',
+  'company-renamed': 'Compañía renombrada.',
+  'user-added': 'Usuario añadido.',
+  'user-password-saved': 'Contraseña del usuario cambiada.',
+  'user-removed': 'Usuario eliminado.',
+  'account-added': 'Cuenta añadida.',
+  'account-password-saved': 'Contraseña de la cuenta cambiada; sus otras sesiones se cerraron.',
+  'account-role-saved': 'Función de la cuenta cambiada; sus sesiones se cerraron.',
+  'account-removed': 'Cuenta eliminada; sus sesiones se cerraron.',
 } as const satisfies Record<string, string>;
 
 export type NoticeKey = keyof typeof NOTICES;

@@ -36,6 +36,15 @@ export const ADMIN_PATHS = {
   refused: `${ADMIN_ROOT}/refused`,
   photos: `${ADMIN_ROOT}/photos`,
   photo: (sha256: string) => `${ADMIN_ROOT}/photos/${sha256}.jpg`,
+  companies: `${ADMIN_ROOT}/companies`,
+  renameCompany: (id: number | string) => `${ADMIN_ROOT}/companies/${id}/rename`,
+  users: `${ADMIN_ROOT}/users`,
+  userPassword: (id: number | string) => `${ADMIN_ROOT}/users/${id}/password`,
+  deleteUser: (id: number | string) => `${ADMIN_ROOT}/users/${id}/delete`,
+  accounts: `${ADMIN_ROOT}/accounts`,
+  accountPassword: (id: number | string) => `${ADMIN_ROOT}/accounts/${id}/password`,
+  accountRole: (id: number | string) => `${ADMIN_ROOT}/accounts/${id}/role`,
+  deleteAccount: (id: number | string) => `${ADMIN_ROOT}/accounts/${id}/delete`,
 } as const;
 
 /** A path with its query; empty values are left out. */

@@ -1,5 +1,6 @@
 import { loadConfig, storeTarget } from '../config';
 import { Store } from '../store/store';
+import { accountCommands } from './commands/account';
 import { companyCommands } from './commands/company';
 import { deviceCommands } from './commands/device';
 import { employeeCommands } from './commands/employee';
@@ -17,6 +18,7 @@ export const COMMANDS: readonly Command[] = [
   ...deviceCommands,
   ...recordCommands,
   ...refusedCommands,
+  ...accountCommands,
 ];
 
 export function usageText(): string {

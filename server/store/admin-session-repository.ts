@@ -1,20 +1,24 @@
 import { sql } from 'kysely';
 import { nowIso } from './clock';
 import type { Database } from './database';
+import type { AdminAccount } from './types';
 
-/** Signed-in admin browsers; a session is valid until its expiry time (ISO text, UTC). */
+/** Signed-in admin browsers, each of an account; valid until its expiry time (ISO text, UTC). */
 export class AdminSessionRepository {
   constructor(private readonly db: Database) {}
 
-  async create(tokenHash: string, expiresAt: string): Promise<void> {
-    await this.db.run(sql`INSERT INTO admin_sessions (token_hash, created_at, expires_at)
-      VALUES (${tokenHash}, ${nowIso()}, ${expiresAt})`);
+  async create(tokenHash: string, accountId: number, expiresAt: string): Promise<void> {
+    await this.db
+      .run(sql`INSERT INTO admin_sessions (token_hash, account_id, created_at, expires_at)
+      VALUES (${tokenHash}, ${accountId}, ${nowIso()}, ${expiresAt})`);
   }
 
-  async isValid(tokenHash: string, now: string): Promise<boolean> {
-    const row = await this.db.first(sql`SELECT token_hash FROM admin_sessions
-      WHERE token_hash = ${tokenHash} AND expires_at > ${now}`);
-    return row !== undefined;
+  /** The account a valid session belongs to, or undefined. */
+  accountOf(tokenHash: string, now: string): Promise<AdminAccount | undefined> {
+    return this.db.first<AdminAccount>(sql`SELECT a.id, a.username, a.role, a.company_id,
+        a.created_at, a.password_changed_at
+      FROM admin_sessions s JOIN admin_accounts a ON a.id = s.account_id
+      WHERE s.token_hash = ${tokenHash} AND s.expires_at > ${now}`);
   }
 
   async remove(tokenHash: string): Promise<void> {
@@ -23,10 +27,5 @@ export class AdminSessionRepository {
 
   async removeExpired(now: string): Promise<void> {
     await this.db.run(sql`DELETE FROM admin_sessions WHERE expires_at <= ${now}`);
-  }
-
-  /** Signs every browser out, as when the password changes. */
-  async removeAll(): Promise<void> {
-    await this.db.run(sql`DELETE FROM admin_sessions`);
   }
 }

@@ -30,6 +30,12 @@ export class CompanyRepository {
     return this.db.rows<Company>(sql`SELECT ${COLUMNS} FROM companies ORDER BY lower(name), id`);
   }
 
+  async rename(id: number, name: string): Promise<void> {
+    await this.db.run(
+      sql`UPDATE companies SET name = ${normalizeCompanyName(name)} WHERE id = ${id}`,
+    );
+  }
+
   /** The IANA time zone the company's days and clock times are read in. */
   async timeZoneOf(id: number): Promise<string> {
     const row = await this.db.first<{ time_zone: string }>(

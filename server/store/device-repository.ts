@@ -137,9 +137,18 @@ export class DeviceRepository {
     return rows.map((row) => fromRow(row) as Device);
   }
 
-  /** One page of the pending devices, or of the decided ones, the latest first. */
-  async page(pending: boolean, limit: number, offset: number): Promise<Page<Device>> {
-    const where = pending ? sql`state = 'pending'` : sql`state <> 'pending'`;
+  /**
+   * One page of the pending devices, or of the decided ones, the latest first; of one company
+   * when one is named.
+   */
+  async page(
+    pending: boolean,
+    limit: number,
+    offset: number,
+    companyId?: number,
+  ): Promise<Page<Device>> {
+    const state = pending ? sql`state = 'pending'` : sql`state <> 'pending'`;
+    const where = companyId === undefined ? state : sql`${state} AND company_id = ${companyId}`;
     const rows = await this.db.rows<DeviceRow>(sql`SELECT ${COLUMNS} FROM devices
       WHERE ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`);
     const total = await this.db.first<{ n: number }>(

@@ -36,4 +36,15 @@ export class PhotoRepository {
     );
     return row?.jpeg;
   }
+
+  /** The picture when a mark or a poke of the company holds it. */
+  async getOfCompany(sha256: string, companyId: number): Promise<Buffer | undefined> {
+    const row = await this.db.first<{ jpeg: Buffer }>(sql`SELECT jpeg FROM photos p
+      WHERE p.sha256 = ${sha256} AND (
+        EXISTS (SELECT 1 FROM attendances a
+          WHERE a.photo_sha256 = p.sha256 AND a.company_id = ${companyId})
+        OR EXISTS (SELECT 1 FROM pokes k
+          WHERE k.photo_sha256 = p.sha256 AND k.company_id = ${companyId}))`);
+    return row?.jpeg;
+  }
 }

@@ -22,7 +22,7 @@ export class Store {
   readonly photos: PhotoRepository;
   readonly records: RecordRepository;
   readonly refused: RefusedRecordRepository;
-  readonly adminAccount: AdminAccountRepository;
+  readonly adminAccounts: AdminAccountRepository;
   readonly adminSessions: AdminSessionRepository;
   readonly rateEvents: RateEventRepository;
 
@@ -35,7 +35,7 @@ export class Store {
     this.photos = new PhotoRepository(database);
     this.records = new RecordRepository(database);
     this.refused = new RefusedRecordRepository(database);
-    this.adminAccount = new AdminAccountRepository(database);
+    this.adminAccounts = new AdminAccountRepository(database);
     this.adminSessions = new AdminSessionRepository(database);
     this.rateEvents = new RateEventRepository(database);
   }

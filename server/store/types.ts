@@ -18,6 +18,13 @@ export interface User {
   password_hash: string;
 }
 
+export interface UserListing {
+  id: number;
+  company_id: number;
+  username: string;
+  created_at: string;
+}
+
 export interface Device {
   id: number;
   company_id: number;
@@ -182,4 +189,21 @@ export interface RefusedRecordListing extends NewRefusedRecord {
 export interface Page<T> {
   rows: T[];
   total: number;
+}
+
+/** A server administrator sees and changes every company; a company administrator only theirs. */
+export type AdminRole = 'server' | 'company';
+
+export interface AdminAccount {
+  id: number;
+  username: string;
+  role: AdminRole;
+  /** The company of a company administrator; null for a server administrator. */
+  company_id: number | null;
+  created_at: string;
+  password_changed_at: string;
+}
+
+export interface StoredAdminAccount extends AdminAccount {
+  password_hash: string;
 }

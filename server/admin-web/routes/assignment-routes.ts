@@ -4,13 +4,12 @@ import { asForm, formList, idFrom } from '../forms/form-fields';
 import { html } from '../html';
 import { noticeFor, withNotice } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
-import { sessionFor } from '../session/session-guard';
+import { scopeFor, sessionFor } from '../session/session-guard';
 import { assignmentsBody } from '../views/assignments-page';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
 import { page } from '../views/layout';
 import { paged } from '../views/pager';
 import { queryFields } from '../../validation/query';
-import { activeEmployee, companyScope } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -32,7 +31,7 @@ export function registerAssignmentRoutes(
     error?: string,
   ) => {
     const session = sessionFor(request);
-    const scope = await companyScope(store, asked);
+    const scope = await scopeFor(request).companyScope(asked);
     if (!scope) {
       return sendPage(
         reply,
@@ -78,9 +77,7 @@ export function registerAssignmentRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.employeeAssignments(':id')),
     async (request, reply) => {
-      const employee = activeEmployee(
-        await store.employees.findById(idFrom(request.params.id) ?? 0),
-      );
+      const employee = await scopeFor(request).employee(request.params.id);
       if (!employee) return notFound(reply, 'Ese empleado no existe.');
       const own = new Set((await store.pokeTypes.list(employee.company_id)).map((p) => p.id));
       const sent = formList(asForm(request.body), 'poke_type_id').map((text) => idFrom(text));

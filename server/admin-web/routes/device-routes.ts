@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PERMISSION_CODES, type Device } from '../../store/types';
+import { PERMISSION_CODES } from '../../store/types';
 import { queryFields } from '../../validation/query';
 import type { AdminWebContext } from '../context';
 import { asForm, formText, idFrom } from '../forms/form-fields';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
-import { sessionFor } from '../session/session-guard';
+import { scopeFor, sessionFor } from '../session/session-guard';
 import { devicesBody, type DeviceList } from '../views/devices-page';
 import { page } from '../views/layout';
 import { PAGE_SIZE } from '../views/pager';
@@ -29,12 +29,14 @@ export function registerDeviceRoutes(
     const query = queryFields(request.query);
     const pageOf = (name: string) =>
       idFrom(typeof query[name] === 'string' ? query[name] : undefined) ?? 1;
-    const names = new Map((await store.companies.list()).map((c) => [c.id, c.name]));
+    const scope = scopeFor(request);
+    const names = new Map((await scope.companies()).map((c) => [c.id, c.name]));
     const list = async (pending: boolean, current: number): Promise<DeviceList> => {
       const { rows, total } = await store.devices.page(
         pending,
         PAGE_SIZE,
         (current - 1) * PAGE_SIZE,
+        scope.onlyCompanyId,
       );
       const refused = await store.refused.countByDevice(rows.map((device) => device.id));
       return {
@@ -71,9 +73,6 @@ export function registerDeviceRoutes(
     });
   };
 
-  const deviceOf = async (params: IdParams): Promise<Device | undefined> =>
-    await store.devices.findById(idFrom(params.id) ?? 0);
-
   const backToList = (reply: FastifyReply, notice: NoticeKey) =>
     seeOther(reply, withNotice(ADMIN_PATHS.devices, notice));
 
@@ -88,7 +87,7 @@ export function registerDeviceRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.approveDevice(':id')),
     async (request, reply) => {
-      const device = await deviceOf(request.params);
+      const device = await scopeFor(request).device(request.params.id);
       if (!device) return notFound(reply, 'Ese dispositivo no existe.');
       const sent = formText(asForm(request.body), 'permission');
       const permission = PERMISSION_CODES.find((code) => code === sent);
@@ -104,7 +103,7 @@ export function registerDeviceRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.rejectDevice(':id')),
     async (request, reply) => {
-      const device = await deviceOf(request.params);
+      const device = await scopeFor(request).device(request.params.id);
       if (!device) return notFound(reply, 'Ese dispositivo no existe.');
       await store.devices.reject(device.id);
       log(`admin: device ${device.id} rejected`);
@@ -115,7 +114,7 @@ export function registerDeviceRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.revokeSession(':id')),
     async (request, reply) => {
-      const device = await deviceOf(request.params);
+      const device = await scopeFor(request).device(request.params.id);
       if (!device) return notFound(reply, 'Ese dispositivo no existe.');
       if (!device.has_session || device.session_revoked_at !== null) {
         return sendPage(
@@ -137,7 +136,7 @@ export function registerDeviceRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.restoreSession(':id')),
     async (request, reply) => {
-      const device = await deviceOf(request.params);
+      const device = await scopeFor(request).device(request.params.id);
       if (!device) return notFound(reply, 'Ese dispositivo no existe.');
       if (!device.has_session || device.session_revoked_at === null) {
         return sendPage(

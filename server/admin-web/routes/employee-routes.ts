@@ -6,7 +6,7 @@ import { asForm, formText } from '../forms/form-fields';
 import { html } from '../html';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
-import { sessionFor } from '../session/session-guard';
+import { scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
 import {
   employeeForm,
@@ -18,7 +18,6 @@ import {
 import { page } from '../views/layout';
 import { paged } from '../views/pager';
 import { queryFields } from '../../validation/query';
-import { activeEmployee, companyScope, namedCompany } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -45,7 +44,7 @@ export function registerEmployeeRoutes(
     state: ListState,
   ) => {
     const session = sessionFor(request);
-    const scope = await companyScope(store, asked);
+    const scope = await scopeFor(request).companyScope(asked);
     if (!scope)
       return sendPage(
         reply,
@@ -117,11 +116,6 @@ export function registerEmployeeRoutes(
   const backToList = (reply: FastifyReply, companyId: number, notice: NoticeKey) =>
     seeOther(reply, withNotice(ADMIN_PATHS.employees, notice, { company: companyId }));
 
-  const employeeOf = async (params: IdParams): Promise<Employee | undefined> =>
-    /^\d{1,15}$/.test(params.id)
-      ? activeEmployee(await store.employees.findById(Number(params.id)))
-      : undefined;
-
   admin.get<{ Querystring: Record<string, unknown> }>(
     routeOf(ADMIN_PATHS.employees),
     async (request, reply) =>
@@ -131,7 +125,7 @@ export function registerEmployeeRoutes(
   admin.post(routeOf(ADMIN_PATHS.employees), async (request, reply) => {
     const form = asForm(request.body);
     const companyId = formText(form, 'company_id');
-    const company = await namedCompany(store, companyId);
+    const company = await scopeFor(request).namedCompany(companyId);
     if (!company) return list(request, reply, 400, companyId, { error: 'Esa compañía no existe.' });
     const input = await readEmployee(store, company.id, form);
     if (!input.ok) {
@@ -145,13 +139,13 @@ export function registerEmployeeRoutes(
   });
 
   admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.employee(':id')), async (request, reply) => {
-    const employee = await employeeOf(request.params);
+    const employee = await scopeFor(request).employee(request.params.id);
     if (!employee) return notFound(reply, 'Ese empleado no existe.');
     return editPage(request, reply, 200, employee, employeeValues(employee), []);
   });
 
   admin.post<{ Params: IdParams }>(routeOf(ADMIN_PATHS.employee(':id')), async (request, reply) => {
-    const employee = await employeeOf(request.params);
+    const employee = await scopeFor(request).employee(request.params.id);
     if (!employee) return notFound(reply, 'Ese empleado no existe.');
     const input = await readEmployee(store, employee.company_id, asForm(request.body), employee.id);
     if (!input.ok) return editPage(request, reply, 400, employee, input.values, input.errors);
@@ -163,7 +157,7 @@ export function registerEmployeeRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.deleteEmployee(':id')),
     async (request, reply) => {
-      const employee = await employeeOf(request.params);
+      const employee = await scopeFor(request).employee(request.params.id);
       if (!employee) return notFound(reply, 'Ese empleado no existe.');
       await store.employees.remove(employee.id);
       log(`admin: employee ${employee.id} removed`);

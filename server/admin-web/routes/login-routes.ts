@@ -16,16 +16,15 @@ import { comesFromOwnPage } from '../session/form-origin';
 import { refuseForm, sessionFor } from '../session/session-guard';
 import { CSRF_FIELD } from '../views/form-parts';
 import { loginPage } from '../views/login-page';
+import { MAX_PASSWORD_LENGTH, MAX_USERNAME_LENGTH } from '../forms/account-input';
 import { sendPage, seeOther } from './respond';
 
 /** Holds the login form's own token until a session exists to carry one. */
 const LOGIN_COOKIE = 'zentrel_admin_login';
 const LOGIN_FORM_SECONDS = 60 * 60;
-/** scrypt is not asked to digest more than this. */
-const MAX_PASSWORD_LENGTH = 1000;
-
 export const LOGIN_MESSAGE = {
-  wrongPassword: 'Contraseña incorrecta.',
+  // The same for an unknown name and a wrong password, so that names cannot be found out.
+  wrongPassword: 'Usuario o contraseña incorrectos.',
   expired: 'El formulario de acceso caducó. Escriba la contraseña de nuevo.',
   throttled: (minutes: number) =>
     `Demasiados intentos fallidos. Espere ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} y vuelva a intentarlo.`,
@@ -40,6 +39,7 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
     reply: FastifyReply,
     status: number,
     error?: string,
+    username = '',
   ): FastifyReply => {
     const formToken = newToken();
     reply.header(
@@ -49,7 +49,7 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
         secure: reachedOverHttps(request, publicUrl),
       }),
     );
-    return sendPage(reply, status, loginPage(formToken, error));
+    return sendPage(reply, status, loginPage(formToken, username, error));
   };
 
   admin.get(routeOf(ADMIN_PATHS.login), async (request, reply) => {
@@ -69,25 +69,30 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       return showLogin(request, reply, 429, LOGIN_MESSAGE.throttled(Math.ceil(wait / 60_000)));
     }
+    const username = formText(form, 'username').slice(0, MAX_USERNAME_LENGTH);
     const password = formText(form, 'password').slice(0, MAX_PASSWORD_LENGTH);
-    const stored = await store.adminAccount.passwordHash();
-    // With no password stored the check still costs its time, and nobody gets in.
-    const valid = await verifyPassword(password, stored ?? (await decoyPasswordHash()));
-    if (!stored || !valid) {
+    const account =
+      username.trim() === '' ? undefined : await store.adminAccounts.findByName(username);
+    // An unknown name costs the check's time too, and lets nobody in.
+    const valid = await verifyPassword(
+      password,
+      account?.password_hash ?? (await decoyPasswordHash()),
+    );
+    if (!account || !valid) {
       await throttle.failed(request.ip);
       log(`admin: failed login from ${request.ip}`);
-      return showLogin(request, reply, 401, LOGIN_MESSAGE.wrongPassword);
+      return showLogin(request, reply, 401, LOGIN_MESSAGE.wrongPassword, username);
     }
     await throttle.succeeded(request.ip);
     const secure = reachedOverHttps(request, publicUrl);
     reply.header('set-cookie', [
-      serializeCookie(SESSION_COOKIE, await openSession(store), {
+      serializeCookie(SESSION_COOKIE, await openSession(store, account.id), {
         maxAge: SESSION_LIFETIME_SECONDS,
         secure,
       }),
       serializeCookie(LOGIN_COOKIE, '', { maxAge: 0, secure }),
     ]);
-    log(`admin: signed in from ${request.ip}`);
+    log(`admin: account ${account.id} "${account.username}" signed in from ${request.ip}`);
     return seeOther(reply, ADMIN_PATHS.devices);
   });
 }

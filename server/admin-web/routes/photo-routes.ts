@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AdminWebContext } from '../context';
 import { ADMIN_PATHS, routeOf } from '../paths';
+import { scopeFor } from '../session/session-guard';
 import { notFound } from './not-found';
 
 interface PhotoParams {
@@ -9,13 +9,13 @@ interface PhotoParams {
 
 const PHOTO_FILE = /^([0-9a-f]{64})\.jpg$/;
 
-/** The photos of marks and pokes, for a signed-in admin only. */
-export function registerPhotoRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
+/** The photos of marks and pokes, each for the accounts that may see a record holding it. */
+export function registerPhotoRoutes(admin: FastifyInstance): void {
   admin.get<{ Params: PhotoParams }>(
     `${routeOf(ADMIN_PATHS.photos)}/:file`,
     async (request, reply) => {
       const sha256 = PHOTO_FILE.exec(request.params.file)?.[1];
-      const jpeg = sha256 ? await store.photos.get(sha256) : undefined;
+      const jpeg = sha256 ? await scopeFor(request).photo(sha256) : undefined;
       if (!jpeg) return notFound(reply, 'Esa foto no existe.');
       // Known by its content, a photo never changes; it stays out of shared caches.
       return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(jpeg);

@@ -6,7 +6,7 @@ import { readPokeType } from '../forms/poke-type-input';
 import { html } from '../html';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
-import { sessionFor } from '../session/session-guard';
+import { scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
 import { page } from '../views/layout';
 import {
@@ -17,7 +17,6 @@ import {
   qrSheetBody,
   type PokeTypeFormValues,
 } from '../views/poke-types-page';
-import { companyScope, namedCompany } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -46,7 +45,7 @@ export function registerPokeTypeRoutes(
     state: ListState,
   ) => {
     const session = sessionFor(request);
-    const scope = await companyScope(store, asked);
+    const scope = await scopeFor(request).companyScope(asked);
     if (!scope) {
       return sendPage(
         reply,
@@ -121,9 +120,6 @@ export function registerPokeTypeRoutes(
   const backToList = (reply: FastifyReply, companyId: number, notice: NoticeKey) =>
     seeOther(reply, withNotice(ADMIN_PATHS.pokeTypes, notice, { company: companyId }));
 
-  const pokeTypeOf = async (params: IdParams): Promise<PokeType | undefined> =>
-    /^\d{1,15}$/.test(params.id) ? await store.pokeTypes.findById(Number(params.id)) : undefined;
-
   admin.get<{ Querystring: Record<string, unknown> }>(
     routeOf(ADMIN_PATHS.pokeTypes),
     async (request, reply) =>
@@ -133,7 +129,7 @@ export function registerPokeTypeRoutes(
   admin.post(routeOf(ADMIN_PATHS.pokeTypes), async (request, reply) => {
     const form = asForm(request.body);
     const companyId = formText(form, 'company_id');
-    const company = await namedCompany(store, companyId);
+    const company = await scopeFor(request).namedCompany(companyId);
     if (!company) return list(request, reply, 400, companyId, { error: 'Esa compañía no existe.' });
     const input = await readPokeType(store, company.id, form);
     if (!input.ok) {
@@ -149,26 +145,26 @@ export function registerPokeTypeRoutes(
   admin.get<{ Querystring: Record<string, unknown> }>(
     routeOf(ADMIN_PATHS.qrSheet),
     async (request, reply) => {
-      const scope = await companyScope(store, request.query['company']);
+      const scope = await scopeFor(request).companyScope(request.query['company']);
       if (!scope) return notFound(reply, 'Todavía no hay ninguna compañía.');
       return qrPage(request, reply, scope.company.id, await store.pokeTypes.list(scope.company.id));
     },
   );
 
   admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.pokeType(':id')), async (request, reply) => {
-    const pokeType = await pokeTypeOf(request.params);
+    const pokeType = await scopeFor(request).pokeType(request.params.id);
     if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
     return editPage(request, reply, 200, pokeType, pokeTypeValues(pokeType), []);
   });
 
   admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.qrPage(':id')), async (request, reply) => {
-    const pokeType = await pokeTypeOf(request.params);
+    const pokeType = await scopeFor(request).pokeType(request.params.id);
     if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
     return qrPage(request, reply, pokeType.company_id, [pokeType]);
   });
 
   admin.get<{ Params: IdParams }>(routeOf(ADMIN_PATHS.qrImage(':id')), async (request, reply) => {
-    const pokeType = await pokeTypeOf(request.params);
+    const pokeType = await scopeFor(request).pokeType(request.params.id);
     if (!pokeType?.qr_image.startsWith(DATA_URL_PNG)) {
       return notFound(reply, 'Ese tipo de toque no existe.');
     }
@@ -179,7 +175,7 @@ export function registerPokeTypeRoutes(
   });
 
   admin.post<{ Params: IdParams }>(routeOf(ADMIN_PATHS.pokeType(':id')), async (request, reply) => {
-    const pokeType = await pokeTypeOf(request.params);
+    const pokeType = await scopeFor(request).pokeType(request.params.id);
     if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
     const input = await readPokeType(store, pokeType.company_id, asForm(request.body), pokeType);
     if (!input.ok) return editPage(request, reply, 400, pokeType, input.values, input.errors);
@@ -191,7 +187,7 @@ export function registerPokeTypeRoutes(
   admin.post<{ Params: IdParams }>(
     routeOf(ADMIN_PATHS.deletePokeType(':id')),
     async (request, reply) => {
-      const pokeType = await pokeTypeOf(request.params);
+      const pokeType = await scopeFor(request).pokeType(request.params.id);
       if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
       const pokes = await store.records.countOfPokeType(pokeType.id);
       if (pokes > 0) {

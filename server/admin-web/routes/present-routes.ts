@@ -1,22 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { whoIsIn } from '../../reports/presence';
 import { dayInZone, markTimestampInZone } from '../../reports/zoned-time';
 import { queryFields } from '../../validation/query';
 import type { AdminWebContext } from '../context';
 import { html } from '../html';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
-import { sessionFor } from '../session/session-guard';
+import { scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
 import { page } from '../views/layout';
 import { presentBody, presentList, type PresentView } from '../views/present-page';
-import { companyScope } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage } from './respond';
 
 /** "Presentes": who is in now, per device, from today's marks in the company's zone. */
 export function registerPresentRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
-  const load = async (asked: unknown) => {
-    const scope = await companyScope(store, asked);
+  const load = async (request: FastifyRequest) => {
+    const scope = await scopeFor(request).companyScope(queryFields(request.query)['company']);
     if (!scope) return undefined;
     const timeZone = await store.companies.timeZoneOf(scope.company.id);
     const now = Date.now();
@@ -37,7 +36,7 @@ export function registerPresentRoutes(admin: FastifyInstance, { store }: AdminWe
 
   admin.get(routeOf(ADMIN_PATHS.present), async (request, reply) => {
     const session = sessionFor(request);
-    const found = await load(queryFields(request.query)['company']);
+    const found = await load(request);
     if (!found) {
       return sendPage(
         reply,
@@ -60,7 +59,7 @@ export function registerPresentRoutes(admin: FastifyInstance, { store }: AdminWe
   });
 
   admin.get(routeOf(ADMIN_PATHS.presentList), async (request, reply) => {
-    const found = await load(queryFields(request.query)['company']);
+    const found = await load(request);
     if (!found) return notFound(reply, 'No hay ninguna compañía.');
     return sendPage(reply, 200, presentList(found.view));
   });

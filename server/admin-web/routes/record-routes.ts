@@ -7,12 +7,11 @@ import type { AdminWebContext } from '../context';
 import { readSearch, type RecordSearch } from '../forms/record-search';
 import { html } from '../html';
 import { ADMIN_PATHS, routeOf } from '../paths';
-import { sessionFor } from '../session/session-guard';
+import { scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
 import { page, type Section } from '../views/layout';
 import { PAGE_SIZE } from '../views/pager';
 import { marksBody, pokesBody } from '../views/records-page';
-import { companyScope } from './company-scope';
 import { sendPage } from './respond';
 
 /** Spreadsheets read UTF-8 names with accents right only after a byte order mark. */
@@ -23,7 +22,7 @@ export function registerRecordRoutes(admin: FastifyInstance, { store }: AdminWeb
   /** The company and filters asked for, or undefined when there is no company at all. */
   const searchOf = async (request: FastifyRequest) => {
     const query = queryFields(request.query);
-    const scope = await companyScope(store, query['company']);
+    const scope = await scopeFor(request).companyScope(query['company']);
     if (!scope) return undefined;
     const employees = await store.employees.listWithRemoved(scope.company.id);
     const read = readSearch(query, scope.company.id, new Set(employees.map((e) => e.id)));

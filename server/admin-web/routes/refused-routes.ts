@@ -4,12 +4,11 @@ import type { AdminWebContext } from '../context';
 import { idFrom } from '../forms/form-fields';
 import { html } from '../html';
 import { ADMIN_PATHS, routeOf } from '../paths';
-import { sessionFor } from '../session/session-guard';
+import { scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
 import { page } from '../views/layout';
 import { PAGE_SIZE } from '../views/pager';
 import { refusedBody } from '../views/refused-page';
-import { companyScope } from './company-scope';
 import { sendPage } from './respond';
 
 /** "Rechazados": what the devices sent that could not be kept, with the reason. */
@@ -17,7 +16,7 @@ export function registerRefusedRoutes(admin: FastifyInstance, { store }: AdminWe
   admin.get(routeOf(ADMIN_PATHS.refused), async (request, reply) => {
     const session = sessionFor(request);
     const query = queryFields(request.query);
-    const scope = await companyScope(store, query['company']);
+    const scope = await scopeFor(request).companyScope(query['company']);
     const title = 'Registros rechazados';
     if (!scope) {
       return sendPage(reply, 200, page({ title, session, section: 'refused', body: NO_COMPANY }));

@@ -16,11 +16,11 @@ import { readPeriod } from '../forms/timesheet-period';
 import { html } from '../html';
 import { noticeFor, withNotice } from '../notices';
 import { ADMIN_PATHS, routeOf } from '../paths';
-import { sessionFor } from '../session/session-guard';
+import type { AdminScope } from '../session/admin-scope';
+import { scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, NO_COMPANY } from '../views/company-picker';
 import { page } from '../views/layout';
 import { timesheetBody } from '../views/timesheet-page';
-import { companyScope, namedCompany } from './company-scope';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -36,15 +36,19 @@ interface Loaded {
   errors: string[];
 }
 
-/** The timesheet of the company and period a query asks for; none when there is no company. */
+/**
+ * The timesheet of the company and period a query asks for, among the companies the scope
+ * covers; none when it covers no company.
+ */
 export async function loadTimesheet(
   store: Store,
+  scope: AdminScope,
   query: Readonly<Record<string, unknown>>,
   now: number,
 ): Promise<Loaded | undefined> {
-  const scope = await companyScope(store, query['company']);
-  if (!scope) return undefined;
-  const { company } = scope;
+  const picked = await scope.companyScope(query['company']);
+  if (!picked) return undefined;
+  const { company } = picked;
   const timeZone = await store.companies.timeZoneOf(company.id);
   const { period, errors } = readPeriod(query, timeZone, now);
   const filter = { companyId: company.id, from: period.from, to: period.to };
@@ -54,7 +58,7 @@ export async function loadTimesheet(
     store.records.listPokes(filter),
   ]);
   const sheet = buildTimesheet({ employees, marks, pokes, ...period, timeZone });
-  return { ...scope, timeZone, sheet, errors };
+  return { ...picked, timeZone, sheet, errors };
 }
 
 /** "Horas": worked time per employee and day from the marks, with the exports. */
@@ -63,7 +67,7 @@ export function registerTimesheetRoutes(
   { store, log }: AdminWebContext,
 ): void {
   const load = (request: FastifyRequest) =>
-    loadTimesheet(store, queryFields(request.query), Date.now());
+    loadTimesheet(store, scopeFor(request), queryFields(request.query), Date.now());
 
   admin.get(routeOf(ADMIN_PATHS.timesheet), async (request, reply) => {
     const session = sessionFor(request);
@@ -123,11 +127,16 @@ export function registerTimesheetRoutes(
 
   admin.post(routeOf(ADMIN_PATHS.timeZone), async (request, reply) => {
     const form = asForm(request.body);
-    const company = await namedCompany(store, formText(form, 'company'));
+    const company = await scopeFor(request).namedCompany(formText(form, 'company'));
     if (!company) return notFound(reply, 'Esa compañía no existe.');
     const timeZone = formText(form, 'time_zone').trim();
     if (!isTimeZone(timeZone)) {
-      const found = await loadTimesheet(store, { company: String(company.id) }, Date.now());
+      const found = await loadTimesheet(
+        store,
+        scopeFor(request),
+        { company: String(company.id) },
+        Date.now(),
+      );
       return sendPage(
         reply,
         400,

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../../security/token';
 import { nowIso } from '../../store/clock';
 import type { Store } from '../../store/store';
+import type { AdminAccount } from '../../store/types';
 import { cookieValue } from './cookies';
 
 export const SESSION_COOKIE = 'zentrel_admin';
@@ -11,6 +12,8 @@ export const SESSION_LIFETIME_SECONDS = 12 * 60 * 60;
 /** A signed-in admin browser as a request brings it. */
 export interface AdminSession {
   tokenHash: string;
+  /** Whose session it is, as stored now: a changed role counts from the next request on. */
+  account: AdminAccount;
   /** What every form of this session must send back. */
   formToken: string;
 }
@@ -19,12 +22,13 @@ export interface AdminSession {
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 /** Signs a browser in; the token goes into its cookie, only its hash into the database. */
-export async function openSession(store: Store): Promise<string> {
+export async function openSession(store: Store, accountId: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
   await store.adminSessions.removeExpired(new Date(now).toISOString());
   await store.adminSessions.create(
     hashToken(token),
+    accountId,
     new Date(now + SESSION_LIFETIME_SECONDS * 1000).toISOString(),
   );
   return token;
@@ -37,8 +41,9 @@ export async function sessionOf(
   const token = cookieValue(request, SESSION_COOKIE);
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined;
   const tokenHash = hashToken(token);
-  if (!(await store.adminSessions.isValid(tokenHash, nowIso()))) return undefined;
-  return { tokenHash, formToken: formTokenFor(token) };
+  const account = await store.adminSessions.accountOf(tokenHash, nowIso());
+  if (!account) return undefined;
+  return { tokenHash, account, formToken: formTokenFor(token) };
 }
 
 /**

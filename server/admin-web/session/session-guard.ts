@@ -6,12 +6,17 @@ import { sendPage } from '../routes/respond';
 import { CSRF_FIELD } from '../views/form-parts';
 import { page } from '../views/layout';
 import { html } from '../html';
+import { AdminScope } from './admin-scope';
 import { sameToken, sessionOf, type AdminSession } from './admin-sessions';
 import { comesFromOwnPage } from './form-origin';
 
 const sessions = new WeakMap<FastifyRequest, AdminSession>();
+const scopes = new WeakMap<FastifyRequest, AdminScope>();
 
-/** Without a valid session nothing is answered but the way to the login page. */
+/**
+ * Without a valid session nothing is answered but the way to the login page. With one, what
+ * its account may see is settled here, once, for the whole request.
+ */
 export function requireSession(store: Store) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const session = await sessionOf(store, request);
@@ -20,7 +25,33 @@ export function requireSession(store: Store) {
       return;
     }
     sessions.set(request, session);
+    scopes.set(request, new AdminScope(store, session.account));
   };
+}
+
+/** What the request's account may see and change; routes behind requireSession always have it. */
+export function scopeFor(request: FastifyRequest): AdminScope {
+  const scope = scopes.get(request);
+  if (!scope) throw new Error('admin route reached without a session');
+  return scope;
+}
+
+/** The pages about the whole server (companies, users, accounts) refuse a company administrator. */
+export async function requireServerAdministrator(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  if (scopeFor(request).isServerAdministrator) return;
+  await sendPage(
+    reply,
+    403,
+    page({
+      title: 'Acceso denegado',
+      session: sessionFor(request),
+      error: 'Esta página es solo para administradores del servidor.',
+      body: html`<p><a href="${ADMIN_PATHS.home}">Volver a la administración</a></p>`,
+    }),
+  );
 }
 
 /** The session requireSession found; routes behind it always have one. */

@@ -48,4 +48,18 @@ export function errorList(errors: readonly string[]): SafeHtml {
     </ul>`;
 }
 
+/** A form of one red button that asks before it removes something. */
+export function removeButton(
+  session: AdminSession,
+  action: string,
+  question: string,
+  label = 'Eliminar',
+): SafeHtml {
+  return html`<form method="post" action="${action}" class="inline">
+    ${csrfField(session)}<button type="submit" class="danger" data-confirm="${question}">
+      ${label}
+    </button>
+  </form>`;
+}
+
 export const yesNo = (flag: boolean): string => (flag ? 'Sí' : 'No');

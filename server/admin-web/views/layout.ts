@@ -13,9 +13,21 @@ export type Section =
   | 'pokes'
   | 'timesheet'
   | 'present'
-  | 'refused';
+  | 'refused'
+  | 'companies'
+  | 'users'
+  | 'accounts';
 
-const SECTIONS: readonly { key: Section; label: string; path: string; perCompany: boolean }[] = [
+interface SectionLink {
+  key: Section;
+  label: string;
+  path: string;
+  perCompany: boolean;
+  /** Shown to server administrators only. */
+  serverOnly?: true;
+}
+
+const SECTIONS: readonly SectionLink[] = [
   { key: 'devices', label: 'Dispositivos', path: ADMIN_PATHS.devices, perCompany: false },
   { key: 'employees', label: 'Empleados', path: ADMIN_PATHS.employees, perCompany: true },
   { key: 'pokeTypes', label: 'Tipos de toque', path: ADMIN_PATHS.pokeTypes, perCompany: true },
@@ -25,6 +37,21 @@ const SECTIONS: readonly { key: Section; label: string; path: string; perCompany
   { key: 'timesheet', label: 'Horas', path: ADMIN_PATHS.timesheet, perCompany: true },
   { key: 'present', label: 'Presentes', path: ADMIN_PATHS.present, perCompany: true },
   { key: 'refused', label: 'Rechazados', path: ADMIN_PATHS.refused, perCompany: true },
+  {
+    key: 'companies',
+    label: 'Compañías',
+    path: ADMIN_PATHS.companies,
+    perCompany: false,
+    serverOnly: true,
+  },
+  { key: 'users', label: 'Usuarios', path: ADMIN_PATHS.users, perCompany: true, serverOnly: true },
+  {
+    key: 'accounts',
+    label: 'Cuentas',
+    path: ADMIN_PATHS.accounts,
+    perCompany: false,
+    serverOnly: true,
+  },
 ];
 
 export interface PageOptions {
@@ -66,7 +93,8 @@ export function page(options: PageOptions): SafeHtml {
 }
 
 function menu(session: AdminSession, current: Section | undefined, companyId?: number): SafeHtml {
-  const links = SECTIONS.map(
+  const serverAdministrator = session.account.role === 'server';
+  const links = SECTIONS.filter((section) => serverAdministrator || !section.serverOnly).map(
     ({ key, label, path, perCompany }) =>
       html`<a
         href="${perCompany ? withQuery(path, { company: companyId }) : path}"
@@ -76,6 +104,8 @@ function menu(session: AdminSession, current: Section | undefined, companyId?: n
   );
   return html`<nav aria-label="Secciones">${links}</nav>
     <form method="post" action="${ADMIN_PATHS.logout}" class="logout">
-      ${csrfField(session)}<button type="submit">Cerrar sesión</button>
+      ${csrfField(session)}<span class="account" data-account="${session.account.username}"
+        >${session.account.username}</span
+      ><button type="submit">Cerrar sesión</button>
     </form>`;
 }

@@ -1,3 +1,4 @@
+import { MIN_USER_PASSWORD_LENGTH } from '../../config';
 import { hashPassword } from '../../security/password';
 import { parseCommandArgs, stringOption } from '../args';
 import { UsageError, type AdminIo, type Command } from '../context';
@@ -8,7 +9,9 @@ const PASSWORD_OPTION = { password: { type: 'string' } } as const;
 /** Taken from --password or, better kept out of the shell history, from standard input. */
 async function passwordFrom(value: string | undefined, io: AdminIo): Promise<string> {
   const password = value ?? (await io.readLine());
-  if (password.length < 4) throw new UsageError('the password must have at least 4 characters');
+  if (password.length < MIN_USER_PASSWORD_LENGTH) {
+    throw new UsageError(`the password must have at least ${MIN_USER_PASSWORD_LENGTH} characters`);
+  }
   return password;
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loggedInDevice, rawRows, type TestServer } from '../harness';
-import { ADMIN_PASSWORD, AdminBrowser } from './admin-browser';
+import { ADMIN_PASSWORD, ADMIN_USERNAME, AdminBrowser } from './admin-browser';
 import { databaseContents, startAdminServer } from './admin-server';
 import { demoCompanyId, demoEmployeeId, requestAuthorization, uploadMark } from './fixtures';
 
@@ -107,9 +107,11 @@ describe('without a session', () => {
     },
   );
 
-  it('ends at the login page: a password field labelled "Contraseña" and the button "Entrar"', async () => {
+  it('ends at the login page: "Usuario", a password field labelled "Contraseña" and the button "Entrar"', async () => {
     const page = await new AdminBrowser(server).get('/admin/login');
     expect(page.status).toBe(200);
+    expect(page.body).toMatch(/<label for="username">Usuario<\/label\s*>/);
+    expect(page.body).toMatch(/<input[^>]*id="username"[^>]*autocomplete="username"/);
     expect(page.body).toMatch(/<label for="password">Contraseña<\/label\s*>/);
     expect(page.body).toMatch(/<input[^>]*id="password"[^>]*type="password"/);
     expect(page.body).toMatch(/<button type="submit">\s*Entrar\s*<\/button>/);
@@ -192,18 +194,31 @@ describe('logging in and out', () => {
   });
 
   it.each([
-    ['a wrong password', 'clave-equivocada'],
-    ['an empty password', ''],
-    ['the password with a trailing blank', `${ADMIN_PASSWORD} `],
-    ['the password in capitals', ADMIN_PASSWORD.toUpperCase()],
-  ])('refuses %s with "Contraseña incorrecta." and no session', async (_case, password) => {
+    ['a wrong password', 'clave-equivocada', ADMIN_USERNAME],
+    ['an empty password', '', ADMIN_USERNAME],
+    ['the password with a trailing blank', `${ADMIN_PASSWORD} `, ADMIN_USERNAME],
+    ['the password in capitals', ADMIN_PASSWORD.toUpperCase(), ADMIN_USERNAME],
+    ['an unknown name', ADMIN_PASSWORD, 'nadie'],
+    ['an empty name', ADMIN_PASSWORD, ''],
+  ])(
+    'refuses %s with "Usuario o contraseña incorrectos." and no session',
+    async (_case, password, username) => {
+      const browser = new AdminBrowser(server);
+      const answer = await browser.login(password, username);
+      expect(answer.status).toBe(401);
+      expect(answer.body).toContain('Usuario o contraseña incorrectos.');
+      expect(browser.cookieHeader).not.toContain('zentrel_admin=');
+      expect((await browser.get('/admin/devices')).status).toBe(303);
+      expect(server.logs.join('\n')).not.toContain(password || ADMIN_PASSWORD);
+      // Each case fails once; the throttle, tested on its own below, is not what is tested here.
+      await rawRows(server.store, 'DELETE FROM rate_events');
+    },
+  );
+
+  it('takes the name without regard to letter case or surrounding blanks', async () => {
     const browser = new AdminBrowser(server);
-    const answer = await browser.login(password);
-    expect(answer.status).toBe(401);
-    expect(answer.body).toContain('Contraseña incorrecta.');
-    expect(browser.cookieHeader).not.toContain('zentrel_admin=');
-    expect((await browser.get('/admin/devices')).status).toBe(303);
-    expect(server.logs.join('\n')).not.toContain(password || ADMIN_PASSWORD);
+    expect((await browser.login(ADMIN_PASSWORD, ' ADMIN ')).status).toBe(303);
+    expect((await browser.get('/admin/devices')).body).toContain('data-account="admin"');
   });
 
   it('refuses a login form posted from another site, and one without its own token', async () => {
@@ -259,9 +274,10 @@ describe('logging in and out', () => {
     expect(browser.cookieHeader).not.toContain('zentrel_admin=');
   });
 
-  it('lets nobody in while no admin password is stored', async () => {
+  it('lets nobody in while no admin account is stored', async () => {
     other = await startAdminServer({ demo: false });
-    await rawRows(other.store, 'DELETE FROM admin_account');
+    await rawRows(other.store, 'DELETE FROM admin_sessions');
+    await rawRows(other.store, 'DELETE FROM admin_accounts');
     const answer = await new AdminBrowser(other).login();
     expect(answer.status).toBe(401);
   });

@@ -1,5 +1,7 @@
 import type { TestServer } from '../harness';
 
+/** The server administrator every admin test server starts with. */
+export const ADMIN_USERNAME = 'admin';
 export const ADMIN_PASSWORD = 'clave-de-administración';
 
 export interface PageAnswer {
@@ -35,11 +37,11 @@ export class AdminBrowser {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   }
 
-  /** Logs in through the login form, as a person does. */
-  async login(password = ADMIN_PASSWORD): Promise<PageAnswer> {
+  /** Logs in through the login form, as a person does; as the server administrator by default. */
+  async login(password = ADMIN_PASSWORD, username = ADMIN_USERNAME): Promise<PageAnswer> {
     const form = await this.get('/admin/login');
     const token = /name="csrf" value="([^"]+)"/.exec(form.body)?.[1] ?? '';
-    return this.post('/admin/login', { password }, { csrf: token });
+    return this.post('/admin/login', { username, password }, { csrf: token });
   }
 
   async get(path: string, headers: Record<string, string> = {}): Promise<PageAnswer> {

@@ -25,12 +25,14 @@ describe('the admin password at start-up', () => {
       if (source.kind !== 'generated')
         throw new Error(`expected a generated password, got ${source.kind}`);
       expect(source.password).toMatch(GENERATED);
-      const hash = (await store.adminAccount.passwordHash()) ?? '';
+      const admin = await store.adminAccounts.findByName('admin');
+      expect(admin).toMatchObject({ role: 'server', company_id: null });
+      const hash = admin?.password_hash ?? '';
       expect(hash).toMatch(/^scrypt\$/);
       expect(hash).not.toContain(source.password);
       expect(await verifyPassword(source.password, hash)).toBe(true);
       expect(await ensureAdminPassword(store, undefined)).toEqual({ kind: 'stored' });
-      expect(await store.adminAccount.passwordHash()).toBe(hash);
+      expect((await store.adminAccounts.findByName('admin'))?.password_hash).toBe(hash);
     } finally {
       await store.close();
     }

@@ -7,7 +7,7 @@ import {
 } from '../harness';
 import { ADMIN_PASSWORD } from './admin-browser';
 
-/** A test server whose admin page opens with ADMIN_PASSWORD. */
+/** A test server whose admin page opens to the server administrator ADMIN_USERNAME with ADMIN_PASSWORD. */
 export async function startAdminServer(options: TestServerOptions = {}): Promise<TestServer> {
   const server = await startTestServer(options);
   await replaceAdminPassword(server.store, ADMIN_PASSWORD);

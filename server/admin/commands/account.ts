@@ -1,0 +1,125 @@
+import { MIN_ADMIN_PASSWORD_LENGTH } from '../../config';
+import { generateAdminPassword } from '../../admin-web/session/admin-password';
+import { usernameProblem } from '../../admin-web/forms/account-input';
+import { hashPassword } from '../../security/password';
+import type { Store } from '../../store/store';
+import type { StoredAdminAccount } from '../../store/types';
+import { parseCommandArgs, stringOption, type ParsedArgs } from '../args';
+import { UsageError, type AdminIo, type Command } from '../context';
+import { companyNamed } from '../lookup';
+import { textTable } from '../text-table';
+
+const PASSWORD_OPTIONS = {
+  password: { type: 'string' },
+  generate: { type: 'boolean' },
+} as const;
+
+/**
+ * A generated password (printed once), the one of --password, or, better kept out of the shell
+ * history, the first line of standard input.
+ */
+async function passwordFrom(
+  parsed: ParsedArgs,
+  io: AdminIo,
+): Promise<{ password: string; generated: boolean }> {
+  const given = stringOption(parsed, 'password');
+  if (parsed.values['generate'] === true) {
+    if (given !== undefined) throw new UsageError('give either --password or --generate');
+    return { password: generateAdminPassword(), generated: true };
+  }
+  const password = given ?? (await io.readLine());
+  if (password.length < MIN_ADMIN_PASSWORD_LENGTH) {
+    throw new UsageError(`the password must have at least ${MIN_ADMIN_PASSWORD_LENGTH} characters`);
+  }
+  return { password, generated: false };
+}
+
+async function accountNamed(store: Store, username: string): Promise<StoredAdminAccount> {
+  const account = await store.adminAccounts.findByName(username);
+  if (!account) throw new UsageError(`no account named "${username}" (see "account list")`);
+  return account;
+}
+
+export const accountCommands: Command[] = [
+  {
+    name: 'account create',
+    usage: 'account create <username> [--company <company>] [--password <password> | --generate]',
+    summary:
+      'add an admin page account: a company administrator with --company, else a server administrator',
+    async run({ store, io }, args) {
+      const parsed = parseCommandArgs(args, ['username'], {
+        ...PASSWORD_OPTIONS,
+        company: { type: 'string' },
+      });
+      const username = parsed.positionals[0].trim();
+      const problem = usernameProblem(username);
+      if (problem)
+        throw new UsageError(
+          `the user name may hold only letters, digits and . _ @ - (${problem})`,
+        );
+      if (await store.adminAccounts.findByName(username)) {
+        throw new UsageError(`account "${username}" already exists`);
+      }
+      const companyName = stringOption(parsed, 'company');
+      const company =
+        companyName === undefined ? undefined : await companyNamed(store, companyName);
+      const { password, generated } = await passwordFrom(parsed, io);
+      const account = await store.adminAccounts.create({
+        username,
+        passwordHash: await hashPassword(password),
+        role: company ? 'company' : 'server',
+        companyId: company?.id ?? null,
+      });
+      io.out(
+        `account ${account.id} "${account.username}" created: ${company ? `administrator of "${company.name}"` : 'server administrator'}`,
+      );
+      if (generated) io.out(`password: ${password}  (shown only this once)`);
+    },
+  },
+  {
+    name: 'account password',
+    usage: 'account password <username> [--password <password> | --generate]',
+    summary: "change an account's password and end its sessions",
+    async run({ store, io }, args) {
+      const parsed = parseCommandArgs(args, ['username'], PASSWORD_OPTIONS);
+      const account = await accountNamed(store, parsed.positionals[0]);
+      const { password, generated } = await passwordFrom(parsed, io);
+      await store.adminAccounts.setPasswordHash(account.id, await hashPassword(password));
+      io.out(`password of "${account.username}" changed; its sessions ended`);
+      if (generated) io.out(`password: ${password}  (shown only this once)`);
+    },
+  },
+  {
+    name: 'account list',
+    usage: 'account list',
+    summary: 'list the admin page accounts and what each may see',
+    async run({ store, io }, args) {
+      parseCommandArgs(args, []);
+      const names = new Map((await store.companies.list()).map((c) => [c.id, c.name]));
+      const rows = (await store.adminAccounts.list()).map((account) => [
+        String(account.id),
+        account.username,
+        account.role === 'server' ? 'server administrator' : 'company administrator',
+        account.company_id === null ? '' : (names.get(account.company_id) ?? ''),
+        account.created_at,
+      ]);
+      io.out(textTable(['id', 'username', 'role', 'company', 'created'], rows));
+    },
+  },
+  {
+    name: 'account remove',
+    usage: 'account remove <username>',
+    summary: 'remove an account and end its sessions (never the last server administrator)',
+    async run({ store, io }, args) {
+      const parsed = parseCommandArgs(args, ['username']);
+      const account = await accountNamed(store, parsed.positionals[0]);
+      const change = await store.adminAccounts.removeKeepingServerAdministrator(account.id);
+      if (change === 'last-server-administrator') {
+        throw new UsageError(
+          `"${account.username}" is the last server administrator; create another first`,
+        );
+      }
+      io.out(`account "${account.username}" removed; its sessions ended`);
+    },
+  },
+];
