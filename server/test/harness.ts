@@ -21,6 +21,8 @@ export interface TestServer {
   config: ServerConfig;
   /** Every line the server logged. */
   logs: string[];
+  /** Every route the server registered, as Fastify announced it. */
+  routes: { method: string; url: string }[];
   app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -31,6 +33,8 @@ export interface TestServerOptions {
   demo?: boolean;
   /** A database (file or PostgreSQL URL) shared with other tools; a private one by default. */
   dbFile?: string;
+  /** Routes of the test's own, added beside the server's. */
+  addRoutes?: (app: FastifyInstance, store: Store) => void;
 }
 
 /**
@@ -71,6 +75,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   if (options.demo ?? true) await seedDemo(store, TEST_PASSWORD);
   const logs: string[] = [];
   const app = buildServer(config, { store, log: (line) => logs.push(line) });
+  const routes: TestServer['routes'] = [];
+  // The plugins load on listen, so this hears every route of them.
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
+  options.addRoutes?.(app, store);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
@@ -78,6 +88,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     store,
     config,
     logs,
+    routes,
     app,
     async close() {
       await app.close();

@@ -8,6 +8,8 @@ export interface PageAnswer {
   status: number;
   headers: Headers;
   body: string;
+  /** The body as it came, for pictures and files. */
+  bytes: Buffer;
   /** Where a redirect points, or null. */
   location: string | null;
 }
@@ -99,10 +101,12 @@ export class AdminBrowser {
       else this.cookies.set(name, value);
     }
     if (path === '/admin/login' && method === 'POST') this.formToken = undefined;
+    const bytes = Buffer.from(await response.arrayBuffer());
     return {
       status: response.status,
       headers: response.headers,
-      body: await response.text(),
+      body: bytes.toString('utf8'),
+      bytes,
       location: response.headers.get('location'),
     };
   }
