@@ -18,6 +18,7 @@ import {
   privateDatabase,
   type TestServer,
 } from './harness';
+import { AdminBrowser } from './admin-web/admin-browser';
 import { markBody, pendingMark } from './pending-records';
 import type { LoginAnswer } from './wire';
 
@@ -399,6 +400,93 @@ describe('command line mistakes', () => {
     [['poke-type', 'create', DEMO_COMPANY, 'Pausa café'], 'already exists'],
   ])('%j says what is wrong and changes nothing', async (line, message) => {
     await ok(['device', 'prepare']);
+    const before = await databaseContents();
+    const run = await admin(line);
+    expect(run.code).toBe(2);
+    expect(run.err).toContain(message);
+    expect(await databaseContents()).toEqual(before);
+  });
+});
+
+describe('admin page accounts', () => {
+  const signIn = async (server: TestServer, username: string, password: string) => {
+    const browser = new AdminBrowser(server);
+    return { browser, status: (await browser.login(password, username)).status };
+  };
+
+  it('creates server and company administrators who sign in to the admin page', async () => {
+    await ok(['company', 'create', 'Sucursal']);
+    expect(await ok(['account', 'create', 'jefe'], 'clave-del-jefe')).toMatch(
+      /^account \d+ "jefe" created: server administrator$/,
+    );
+    const created = await ok(['account', 'create', 'ana', '--company', 'sucursal', '--generate']);
+    const password = /^password: (\S+) {2}\(shown only this once\)$/m.exec(created)?.[1] ?? '';
+    expect(created).toContain('"ana" created: administrator of "Sucursal"');
+    expect(password).toMatch(/^[A-Za-z2-9]{5}(-[A-Za-z2-9]{5}){3}$/);
+    const list = await ok(['account', 'list']);
+    expect(
+      list
+        .split('\n')
+        .slice(2)
+        .map((line) => line.split(/\s{2,}/).slice(1, -1)),
+    ).toEqual([
+      ['jefe', 'server administrator'],
+      ['ana', 'company administrator', 'Sucursal'],
+    ]);
+    expect(list).not.toContain(password);
+
+    const server = await serverOnSameDb();
+    try {
+      expect((await signIn(server, 'jefe', 'clave-del-jefe')).status).toBe(303);
+      const ana = await signIn(server, 'ana', password);
+      expect(ana.status).toBe(303);
+      expect((await ana.browser.get('/admin/accounts')).status).toBe(403);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('resets a password and removes an account, ending their sessions, but keeps the last server administrator', async () => {
+    await ok(['account', 'create', 'jefe', '--password', 'clave-del-jefe']);
+    await ok(['account', 'create', 'otra', '--password', 'clave-de-otra']);
+    const server = await serverOnSameDb();
+    try {
+      const jefe = await signIn(server, 'jefe', 'clave-del-jefe');
+      const otra = await signIn(server, 'otra', 'clave-de-otra');
+      expect(await ok(['account', 'password', 'JEFE'], 'clave-nueva-del-jefe')).toBe(
+        'password of "jefe" changed; its sessions ended',
+      );
+      expect((await jefe.browser.get('/admin/devices')).status).toBe(303);
+      expect((await signIn(server, 'jefe', 'clave-del-jefe')).status).toBe(401);
+      expect((await signIn(server, 'jefe', 'clave-nueva-del-jefe')).status).toBe(303);
+
+      await ok(['account', 'remove', 'otra']);
+      expect((await otra.browser.get('/admin/devices')).status).toBe(303);
+      const last = await admin(['account', 'remove', 'jefe']);
+      expect(last.code).toBe(2);
+      expect(last.err).toContain('"jefe" is the last server administrator');
+      expect((await signIn(server, 'jefe', 'clave-nueva-del-jefe')).status).toBe(303);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [['account', 'create', 'corto', '--password', 'corta'], 'at least 8 characters'],
+    [['account', 'create', 'dos palabras', '--generate'], 'letters, digits and . _ @ -'],
+    [
+      ['account', 'create', 'nueva', '--company', 'Nadie', '--generate'],
+      'no company named "Nadie"',
+    ],
+    [
+      ['account', 'create', 'nueva', '--password', 'clave-larga', '--generate'],
+      'either --password or --generate',
+    ],
+    [['account', 'create', 'ADMIN', '--generate'], 'account "ADMIN" already exists'],
+    [['account', 'password', 'nadie', '--generate'], 'no account named "nadie"'],
+    [['account', 'remove', 'nadie'], 'no account named "nadie"'],
+  ])('%j says what is wrong and changes nothing', async (line, message) => {
+    await ok(['account', 'create', 'admin', '--generate']);
     const before = await databaseContents();
     const run = await admin(line);
     expect(run.code).toBe(2);

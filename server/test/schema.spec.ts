@@ -1,9 +1,21 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { ensureAdminPassword } from '../admin-web/session/admin-password';
+import { hashPassword } from '../security/password';
+import { nowIso } from '../store/clock';
 import { MIGRATIONS } from '../store/schema';
 import { Store } from '../store/store';
-import { privateDatabase, rawRows, removeTempDirs, tempDir, TEST_DATABASE_URL } from './harness';
+import { AdminBrowser } from './admin-web/admin-browser';
+import {
+  privateDatabase,
+  rawRows,
+  removeTempDirs,
+  startTestServer,
+  tempDir,
+  TEST_DATABASE_URL,
+} from './harness';
 
 afterEach(removeTempDirs);
 
@@ -66,6 +78,18 @@ describe('schema upgrade', () => {
       await store.close();
     }
   });
+
+  it('lets the old password sign in to the admin page of the upgraded server', async () => {
+    const database = await singlePasswordDatabase(await hashPassword('la-clave-de-siempre'), 'x');
+    const server = await startTestServer({ dbFile: database, demo: false });
+    try {
+      const browser = new AdminBrowser(server);
+      expect((await browser.login('la-clave-de-siempre')).status).toBe(303);
+      expect((await browser.get('/admin/accounts')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('schema on a new database', () => {
@@ -88,6 +112,90 @@ describe('schema on a new database', () => {
       await expect(stores[0].companies.create('acme')).rejects.toThrow();
     } finally {
       for (const store of stores) await store.close();
+    }
+  });
+});
+
+describe('upgrading a server of one admin password to admin accounts', () => {
+  /** A database as a server of the single admin password left it, on the store in use. */
+  async function singlePasswordDatabase(
+    passwordHash: string,
+    sessionHash: string,
+  ): Promise<string> {
+    const before = MIGRATIONS.findIndex((step) =>
+      step.sqlite.includes('CREATE TABLE admin_accounts'),
+    );
+    const rows = `
+      INSERT INTO admin_account (id, password_hash, changed_at)
+        VALUES (1, '${passwordHash}', '2026-06-01T00:00:00.000Z');
+      INSERT INTO admin_sessions (token_hash, created_at, expires_at)
+        VALUES ('${sessionHash}', '2026-06-01T00:00:00.000Z', '2999-01-01T00:00:00.000Z');`;
+    if (!TEST_DATABASE_URL) {
+      const file = path.join(tempDir(), 'single-password.sqlite');
+      const db = new Database(file);
+      for (const step of MIGRATIONS.slice(0, before)) db.exec(step.sqlite);
+      db.pragma(`user_version = ${before}`);
+      db.exec(rows);
+      db.close();
+      return file;
+    }
+    const url = await privateDatabase();
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      for (const step of MIGRATIONS.slice(0, before)) await client.query(step.postgres);
+      await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      await client.query(`INSERT INTO schema_version (version) VALUES (${before})`);
+      await client.query(rows);
+    } finally {
+      await client.end();
+    }
+    return url;
+  }
+
+  it('keeps the password as the server administrator "admin", signed-in browsers included', async () => {
+    const hash = await hashPassword('la-clave-de-siempre');
+    const store = await Store.open(await singlePasswordDatabase(hash, 'hash-de-sesion'));
+    try {
+      expect(await store.adminAccounts.findByName('admin')).toMatchObject({
+        role: 'server',
+        company_id: null,
+        password_hash: hash,
+        created_at: '2026-06-01T00:00:00.000Z',
+      });
+      expect(await store.adminSessions.accountOf('hash-de-sesion', nowIso())).toMatchObject({
+        username: 'admin',
+      });
+      expect(await ensureAdminPassword(store, undefined)).toEqual({ kind: 'stored' });
+      const added = await store.adminAccounts.create({
+        username: 'segunda',
+        passwordHash: hash,
+        role: 'server',
+        companyId: null,
+      });
+      expect(added.id).not.toBe((await store.adminAccounts.findByName('admin'))?.id);
+      await expect(
+        store.adminAccounts.create({
+          username: 'ADMIN',
+          passwordHash: hash,
+          role: 'server',
+          companyId: null,
+        }),
+      ).rejects.toThrow();
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('lets the old password sign in to the admin page of the upgraded server', async () => {
+    const database = await singlePasswordDatabase(await hashPassword('la-clave-de-siempre'), 'x');
+    const server = await startTestServer({ dbFile: database, demo: false });
+    try {
+      const browser = new AdminBrowser(server);
+      expect((await browser.login('la-clave-de-siempre')).status).toBe(303);
+      expect((await browser.get('/admin/accounts')).status).toBe(200);
+    } finally {
+      await server.close();
     }
   });
 });
