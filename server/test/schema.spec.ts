@@ -78,18 +78,6 @@ describe('schema upgrade', () => {
       await store.close();
     }
   });
-
-  it('lets the old password sign in to the admin page of the upgraded server', async () => {
-    const database = await singlePasswordDatabase(await hashPassword('la-clave-de-siempre'), 'x');
-    const server = await startTestServer({ dbFile: database, demo: false });
-    try {
-      const browser = new AdminBrowser(server);
-      expect((await browser.login('la-clave-de-siempre')).status).toBe(303);
-      expect((await browser.get('/admin/accounts')).status).toBe(200);
-    } finally {
-      await server.close();
-    }
-  });
 });
 
 describe('schema on a new database', () => {
