@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/policy-watch';
 import { DEMO_COMPANY, DEMO_USER } from '../server/demo';
-import { E2E_ADMIN_PASSWORD } from './support/e2e-server';
+import { signInToAdmin } from './support/admin-page';
 import { runSql } from './support/local-database';
 
 const LOGOUT_CODE = 'Zentrel2026X';
@@ -59,9 +59,7 @@ test.describe('a new device, from first start to logout', () => {
     // The administrator approves the device with both permissions.
     const admin = await browser.newContext();
     const adminPage = await admin.newPage();
-    await adminPage.goto('/admin');
-    await adminPage.getByLabel('Contraseña').fill(E2E_ADMIN_PASSWORD);
-    await adminPage.getByRole('button', { name: 'Entrar' }).click();
+    await signInToAdmin(adminPage);
     await adminPage.getByRole('link', { name: 'Dispositivos' }).first().click();
     const row = adminPage.locator('tr, article, li').filter({ hasText: uuid }).first();
     await expect(row).toContainText('Recepción, planta baja');

@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type BrowserContext, type Page, type Request, test as base } from '@playwright/test';
-import { E2E_ADMIN_PASSWORD, E2E_BASE_URL, E2E_FAULTS_WEB_ROOT, E2E_WEB_ROOT } from './support/e2e-server';
+import { signInToAdmin } from './support/admin-page';
+import { E2E_BASE_URL, E2E_FAULTS_WEB_ROOT, E2E_WEB_ROOT } from './support/e2e-server';
 import { FaultProxy, type UploadFault } from './support/fault-proxy';
 import { runSql } from './support/local-database';
 import { adminTool, preparedTerminal, type PreparedRecord } from './support/prepared-terminal';
@@ -402,9 +403,7 @@ test.describe('records the server cannot keep', () => {
 
     const admin = await browser.newContext();
     const adminPage = await admin.newPage();
-    await adminPage.goto(`${E2E_BASE_URL}admin`);
-    await adminPage.getByLabel('Contraseña').fill(E2E_ADMIN_PASSWORD);
-    await adminPage.getByRole('button', { name: 'Entrar' }).click();
+    await signInToAdmin(adminPage, undefined, `${E2E_BASE_URL}admin`);
     await adminPage.goto(`${E2E_BASE_URL}admin/refused?company=${device.company_id}`);
     const row = adminPage.locator(`tr[data-local-id="${poisoned.insertId}"]`);
     await expect(row).toHaveCount(1);

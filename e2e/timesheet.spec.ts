@@ -2,7 +2,8 @@ import { expect, test } from './support/policy-watch';
 import { markTimestampInZone } from '../server/reports/zoned-time';
 import { Store } from '../server/store/store';
 import { randomUUID } from 'node:crypto';
-import { E2E_ADMIN_PASSWORD, E2E_DB_FILE } from './support/e2e-server';
+import { signInToAdmin } from './support/admin-page';
+import { E2E_DB_FILE } from './support/e2e-server';
 import { companyWithEmployees, type TestEmployee } from './support/test-company';
 
 /** Two employees' marks on Monday 21 December 2026, the first with a missing exit on Tuesday. */
@@ -68,9 +69,7 @@ for (const size of [
   }) => {
     const company = await companyWithMarks(WEEK_MARKS);
     await page.setViewportSize(size);
-    await page.goto('/admin');
-    await page.getByLabel('Contraseña').fill(E2E_ADMIN_PASSWORD);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await signInToAdmin(page);
     await page.getByRole('link', { name: 'Horas' }).click();
     await expect(page.getByRole('heading', { name: 'Horas', level: 1 })).toBeVisible();
     await page.getByLabel('Compañía', { exact: true }).selectOption({ label: company });
@@ -115,9 +114,7 @@ test('"Presentes" shows a new entrance within a minute without reloading the pag
   const { name, employees } = await companyWithEmployees(2);
   await page.clock.install();
   await page.setViewportSize({ width: 412, height: 860 });
-  await page.goto('/admin');
-  await page.getByLabel('Contraseña').fill(E2E_ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await signInToAdmin(page);
   await page.getByRole('link', { name: 'Presentes' }).click();
   await page.getByLabel('Compañía', { exact: true }).selectOption({ label: name });
   await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();

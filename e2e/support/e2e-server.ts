@@ -5,7 +5,8 @@ export const E2E_PORT = Number(process.env['ZENTREL_E2E_PORT'] ?? 4310);
 export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}/`;
 export const E2E_DATA_DIR = join(__dirname, '..', '..', '.e2e', `data-${E2E_PORT}`);
 export const E2E_DB_FILE = join(E2E_DATA_DIR, 'zentrel.sqlite');
-/** The admin page's password on the end-to-end server. */
+/** The server administrator of the end-to-end server's admin page, and its password. */
+export const E2E_ADMIN_USERNAME = 'admin';
 export const E2E_ADMIN_PASSWORD = 'e2e-admin-password-2026';
 /** The terminal build the end-to-end server serves. */
 export const E2E_WEB_ROOT = join(__dirname, '..', '..', process.env['ZENTREL_BUILD_OUTPUT'] ?? 'dist/zentrel', 'browser');
