@@ -1,4 +1,5 @@
 import { html } from '../html';
+import { ADMIN_PATHS } from '../paths';
 import type { SafeHtml } from '../safe-html';
 import type { Company } from '../../store/types';
 import { hiddenField, selectedIf } from './form-parts';
@@ -27,7 +28,7 @@ export function companyPicker(
   </form>`;
 }
 
+/** Only a server administrator can meet it: a company administrator's company always exists. */
 export const NO_COMPANY = html`<p class="empty">
-  Todavía no hay ninguna compañía. Créela con
-  <code>npm run admin -- company create &lt;nombre&gt;</code>.
+  Todavía no hay ninguna compañía. Añádala en <a href="${ADMIN_PATHS.companies}">Compañías</a>.
 </p>`;

@@ -58,6 +58,7 @@ describe('the admin password at start-up', () => {
         password: 'Abcde-Fghjk-Mnpqr-Stuvw',
       });
       expect(generated).toContain('Admin page:     https://fichajes.example/zentrel/admin');
+      expect(generated).toContain('Admin user:     admin\n');
       expect(generated).toContain('Admin password: Abcde-Fghjk-Mnpqr-Stuvw');
       for (const kind of ['stored', 'setting'] as const) {
         const later = await startBanner(config, store, 'http://127.0.0.1:1/', false, { kind });
@@ -84,6 +85,33 @@ describe('the admin password at start-up', () => {
     expect((await browser.get('/admin/devices')).status).toBe(303);
     expect((await browser.login()).status).toBe(401);
     expect((await browser.login('otra-clave-larga')).status).toBe(303);
+  });
+
+  it('makes "admin" a server administrator again when the setting names its password', async () => {
+    server = await startAdminServer({ demo: false });
+    const company = await server.store.companies.create('Sucursal');
+    const admin = await server.store.adminAccounts.findByName('admin');
+    await server.store.adminAccounts.create({
+      username: 'respaldo',
+      passwordHash: admin?.password_hash ?? '',
+      role: 'server',
+      companyId: null,
+    });
+    await server.store.adminAccounts.setRoleKeepingServerAdministrator(
+      admin?.id ?? 0,
+      'company',
+      company.id,
+    );
+    expect(await ensureAdminPassword(server.store, undefined)).toEqual({ kind: 'stored' });
+    expect(await server.store.adminAccounts.findByName('admin')).toMatchObject({ role: 'company' });
+    await ensureAdminPassword(server.store, 'clave-de-administración');
+    expect(await server.store.adminAccounts.findByName('admin')).toMatchObject({
+      role: 'server',
+      company_id: null,
+    });
+    const browser = new AdminBrowser(server);
+    await browser.login();
+    expect((await browser.get('/admin/accounts')).status).toBe(200);
   });
 
   it.each([
