@@ -1,17 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/policy-watch';
 import { signInToAdmin } from './support/admin-page';
 import { companyWithEmployees } from './support/test-company';
 
-/** Where the pictures of the pages go, to be looked at; never into the repository. */
-const SCREENSHOTS = process.env['ZENTREL_SCREENSHOTS'] ?? join('/tmp', 'i14-accounts');
-
+/** A picture of the whole page among the test's results, to be looked at. */
 async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 }
 
 /** Nothing wider than the screen but the tables' own scrolling. */
