@@ -93,5 +93,16 @@ for (const size of [
     await expect(page.getByText('Esta página es solo para administradores del servidor.')).toBeVisible();
     await page.goto('/admin/devices');
     await expect(page.getByText(other.name)).toHaveCount(0);
+
+    // Her own password, under her name in the header.
+    await page.getByRole('link', { name: username }).click();
+    await expect(page.getByRole('heading', { name: 'Mi cuenta', level: 1 })).toBeVisible();
+    await page.getByLabel('Contraseña actual').fill(password);
+    await page.getByLabel('Contraseña nueva', { exact: true }).fill('mi-clave-de-jefa');
+    await page.getByLabel('Repita la contraseña nueva').fill('mi-clave-de-jefa');
+    await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+    await expect(page.getByRole('status')).toHaveText('Contraseña cambiada; sus otras sesiones se cerraron.');
+    await shoot(page, `mi-cuenta-${size.width}`);
+    await expectNoSidewaysScroll(page);
   });
 }

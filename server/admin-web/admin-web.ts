@@ -12,6 +12,7 @@ import { registerDeviceRoutes } from './routes/device-routes';
 import { registerEmployeeRoutes } from './routes/employee-routes';
 import { registerLoginRoutes, registerLogoutRoute } from './routes/login-routes';
 import { notFound } from './routes/not-found';
+import { registerOwnAccountRoutes } from './routes/own-account-routes';
 import { registerPhotoRoutes } from './routes/photo-routes';
 import { registerPokeTypeRoutes } from './routes/poke-type-routes';
 import { registerRecordRoutes } from './routes/record-routes';
@@ -85,6 +86,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerPresentRoutes(signedIn, context);
         registerRefusedRoutes(signedIn, context);
         registerPhotoRoutes(signedIn);
+        registerOwnAccountRoutes(signedIn, context);
         await signedIn.register(async (serverOnly) => {
           serverOnly.addHook('preHandler', requireServerAdministrator);
           registerCompanyRoutes(serverOnly, context);

@@ -20,6 +20,7 @@ const NOTICES = {
   'user-password-saved': 'Contraseña del usuario cambiada.',
   'user-removed': 'Usuario eliminado.',
   'account-added': 'Cuenta añadida.',
+  'own-password-saved': 'Contraseña cambiada; sus otras sesiones se cerraron.',
   'account-password-saved': 'Contraseña de la cuenta cambiada; sus otras sesiones se cerraron.',
   'account-role-saved': 'Función de la cuenta cambiada; sus sesiones se cerraron.',
   'account-removed': 'Cuenta eliminada; sus sesiones se cerraron.',

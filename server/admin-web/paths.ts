@@ -41,6 +41,7 @@ export const ADMIN_PATHS = {
   users: `${ADMIN_ROOT}/users`,
   userPassword: (id: number | string) => `${ADMIN_ROOT}/users/${id}/password`,
   deleteUser: (id: number | string) => `${ADMIN_ROOT}/users/${id}/delete`,
+  ownAccount: `${ADMIN_ROOT}/account`,
   accounts: `${ADMIN_ROOT}/accounts`,
   accountPassword: (id: number | string) => `${ADMIN_ROOT}/accounts/${id}/password`,
   accountRole: (id: number | string) => `${ADMIN_ROOT}/accounts/${id}/role`,

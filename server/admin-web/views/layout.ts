@@ -16,7 +16,8 @@ export type Section =
   | 'refused'
   | 'companies'
   | 'users'
-  | 'accounts';
+  | 'accounts'
+  | 'ownAccount';
 
 interface SectionLink {
   key: Section;
@@ -104,8 +105,12 @@ function menu(session: AdminSession, current: Section | undefined, companyId?: n
   );
   return html`<nav aria-label="Secciones">${links}</nav>
     <form method="post" action="${ADMIN_PATHS.logout}" class="logout">
-      ${csrfField(session)}<span class="account" data-account="${session.account.username}"
-        >${session.account.username}</span
+      ${csrfField(session)}<a
+        class="account"
+        href="${ADMIN_PATHS.ownAccount}"
+        data-account="${session.account.username}"
+        title="Mi cuenta"
+        >${session.account.username}</a
       ><button type="submit">Cerrar sesión</button>
     </form>`;
 }

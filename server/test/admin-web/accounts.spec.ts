@@ -326,3 +326,75 @@ describe('"Cuentas": who signs in to this page', () => {
     expect(demote).toBe('last-server-administrator');
   });
 });
+
+describe('"Mi cuenta": an account changes its own password', () => {
+  let jefa: AdminBrowser;
+  beforeEach(async () => {
+    const password = await addAccount('jefa', `company:${await demoCompanyId(server)}`);
+    jefa = await signedIn('jefa', password);
+    const changed = await jefa.post('/admin/account', {
+      current_password: password,
+      password: 'clave-propia-nueva',
+      password_again: 'clave-propia-nueva',
+    });
+    expect(changed.location).toBe('/admin/account?aviso=own-password-saved');
+  });
+
+  it('with the current one: this session stays, the others end, and only the new one signs in', async () => {
+    const page = await jefa.get('/admin/account');
+    expect(page.status).toBe(200);
+    expect(visibleText(page.body)).toContain(`Administrador de ${DEMO_COMPANY}`);
+    const elsewhere = await signedIn('jefa', 'clave-propia-nueva');
+    await jefa.post('/admin/account', {
+      current_password: 'clave-propia-nueva',
+      password: 'otra-clave-propia',
+      password_again: 'otra-clave-propia',
+    });
+    expect((await jefa.get('/admin/account')).status).toBe(200);
+    expect((await elsewhere.get('/admin/account')).status).toBe(303);
+    expect((await new AdminBrowser(server).login('clave-propia-nueva', 'jefa')).status).toBe(401);
+    await signedIn('jefa', 'otra-clave-propia');
+  });
+
+  it.each([
+    [
+      'a wrong current password',
+      { current_password: 'no-es-esta' },
+      'La contraseña actual no es correcta.',
+    ],
+    [
+      'new passwords that differ',
+      { password_again: 'clave-distinta' },
+      'Las dos contraseñas nuevas no coinciden.',
+    ],
+    [
+      'a short new password',
+      { password: 'corta', password_again: 'corta' },
+      'La contraseña nueva debe tener al menos 8 caracteres.',
+    ],
+  ])('refuses %s and keeps the password', async (_case, fields, message) => {
+    const answer = await jefa.post('/admin/account', {
+      current_password: 'clave-propia-nueva',
+      password: 'clave-siguiente',
+      password_again: 'clave-siguiente',
+      ...fields,
+    });
+    expect(answer.status).toBe(400);
+    expect(errorOf(answer)).toBe(message);
+    await signedIn('jefa', 'clave-propia-nueva');
+  });
+
+  it('counts wrong current passwords as failed logins', async () => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await jefa.post('/admin/account', { current_password: `intento-${attempt}` });
+    }
+    const blocked = await jefa.post('/admin/account', {
+      current_password: 'clave-propia-nueva',
+      password: 'clave-siguiente',
+      password_again: 'clave-siguiente',
+    });
+    expect(blocked.status).toBe(429);
+    expect(errorOf(blocked)).toContain('Demasiados intentos fallidos.');
+    expect((await new AdminBrowser(server).login('clave-propia-nueva', 'jefa')).status).toBe(429);
+  });
+});

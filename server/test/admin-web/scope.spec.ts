@@ -248,8 +248,14 @@ async function tryEveryRoute(
       await each(`${method} ${address}`, answer);
     }
     await after(`${method} ${url}`);
+    // Wrong passwords sent to the login and password forms count against this address; the
+    // throttle is tested elsewhere, and here the next route must start signed in.
+    await rawRows(server.store, 'DELETE FROM rate_events');
     // "Cerrar sesión" is a route too: the next one starts signed in again.
     if ((await browser.get('/admin/devices')).status !== 200) await login();
+    expect((await browser.get('/admin/devices')).status, `signed in after ${method} ${url}`).toBe(
+      200,
+    );
   }
 }
 
