@@ -160,7 +160,7 @@ export async function seedDemoRecords(
       }
     }
   });
-  marks.push(...entrancesOfTheHour(marks, employees, today, now, zone, random));
+  marks.push(...onCallEntrances(marks, employees, today, now, zone, random));
 
   const { portraits, scenes } = readDemoPhotos();
   const photos = new Map<string, Buffer>();
@@ -243,7 +243,7 @@ export async function seedDemoRecords(
   });
 }
 
-/** A terminal let in for marks and pokes. Its identity is random: nobody can log in as it. */
+/** A terminal let in for marks and pokes, without a session; a random identity no real one has. */
 async function approvedDevice(store: Store, company: Company, device: DemoDevice): Promise<Device> {
   const requested = await store.devices.request(company.id, { uuid: randomUUID(), ...device });
   return (await store.devices.approve(requested.id, '3')) as Device;
@@ -254,7 +254,7 @@ async function approvedDevice(store: Store, company: Company, device: DemoDevice
  * little before now, after their last mark of today: an on-call shift, so "who is in" shows
  * people whenever a newcomer looks.
  */
-function entrancesOfTheHour(
+function onCallEntrances(
   marks: readonly PlannedMark[],
   employees: readonly Employee[],
   today: string,
