@@ -10,6 +10,7 @@ import { registerDeviceRoutes } from './routes/device-routes';
 import { registerEmployeeRoutes } from './routes/employee-routes';
 import { registerLoginRoutes, registerLogoutRoute } from './routes/login-routes';
 import { notFound } from './routes/not-found';
+import { registerPhotoAuditRoutes } from './routes/photo-audit-routes';
 import { registerPhotoRoutes } from './routes/photo-routes';
 import { registerPokeTypeRoutes } from './routes/poke-type-routes';
 import { registerRecordRoutes } from './routes/record-routes';
@@ -76,6 +77,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerPresentRoutes(signedIn, context);
         registerRefusedRoutes(signedIn, context);
         registerPhotoRoutes(signedIn, context);
+        registerPhotoAuditRoutes(signedIn, context);
       });
     },
     { prefix: ADMIN_ROOT },

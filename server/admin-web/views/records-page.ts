@@ -1,7 +1,7 @@
 import { html, type HtmlValue } from '../html';
 import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
-import type { AttendanceListing, Employee, PokeListing } from '../../store/types';
+import type { AttendanceListing, Employee, PokeListing, RecordListing } from '../../store/types';
 import type { RecordSearch } from '../forms/record-search';
 import { dataTable, type Column } from './data-table';
 import { employeeName, formatInstant, position } from './format';
@@ -28,11 +28,11 @@ const CSV_PATH: Record<RecordKind, string> = {
   pokes: ADMIN_PATHS.pokesCsv,
 };
 
-function employeeCell(r: AttendanceListing): string {
+function employeeCell(r: RecordListing): string {
   return `${employeeName(r)} (${r.employee_code})`;
 }
 
-function photoCell(r: AttendanceListing): HtmlValue {
+function photoCell(r: RecordListing): HtmlValue {
   if (!r.photo_sha256) return 'Sin foto';
   const src = ADMIN_PATHS.photo(r.photo_sha256);
   return html`<a href="${src}"
@@ -75,7 +75,7 @@ export function pokesBody(view: RecordsView<PokeListing>): SafeHtml {
   return recordsBody(view, POKE_COLUMNS, 'Toques recibidos', 'No hay toques con estos filtros.');
 }
 
-function recordsBody<T extends AttendanceListing>(
+function recordsBody<T extends RecordListing>(
   view: RecordsView<T>,
   columns: readonly Column<T>[],
   caption: string,

@@ -4,6 +4,7 @@ import type { SafeHtml } from '../safe-html';
 import type { AdminSession } from '../session/admin-sessions';
 import {
   hoursAndMinutes,
+  type MarkNote,
   type Timesheet,
   type TimesheetDay,
   type TimesheetRow,
@@ -68,7 +69,19 @@ const DAY_COLUMNS: readonly Column<TimesheetDay>[] = [
     cell: (d) =>
       d.incomplete ? html`<span class="flag">Incompleto: falta una salida o entrada</span>` : '',
   },
+  { label: 'Marcas señaladas', cell: (d) => markNotes(d.flags) },
 ];
+
+/** The flagged marks of a day, each time with its note. */
+function markNotes(flags: readonly MarkNote[]): SafeHtml | '' {
+  if (flags.length === 0) return '';
+  return html`<ul class="mark-notes">
+    ${flags.map(
+      (flag) =>
+        html`<li><span class="flag">Señalada ${flag.mark.slice(0, 5)}</span> ${flag.note}</li>`,
+    )}
+  </ul>`;
+}
 
 export function timesheetBody(view: TimesheetView): SafeHtml {
   const { sheet } = view;

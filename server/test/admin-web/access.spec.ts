@@ -19,6 +19,7 @@ const PAGES = [
   '/admin/assignments',
   '/admin/marks',
   '/admin/marks.csv',
+  '/admin/photo-audit',
   '/admin/pokes',
   '/admin/refused',
   '/admin/pokes.csv',
@@ -45,18 +46,20 @@ const ACTIONS: readonly (readonly [string, Record<string, string>])[] = [
   ['/admin/poke-types/:pokeType/delete', {}],
   ['/admin/assignments/:employee', {}],
   ['/admin/timesheet/time-zone', { company: '1', time_zone: 'UTC' }],
+  ['/admin/marks/:mark/flag', { company: '1', note: 'Otra persona' }],
+  ['/admin/marks/:mark/unflag', { company: '1' }],
 ];
 
 const fieldsOf = (path: string): Record<string, string> =>
   ACTIONS.find(([action]) => action === path)?.[1] ?? {};
 
 let server: TestServer;
-let ids: Record<'device' | 'employee' | 'pokeType' | 'photo', string>;
+let ids: Record<'device' | 'employee' | 'pokeType' | 'photo' | 'mark', string>;
 
 /** The address with the ids of the things made for these tests. */
 const real = (path: string): string =>
   path.replace(
-    /:(device|employee|pokeType|photo)\b/g,
+    /:(device|employee|pokeType|photo|mark)\b/g,
     (_match, name: keyof typeof ids) => ids[name],
   );
 
@@ -70,6 +73,7 @@ beforeAll(async () => {
     employee: String(await demoEmployeeId(server, '7890')),
     pokeType: String((await server.store.pokeTypes.list(await demoCompanyId(server)))[0].id),
     photo: (await server.store.records.listAttendances())[0].photo_sha256 ?? '',
+    mark: String((await server.store.records.listAttendances())[0].id),
   };
 });
 afterAll(() => server.close());
