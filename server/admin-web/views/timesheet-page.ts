@@ -10,7 +10,7 @@ import {
   type TimesheetRow,
 } from '../../reports/timesheet';
 import { dataTable, type Column } from './data-table';
-import { employeeName } from './format';
+import { dayLabel, employeeName } from './format';
 import { csrfField, hiddenField } from './form-parts';
 
 export interface TimesheetView {
@@ -18,15 +18,6 @@ export interface TimesheetView {
   timeZone: string;
   sheet: Timesheet;
   session: AdminSession;
-}
-
-const WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-
-/** "lun 21/12": the weekday helps more than the year when reading a week. */
-function dayLabel(day: string): string {
-  const [year, month, date] = day.split('-').map(Number);
-  const weekday = WEEKDAYS[new Date(Date.UTC(year, month - 1, date)).getUTCDay()];
-  return `${weekday} ${String(date).padStart(2, '0')}/${String(month).padStart(2, '0')}`;
 }
 
 /** The marks as "entrance–exit" pairs; a lone entrance ends with a dash. */

@@ -9,6 +9,7 @@ const PAGES = [
   '/admin',
   '/admin/',
   '/admin/devices',
+  '/admin/overview',
   '/admin/employees',
   '/admin/employees/:employee',
   '/admin/poke-types',
@@ -181,7 +182,7 @@ describe('logging in and out', () => {
     const browser = new AdminBrowser(server);
     const answer = await browser.login();
     expect(answer.status).toBe(303);
-    expect(answer.location).toBe('/admin/devices');
+    expect(answer.location).toBe('/admin/overview');
     const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('zentrel_admin='));
     expect(cookie).toMatch(
       /^zentrel_admin=[A-Za-z0-9_-]{43}; Path=\/admin; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
