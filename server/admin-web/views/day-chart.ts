@@ -20,12 +20,12 @@ export interface DayChartData {
 /** The drawing's own units; the stylesheet scales it to the width of the page. */
 const WIDTH = 480;
 const HEIGHT = 200;
-const LEFT = 30;
+const LEFT = 36;
 const RIGHT = 6;
 const TOP = 10;
 const BOTTOM = 172;
 const SLOT = (WIDTH - LEFT - RIGHT) / HOURS;
-const BAR = 6.5;
+const BAR = 7.5;
 
 const total = (counts: readonly number[]) => counts.reduce((sum, n) => sum + n, 0);
 const plural = (n: number) => (n === 1 ? '1 marca' : `${n} marcas`);
@@ -103,7 +103,6 @@ export function dayChart(data: DayChartData): SafeHtml {
         <desc id="day-chart-desc">${busiest(data.today)} ${busiest(data.lastWeek)}</desc>
         ${gridLines} ${bars(data.lastWeek, 'last-week', (SLOT - 2 * BAR) / 2)}
         ${bars(data.today, 'today', SLOT / 2)} ${hourLabels}
-        <text class="axis" x="${WIDTH - RIGHT}" y="${HEIGHT - 2}" text-anchor="end">hora</text>
       </svg>
       <figcaption>
         <ul class="chart-legend">

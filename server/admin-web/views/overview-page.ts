@@ -40,8 +40,8 @@ export function overviewBody(view: OverviewView): SafeHtml {
   return html`<section class="card" aria-labelledby="chart-heading">
       <h2 id="chart-heading">Marcas por hora</h2>
       <p class="help">
-        Hoy hasta las ${view.at} y el mismo día de la semana pasada, por la hora del reloj del
-        terminal (${view.timeZone}).
+        Hoy y el mismo día de la semana pasada, por la hora del reloj del terminal
+        (${view.timeZone}); ahora son las ${view.at}.
         <a href="${withQuery(ADMIN_PATHS.photoAudit, company)}">Ver las fotos de hoy</a>
       </p>
       ${dayChart(view.chart)}
