@@ -7,6 +7,7 @@ import { dataTable, type Column } from './data-table';
 import { employeeName, formatInstant, position } from './format';
 import { hiddenField, selectedIf } from './form-parts';
 import { pager } from './pager';
+import { markAnchor } from './photo-audit-page';
 
 export type RecordKind = 'marks' | 'pokes';
 
@@ -53,7 +54,20 @@ const MARK_COLUMNS: readonly Column<AttendanceListing>[] = [
   { label: 'Dispositivo', cell: (r) => html`<code>${r.device_uuid}</code>` },
   { label: 'Posición', cell: (r) => position(r.latitude, r.longitude) },
   { label: 'Recibida', cell: (r) => formatInstant(r.received_at) },
+  { label: 'Señal', cell: flagCell },
 ];
+
+/** A flagged mark's note, linked to the day's photos where the flag is set or taken off. */
+function flagCell(r: AttendanceListing): HtmlValue {
+  if (r.flag_note === null) return '';
+  const day = r.issued.slice(0, 10).replaceAll('/', '-');
+  return html`<a
+      href="${withQuery(ADMIN_PATHS.photoAudit, { company: r.company_id, day })}#${markAnchor(r.id)}"
+      class="flag"
+      >Señalada</a
+    >
+    ${r.flag_note}`;
+}
 
 const POKE_COLUMNS: readonly Column<PokeListing>[] = [
   { label: 'Fecha y hora', cell: (r) => r.issued },

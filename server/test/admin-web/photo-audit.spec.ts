@@ -106,6 +106,12 @@ describe('"Fotos"', () => {
     const monday = rowsOf(sheet.body).find((row) => row.includes(`data-day="${DAY}"`)) ?? '';
     expect(cellsOf(monday)['Marcas señaladas']).toBe(`Señalada 13:00 ${trimmed}`);
     expect(sheet.body).not.toContain('<b>José</b>');
+    const marks = await browser.get(`/admin/marks?company=${company}`);
+    const listed = rowsOf(marks.body).find((row) => row.includes('2026/12/21 13:00:00')) ?? '';
+    expect(cellsOf(listed)['Señal']).toBe(`Señalada ${trimmed}`);
+    expect(listed).toContain(
+      `href="/admin/photo-audit?company=${company}&amp;day=${DAY}#marca-${mark}"`,
+    );
 
     const query = `company=${company}&from=${DAY}&to=${DAY}`;
     const csv = await browser.get(`/admin/timesheet.csv?${query}`);
