@@ -66,7 +66,10 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function openForDemo(page: Page, section: string): Promise<void> {
-  await page.getByRole('link', { name: section, exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Secciones' })
+    .getByRole('link', { name: section, exact: true })
+    .click();
   await expect(page.getByRole('heading', { name: section, level: 1 })).toBeVisible();
   // The demo company is the only one: the page names it without a picker.
   await expect(page.locator('.company')).toContainText(DEMO_COMPANY);
@@ -90,11 +93,16 @@ for (const size of [
   { width: 412, height: 860 },
   { width: 1440, height: 900 },
 ]) {
-  test(`a newcomer finds hours, people in and marks at ${size.width}x${size.height}`, async ({
+  test(`a newcomer finds the day, hours, people in, marks and photos at ${size.width}x${size.height}`, async ({
     page,
   }) => {
     await page.setViewportSize(size);
     await signIn(page);
+
+    await expect(page.getByRole('heading', { name: 'Inicio', level: 1 })).toBeVisible();
+    const chart = page.getByRole('img', { name: /Marcas por hora/ });
+    expect(await chart.locator('rect.bar.today').count()).toBeGreaterThan(0);
+    await shoot(page, 'inicio', size.width);
 
     await openForDemo(page, 'Horas');
     const today = dayInZone(Date.now(), 'Europe/Madrid');
@@ -124,7 +132,17 @@ for (const size of [
       .toBe(128);
     await shoot(page, 'marcas', size.width);
 
-    await page.getByRole('link', { name: 'Dispositivos', exact: true }).click();
+    await openForDemo(page, 'Fotos');
+    await expect(page.locator('p.total')).toContainText(
+      /[1-9]\d*\s+marcas?\s+de\s+[1-9]\d*\s+empleados?/,
+    );
+    await expect(page.locator('section.audit-employee img').first()).toBeVisible();
+    await shoot(page, 'fotos', size.width);
+
+    await page
+      .getByRole('navigation', { name: 'Secciones' })
+      .getByRole('link', { name: 'Dispositivos', exact: true })
+      .click();
     const devices = page.locator('tr[data-state="approved"]');
     await expect(devices).toHaveCount(2);
     for (const device of await devices.all())

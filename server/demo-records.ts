@@ -98,6 +98,8 @@ export interface DemoRecordCounts {
 interface PlannedMark {
   employee: Employee;
   at: number;
+  /** Whose face the mark's photo shows, when not the employee's own. */
+  face?: Employee;
 }
 
 interface PlannedPoke extends PlannedMark {
@@ -109,8 +111,9 @@ type Random = () => number;
 /**
  * Two weeks of marks and pokes for the demo company's employees, ending now, as two approved
  * terminals of the company would have uploaded them: weekdays at each one's hours with a few
- * minutes' variation, an absence or two, a few days with a forgotten mark, today up to now, and
- * pokes of the assigned poke types within working hours. Few statements, one transaction.
+ * minutes' variation, an absence or two, a few days with a forgotten mark, one mark with a
+ * colleague's face, today up to now, and pokes of the assigned poke types within working hours.
+ * Few statements, one transaction.
  */
 export async function seedDemoRecords(
   store: Store,
@@ -161,6 +164,12 @@ export async function seedDemoRecords(
     }
   });
   marks.push(...onCallEntrances(marks, employees, today, now, zone, random));
+  // One colleague marked for another on a past day: something for the photo audit to catch.
+  const past = marks.filter((mark) => dayInZone(mark.at, zone) !== today);
+  const covered = past[Math.floor(random() * past.length)];
+  if (covered && employees.length > 1) {
+    covered.face = employees[(employees.indexOf(covered.employee) + 1) % employees.length];
+  }
 
   const { portraits, scenes } = readDemoPhotos();
   const photos = new Map<string, Buffer>();
@@ -209,7 +218,7 @@ export async function seedDemoRecords(
       .sort((a, b) => a.at - b.at)
       .map((mark) => ({
         ...received(mark, 'mark', NEARBY),
-        photo_sha256: portraitOf(mark.employee),
+        photo_sha256: portraitOf(mark.face ?? mark.employee),
       }));
     const pokeRows: NewPoke[] = pokes
       .sort((a, b) => a.at - b.at)

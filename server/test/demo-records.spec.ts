@@ -189,6 +189,23 @@ describe('the demo records of the first start', () => {
     );
   });
 
+  it("shows one colleague's face on another's mark of a past day, as a photo audit finds", async () => {
+    const { marks } = await firstStart(WEDNESDAY_MORNING);
+    const byPhoto = new Map<string | null, AttendanceListing[]>();
+    for (const mark of marks)
+      byPhoto.set(mark.photo_sha256, [...(byPhoto.get(mark.photo_sha256) ?? []), mark]);
+    const shared = [...byPhoto.values()].filter(
+      (list) => new Set(list.map((mark) => mark.employee_code)).size > 1,
+    );
+    expect(shared).toHaveLength(1);
+    const [face] = shared;
+    const once = face.filter(
+      (mark) => face.filter((m) => m.employee_code === mark.employee_code).length === 1,
+    );
+    expect(once).toHaveLength(1);
+    expect(dayOf(once[0].issued) < dayInZone(WEDNESDAY_MORNING, ZONE)).toBe(true);
+  });
+
   it('draws the same sample every time', async () => {
     const shape = (records: (AttendanceListing | PokeListing)[]) =>
       records.map((r) => [r.employee_code, r.issued, 'duration' in r ? r.duration : null]);
