@@ -280,10 +280,11 @@ function onCallEntrances(
     if (present + added.length >= ALWAYS_IN) break;
     const own = todays(employee);
     if (own.length % 2 === 1) continue;
-    const earliest = Math.max(startOfDay + 60_000, ...own.map((mark) => mark.at + 180_000));
+    const earliest = Math.max(startOfDay + 1000, ...own.map((mark) => mark.at + 180_000));
     const wanted = now - (10 + random() * 50) * 60_000;
     const at = Math.round(Math.max(earliest, wanted) / 1000) * 1000;
-    if (at <= now - 60_000) added.push({ employee, at });
+    // Just after midnight the entrance falls in the day's first seconds rather than nowhere.
+    if (at < now) added.push({ employee, at });
   }
   return added;
 }

@@ -18,6 +18,8 @@ import { countRows, openTestStore, rawRows } from './harness';
 const WEDNESDAY_MORNING = Date.parse('2026-12-16T10:00:00Z');
 /** Saturday 19 December 2026, 03:00 in Madrid: nobody's hours. */
 const SATURDAY_NIGHT = Date.parse('2026-12-19T02:00:00Z');
+/** Saturday 19 December 2026, 00:00:30 in Madrid: the day has barely begun. */
+const JUST_AFTER_MIDNIGHT = Date.parse('2026-12-18T23:00:30Z');
 const ZONE = 'Europe/Madrid';
 const HOUR = 3_600_000;
 
@@ -102,10 +104,13 @@ describe('the demo records of the first start', () => {
     expect(present.length).toBeGreaterThanOrEqual(4);
   });
 
-  it('keeps some people in at an hour nobody works', async () => {
-    const todays = await todaysMarks(SATURDAY_NIGHT);
+  it.each([
+    ['at three on a Saturday night', SATURDAY_NIGHT],
+    ['half a minute after midnight', JUST_AFTER_MIDNIGHT],
+  ])('keeps some people in at an hour nobody works: %s', async (_when, now) => {
+    const todays = await todaysMarks(now);
     expect(todays.length).toBe(2);
-    expect([...whoIsIn(todays, SATURDAY_NIGHT, ZONE).values()].flat()).toHaveLength(2);
+    expect([...whoIsIn(todays, now, ZONE).values()].flat()).toHaveLength(2);
   });
 
   it('records pokes of the assigned poke types within working hours', async () => {
