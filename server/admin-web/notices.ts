@@ -24,6 +24,8 @@ const NOTICES = {
   'account-password-saved': 'Contraseña de la cuenta cambiada; sus otras sesiones se cerraron.',
   'account-role-saved': 'Función de la cuenta cambiada; sus sesiones se cerraron.',
   'account-removed': 'Cuenta eliminada; sus sesiones se cerraron.',
+  'mark-flagged': 'Marca señalada.',
+  'mark-unflagged': 'Señal quitada.',
 } as const satisfies Record<string, string>;
 
 export type NoticeKey = keyof typeof NOTICES;

@@ -405,6 +405,23 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     sqlite: `
+  -- An administrator's note on a mark, e.g. its photo shows someone else; one per mark.
+  CREATE TABLE mark_flags (
+    attendance_id INTEGER PRIMARY KEY REFERENCES attendances(id),
+    note TEXT NOT NULL,
+    flagged_at TEXT NOT NULL
+  );
+  `,
+    postgres: `
+  CREATE TABLE mark_flags (
+    attendance_id BIGINT PRIMARY KEY REFERENCES attendances(id),
+    note TEXT NOT NULL,
+    flagged_at TEXT NOT NULL
+  );
+  `,
+  },
+  {
+    sqlite: `
   -- Accounts of the admin page: a server administrator sees and changes every company, a company
   -- administrator only theirs. Names are unique without regard to ASCII letter case. The one
   -- password of before becomes the server administrator "admin", and its browsers stay signed in.

@@ -37,6 +37,7 @@ const MARKERS = {
   refusedRecord: 'registro-rechazado-secreto',
   user: 'terminal-b',
   account: 'jefe-b',
+  flagNote: 'nota-de-señal-secreta',
 } as const;
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -116,6 +117,7 @@ async function seedOtherCompany(server: TestServer): Promise<Foreign> {
   });
   const [mark] = await store.records.listAttendances({ companyId: company.id });
   const [poke] = await store.records.listPokes({ companyId: company.id });
+  await store.markFlags.flag(mark.id, MARKERS.flagNote);
   const refused = (await store.refused.list({ companyId: company.id })).rows;
   const hashes = [mark.photo_sha256, poke.photo_sha256].filter((hash) => hash !== null);
   return {
