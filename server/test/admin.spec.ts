@@ -436,6 +436,41 @@ describe('command line mistakes', () => {
   });
 });
 
+describe('users who log devices in', () => {
+  it('lists and removes them; a removed one logs no device in', async () => {
+    const device = JSON.parse(await ok(['device', 'prepare'])) as PreparedDevice;
+    await ok(['user', 'create', DEMO_COMPANY, 'recepcion', '--password', 'clave-recepcion']);
+    const names = (await ok(['user', 'list', DEMO_COMPANY]))
+      .split('\n')
+      .slice(2)
+      .map((line) => line.split(/\s{2,}/)[1]);
+    expect(names).toEqual(['demo', 'recepcion']);
+    expect(await ok(['user', 'remove', DEMO_COMPANY, 'recepcion'])).toBe(
+      `user "recepcion" removed from "${DEMO_COMPANY}"`,
+    );
+    const server = await serverOnSameDb();
+    try {
+      const answer = await send<LoginAnswer>(server, 'POST', API_PATHS.login, {
+        json: {
+          username: 'recepcion',
+          password: 'clave-recepcion',
+          company: DEMO_COMPANY,
+          serial_number: device.serial_number,
+          device_id: null,
+          company_name: DEMO_COMPANY,
+          is_newapp: true,
+        },
+      });
+      expect(answer.body.success).toBe(false);
+    } finally {
+      await server.close();
+    }
+    const missing = await admin(['user', 'remove', DEMO_COMPANY, 'recepcion']);
+    expect(missing.code).toBe(2);
+    expect(missing.err).toContain('no user "recepcion"');
+  });
+});
+
 describe('admin page accounts', () => {
   const signIn = async (server: TestServer, username: string, password: string) => {
     const browser = new AdminBrowser(server);

@@ -3,6 +3,7 @@ import { hashPassword } from '../../security/password';
 import { parseCommandArgs, stringOption } from '../args';
 import { UsageError, type AdminIo, type Command } from '../context';
 import { companyNamed } from '../lookup';
+import { textTable } from '../text-table';
 
 const PASSWORD_OPTION = { password: { type: 'string' } } as const;
 
@@ -46,6 +47,34 @@ export const userCommands: Command[] = [
       const hash = await hashPassword(await passwordFrom(stringOption(parsed, 'password'), io));
       await store.users.setPasswordHash(user.id, hash);
       io.out(`password of "${username}" changed`);
+    },
+  },
+  {
+    name: 'user list',
+    usage: 'user list <company>',
+    summary: 'list the users who may log devices in for a company',
+    async run({ store, io }, args) {
+      const [companyName] = parseCommandArgs(args, ['company']).positionals;
+      const company = await companyNamed(store, companyName);
+      const rows = (await store.users.list(company.id)).map((user) => [
+        String(user.id),
+        user.username,
+        user.created_at,
+      ]);
+      io.out(textTable(['id', 'username', 'created'], rows));
+    },
+  },
+  {
+    name: 'user remove',
+    usage: 'user remove <company> <username>',
+    summary: 'remove a user: devices can no longer log in with it (their open sessions stay)',
+    async run({ store, io }, args) {
+      const [companyName, username] = parseCommandArgs(args, ['company', 'username']).positionals;
+      const company = await companyNamed(store, companyName);
+      const user = await store.users.find(company.id, username);
+      if (!user) throw new UsageError(`no user "${username}" in "${company.name}"`);
+      await store.users.remove(user.id);
+      io.out(`user "${username}" removed from "${company.name}"`);
     },
   },
 ];
