@@ -69,6 +69,9 @@ for (const size of [
 
     // The company administrator sees their company and nothing of the others.
     await signInToAdmin(page, { username, password });
+    await expect(page.getByRole('heading', { name: 'Inicio', level: 1 })).toBeVisible();
+    await expect(page.getByText(`Compañía: ${company}`)).toBeVisible();
+    await shoot(page, `inicio-jefa-${size.width}`);
     const menu = page.getByRole('navigation', { name: 'Secciones' });
     await expect(menu.getByRole('link', { name: 'Empleados' })).toBeVisible();
     for (const serverOnly of ['Compañías', 'Usuarios', 'Cuentas']) {
