@@ -50,6 +50,8 @@ interface Foreign {
   hashes: string[];
   blobs: Buffer[];
   employeeId: number;
+  /** The other company's things by the names a form may give their ids. */
+  formIds: Record<string, string>;
   pokeTypeId: number;
   today: string;
 }
@@ -142,6 +144,16 @@ async function seedOtherCompany(server: TestServer): Promise<Foreign> {
     hashes,
     blobs: [markPhoto, pokePhoto, qrPng],
     employeeId: employee.id,
+    formIds: {
+      id: String(mark.id),
+      device_id: device.device_id,
+      attendance_id: String(mark.id),
+      mark_id: String(mark.id),
+      poke_id: String(poke.id),
+      refused_id: String(refused[0].id),
+      user_id: String(user.id),
+      account_id: String(account.id),
+    },
     pokeTypeId: pokeType.id,
     today: now.slice(0, 10).replaceAll('/', '-'),
   };
@@ -167,6 +179,7 @@ function foreignForm(foreign: Foreign): Record<string, string | string[]> {
   return {
     company_id: company,
     company,
+    ...foreign.formIds,
     employee_id: String(foreign.employeeId),
     poke_type_id: [String(foreign.pokeTypeId)],
     role: `company:${company}`,
