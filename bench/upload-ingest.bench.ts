@@ -187,6 +187,9 @@ type Writer = {
 
 function sqliteWriter(file: string): Writer {
   const db = new Database(file);
+  // The server's settings: the file is in WAL mode already, synchronous is the default (FULL)
+  // on both, and the server checks foreign keys, so every insert here does too.
+  db.pragma('foreign_keys = ON');
   const positional = (text: string) => db.prepare(text.replace(/\$\d+/g, '?'));
   const putPhoto = positional(PUT_PHOTO);
   const putMark = positional(PUT_MARK);
