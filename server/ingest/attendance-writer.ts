@@ -39,5 +39,5 @@ export function attendanceWriter(device: Device, deviceTime: string): RecordWrit
     };
     return { row, photo };
   };
-  return { prepare, insert: (store, rows) => store.records.addAttendances(rows) };
+  return { prepare, insertion: (store, rows) => store.records.attendancesInsert(rows) };
 }

@@ -62,5 +62,5 @@ export function pokeWriter(device: Device, deviceTime: string): RecordWriter<New
     };
     return { row, photo };
   };
-  return { prepare, insert: (store, rows) => store.records.addPokes(rows) };
+  return { prepare, insertion: (store, rows) => store.records.pokesInsert(rows) };
 }
