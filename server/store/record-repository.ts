@@ -19,7 +19,8 @@ const JOINS = sql`JOIN companies c ON c.id = r.company_id
   JOIN devices d ON d.id = r.device_id
   JOIN employees e ON e.id = r.employee_id`;
 
-const ATTENDANCES = sql`SELECT r.*, ${NAMES} FROM attendances r ${JOINS}`;
+const ATTENDANCES = sql`SELECT r.*, ${NAMES}, f.note AS flag_note, f.flagged_at
+  FROM attendances r ${JOINS} LEFT JOIN mark_flags f ON f.attendance_id = r.id`;
 
 const POKES = sql`SELECT r.*, ${NAMES}, p.name AS poke_type_name
   FROM pokes r ${JOINS} JOIN poke_types p ON p.id = r.poke_type_id`;
