@@ -1,26 +1,27 @@
 import { errorCodes, type FastifyInstance } from 'fastify';
+import { parseJsonBytes } from './json-bytes';
 
 const { FST_ERR_CTP_EMPTY_JSON_BODY, FST_ERR_CTP_INVALID_JSON_BODY } = errorCodes;
 
 /**
  * Fastify's JSON body parser with the same answers (an empty body and bad JSON are 400, as is a
- * body that could poison a prototype) at less cost on an upload's 150 KB. The default parser
- * runs two regular expressions over the whole text to decide whether to look for the keys
- * "__proto__" and "constructor" in the parsed value; looking for them always, among the few
- * dozen keys of an upload, costs a fraction of that and finds exactly what it would have found.
+ * body that could poison a prototype) at less cost on an upload's 150 KB: the text is parsed
+ * without its photos (see parseJsonBytes), and where the default parser runs two regular
+ * expressions over the whole text to decide whether to look for the keys "__proto__" and
+ * "constructor" in the parsed value, they are looked for always, among the few dozen keys of an
+ * upload, which costs a fraction of that and finds exactly what it would have found.
  */
 export function registerJsonBodyParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = body as string;
-    if (text.length === 0) {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    const bytes = body as Buffer;
+    if (bytes.length === 0) {
       done(new FST_ERR_CTP_EMPTY_JSON_BODY(), undefined);
       return;
     }
     let value: unknown;
     try {
-      // A byte order mark is let through, as by the default parser.
-      value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+      value = parseJsonBytes(bytes);
     } catch {
       done(new FST_ERR_CTP_INVALID_JSON_BODY(), undefined);
       return;
