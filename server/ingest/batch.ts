@@ -15,11 +15,14 @@ export interface PreparedRecord<Row> {
 }
 
 /**
- * Stores the records of one kind. `prepare` checks a record, reading only, and throws a
- * RecordRefusal saying why it cannot be kept; `insertion` is the statement that stores rows so
- * prepared (at least one), one stored before (by this upload or another) left as it is.
+ * Stores the records of one kind. `lookAhead` starts the reads `prepare` will make for a record,
+ * so that an upload's reads go to the database at once; `prepare` checks a record, reading
+ * only, and throws a RecordRefusal saying why it cannot be kept; `insertion` is the statement
+ * that stores rows so prepared (at least one), one stored before (by this upload or another)
+ * left as it is.
  */
 export interface RecordWriter<Row extends ReceivedRecord> {
+  lookAhead(lookups: BatchLookups, fields: Fields): void;
   prepare(lookups: BatchLookups, fields: Fields, localId: number): Promise<PreparedRecord<Row>>;
   insertion(store: Store, rows: readonly Row[]): RawBuilder<unknown>;
 }
@@ -92,8 +95,9 @@ async function ingestAtOnce<Row extends ReceivedRecord>(
 ): Promise<Outcome> {
   const internalIds = entries.flatMap(({ internalId }) => (internalId ? [internalId] : []));
   const recordKeys = entries.map(({ recordKey }) => recordKey);
-  const held = await store.records.heldAmong(kind, device.id, internalIds, recordKeys);
   const lookups = new BatchLookups(store);
+  for (const { fields } of entries) writer.lookAhead(lookups, fields);
+  const held = await store.records.heldAmong(kind, device.id, internalIds, recordKeys);
   const rows: Row[] = [];
   const photos = new Map<string, Buffer>();
   const refused: NewRefusedRecord[] = [];
