@@ -55,7 +55,7 @@ export class RecordRepository {
     const rows = records.map(
       (record) => sql`(${record.company_id}, ${record.device_id}, ${record.internal_id},
         ${record.local_id}, ${record.employee_id}, ${record.issued}, ${record.photo_sha256},
-        ${record.latitude}, ${record.longitude}, ${record.device_time}, ${receivedAt})`,
+        ${record.latitude}, ${record.longitude}, ${record.device_time}, ${record.received_at ?? receivedAt})`,
     );
     return sql`INSERT INTO attendances (company_id, device_id, internal_id,
         local_id, employee_id, issued, photo_sha256, latitude, longitude, device_time,
@@ -77,7 +77,7 @@ export class RecordRepository {
       (record) => sql`(${record.company_id}, ${record.device_id}, ${record.internal_id},
         ${record.local_id}, ${record.employee_id}, ${record.poke_type_id}, ${record.issued},
         ${record.duration}, ${record.comments}, ${record.photo_sha256}, ${record.latitude},
-        ${record.longitude}, ${record.device_time}, ${receivedAt})`,
+        ${record.longitude}, ${record.device_time}, ${record.received_at ?? receivedAt})`,
     );
     return sql`INSERT INTO pokes (company_id, device_id, internal_id, local_id,
         employee_id, poke_type_id, issued, duration, comments, photo_sha256, latitude, longitude,

@@ -110,6 +110,8 @@ export interface ReceivedRecord {
   latitude: string | null;
   longitude: string | null;
   device_time: string;
+  /** When the server took the record; now when left out. */
+  received_at?: string;
 }
 
 export type NewAttendance = ReceivedRecord;
