@@ -8,8 +8,12 @@ import {
 } from 'kysely';
 import type pg from 'pg';
 
-/** Past this many different statements the rest are parsed each time, as without names. */
-const NAMED_STATEMENT_LIMIT = 500;
+/**
+ * Past this many different statements the rest are parsed each time, as without names, so that
+ * no connection's server process holds more prepared plans than this. The store has about a
+ * hundred, some in a few shapes (an upload's one to five rows); the busiest come first.
+ */
+const NAMED_STATEMENT_LIMIT = 200;
 
 /** The SQLSTATE of "cached plan must not change result type", after a table changed shape. */
 const FEATURE_NOT_SUPPORTED = '0A000';
