@@ -43,12 +43,6 @@ export class WebSqlBridge extends SqlBridge {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor() {
-    super();
-    // The worker loads and compiles the engine while the app is still starting.
-    if (typeof Worker !== 'undefined') this.startWorker();
-  }
-
   async isAvailable(): Promise<boolean> {
     return typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
   }
