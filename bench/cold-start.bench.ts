@@ -49,13 +49,20 @@ function compressedKb(webRoot: string, files: string[]): { gzip: number; brotli:
   return { gzip: sum((code) => zlib.gzipSync(code, { level: 9 })), brotli: sum((code) => zlib.brotliCompressSync(code)) };
 }
 
-/** Notes, in page time, the first frame in which an Ionic input is rendered and can be seen. */
-function watchForInput(): void {
+const INPUT_VISIBLE = 'bench: input visible at ';
+
+/**
+ * Reports, in page time, the first frame in which an Ionic input is rendered and can be seen. It
+ * says so on the console: waiting in the page instead (waitForFunction) would have Playwright
+ * compile its injected script in the page while it starts, on the terminal's path and not on the
+ * bare page's, which is drawn before its load event.
+ */
+function watchForInput(prefix: string): void {
   const frame = () => {
     const input = document.querySelector('ion-input.hydrated');
     const box = input?.getBoundingClientRect();
     const seen = input && box && box.width > 0 && box.height > 0 && input.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    if (seen) (window as unknown as { inputVisibleAt: number }).inputVisibleAt = performance.now();
+    if (seen) console.log(prefix + performance.now());
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -70,11 +77,11 @@ async function firstVisit(server: BenchServer, profile: string): Promise<number>
   try {
     // tsx names every function through a helper that the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    await context.addInitScript(watchForInput);
+    await context.addInitScript(watchForInput, INPUT_VISIBLE);
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.base);
-    await page.waitForFunction(() => (window as unknown as { inputVisibleAt?: number }).inputVisibleAt !== undefined, null, { timeout: 30_000 });
-    return await page.evaluate(() => (window as unknown as { inputVisibleAt: number }).inputVisibleAt);
+    const seen = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(INPUT_VISIBLE), timeout: 30_000 });
+    await page.goto(server.base, { waitUntil: 'commit' });
+    return Number((await seen).text().slice(INPUT_VISIBLE.length));
   } finally {
     await context.close();
   }
