@@ -115,6 +115,19 @@ describe('DatabaseService', () => {
         expect(bridge.opens).toBe(1);
       });
 
+      it('starts loading the engine at the open, while the platform gets ready', async () => {
+        const bridge = new CountingBridge();
+        const platform = new FakeAppPlatform(false);
+        const { screen, show } = firstScreen();
+        const service = new DatabaseService(bridge, platform, screen);
+        show();
+        await settle();
+        expect([bridge.prepares, bridge.opens]).toEqual([1, 0]);
+        platform.becomeReady();
+        expect(await service.initDbService()).toBe(true);
+        expect([bridge.prepares, bridge.opens]).toEqual([1, 1]);
+      });
+
       it('still waits for the platform when the screen shows first', async () => {
         const bridge = new CountingBridge();
         const platform = new FakeAppPlatform(false);
@@ -580,7 +593,12 @@ class JitterBridge extends NodeSqlBridge {
 }
 
 class CountingBridge extends NodeSqlBridge {
+  prepares = 0;
   opens = 0;
+
+  override prepare(): void {
+    this.prepares++;
+  }
 
   override open(name: string): Promise<SqlDatabase> {
     this.opens++;

@@ -157,6 +157,8 @@ export class DatabaseService {
   }
 
   private async open(): Promise<boolean> {
+    // The engine loads while the platform gets ready.
+    this.bridge.prepare();
     await this.platform.ready();
     try {
       if (!(await this.bridge.isAvailable())) {

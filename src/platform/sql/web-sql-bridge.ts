@@ -43,6 +43,11 @@ export class WebSqlBridge extends SqlBridge {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
+  /** The worker loads and compiles the engine while the app goes on starting. */
+  override prepare(): void {
+    if (typeof Worker !== 'undefined') this.startWorker();
+  }
+
   async isAvailable(): Promise<boolean> {
     return typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
   }
