@@ -1,6 +1,6 @@
 /**
- * The timesheet at size: 200 employees × 31 days × 4 marks (24,800 marks) and a poke a day each,
- * in a SQLite store. Measured in this process, as the admin routes do it: the query and the
+ * The timesheet at size: 200 employees × 31 days × 4 marks (24,800 marks, one in 25 flagged) and a
+ * poke a day each, in a SQLite store. Measured in this process, as the admin routes do it: the query and the
  * pairing, the page's markup, and the CSV and Excel exports. Goals: the page under 300 ms, each
  * export under 1 s. Medians and p95 of BENCH_RUNS (10). Run on demand: npm run bench:timesheet
  */
@@ -92,6 +92,11 @@ async function seed(store: Store): Promise<number> {
           device_time: `${date.replaceAll('/', '-')} 10:00:00`,
         });
       }
+    }
+    // One mark in 25 flagged, far more than an administrator would, so the notes cost shows.
+    const marks = await tx.records.listAttendances({ companyId: company.id });
+    for (const mark of marks.filter((_, index) => index % 25 === 0)) {
+      await tx.markFlags.flag(mark.id, 'Revisar la foto: parece otra persona');
     }
     return company.id;
   });

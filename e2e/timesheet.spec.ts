@@ -1,9 +1,7 @@
 import { expect, test } from './support/policy-watch';
 import { markTimestampInZone } from '../server/reports/zoned-time';
-import { Store } from '../server/store/store';
-import { randomUUID } from 'node:crypto';
-import { E2E_ADMIN_PASSWORD, E2E_DB_FILE } from './support/e2e-server';
-import { companyWithEmployees, type TestEmployee } from './support/test-company';
+import { E2E_ADMIN_PASSWORD } from './support/e2e-server';
+import { addMarks, companyWithEmployees } from './support/test-company';
 
 /** Two employees' marks on Monday 21 December 2026, the first with a missing exit on Tuesday. */
 const WEEK_MARKS: [number, string][] = [
@@ -21,42 +19,6 @@ async function companyWithMarks(marks: [number, string][]): Promise<string> {
   const { name, employees } = await companyWithEmployees(2);
   await addMarks(name, employees, marks);
   return name;
-}
-
-async function addMarks(
-  name: string,
-  employees: readonly TestEmployee[],
-  marks: [number, string][],
-): Promise<void> {
-  const store = await Store.open(E2E_DB_FILE);
-  try {
-    const company = await store.companies.findByName(name);
-    const device = await store.devices.request(company?.id ?? 0, {
-      uuid: randomUUID(),
-      model: 'Tableta',
-      vendor: 'Zentrel',
-      version: '',
-      latitude: null,
-      longitude: null,
-      comments: 'Entrada',
-    });
-    for (const [index, [who, issued]] of marks.entries()) {
-      await store.records.addAttendance({
-        company_id: device.company_id,
-        device_id: device.id,
-        internal_id: `${Date.now()}${index}-${employees[who].id}`,
-        local_id: index + 1,
-        employee_id: employees[who].id,
-        issued,
-        photo_sha256: null,
-        latitude: null,
-        longitude: null,
-        device_time: issued,
-      });
-    }
-  } finally {
-    await store.close();
-  }
 }
 
 for (const size of [

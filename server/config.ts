@@ -22,6 +22,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   bodyLimit: number;
   seedDemo: boolean;
+  /** Two weeks of sample marks and pokes for the demo company, seeded with it. */
+  demoRecords: boolean;
   demoPassword: string;
   /** Password of the admin page; when unset, the stored one stays or one is generated. */
   adminPassword: string | undefined;
@@ -79,6 +81,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     corsOrigins,
     bodyLimit: integer(env, 'ZENTREL_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
     seedDemo: flag(env, 'ZENTREL_SEED_DEMO', true),
+    demoRecords: flag(env, 'ZENTREL_DEMO_RECORDS', true),
     demoPassword: text(env, 'ZENTREL_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     adminPassword: adminPassword(env),
   };

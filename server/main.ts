@@ -3,15 +3,20 @@ import { ensureAdminPassword } from './admin-web/session/admin-password';
 import { buildServer } from './app';
 import { startBanner } from './banner';
 import { ConfigError, loadConfig, storeTarget } from './config';
-import { seedDemo } from './demo';
+import { seedOnFirstStart } from './first-start';
 import { stdoutLog } from './log';
 import { Store } from './store/store';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const store = await Store.open(storeTarget(config));
-  const seedNow = config.seedDemo && (await store.companies.count()) === 0;
-  if (seedNow) await seedDemo(store, config.demoPassword);
+  const seeded = await seedOnFirstStart(store, config);
+  if (seeded?.records) {
+    const { devices, attendances, pokes, photos, ms } = seeded.records;
+    stdoutLog(
+      `demo: ${attendances} marks, ${pokes} pokes, ${photos} photos from ${devices} devices seeded in ${ms} ms (ZENTREL_DEMO_RECORDS=false leaves them out)`,
+    );
+  }
   const adminPassword = await ensureAdminPassword(store, config.adminPassword);
 
   const app = buildServer(config, { store, log: stdoutLog });
@@ -19,7 +24,7 @@ async function main(): Promise<void> {
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   process.stdout.write(
-    `${await startBanner(config, store, `http://${host}:${address.port}/`, seedNow, adminPassword)}\n`,
+    `${await startBanner(config, store, `http://${host}:${address.port}/`, seeded !== undefined, adminPassword)}\n`,
   );
 
   let stopping = false;

@@ -31,7 +31,7 @@ export async function startBenchServer(dbFile: string, webRoot: string, env: Rec
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, ZENTREL_HOST: '127.0.0.1', ZENTREL_PORT: port, ZENTREL_DB_FILE: dbFile, ZENTREL_WEB_ROOT: webRoot, ...env },
+    env: { ...process.env, ZENTREL_HOST: '127.0.0.1', ZENTREL_PORT: port, ZENTREL_DB_FILE: dbFile, ZENTREL_WEB_ROOT: webRoot, ZENTREL_DEMO_RECORDS: 'false', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<string>((resolve, reject) => {

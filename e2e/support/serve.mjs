@@ -19,6 +19,8 @@ const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/ma
     ZENTREL_HOST: '127.0.0.1',
     ZENTREL_PORT: port,
     ZENTREL_DATA_DIR: dataDir,
+    // The suite counts records, devices and who is in: the demo company comes without samples.
+    ZENTREL_DEMO_RECORDS: process.env.ZENTREL_DEMO_RECORDS ?? 'false',
     ZENTREL_WEB_ROOT: join(root, process.env.ZENTREL_BUILD_OUTPUT ?? 'dist/zentrel', 'browser'),
   },
 });

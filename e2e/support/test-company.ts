@@ -36,3 +36,44 @@ export async function companyWithEmployees(
     await opened.close();
   }
 }
+
+/**
+ * Marks of the company's employees as [employee index, issued, photo], taken by a device of its
+ * own that asked to be let in; answers the device's serial number.
+ */
+export async function addMarks(
+  name: string,
+  employees: readonly TestEmployee[],
+  marks: readonly (readonly [number, string, Buffer?])[],
+): Promise<string> {
+  const store = await Store.open(E2E_DB_FILE);
+  try {
+    const company = await store.companies.findByName(name);
+    const device = await store.devices.request(company?.id ?? 0, {
+      uuid: randomUUID(),
+      model: 'Tableta',
+      vendor: 'Zentrel',
+      version: '',
+      latitude: null,
+      longitude: null,
+      comments: 'Entrada',
+    });
+    for (const [index, [who, issued, photo]] of marks.entries()) {
+      await store.records.addAttendance({
+        company_id: device.company_id,
+        device_id: device.id,
+        internal_id: `${Date.now()}${index}-${employees[who].id}`,
+        local_id: index + 1,
+        employee_id: employees[who].id,
+        issued,
+        photo_sha256: photo ? await store.photos.put(photo) : null,
+        latitude: null,
+        longitude: null,
+        device_time: issued,
+      });
+    }
+    return device.uuid;
+  } finally {
+    await store.close();
+  }
+}

@@ -10,6 +10,8 @@ import { registerDeviceRoutes } from './routes/device-routes';
 import { registerEmployeeRoutes } from './routes/employee-routes';
 import { registerLoginRoutes, registerLogoutRoute } from './routes/login-routes';
 import { notFound } from './routes/not-found';
+import { registerOverviewRoutes } from './routes/overview-routes';
+import { registerPhotoAuditRoutes } from './routes/photo-audit-routes';
 import { registerPhotoRoutes } from './routes/photo-routes';
 import { registerPokeTypeRoutes } from './routes/poke-type-routes';
 import { registerRecordRoutes } from './routes/record-routes';
@@ -67,6 +69,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         signedIn.addHook('onRequest', requireSession(context.store));
         signedIn.addHook('preHandler', requireOwnForm(context.publicUrl));
         registerLogoutRoute(signedIn, context);
+        registerOverviewRoutes(signedIn, context);
         registerDeviceRoutes(signedIn, context);
         registerEmployeeRoutes(signedIn, context);
         registerPokeTypeRoutes(signedIn, context);
@@ -76,6 +79,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerPresentRoutes(signedIn, context);
         registerRefusedRoutes(signedIn, context);
         registerPhotoRoutes(signedIn, context);
+        registerPhotoAuditRoutes(signedIn, context);
       });
     },
     { prefix: ADMIN_ROOT },

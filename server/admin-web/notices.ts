@@ -14,6 +14,8 @@ const NOTICES = {
   'poke-type-deleted': 'Tipo de toque eliminado.',
   'assignments-saved': 'Asignaciones guardadas.',
   'time-zone-saved': 'Zona horaria guardada.',
+  'mark-flagged': 'Marca señalada.',
+  'mark-unflagged': 'Señal quitada.',
 } as const satisfies Record<string, string>;
 
 export type NoticeKey = keyof typeof NOTICES;

@@ -1,4 +1,4 @@
-import type { AttendanceListing, PokeListing } from '../store/types';
+import type { PokeListing, RecordListing } from '../store/types';
 import type { CsvCell } from './csv';
 
 /** The columns of an exported mark or poke, shared by the command line and the admin page. */
@@ -21,7 +21,7 @@ export const MARK_HEADERS = [
   'received_at',
 ];
 
-export function markCells(r: AttendanceListing): CsvCell[] {
+export function markCells(r: RecordListing): CsvCell[] {
   return [
     r.id,
     r.company_name,

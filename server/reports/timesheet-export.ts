@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import type { CsvCell } from '../admin/csv';
-import { hoursAndMinutes, type Timesheet } from './timesheet';
+import { hoursAndMinutes, type MarkNote, type Timesheet } from './timesheet';
 
 export const TIMESHEET_HEADERS = [
   'Código',
@@ -11,7 +11,13 @@ export const TIMESHEET_HEADERS = [
   'Minutos trabajados',
   'Incompleto',
   'Toques (duración)',
+  'Marcas señaladas',
 ] as const;
+
+/** "08:00:00 (nota); 13:00:00 (otra nota)". */
+export function flagSummary(flags: readonly MarkNote[]): string {
+  return flags.map((flag) => `${flag.mark} (${flag.note})`).join('; ');
+}
 
 /**
  * One line per employee and day with marks, then the employee's total line, whose "Día" reads
@@ -32,6 +38,7 @@ export function timesheetCells(sheet: Timesheet): CsvCell[][] {
         Math.floor(day.workedMs / 60_000),
         day.incomplete ? 'sí' : 'no',
         '',
+        flagSummary(day.flags),
       ]);
     }
     lines.push([
@@ -43,6 +50,7 @@ export function timesheetCells(sheet: Timesheet): CsvCell[][] {
       Math.floor(row.workedMs / 60_000),
       row.incompleteDays > 0 ? `${row.incompleteDays} días` : 'no',
       row.pokes.map((p) => `${p.name}: ${p.duration}`).join('; '),
+      '',
     ]);
   }
   return lines;
@@ -60,7 +68,7 @@ export async function timesheetWorkbook(sheet: Timesheet, companyName: string): 
   days.addRow([...TIMESHEET_HEADERS]).font = { bold: true };
   for (const line of timesheetCells(sheet)) days.addRow(line);
   days.columns.forEach((column, index) => {
-    column.width = [10, 28, 12, 36, 10, 10, 12, 36][index];
+    column.width = [10, 28, 12, 36, 10, 10, 12, 36, 48][index];
   });
   days.views = [{ state: 'frozen', ySplit: 2 }];
 

@@ -135,6 +135,59 @@ describe('buildTimesheet', () => {
   });
 });
 
+describe('flagged marks in the timesheet', () => {
+  const marks = (flags: readonly (readonly [string, string | null | undefined])[]) =>
+    buildTimesheet({
+      employees: [ana],
+      marks: flags.map(([time, note]) => ({
+        employee_id: ana.id,
+        issued: `2026/03/02 ${time}`,
+        flag_note: note,
+      })),
+      pokes: [],
+      from: '2026-03-02',
+      to: '2026-03-02',
+      timeZone: 'Europe/Madrid',
+    }).rows[0].days[0];
+
+  it.each([
+    ['no flag at all', [['08:00:00', undefined]], []],
+    [
+      'a null or empty note is no flag',
+      [
+        ['08:00:00', null],
+        ['12:00:00', ''],
+      ],
+      [],
+    ],
+    [
+      'flags in the marks’ order, not the order sent',
+      [
+        ['17:00:00', 'Otra cara'],
+        ['08:00:00', 'Foto a oscuras'],
+        ['12:00:00', null],
+      ],
+      [
+        { mark: '08:00:00', note: 'Foto a oscuras' },
+        { mark: '17:00:00', note: 'Otra cara' },
+      ],
+    ],
+  ] as const)('%s', (_case, sent, expected) => {
+    const day = marks(sent);
+    expect(day.flags).toEqual(expected);
+    expect(day.marks).toHaveLength(sent.length);
+  });
+
+  it('counts a flagged mark like any other', () => {
+    expect(
+      marks([
+        ['08:00:00', 'Revisar'],
+        ['16:00:00', null],
+      ]).workedMs,
+    ).toBe(8 * HOUR);
+  });
+});
+
 describe('zoned time', () => {
   it.each([
     ['2026/01/15 12:00:00', 'Europe/Madrid', '2026-01-15T11:00:00.000Z'],

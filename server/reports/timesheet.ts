@@ -12,6 +12,8 @@ export interface TimesheetMark {
   employee_id: number;
   /** The terminal's local time, "YYYY/MM/DD HH:mm:ss". */
   issued: string;
+  /** An administrator's note on the mark, when it was flagged. */
+  flag_note?: string | null;
 }
 
 export interface TimesheetPoke {
@@ -38,6 +40,13 @@ export interface TimesheetDay {
   workedMs: number;
   /** An odd number of marks: the last entrance has no exit and counts nothing. */
   incomplete: boolean;
+  /** The day's flagged marks in order: the mark's "HH:mm:ss" and the note. */
+  flags: MarkNote[];
+}
+
+export interface MarkNote {
+  mark: string;
+  note: string;
 }
 
 export interface TimesheetRow {
@@ -117,7 +126,10 @@ function employeeRow(
 }
 
 function dayOf(day: string, marks: readonly TimesheetMark[], timeZone: string): TimesheetDay {
-  const issued = marks.map((mark) => mark.issued).sort();
+  const ordered = [...marks].sort((a, b) =>
+    a.issued < b.issued ? -1 : a.issued > b.issued ? 1 : 0,
+  );
+  const issued = ordered.map((mark) => mark.issued);
   const instants = issued.map((text) => {
     const wall = parseWallTime(text);
     return wall ? instantOf(wall, timeZone) : Number.NaN;
@@ -132,6 +144,9 @@ function dayOf(day: string, marks: readonly TimesheetMark[], timeZone: string): 
     marks: issued.map((text) => text.slice(11)),
     workedMs,
     incomplete: issued.length % 2 === 1,
+    flags: ordered.flatMap((mark) =>
+      mark.flag_note ? [{ mark: mark.issued.slice(11), note: mark.flag_note }] : [],
+    ),
   };
 }
 

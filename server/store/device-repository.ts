@@ -137,6 +137,14 @@ export class DeviceRepository {
     return rows.map((row) => fromRow(row) as Device);
   }
 
+  /** The company's devices that are let in or waiting, the latest heard from first. */
+  async ofCompany(companyId: number): Promise<Device[]> {
+    const rows = await this.db.rows<DeviceRow>(sql`SELECT ${COLUMNS} FROM devices
+      WHERE company_id = ${companyId} AND state <> 'rejected'
+      ORDER BY last_contact_at IS NULL, last_contact_at DESC, id DESC`);
+    return rows.map((row) => fromRow(row) as Device);
+  }
+
   /** One page of the pending devices, or of the decided ones, the latest first. */
   async page(pending: boolean, limit: number, offset: number): Promise<Page<Device>> {
     const where = pending ? sql`state = 'pending'` : sql`state <> 'pending'`;

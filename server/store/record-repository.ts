@@ -19,7 +19,8 @@ const JOINS = sql`JOIN companies c ON c.id = r.company_id
   JOIN devices d ON d.id = r.device_id
   JOIN employees e ON e.id = r.employee_id`;
 
-const ATTENDANCES = sql`SELECT r.*, ${NAMES} FROM attendances r ${JOINS}`;
+const ATTENDANCES = sql`SELECT r.*, ${NAMES}, f.note AS flag_note, f.flagged_at
+  FROM attendances r ${JOINS} LEFT JOIN mark_flags f ON f.attendance_id = r.id`;
 
 const POKES = sql`SELECT r.*, ${NAMES}, p.name AS poke_type_name
   FROM pokes r ${JOINS} JOIN poke_types p ON p.id = r.poke_type_id`;
@@ -49,7 +50,7 @@ export class RecordRepository {
     const rows = records.map(
       (record) => sql`(${record.company_id}, ${record.device_id}, ${record.internal_id},
         ${record.local_id}, ${record.employee_id}, ${record.issued}, ${record.photo_sha256},
-        ${record.latitude}, ${record.longitude}, ${record.device_time}, ${receivedAt})`,
+        ${record.latitude}, ${record.longitude}, ${record.device_time}, ${record.received_at ?? receivedAt})`,
     );
     return this.db.run(sql`INSERT INTO attendances (company_id, device_id, internal_id,
         local_id, employee_id, issued, photo_sha256, latitude, longitude, device_time,
@@ -66,7 +67,7 @@ export class RecordRepository {
       (record) => sql`(${record.company_id}, ${record.device_id}, ${record.internal_id},
         ${record.local_id}, ${record.employee_id}, ${record.poke_type_id}, ${record.issued},
         ${record.duration}, ${record.comments}, ${record.photo_sha256}, ${record.latitude},
-        ${record.longitude}, ${record.device_time}, ${receivedAt})`,
+        ${record.longitude}, ${record.device_time}, ${record.received_at ?? receivedAt})`,
     );
     return this.db.run(sql`INSERT INTO pokes (company_id, device_id, internal_id, local_id,
         employee_id, poke_type_id, issued, duration, comments, photo_sha256, latitude, longitude,

@@ -403,6 +403,23 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE companies ADD COLUMN time_zone TEXT COLLATE "C" NOT NULL DEFAULT 'Europe/Madrid';
   `,
   },
+  {
+    sqlite: `
+  -- An administrator's note on a mark, e.g. its photo shows someone else; one per mark.
+  CREATE TABLE mark_flags (
+    attendance_id INTEGER PRIMARY KEY REFERENCES attendances(id),
+    note TEXT NOT NULL,
+    flagged_at TEXT NOT NULL
+  );
+  `,
+    postgres: `
+  CREATE TABLE mark_flags (
+    attendance_id BIGINT PRIMARY KEY REFERENCES attendances(id),
+    note TEXT NOT NULL,
+    flagged_at TEXT NOT NULL
+  );
+  `,
+  },
 ];
 
 /**

@@ -4,6 +4,7 @@ import { CompanyRepository } from './company-repository';
 import type { Database } from './database';
 import { DeviceRepository } from './device-repository';
 import { EmployeeRepository } from './employee-repository';
+import { MarkFlagRepository } from './mark-flag-repository';
 import { openDatabase } from './open-database';
 import { PhotoRepository } from './photo-repository';
 import { PokeTypeRepository } from './poke-type-repository';
@@ -21,6 +22,7 @@ export class Store {
   readonly pokeTypes: PokeTypeRepository;
   readonly photos: PhotoRepository;
   readonly records: RecordRepository;
+  readonly markFlags: MarkFlagRepository;
   readonly refused: RefusedRecordRepository;
   readonly adminAccount: AdminAccountRepository;
   readonly adminSessions: AdminSessionRepository;
@@ -34,6 +36,7 @@ export class Store {
     this.pokeTypes = new PokeTypeRepository(database);
     this.photos = new PhotoRepository(database);
     this.records = new RecordRepository(database);
+    this.markFlags = new MarkFlagRepository(database);
     this.refused = new RefusedRecordRepository(database);
     this.adminAccount = new AdminAccountRepository(database);
     this.adminSessions = new AdminSessionRepository(database);

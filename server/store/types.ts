@@ -110,6 +110,8 @@ export interface ReceivedRecord {
   latitude: string | null;
   longitude: string | null;
   device_time: string;
+  /** When the server took the record; now when left out. */
+  received_at?: string;
 }
 
 export type NewAttendance = ReceivedRecord;
@@ -139,7 +141,17 @@ export interface RecordNames {
   last_name: string;
 }
 
-export type AttendanceListing = StoredAttendance & RecordNames;
+/** An administrator's flag on a mark; both null when the mark has none. */
+export interface MarkFlag {
+  flag_note: string | null;
+  /** ISO text, UTC. */
+  flagged_at: string | null;
+}
+
+/** What a listed mark and a listed poke have in common. */
+export type RecordListing = StoredAttendance & RecordNames;
+
+export type AttendanceListing = RecordListing & MarkFlag;
 
 export type PokeListing = StoredPoke & RecordNames & { poke_type_name: string };
 

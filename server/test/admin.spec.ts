@@ -383,6 +383,26 @@ describe('refused records, removed employees and hostile texts', () => {
   });
 });
 
+describe("a company's time zone", () => {
+  it('is set by company name, kept in the store and listed with the company', async () => {
+    await ok(['company', 'create', 'Talleres Pérez']);
+    expect(await ok(['company', 'list'])).toMatch(/Talleres Pérez\s+Europe\/Madrid/);
+    expect(await ok(['company', 'time-zone', ' talleres pérez ', ' America/Mexico_City'])).toBe(
+      'company 1 "Talleres Pérez" now reads its days in America/Mexico_City',
+    );
+    expect(await ok(['company', 'list'])).toMatch(
+      /^id\s+name\s+time zone\s+created\n[- ]+\n1\s+Talleres Pérez\s+America\/Mexico_City\s/,
+    );
+    const store = await Store.open(database());
+    try {
+      const company = await store.companies.findByName('Talleres Pérez');
+      expect(await store.companies.timeZoneOf(company?.id ?? 0)).toBe('America/Mexico_City');
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('command line mistakes', () => {
   it.each([
     [['frobnicate'], 'unknown command'],
@@ -397,6 +417,14 @@ describe('command line mistakes', () => {
     [['user', 'create', DEMO_COMPANY, 'nuevo'], 'at least 4 characters'],
     [['marks', 'list', '--limit', 'todos'], '--limit must be a positive whole number'],
     [['poke-type', 'create', DEMO_COMPANY, 'Pausa café'], 'already exists'],
+    [
+      ['company', 'time-zone', DEMO_COMPANY, 'Europe/Atlantis'],
+      'unknown time zone "Europe/Atlantis"',
+    ],
+    [['company', 'time-zone', DEMO_COMPANY, '+01:00'], 'give an IANA name'],
+    [['company', 'time-zone', DEMO_COMPANY, '\u001b[2J'], 'unknown time zone "\\x1b[2J"'],
+    [['company', 'time-zone', 'Nadie', 'UTC'], 'no company named "Nadie"'],
+    [['company', 'time-zone', DEMO_COMPANY], 'expected <company> <zone>'],
   ])('%j says what is wrong and changes nothing', async (line, message) => {
     await ok(['device', 'prepare']);
     const before = await databaseContents();

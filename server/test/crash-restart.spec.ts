@@ -42,6 +42,7 @@ async function startServerProcess(dataDir: string, port: number): Promise<ChildP
       ZENTREL_DATA_DIR: dataDir,
       ZENTREL_WEB_ROOT: path.join(dataDir, 'no-web-root'),
       ZENTREL_ADMIN_PASSWORD: 'crash-test-admin',
+      ZENTREL_DEMO_RECORDS: 'false',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

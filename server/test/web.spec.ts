@@ -236,6 +236,7 @@ describe('settings', () => {
         'https://localhost',
       ],
       seedDemo: true,
+      demoRecords: true,
       demoPassword: 'demo1234',
     });
     expect(config.bodyLimit).toBeGreaterThanOrEqual(5 * 1024 * 1024);
@@ -259,6 +260,7 @@ describe('settings', () => {
       { ZENTREL_SEED_DEMO: 'false', ZENTREL_DEMO_PASSWORD: 'otra' },
       { seedDemo: false, demoPassword: 'otra' },
     ],
+    [{ ZENTREL_DEMO_RECORDS: 'false' }, { seedDemo: true, demoRecords: false }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -267,6 +269,7 @@ describe('settings', () => {
     { ZENTREL_PORT: 'ochenta' },
     { ZENTREL_PORT: '70000' },
     { ZENTREL_SEED_DEMO: 'quizá' },
+    { ZENTREL_DEMO_RECORDS: 'a veces' },
     { ZENTREL_PUBLIC_URL: 'no es una url' },
   ])('refuses %o with a clear message', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

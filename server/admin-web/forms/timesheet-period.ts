@@ -25,8 +25,8 @@ export function readPeriod(query: Fields, timeZone: string, now: number): ReadPe
   const monday = mondayOf(dayInZone(now, timeZone));
   const week = { from: monday, to: addDays(monday, 6) };
   const errors: string[] = [];
-  const from = day(query, 'from', 'Desde', errors);
-  const to = day(query, 'to', 'Hasta', errors);
+  const from = readDate(query, 'from', 'Desde', errors);
+  const to = readDate(query, 'to', 'Hasta', errors);
   if (errors.length > 0 || (from === undefined && to === undefined))
     return { period: week, errors };
   const period = { from: from ?? to ?? week.from, to: to ?? addDays(from ?? week.from, 6) };
@@ -42,7 +42,13 @@ export function readPeriod(query: Fields, timeZone: string, now: number): ReadPe
   return { period, errors };
 }
 
-function day(query: Fields, name: string, label: string, errors: string[]): string | undefined {
+/** A date "YYYY-MM-DD" of the query; none when left empty, and a message when it makes no sense. */
+export function readDate(
+  query: Fields,
+  name: string,
+  label: string,
+  errors: string[],
+): string | undefined {
   const value = query[name];
   const text = typeof value === 'string' ? value.trim() : '';
   if (text === '') return undefined;

@@ -77,10 +77,6 @@ export function registerDeviceRoutes(
   const backToList = (reply: FastifyReply, notice: NoticeKey) =>
     seeOther(reply, withNotice(ADMIN_PATHS.devices, notice));
 
-  admin.get(routeOf(ADMIN_PATHS.home), async (_request, reply) =>
-    seeOther(reply, ADMIN_PATHS.devices),
-  );
-
   admin.get(routeOf(ADMIN_PATHS.devices), async (request, reply) =>
     sendPage(reply, 200, await render(request, noticeFor(queryFields(request.query)))),
   );

@@ -53,7 +53,7 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
   };
 
   admin.get(routeOf(ADMIN_PATHS.login), async (request, reply) => {
-    if (await sessionOf(store, request)) return seeOther(reply, ADMIN_PATHS.devices);
+    if (await sessionOf(store, request)) return seeOther(reply, ADMIN_PATHS.overview);
     return showLogin(request, reply, 200);
   });
 
@@ -88,7 +88,7 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
       serializeCookie(LOGIN_COOKIE, '', { maxAge: 0, secure }),
     ]);
     log(`admin: signed in from ${request.ip}`);
-    return seeOther(reply, ADMIN_PATHS.devices);
+    return seeOther(reply, ADMIN_PATHS.overview);
   });
 }
 

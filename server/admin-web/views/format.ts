@@ -14,3 +14,22 @@ export function position(
 ): string {
   return latitude === null || longitude === null ? '' : `${latitude}, ${longitude}`;
 }
+
+const WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
+
+/** "lun 21/12" of "YYYY-MM-DD": the weekday helps more than the year when reading a week. */
+export function dayLabel(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  const weekday = WEEKDAYS[new Date(Date.UTC(year, month - 1, date)).getUTCDay()];
+  return `${weekday} ${String(date).padStart(2, '0')}/${String(month).padStart(2, '0')}`;
+}
+
+/** How long ago a server time (ISO text, UTC) was, roughly: "hace 5 min", "hace 3 h", "hace 2 días". */
+export function timeAgo(iso: string, now: number): string {
+  const minutes = Math.max(0, Math.floor((now - Date.parse(iso)) / 60_000));
+  if (minutes < 1) return 'hace menos de un minuto';
+  if (minutes < 60) return `hace ${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `hace ${hours} h`;
+  return `hace ${Math.floor(hours / 24)} días`;
+}

@@ -5,22 +5,26 @@ import type { AdminSession } from '../session/admin-sessions';
 import { csrfField } from './form-parts';
 
 export type Section =
+  | 'overview'
   | 'devices'
   | 'employees'
   | 'pokeTypes'
   | 'assignments'
   | 'marks'
+  | 'photoAudit'
   | 'pokes'
   | 'timesheet'
   | 'present'
   | 'refused';
 
 const SECTIONS: readonly { key: Section; label: string; path: string; perCompany: boolean }[] = [
+  { key: 'overview', label: 'Inicio', path: ADMIN_PATHS.overview, perCompany: true },
   { key: 'devices', label: 'Dispositivos', path: ADMIN_PATHS.devices, perCompany: false },
   { key: 'employees', label: 'Empleados', path: ADMIN_PATHS.employees, perCompany: true },
   { key: 'pokeTypes', label: 'Tipos de toque', path: ADMIN_PATHS.pokeTypes, perCompany: true },
   { key: 'assignments', label: 'Asignaciones', path: ADMIN_PATHS.assignments, perCompany: true },
   { key: 'marks', label: 'Marcas', path: ADMIN_PATHS.marks, perCompany: true },
+  { key: 'photoAudit', label: 'Fotos', path: ADMIN_PATHS.photoAudit, perCompany: true },
   { key: 'pokes', label: 'Toques', path: ADMIN_PATHS.pokes, perCompany: true },
   { key: 'timesheet', label: 'Horas', path: ADMIN_PATHS.timesheet, perCompany: true },
   { key: 'present', label: 'Presentes', path: ADMIN_PATHS.present, perCompany: true },

@@ -1,12 +1,13 @@
 import { html, type HtmlValue } from '../html';
 import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
-import type { AttendanceListing, Employee, PokeListing } from '../../store/types';
+import type { AttendanceListing, Employee, PokeListing, RecordListing } from '../../store/types';
 import type { RecordSearch } from '../forms/record-search';
 import { dataTable, type Column } from './data-table';
 import { employeeName, formatInstant, position } from './format';
 import { hiddenField, selectedIf } from './form-parts';
 import { pager } from './pager';
+import { markAnchor } from './photo-audit-page';
 
 export type RecordKind = 'marks' | 'pokes';
 
@@ -28,11 +29,11 @@ const CSV_PATH: Record<RecordKind, string> = {
   pokes: ADMIN_PATHS.pokesCsv,
 };
 
-function employeeCell(r: AttendanceListing): string {
+function employeeCell(r: RecordListing): string {
   return `${employeeName(r)} (${r.employee_code})`;
 }
 
-function photoCell(r: AttendanceListing): HtmlValue {
+function photoCell(r: RecordListing): HtmlValue {
   if (!r.photo_sha256) return 'Sin foto';
   const src = ADMIN_PATHS.photo(r.photo_sha256);
   return html`<a href="${src}"
@@ -53,7 +54,20 @@ const MARK_COLUMNS: readonly Column<AttendanceListing>[] = [
   { label: 'Dispositivo', cell: (r) => html`<code>${r.device_uuid}</code>` },
   { label: 'Posición', cell: (r) => position(r.latitude, r.longitude) },
   { label: 'Recibida', cell: (r) => formatInstant(r.received_at) },
+  { label: 'Señal', cell: flagCell },
 ];
+
+/** A flagged mark's note, linked to the day's photos where the flag is set or taken off. */
+function flagCell(r: AttendanceListing): HtmlValue {
+  if (r.flag_note === null) return '';
+  const day = r.issued.slice(0, 10).replaceAll('/', '-');
+  return html`<a
+      href="${withQuery(ADMIN_PATHS.photoAudit, { company: r.company_id, day })}#${markAnchor(r.id)}"
+      class="flag"
+      >Señalada</a
+    >
+    ${r.flag_note}`;
+}
 
 const POKE_COLUMNS: readonly Column<PokeListing>[] = [
   { label: 'Fecha y hora', cell: (r) => r.issued },
@@ -75,7 +89,7 @@ export function pokesBody(view: RecordsView<PokeListing>): SafeHtml {
   return recordsBody(view, POKE_COLUMNS, 'Toques recibidos', 'No hay toques con estos filtros.');
 }
 
-function recordsBody<T extends AttendanceListing>(
+function recordsBody<T extends RecordListing>(
   view: RecordsView<T>,
   columns: readonly Column<T>[],
   caption: string,

@@ -4,12 +4,13 @@ import type { SafeHtml } from '../safe-html';
 import type { AdminSession } from '../session/admin-sessions';
 import {
   hoursAndMinutes,
+  type MarkNote,
   type Timesheet,
   type TimesheetDay,
   type TimesheetRow,
 } from '../../reports/timesheet';
 import { dataTable, type Column } from './data-table';
-import { employeeName } from './format';
+import { dayLabel, employeeName } from './format';
 import { csrfField, hiddenField } from './form-parts';
 
 export interface TimesheetView {
@@ -17,15 +18,6 @@ export interface TimesheetView {
   timeZone: string;
   sheet: Timesheet;
   session: AdminSession;
-}
-
-const WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-
-/** "lun 21/12": the weekday helps more than the year when reading a week. */
-function dayLabel(day: string): string {
-  const [year, month, date] = day.split('-').map(Number);
-  const weekday = WEEKDAYS[new Date(Date.UTC(year, month - 1, date)).getUTCDay()];
-  return `${weekday} ${String(date).padStart(2, '0')}/${String(month).padStart(2, '0')}`;
 }
 
 /** The marks as "entrance–exit" pairs; a lone entrance ends with a dash. */
@@ -68,7 +60,19 @@ const DAY_COLUMNS: readonly Column<TimesheetDay>[] = [
     cell: (d) =>
       d.incomplete ? html`<span class="flag">Incompleto: falta una salida o entrada</span>` : '',
   },
+  { label: 'Marcas señaladas', cell: (d) => markNotes(d.flags) },
 ];
+
+/** The flagged marks of a day, each time with its note. */
+function markNotes(flags: readonly MarkNote[]): SafeHtml | '' {
+  if (flags.length === 0) return '';
+  return html`<ul class="mark-notes">
+    ${flags.map(
+      (flag) =>
+        html`<li><span class="flag">Señalada ${flag.mark.slice(0, 5)}</span> ${flag.note}</li>`,
+    )}
+  </ul>`;
+}
 
 export function timesheetBody(view: TimesheetView): SafeHtml {
   const { sheet } = view;

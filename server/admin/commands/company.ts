@@ -1,5 +1,8 @@
+import { isTimeZone } from '../../reports/zoned-time';
 import { parseCommandArgs } from '../args';
 import { UsageError, type Command } from '../context';
+import { companyNamed } from '../lookup';
+import { printable } from '../printable';
 import { textTable } from '../text-table';
 
 export const companyCommands: Command[] = [
@@ -22,8 +25,28 @@ export const companyCommands: Command[] = [
     summary: 'list the companies',
     async run({ store, io }, args) {
       parseCommandArgs(args, []);
-      const rows = (await store.companies.list()).map((c) => [String(c.id), c.name, c.created_at]);
-      io.out(textTable(['id', 'name', 'created'], rows));
+      const rows: string[][] = [];
+      for (const c of await store.companies.list()) {
+        rows.push([String(c.id), c.name, await store.companies.timeZoneOf(c.id), c.created_at]);
+      }
+      io.out(textTable(['id', 'name', 'time zone', 'created'], rows));
+    },
+  },
+  {
+    name: 'company time-zone',
+    usage: 'company time-zone <company> <IANA zone, e.g. Europe/Madrid>',
+    summary: "set the zone the company's days and clock times are read in",
+    async run({ store, io }, args) {
+      const [name, zone] = parseCommandArgs(args, ['company', 'zone']).positionals;
+      const company = await companyNamed(store, name);
+      const timeZone = zone.trim();
+      if (!isTimeZone(timeZone)) {
+        throw new UsageError(
+          `unknown time zone "${printable(timeZone)}": give an IANA name, e.g. Europe/Madrid or America/Mexico_City`,
+        );
+      }
+      await store.companies.setTimeZone(company.id, timeZone);
+      io.out(`company ${company.id} "${company.name}" now reads its days in ${timeZone}`);
     },
   },
 ];

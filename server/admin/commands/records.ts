@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Store } from '../../store/store';
-import type { AttendanceListing, RecordFilter } from '../../store/types';
+import type { RecordFilter, RecordListing } from '../../store/types';
 import { parseCommandArgs, positiveInteger, stringOption, type ParsedArgs } from '../args';
 import { UsageError, type AdminIo, type Command } from '../context';
 import { toCsv } from '../csv';
@@ -26,8 +26,7 @@ function writeOut(io: AdminIo, file: string, text: string, count: number): void 
   io.out(`${count} records written to ${file}`);
 }
 
-const name = (r: AttendanceListing): string =>
-  `${r.first_name} ${r.last_name} (${r.employee_code})`;
+const name = (r: RecordListing): string => `${r.first_name} ${r.last_name} (${r.employee_code})`;
 const photo = (sha256: string | null): string => (sha256 ? 'yes' : 'no');
 
 export const recordCommands: Command[] = [

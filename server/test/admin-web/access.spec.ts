@@ -9,6 +9,7 @@ const PAGES = [
   '/admin',
   '/admin/',
   '/admin/devices',
+  '/admin/overview',
   '/admin/employees',
   '/admin/employees/:employee',
   '/admin/poke-types',
@@ -19,6 +20,7 @@ const PAGES = [
   '/admin/assignments',
   '/admin/marks',
   '/admin/marks.csv',
+  '/admin/photo-audit',
   '/admin/pokes',
   '/admin/refused',
   '/admin/pokes.csv',
@@ -45,18 +47,20 @@ const ACTIONS: readonly (readonly [string, Record<string, string>])[] = [
   ['/admin/poke-types/:pokeType/delete', {}],
   ['/admin/assignments/:employee', {}],
   ['/admin/timesheet/time-zone', { company: '1', time_zone: 'UTC' }],
+  ['/admin/marks/:mark/flag', { company: '1', note: 'Otra persona' }],
+  ['/admin/marks/:mark/unflag', { company: '1' }],
 ];
 
 const fieldsOf = (path: string): Record<string, string> =>
   ACTIONS.find(([action]) => action === path)?.[1] ?? {};
 
 let server: TestServer;
-let ids: Record<'device' | 'employee' | 'pokeType' | 'photo', string>;
+let ids: Record<'device' | 'employee' | 'pokeType' | 'photo' | 'mark', string>;
 
 /** The address with the ids of the things made for these tests. */
 const real = (path: string): string =>
   path.replace(
-    /:(device|employee|pokeType|photo)\b/g,
+    /:(device|employee|pokeType|photo|mark)\b/g,
     (_match, name: keyof typeof ids) => ids[name],
   );
 
@@ -70,6 +74,7 @@ beforeAll(async () => {
     employee: String(await demoEmployeeId(server, '7890')),
     pokeType: String((await server.store.pokeTypes.list(await demoCompanyId(server)))[0].id),
     photo: (await server.store.records.listAttendances())[0].photo_sha256 ?? '',
+    mark: String((await server.store.records.listAttendances())[0].id),
   };
 });
 afterAll(() => server.close());
@@ -177,7 +182,7 @@ describe('logging in and out', () => {
     const browser = new AdminBrowser(server);
     const answer = await browser.login();
     expect(answer.status).toBe(303);
-    expect(answer.location).toBe('/admin/devices');
+    expect(answer.location).toBe('/admin/overview');
     const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('zentrel_admin='));
     expect(cookie).toMatch(
       /^zentrel_admin=[A-Za-z0-9_-]{43}; Path=\/admin; Max-Age=\d+; HttpOnly; SameSite=Strict$/,

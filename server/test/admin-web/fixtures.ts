@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import { DEMO_COMPANY } from '../../demo';
 import { API_PATHS } from '../../routes/api-paths';
 import type { PreparedDevice } from '../../testing';
-import { fakeJpeg, send, type TestServer } from '../harness';
+import { fakeJpeg, loggedInDevice, send, type TestServer } from '../harness';
 import type { AttendanceUploadAnswer, PokeUploadAnswer } from '../wire';
 
 export interface DeviceRequest {
@@ -141,4 +141,18 @@ export async function addPendingDevices(
       comments: '',
     });
   }
+}
+
+/** A second company, "Talleres Pérez", with one employee, Iván Soto (1111), and a logged-in device. */
+export async function otherCompany(server: TestServer) {
+  const company = await server.store.companies.create('Talleres Pérez');
+  const ivan = await server.store.employees.create({
+    company_id: company.id,
+    code: '1111',
+    poke: 0,
+    first_name: 'Iván',
+    last_name: 'Soto',
+  });
+  const device = await loggedInDevice(server, '3', 'Talleres Pérez');
+  return { company, ivan, device };
 }

@@ -4,7 +4,7 @@ import type { PreparedDevice } from '../../testing';
 import { loggedInDevice, type TestServer } from '../harness';
 import { AdminBrowser } from './admin-browser';
 import { databaseContents, startAdminServer } from './admin-server';
-import { demoCompanyId, demoEmployeeId, uploadMark, uploadPoke } from './fixtures';
+import { demoCompanyId, demoEmployeeId, otherCompany, uploadMark, uploadPoke } from './fixtures';
 import { cellsOf, rowsOf, visibleText } from './page-reading';
 
 let server: TestServer;
@@ -128,15 +128,7 @@ describe('"Horas"', () => {
   });
 
   it('shows only the chosen company’s employees and marks', async () => {
-    const other = await server.store.companies.create('Talleres Pérez');
-    const ivan = await server.store.employees.create({
-      company_id: other.id,
-      code: '1111',
-      poke: 0,
-      first_name: 'Iván',
-      last_name: 'Soto',
-    });
-    const otherDevice = await loggedInDevice(server, '3', 'Talleres Pérez');
+    const { company: other, ivan, device: otherDevice } = await otherCompany(server);
     await uploadMark(server, otherDevice, { employeeId: ivan.id, issued: '2026/12/21 06:00:00' });
     await uploadMark(server, otherDevice, { employeeId: ivan.id, issued: '2026/12/21 18:00:00' });
     const demo = await browser.get(`${WEEK}&company=${company}`);
@@ -167,14 +159,14 @@ describe('"Horas"', () => {
       .trimEnd()
       .split('\r\n');
     expect(lines[0]).toBe(
-      'Código,Empleado,Día,Marcas,Horas trabajadas,Minutos trabajados,Incompleto,Toques (duración)',
+      'Código,Empleado,Día,Marcas,Horas trabajadas,Minutos trabajados,Incompleto,Toques (duración),Marcas señaladas',
     );
     expect(lines).toContain(
-      '1234,María García López,2026-12-21,08:00:00 13:00:00 14:00:00 17:30:00,8:30,510,no,',
+      '1234,María García López,2026-12-21,08:00:00 13:00:00 14:00:00 17:30:00,8:30,510,no,,',
     );
-    expect(lines).toContain('1234,María García López,2026-12-22,08:00:00,0:00,0,sí,');
-    expect(lines).toContain('2345,José Martínez Ruiz,Total,,8:15,495,no,');
-    expect(lines).toContain(`6666,"'=HYPERLINK(""http://x"")",Total,,0:00,0,no,`);
+    expect(lines).toContain('1234,María García López,2026-12-22,08:00:00,0:00,0,sí,,');
+    expect(lines).toContain('2345,José Martínez Ruiz,Total,,8:15,495,no,,');
+    expect(lines).toContain(`6666,"'=HYPERLINK(""http://x"")",Total,,0:00,0,no,,`);
   });
 
   it('exports a spreadsheet with the days and a summary, names as plain text', async () => {
@@ -200,6 +192,7 @@ describe('"Horas"', () => {
       '8:30',
       510,
       'no',
+      '',
       '',
     ]);
     const names = days?.getColumn(2).values ?? [];

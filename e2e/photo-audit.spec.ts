@@ -1,0 +1,157 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/policy-watch';
+import { addDays, dayInZone } from '../server/reports/zoned-time';
+import { E2E_ADMIN_PASSWORD } from './support/e2e-server';
+import { addMarks, companyWithEmployees } from './support/test-company';
+
+const ZONE = 'Europe/Madrid';
+
+/** A small JPEG of a coloured "face", drawn by the browser as a terminal's camera would give one. */
+async function photo(page: Page, hue: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate((h) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 120;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    g.fillStyle = `hsl(${h} 60% 80%)`;
+    g.fillRect(0, 0, 120, 120);
+    g.fillStyle = `hsl(${h} 50% 35%)`;
+    g.beginPath();
+    g.arc(60, 50, 26, 0, Math.PI * 2);
+    g.fill();
+    g.fillRect(25, 85, 70, 35);
+    return canvas.toDataURL('image/jpeg', 0.7);
+  }, hue);
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/**
+ * A company of two employees whose marks of today and of the same weekday last week carry
+ * photos; Empleado1's 13:00 mark shows another face. Answers the device's serial number too.
+ */
+async function companyWithPhotos(
+  page: Page,
+): Promise<{ name: string; today: string; device: string }> {
+  const { name, employees } = await companyWithEmployees(2);
+  const today = dayInZone(Date.now(), ZONE);
+  const lastWeek = addDays(today, -7);
+  const marks: [number, string, string, number][] = [
+    [0, today, '08:00:00', 20],
+    [0, today, '13:00:00', 200],
+    [1, today, '08:30:00', 200],
+    [1, today, '09:45:00', 200],
+    [0, lastWeek, '08:00:00', 20],
+    [1, lastWeek, '08:10:00', 200],
+    [1, lastWeek, '10:20:00', 200],
+  ];
+  const withPhotos: [number, string, Buffer][] = [];
+  for (const [index, [who, day, time, hue]] of marks.entries()) {
+    withPhotos.push([who, `${day.replaceAll('-', '/')} ${time}`, await photo(page, hue + index)]);
+  }
+  return { name, today, device: await addMarks(name, employees, withPhotos) };
+}
+
+async function signIn(page: Page, company: string): Promise<void> {
+  await page.goto('/admin');
+  await page.getByLabel('Contraseña').fill(E2E_ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Inicio', level: 1 })).toBeVisible();
+  await page.getByLabel('Compañía', { exact: true }).selectOption({ label: company });
+  await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();
+}
+
+const menu = (page: Page, section: string) =>
+  page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: section });
+
+async function noSidewaysScroll(page: Page): Promise<void> {
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - window.innerWidth,
+  );
+  expect(overflow).toBeLessThanOrEqual(0);
+}
+
+for (const size of [
+  { width: 412, height: 860 },
+  { width: 1440, height: 900 },
+]) {
+  test(`an administrator sees the day's chart, flags a photo and finds the flag in "Horas" at ${size.width}x${size.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    const { name, today, device } = await companyWithPhotos(page);
+    await signIn(page, name);
+
+    // The start page: today's marks per hour beside last week's, and the device.
+    const chart = page.getByRole('img', { name: /Marcas por hora/ });
+    await expect(chart).toBeVisible();
+    await expect(chart.locator('rect.bar.today')).toHaveCount(3);
+    await expect(chart.locator('rect.bar.last-week')).toHaveCount(2);
+    const bar = await chart.locator('rect.bar.today').first().boundingBox();
+    expect(bar?.height ?? 0).toBeGreaterThan(5);
+    await expect(page.locator('.chart-legend')).toContainText('Hoy');
+    await expect(page.locator('.chart-legend')).toContainText('4 marcas');
+    await expect(page.locator(`tr[data-uuid="${device}"]`)).toContainText('Nunca');
+    await noSidewaysScroll(page);
+    await page.screenshot({
+      path: test.info().outputPath(`inicio-${size.width}.png`),
+      fullPage: true,
+    });
+
+    // The day's photos, per employee.
+    await menu(page, 'Fotos').click();
+    await expect(page.getByRole('heading', { name: 'Fotos', level: 1 })).toBeVisible();
+    await expect(page.getByText('4 marcas de 2 empleados · 0 señaladas')).toBeVisible();
+    const first = page.locator('section.audit-employee').filter({ hasText: 'Empleado1 Pruebas' });
+    await expect(first.locator('img')).toHaveCount(2);
+    await expect(first.locator('li.audit-mark').first()).toContainText('13:00:00');
+    const shown = await first
+      .locator('img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth);
+    expect(shown).toBe(120);
+    await noSidewaysScroll(page);
+    await page.screenshot({
+      path: test.info().outputPath(`fotos-${size.width}.png`),
+      fullPage: true,
+    });
+
+    // The odd face out gets a flag with a note.
+    const odd = first.locator('li.audit-mark').filter({ hasText: '13:00:00' });
+    await odd.getByLabel('Nota de la marca de las 13:00').fill('  Parece Empleado2 <marcando>  ');
+    await odd.getByRole('button', { name: 'Señalar' }).click();
+    await expect(page.getByRole('status')).toHaveText('Marca señalada.');
+    const flagged = page.locator('li.audit-mark.flagged');
+    await expect(flagged).toContainText('Señalada Parece Empleado2 <marcando>');
+    await expect(page.locator('p.total')).toContainText('4 marcas de 2 empleados · 1 señalada');
+    await page.screenshot({ path: test.info().outputPath(`fotos-señalada-${size.width}.png`) });
+
+    // "Horas" shows it beside the day's marks, and the CSV carries it.
+    await menu(page, 'Horas').click();
+    await page.getByLabel('Desde').fill(today);
+    await page.getByLabel('Hasta').fill(today);
+    await page.locator('form.filters').getByRole('button', { name: 'Ver' }).click();
+    const day = page
+      .locator('section.timesheet-employee')
+      .filter({ hasText: 'Empleado1 Pruebas' })
+      .locator(`tr[data-day="${today}"]`);
+    await expect(day).toContainText('Señalada 13:00 Parece Empleado2 <marcando>');
+    await noSidewaysScroll(page);
+    await day.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath(`horas-señalada-${size.width}.png`) });
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Exportar CSV' }).click();
+    const csv = await readFile((await (await download).path()) ?? '', 'utf8');
+    expect(csv).toContain('13:00:00 (Parece Empleado2 <marcando>)');
+
+    // The flag comes off again.
+    await menu(page, 'Fotos').click();
+    await page
+      .locator('li.audit-mark.flagged')
+      .getByRole('button', { name: 'Quitar señal' })
+      .click();
+    await expect(page.getByRole('status')).toHaveText('Señal quitada.');
+    await expect(page.locator('li.audit-mark.flagged')).toHaveCount(0);
+  });
+}
