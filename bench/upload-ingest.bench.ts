@@ -5,6 +5,7 @@
  * - the floor the wire format sets: the same request bodies through JSON.parse, their photos
  *   base64-decoded, and the same inserts, five per transaction;
  * - raw inserts: the same inserts of rows already parsed and decoded.
+ * The floor's SQLite connection has the server's settings (WAL, synchronous FULL, foreign keys).
  * The three run interleaved, their order rotated each repetition, each on a fresh database; the
  * figures are medians. Inserts go straight into better-sqlite3, or with --store postgres through
  * raw `pg` clients (as many as the HTTP connections) into a private cluster of Debian's PostgreSQL
@@ -14,6 +15,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -187,6 +189,9 @@ type Writer = {
 
 function sqliteWriter(file: string): Writer {
   const db = new Database(file);
+  // The server's settings: the file is in WAL mode already, synchronous is the default (FULL)
+  // on both, and the server checks foreign keys, so every insert here does too.
+  db.pragma('foreign_keys = ON');
   const positional = (text: string) => db.prepare(text.replace(/\$\d+/g, '?'));
   const putPhoto = positional(PUT_PHOTO);
   const putMark = positional(PUT_MARK);
@@ -299,23 +304,48 @@ async function overHttp(target: Target, webRoot: string): Promise<number> {
         }
       : {},
   );
+  // As terminals do: each connection kept open from one upload to the next, and each body ready
+  // as bytes before the clock starts, as the floor's are ready as text. node:http, not fetch,
+  // whose own cost per 150 KB request made the client as busy as the server.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const bodies = new Map(plans.flat().map((request) => [request, Buffer.from(request.text)]));
+  const { hostname, port } = new URL(server.base);
   let rate: number;
   try {
-    rate = await timed(plans, async ({ kind, device, text }) => {
-      const route = kind === 'attendances' ? API_PATHS.attendanceUpload : API_PATHS.pokeUpload;
-      const response = await fetch(server.base + route.slice(1), {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${device.auth_token}`,
-        },
-        body: text,
+    rate = await timed(plans, async (request) => {
+      const { kind, device } = request;
+      const body = bodies.get(request) as Buffer;
+      const text = await new Promise<string>((resolve, reject) => {
+        const sent = http.request(
+          {
+            agent,
+            host: hostname,
+            port,
+            method: 'POST',
+            path: kind === 'attendances' ? API_PATHS.attendanceUpload : API_PATHS.pokeUpload,
+            headers: {
+              'content-type': 'application/json',
+              'content-length': body.length,
+              authorization: `Bearer ${device.auth_token}`,
+            },
+          },
+          (response) => {
+            let answer = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => (answer += chunk));
+            response.on('end', () => resolve(answer));
+            response.on('error', reject);
+          },
+        );
+        sent.on('error', reject);
+        sent.end(body);
       });
-      const answer = (await response.json()) as Record<string, unknown[]>;
+      const answer = JSON.parse(text) as Record<string, unknown[]>;
       if (answer[kind]?.length !== BATCH_SIZE)
-        throw new Error(`batch not fully taken: ${JSON.stringify(answer)}`);
+        throw new Error(`batch not fully taken: ${text}`);
     });
   } finally {
+    agent.destroy();
     await stopBenchServer(server);
   }
   expectAll(await stored(target));

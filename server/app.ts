@@ -5,6 +5,7 @@ import type { ServerConfig } from './config';
 import { registerApiDocs } from './contract/api-docs';
 import { AJV_OPTIONS, schemaErrorFormatter } from './contract/validation';
 import { registerErrorHandler } from './http/error-handler';
+import { registerJsonBodyParser } from './http/json-body';
 import { registerRequestLog } from './http/request-log';
 import { registerWebRoot } from './http/web-root';
 import { stdoutLog, type LogSink } from './log';
@@ -37,6 +38,7 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
     schemaErrorFormatter,
   });
 
+  registerJsonBodyParser(app);
   registerRequestLog(app, log);
   registerErrorHandler(app, log);
   app.register(cors, {

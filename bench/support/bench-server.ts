@@ -23,12 +23,16 @@ async function freePort(): Promise<number> {
 
 /**
  * The real server in its own process on 127.0.0.1, so the benchmark does not share its thread.
- * BENCH_SERVER_PROFILE=<folder> has it write a CPU profile there when it stops.
+ * BENCH_SERVER_PROFILE=<folder> has it write a CPU profile there when it stops, sampled every
+ * BENCH_SERVER_PROFILE_INTERVAL microseconds (Node's default: 1000).
  */
 export async function startBenchServer(dbFile: string, webRoot: string, env: Record<string, string> = {}): Promise<BenchServer> {
   const port = String(await freePort());
   const profile = process.env['BENCH_SERVER_PROFILE'];
-  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const interval = process.env['BENCH_SERVER_PROFILE_INTERVAL'];
+  const flags = profile
+    ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, ...(interval ? [`--cpu-prof-interval=${interval}`] : [])]
+    : [];
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
     cwd: REPO_ROOT,
     env: { ...process.env, ZENTREL_HOST: '127.0.0.1', ZENTREL_PORT: port, ZENTREL_DB_FILE: dbFile, ZENTREL_WEB_ROOT: webRoot, ZENTREL_DEMO_RECORDS: 'false', ...env },

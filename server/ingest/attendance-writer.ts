@@ -6,6 +6,7 @@ import type { RecordWriter } from './batch';
 import type { BatchLookups } from './batch-lookups';
 import { decodePhoto } from './photo';
 import {
+  lookAheadEmployee,
   recordCoordinate,
   recordEmployee,
   recordInternalId,
@@ -39,5 +40,7 @@ export function attendanceWriter(device: Device, deviceTime: string): RecordWrit
     };
     return { row, photo };
   };
-  return { prepare, insert: (store, rows) => store.records.addAttendances(rows) };
+  const lookAhead = (lookups: BatchLookups, fields: Fields) =>
+    lookAheadEmployee(lookups, device, fields);
+  return { lookAhead, prepare, insertion: (store, rows) => store.records.attendancesInsert(rows) };
 }

@@ -4,7 +4,8 @@ import type { Employee, PokeType } from '../store/types';
 /**
  * The employees, poke types and assignments the records of one upload name, each read once per
  * upload: the records of a batch mostly name the same few, and nothing the upload writes
- * changes them.
+ * changes them. A read may be started ahead of the check that needs it, so that the upload's
+ * reads run side by side.
  */
 export class BatchLookups {
   private readonly employees = new Map<string, Promise<Employee | undefined>>();
@@ -40,6 +41,8 @@ function once<T>(
   let answer = answers.get(key);
   if (!answer) {
     answer = read();
+    // Read ahead for a record that turns out held, a failed read is never awaited: not a fault.
+    answer.catch(() => undefined);
     answers.set(key, answer);
   }
   return answer;

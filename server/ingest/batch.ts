@@ -1,3 +1,4 @@
+import type { RawBuilder } from 'kysely';
 import { createHash } from 'node:crypto';
 import type { LogSink } from '../log';
 import type { Store } from '../store/store';
@@ -14,13 +15,16 @@ export interface PreparedRecord<Row> {
 }
 
 /**
- * Stores the records of one kind. `prepare` checks a record, reading only, and throws a
- * RecordRefusal saying why it cannot be kept; `insert` stores rows so prepared (answering how
- * many were new), one stored before (by this upload or another) left as it is.
+ * Stores the records of one kind. `lookAhead` starts the reads `prepare` will make for a record,
+ * so that an upload's reads go to the database at once; `prepare` checks a record, reading
+ * only, and throws a RecordRefusal saying why it cannot be kept; `insertion` is the statement
+ * that stores rows so prepared (at least one), one stored before (by this upload or another)
+ * left as it is.
  */
 export interface RecordWriter<Row extends ReceivedRecord> {
+  lookAhead(lookups: BatchLookups, fields: Fields): void;
   prepare(lookups: BatchLookups, fields: Fields, localId: number): Promise<PreparedRecord<Row>>;
-  insert(store: Store, rows: readonly Row[]): Promise<number>;
+  insertion(store: Store, rows: readonly Row[]): RawBuilder<unknown>;
 }
 
 /** A record as the upload's schema lets it through: an object with a local id. */
@@ -61,7 +65,7 @@ export async function ingestBatch<Row extends ReceivedRecord>(
   });
   let outcome: Outcome;
   try {
-    outcome = await store.transaction((trx) => ingestAtOnce(trx, upload, entries, writer));
+    outcome = await ingestAtOnce(store, upload, entries, writer);
   } catch {
     // A fault of the server's own while storing: go again record by record, so that only the
     // records it concerns stay with the device.
@@ -77,9 +81,11 @@ interface Outcome {
 }
 
 /**
- * The whole upload in one transaction with a statement or two per table: what is held already
- * is read at once, each record is checked before anything is written, and the good ones, their
- * pictures and the refused ones are then stored together. Throws on any fault but a refusal.
+ * The whole upload with a statement or two per table: what is held already is read at once,
+ * each record is checked before anything is written, and the good ones, their pictures, the
+ * refused ones and the device's contact are then written as one (on PostgreSQL in a single
+ * statement). A record another upload stores meanwhile is left as that one stored it. Throws on
+ * any fault but a refusal, having written nothing.
  */
 async function ingestAtOnce<Row extends ReceivedRecord>(
   store: Store,
@@ -89,8 +95,9 @@ async function ingestAtOnce<Row extends ReceivedRecord>(
 ): Promise<Outcome> {
   const internalIds = entries.flatMap(({ internalId }) => (internalId ? [internalId] : []));
   const recordKeys = entries.map(({ recordKey }) => recordKey);
-  const held = await store.records.heldAmong(kind, device.id, internalIds, recordKeys);
   const lookups = new BatchLookups(store);
+  for (const { fields } of entries) writer.lookAhead(lookups, fields);
+  const held = await store.records.heldAmong(kind, device.id, internalIds, recordKeys);
   const rows: Row[] = [];
   const photos = new Map<string, Buffer>();
   const refused: NewRefusedRecord[] = [];
@@ -115,11 +122,12 @@ async function ingestAtOnce<Row extends ReceivedRecord>(
       outcome.notes.push(refusalNote(kind, device, localId, error));
     }
   }
-  await store.photos.putAll(photos);
-  await writer.insert(store, rows);
-  for (const record of refused) await store.refused.add(record);
-  // In the same transaction: one commit for the whole upload.
-  await store.devices.noteUpload(device.id);
+  await store.database.runAtomically([
+    ...(photos.size > 0 ? [store.photos.putAllInsert(photos)] : []),
+    ...(rows.length > 0 ? [writer.insertion(store, rows)] : []),
+    ...(refused.length > 0 ? [store.refused.addAllInsert(refused)] : []),
+    store.devices.noteUploadUpdate(device.id),
+  ]);
   return outcome;
 }
 
@@ -147,7 +155,7 @@ async function ingestOneByOne<Row extends ReceivedRecord>(
       await store.transaction(async (record) => {
         const prepared = await writer.prepare(new BatchLookups(record), fields, localId);
         if (prepared.photo) await record.photos.put(prepared.photo);
-        await writer.insert(record, [prepared.row]);
+        await record.database.run(writer.insertion(record, [prepared.row]));
       });
       outcome.taken.push(localId);
     } catch (error) {

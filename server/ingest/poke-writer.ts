@@ -6,6 +6,7 @@ import type { RecordWriter } from './batch';
 import type { BatchLookups } from './batch-lookups';
 import { decodePhoto } from './photo';
 import {
+  lookAheadEmployee,
   recordCoordinate,
   recordDuration,
   recordEmployee,
@@ -62,5 +63,14 @@ export function pokeWriter(device: Device, deviceTime: string): RecordWriter<New
     };
     return { row, photo };
   };
-  return { prepare, insert: (store, rows) => store.records.addPokes(rows) };
+  const lookAhead = (lookups: BatchLookups, fields: Fields) => {
+    lookAheadEmployee(lookups, device, fields);
+    const employeeId = parseId(fields['employee_id']);
+    const pokeTypeId = parseId(fields['poke_type_id']);
+    if (pokeTypeId === undefined) return;
+    void lookups.pokeType(device.company_id, pokeTypeId);
+    // The ids a record names are the ids of the rows found, when found.
+    if (employeeId !== undefined) void lookups.isAssigned(employeeId, pokeTypeId);
+  };
+  return { lookAhead, prepare, insertion: (store, rows) => store.records.pokesInsert(rows) };
 }

@@ -34,6 +34,12 @@ export async function recordEmployee(
   return employee;
 }
 
+/** Starts reading the employee the record names, for recordEmployee. */
+export function lookAheadEmployee(lookups: BatchLookups, device: Device, fields: Fields): void {
+  const employeeId = parseId(fields['employee_id']);
+  if (employeeId !== undefined) void lookups.employee(device.company_id, employeeId);
+}
+
 /** The terminal's own identity of the record, or undefined when it has no usable one. */
 export function usableInternalId(fields: Fields): string | undefined {
   const value = fields['internal_id'];

@@ -33,6 +33,28 @@ export class Database {
     return Number((await query.execute(this.executor)).numAffectedRows ?? 0);
   }
 
+  /**
+   * Runs statements that write as one: all of them or none. On PostgreSQL they become a single
+   * statement, the others as data-modifying WITH clauses of the last, so that the database is
+   * asked once and no transaction is needed; they must not write the same rows, and each sees
+   * the tables as they were before (foreign keys are checked after them all). On SQLite, where
+   * a statement costs no trip, they run in order in a transaction.
+   */
+  async runAtomically(statements: readonly RawBuilder<unknown>[]): Promise<void> {
+    if (statements.length === 0) return;
+    if (this.dialect === 'sqlite') {
+      await this.transaction(async (db) => {
+        for (const statement of statements) await db.run(statement);
+      });
+      return;
+    }
+    const last = statements[statements.length - 1];
+    const clauses = statements
+      .slice(0, -1)
+      .map((statement, i) => sql`${sql.raw(`write_${i + 1}`)} AS (${statement})`);
+    await this.run(clauses.length === 0 ? last : sql`WITH ${sql.join(clauses)} ${last}`);
+  }
+
   /** A LIMIT clause; without a count, one that lets every row through, as each dialect says it. */
   limit(count: number | undefined): RawBuilder<unknown> {
     if (count !== undefined) return sql`LIMIT ${count}`;

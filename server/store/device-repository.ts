@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { nowIso } from './clock';
 import type { Database } from './database';
 import type { AuthorizationRequest, Device, DeviceState, Page, PermissionCode } from './types';
@@ -106,11 +106,16 @@ export class DeviceRepository {
     await this.db.run(sql`UPDATE devices SET last_contact_at = ${nowIso()} WHERE id = ${id}`);
   }
 
-  /** An upload is a contact too: both in one statement, as the upload's transaction ends. */
+  /** An upload is a contact too: both in one statement, along with the upload's writes. */
   async noteUpload(id: number): Promise<void> {
+    await this.db.run(this.noteUploadUpdate(id));
+  }
+
+  /** The statement of noteUpload, to run along with others. */
+  noteUploadUpdate(id: number): RawBuilder<unknown> {
     const now = nowIso();
-    await this.db.run(sql`UPDATE devices SET last_upload_at = ${now}, last_contact_at = ${now}
-      WHERE id = ${id}`);
+    return sql`UPDATE devices SET last_upload_at = ${now}, last_contact_at = ${now}
+      WHERE id = ${id}`;
   }
 
   async noteAppVersion(id: number, version: string): Promise<void> {

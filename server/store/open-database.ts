@@ -1,10 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { Database, type Tables } from './database';
 import { isPostgresUrl } from './database-url';
+import { NamedStatementPostgresDialect } from './postgres-driver';
 import { migratePostgres, migrateSqlite } from './schema';
 import { BetterSqliteDialect } from './sqlite-driver';
 
@@ -45,7 +46,7 @@ async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types });
   // A connection that breaks while idle is dropped from the pool; the next query opens another.
   pool.on('error', () => undefined);
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({ dialect: new NamedStatementPostgresDialect(pool) });
   try {
     await migratePostgres(kysely);
   } catch (error) {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { nowIso } from './clock';
 import type { Database } from './database';
 
@@ -21,13 +21,18 @@ export class PhotoRepository {
   /** Stores each picture, keyed by its photoKey, once per content; one statement for all. */
   async putAll(jpegs: ReadonlyMap<string, Buffer>): Promise<void> {
     if (jpegs.size === 0) return;
+    await this.db.run(this.putAllInsert(jpegs));
+  }
+
+  /** The statement of putAll, for at least one picture, to run along with others. */
+  putAllInsert(jpegs: ReadonlyMap<string, Buffer>): RawBuilder<unknown> {
     const receivedAt = nowIso();
     // In key order, so that uploads storing the same pictures at once take their locks alike.
     const rows = [...jpegs.keys()]
       .sort()
       .map((sha256) => sql`(${sha256}, ${jpegs.get(sha256)}, ${receivedAt})`);
-    await this.db.run(sql`INSERT INTO photos (sha256, jpeg, received_at)
-      VALUES ${sql.join(rows)} ON CONFLICT (sha256) DO NOTHING`);
+    return sql`INSERT INTO photos (sha256, jpeg, received_at)
+      VALUES ${sql.join(rows)} ON CONFLICT (sha256) DO NOTHING`;
   }
 
   async get(sha256: string): Promise<Buffer | undefined> {

@@ -46,22 +46,32 @@ export class RecordRepository {
    */
   async addAttendances(records: readonly NewAttendance[]): Promise<number> {
     if (records.length === 0) return 0;
+    return this.db.run(this.attendancesInsert(records));
+  }
+
+  /** The statement of addAttendances, for at least one mark, to run along with others. */
+  attendancesInsert(records: readonly NewAttendance[]): RawBuilder<unknown> {
     const receivedAt = nowIso();
     const rows = records.map(
       (record) => sql`(${record.company_id}, ${record.device_id}, ${record.internal_id},
         ${record.local_id}, ${record.employee_id}, ${record.issued}, ${record.photo_sha256},
         ${record.latitude}, ${record.longitude}, ${record.device_time}, ${record.received_at ?? receivedAt})`,
     );
-    return this.db.run(sql`INSERT INTO attendances (company_id, device_id, internal_id,
+    return sql`INSERT INTO attendances (company_id, device_id, internal_id,
         local_id, employee_id, issued, photo_sha256, latitude, longitude, device_time,
         received_at)
       VALUES ${sql.join(rows)}
-      ON CONFLICT (device_id, internal_id) DO NOTHING`);
+      ON CONFLICT (device_id, internal_id) DO NOTHING`;
   }
 
   /** Stores the pokes in one statement and answers how many were new, as addAttendances. */
   async addPokes(records: readonly NewPoke[]): Promise<number> {
     if (records.length === 0) return 0;
+    return this.db.run(this.pokesInsert(records));
+  }
+
+  /** The statement of addPokes, for at least one poke, to run along with others. */
+  pokesInsert(records: readonly NewPoke[]): RawBuilder<unknown> {
     const receivedAt = nowIso();
     const rows = records.map(
       (record) => sql`(${record.company_id}, ${record.device_id}, ${record.internal_id},
@@ -69,11 +79,11 @@ export class RecordRepository {
         ${record.duration}, ${record.comments}, ${record.photo_sha256}, ${record.latitude},
         ${record.longitude}, ${record.device_time}, ${record.received_at ?? receivedAt})`,
     );
-    return this.db.run(sql`INSERT INTO pokes (company_id, device_id, internal_id, local_id,
+    return sql`INSERT INTO pokes (company_id, device_id, internal_id, local_id,
         employee_id, poke_type_id, issued, duration, comments, photo_sha256, latitude, longitude,
         device_time, received_at)
       VALUES ${sql.join(rows)}
-      ON CONFLICT (device_id, internal_id) DO NOTHING`);
+      ON CONFLICT (device_id, internal_id) DO NOTHING`;
   }
 
   /** The latest marks received within the limit, listed oldest first. */

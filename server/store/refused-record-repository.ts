@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { nowIso } from './clock';
 import type { Database } from './database';
 import type { NewRefusedRecord, Page, RefusedRecordListing } from './types';
@@ -23,12 +23,21 @@ export class RefusedRecordRepository {
 
   /** True when the record is new, false when this device had already sent it. */
   async add(record: NewRefusedRecord): Promise<boolean> {
-    const changes = await this.db.run(sql`INSERT INTO refused_records (company_id, device_id,
-        kind, record_key, local_id, reason, record, device_time, received_at)
-      VALUES (${record.company_id}, ${record.device_id}, ${record.kind}, ${record.record_key},
-        ${record.local_id}, ${record.reason}, ${record.record}, ${record.device_time}, ${nowIso()})
-      ON CONFLICT (device_id, kind, record_key) DO NOTHING`);
-    return changes === 1;
+    return (await this.db.run(this.addAllInsert([record]))) === 1;
+  }
+
+  /** The statement that adds at least one refused record, to run along with others. */
+  addAllInsert(records: readonly NewRefusedRecord[]): RawBuilder<unknown> {
+    const receivedAt = nowIso();
+    const rows = records.map(
+      (record) => sql`(${record.company_id}, ${record.device_id}, ${record.kind},
+        ${record.record_key}, ${record.local_id}, ${record.reason}, ${record.record},
+        ${record.device_time}, ${receivedAt})`,
+    );
+    return sql`INSERT INTO refused_records (company_id, device_id, kind, record_key, local_id,
+        reason, record, device_time, received_at)
+      VALUES ${sql.join(rows)}
+      ON CONFLICT (device_id, kind, record_key) DO NOTHING`;
   }
 
   /** How many records of each of the devices were refused; devices without any are left out. */

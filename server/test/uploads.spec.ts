@@ -331,8 +331,8 @@ describe('an upload of several records', () => {
 
   it('leaves out only the record the server fails to store, which the device sends again', async () => {
     const [good, failing, alsoGood] = [mark(), mark(), mark()];
-    const store = RecordRepository.prototype.addAttendances;
-    vi.spyOn(RecordRepository.prototype, 'addAttendances').mockImplementation(async function (
+    const store = RecordRepository.prototype.attendancesInsert;
+    vi.spyOn(RecordRepository.prototype, 'attendancesInsert').mockImplementation(function (
       this: RecordRepository,
       rows,
     ) {
