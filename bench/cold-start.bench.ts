@@ -5,7 +5,9 @@
  * the two, each in a fresh persistent profile. Also compares the JavaScript each page loads before
  * it can show anything (gzip and brotli). Run on demand (builds the terminal, then the bare page):
  *   npm run bench:start
- * ZENTREL_BUILD_OUTPUT names another build folder than dist/zentrel; BENCH_RUNS the runs per page.
+ * ZENTREL_BUILD_OUTPUT names another build folder than dist/zentrel; BENCH_RUNS the runs per page;
+ * BENCH_PROBE=in-frame looks for the input from within each frame, as the first version did.
+ * Also gives each page's first contentful paint, as the browser reports it.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -49,19 +51,49 @@ function compressedKb(webRoot: string, files: string[]): { gzip: number; brotli:
   return { gzip: sum((code) => zlib.gzipSync(code, { level: 9 })), brotli: sum((code) => zlib.brotliCompressSync(code)) };
 }
 
-/** Notes, in page time, the first frame in which an Ionic input is rendered and can be seen. */
-function watchForInput(): void {
-  const frame = () => {
-    const input = document.querySelector('ion-input.hydrated');
-    const box = input?.getBoundingClientRect();
-    const seen = input && box && box.width > 0 && box.height > 0 && input.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    if (seen) (window as unknown as { inputVisibleAt: number }).inputVisibleAt = performance.now();
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+const INPUT_VISIBLE = 'bench: input visible at ';
+const FIRST_PAINT = 'bench: first contentful paint at ';
+/** BENCH_PROBE=in-frame looks for the input from within each frame's callbacks instead, as this benchmark did first. */
+const PROBE = process.env['BENCH_PROBE'] === 'in-frame' ? 'in-frame' : 'after-frame';
+
+interface Visit {
+  /** When the first frame that shows an Ionic input has been drawn (page time, ms). */
+  input: number;
+  /** The browser's first contentful paint (page time, ms). */
+  paint: number;
 }
 
-async function firstVisit(server: BenchServer, profile: string): Promise<number> {
+/**
+ * Reports, in page time, when the first frame that shows a rendered Ionic input has been drawn:
+ * after each frame, a task looks for the input. Looking from within the frame's animation
+ * callbacks instead would run before those of the page, so that a page that shows its screen
+ * from one of them (Ionic's page transition does) would be seen a frame late, and each look
+ * would force a layout of the screen still hidden. Also reports the first contentful paint. The
+ * page says so on the console: waiting in the page (waitForFunction) would have Playwright
+ * compile its injected script in the page while it starts.
+ */
+function watchForInput({ visible, painted, probe }: { visible: string; painted: string; probe: string }): void {
+  const seen = () => {
+    const input = document.querySelector('ion-input.hydrated');
+    const box = input?.getBoundingClientRect();
+    return !!input && !!box && box.width > 0 && box.height > 0 && input.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const afterFrame = new MessageChannel();
+  const look = () => {
+    if (seen()) console.log(visible + performance.now());
+    else if (probe === 'in-frame') requestAnimationFrame(look);
+    else requestAnimationFrame(() => afterFrame.port2.postMessage(null));
+  };
+  afterFrame.port1.onmessage = look;
+  if (probe === 'in-frame') requestAnimationFrame(look);
+  else requestAnimationFrame(() => afterFrame.port2.postMessage(null));
+  new PerformanceObserver((entries) => {
+    const entry = entries.getEntriesByName('first-contentful-paint')[0];
+    if (entry) console.log(painted + entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+}
+
+async function firstVisit(server: BenchServer, profile: string): Promise<Visit> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
     args: ['--no-first-run', '--disable-background-networking'],
@@ -70,11 +102,16 @@ async function firstVisit(server: BenchServer, profile: string): Promise<number>
   try {
     // tsx names every function through a helper that the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    await context.addInitScript(watchForInput);
+    await context.addInitScript(watchForInput, { visible: INPUT_VISIBLE, painted: FIRST_PAINT, probe: PROBE });
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.base);
-    await page.waitForFunction(() => (window as unknown as { inputVisibleAt?: number }).inputVisibleAt !== undefined, null, { timeout: 30_000 });
-    return await page.evaluate(() => (window as unknown as { inputVisibleAt: number }).inputVisibleAt);
+    const reported = (prefix: string) =>
+      page
+        .waitForEvent('console', { predicate: (message) => message.text().startsWith(prefix), timeout: 30_000 })
+        .then((message) => Number(message.text().slice(prefix.length)));
+    const input = reported(INPUT_VISIBLE);
+    const paint = reported(FIRST_PAINT);
+    await page.goto(server.base, { waitUntil: 'commit' });
+    return { input: await input, paint: await paint };
   } finally {
     await context.close();
   }
@@ -98,10 +135,11 @@ async function main(): Promise<void> {
   const bare = await startBenchServer(path.join(dir, 'bare.sqlite'), BARE);
   try {
     const times = { terminal: [] as number[], bare: [] as number[], ratios: [] as number[] };
+    const paints = { terminal: [] as number[], bare: [] as number[], ratios: [] as number[] };
     for (let run = 0; run < RUNS; run++) {
       // Alternate which goes first, so that neither always meets a warmer machine.
       const order = run % 2 === 0 ? (['bare', 'terminal'] as const) : (['terminal', 'bare'] as const);
-      const pair: Record<'terminal' | 'bare', number> = { terminal: 0, bare: 0 };
+      const pair = {} as Record<'terminal' | 'bare', Visit>;
       for (const which of order) {
         const server = which === 'bare' ? bare : terminal;
         // A browser that dies under the load of a shared machine is started again, on a fresh profile.
@@ -114,21 +152,32 @@ async function main(): Promise<void> {
           }
         }
       }
-      times.terminal.push(pair.terminal);
-      times.bare.push(pair.bare);
-      times.ratios.push(pair.terminal / pair.bare);
+      for (const [series, of] of [
+        [times, 'input'],
+        [paints, 'paint'],
+      ] as const) {
+        series.terminal.push(pair.terminal[of]);
+        series.bare.push(pair.bare[of]);
+        series.ratios.push(pair.terminal[of] / pair.bare[of]);
+      }
     }
     const t = figures(times.terminal);
     const b = figures(times.bare);
     const r = figures(times.ratios);
+    const tp = figures(paints.terminal);
+    const bp = figures(paints.bare);
+    const rp = figures(paints.ratios);
     const terminalFiles = initialScripts(TERMINAL);
     const bareFiles = initialScripts(BARE);
     const terminalKb = compressedKb(TERMINAL, terminalFiles);
     const bareKb = compressedKb(BARE, bareFiles);
     console.log(`\ncold start, first visit, ${RUNS} runs each, alternating, fresh persistent profiles (ms from navigation)`);
-    console.log(`  terminal, login input visible: median ${t.median.toFixed(0)}, p95 ${t.p95.toFixed(0)}`);
-    console.log(`  bare page, input visible:      median ${b.median.toFixed(0)}, p95 ${b.p95.toFixed(0)}`);
+    console.log(`input visible (looked for ${PROBE === 'in-frame' ? 'within each frame' : 'after each frame'}):`);
+    console.log(`  terminal, login input: median ${t.median.toFixed(0)}, p95 ${t.p95.toFixed(0)}`);
+    console.log(`  bare page, input:      median ${b.median.toFixed(0)}, p95 ${b.p95.toFixed(0)}`);
     console.log(`  ratio of medians ${ratio(t.median, b.median)}; median of per-run ratios ${r.median.toFixed(2)} (p95 ${r.p95.toFixed(2)})`);
+    console.log(`first contentful paint (the terminal's logo and form come in one paint):`);
+    console.log(`  terminal ${tp.median.toFixed(0)} (p95 ${tp.p95.toFixed(0)}), bare page ${bp.median.toFixed(0)} (p95 ${bp.p95.toFixed(0)}); median of per-run ratios ${rp.median.toFixed(2)} (p95 ${rp.p95.toFixed(2)})`);
     console.log(`initial JavaScript: terminal ${terminalFiles.length} files, bare page ${bareFiles.length} files`);
     for (const kind of ['gzip', 'brotli'] as const) {
       console.log(`  ${kind.padEnd(6)}: terminal ${terminalKb[kind].toFixed(1)} kB, bare page ${bareKb[kind].toFixed(1)} kB, ratio ${ratio(terminalKb[kind], bareKb[kind])}`);

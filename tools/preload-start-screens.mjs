@@ -1,7 +1,9 @@
 // The screens a start opens (the login, or the sync screen of a logged-in device) are loaded by
 // their routes, so the browser would only learn of their files once the main bundle has run and
 // then of each file's imports one after another. Hinting them in index.html fetches them
-// alongside the main bundle. The service worker's hash of index.html is brought up to date.
+// alongside the main bundle, at low priority: they are needed only once the bundle has run, and
+// over the few connections a browser opens to one server they would otherwise go ahead of it.
+// The service worker's hash of index.html is brought up to date.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,7 +40,7 @@ export function preloadStartScreens(browser) {
   });
   const preload = [...closure(browser, routeChunks)].filter((file) => !initial.has(file) && !html.includes(`"${file}"`));
   if (preload.length === 0) return;
-  const links = preload.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  const links = preload.map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`).join('');
   html = html.replace('</head>', `${links}</head>`);
   writeFileSync(indexFile, html);
   const ngswFile = join(browser, 'ngsw.json');

@@ -14,12 +14,29 @@ export async function databaseWorker(page: Page): Promise<Worker> {
   return started ?? page.waitForEvent('worker', { timeout: 15_000 });
 }
 
+/** How long a statement waits for the terminal to open its database, which it does after the first screen. */
+const OPEN_WAIT_MS = 15_000;
+
 /**
  * Runs one statement on the terminal's own database connection, as one more request to its
- * worker: only one connection per origin can hold the files, so the test must share it.
+ * worker: only one connection per origin can hold the files, so the test must share it. The
+ * worker starts with the opening of the database; a statement sent before the open is done is
+ * sent again, as the app's own operations wait for the open.
  */
 export async function runSql(page: Page, sql: string, params: SqlValue[] = []): Promise<SqlAnswer> {
   const worker = await databaseWorker(page);
+  const deadline = Date.now() + OPEN_WAIT_MS;
+  for (;;) {
+    try {
+      return await runOnWorker(worker, sql, params);
+    } catch (error) {
+      if (!/database is not open/i.test(String(error)) || Date.now() > deadline) throw error;
+      await new Promise((resume) => setTimeout(resume, 50));
+    }
+  }
+}
+
+function runOnWorker(worker: Worker, sql: string, params: SqlValue[]): Promise<SqlAnswer> {
   return worker.evaluate(
     ({ sql, params }) =>
       new Promise<SqlAnswer>((resolve, reject) => {

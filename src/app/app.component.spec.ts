@@ -11,6 +11,7 @@ import { NodeSqlBridge } from '../platform/testing/node-sql-bridge';
 import { AuthService } from '../services/auth.service';
 import { DataService } from '../services/data.service';
 import { DatabaseService } from '../services/database.service';
+import type { FirstScreenService } from '../services/first-screen.service';
 import { LocationService } from '../services/location.service';
 import { defaultServerUrl, NetworkService } from '../services/network.service';
 import { RouterOutletService } from '../services/router-outlet.service';
@@ -21,8 +22,21 @@ import { AppComponent } from './app.component';
 
 const urls = new DefaultUrlSerializer();
 
-/** `underWay`: the address of a navigation still running when the platform becomes ready. */
-async function start(token: string | null, underWay?: string) {
+/** Counts the opens of its databases. */
+class CountingBridge extends NodeSqlBridge {
+  opens = 0;
+
+  override open(name: string) {
+    this.opens++;
+    return super.open(name);
+  }
+}
+
+/**
+ * `underWay`: the address of a navigation still running when the platform becomes ready.
+ * `firstScreen`: a first screen that the database waits for; the helper then leaves the opening to the app.
+ */
+async function start(token: string | null, underWay?: string, firstScreen?: FirstScreenService) {
   const storage = new MemoryKeyValueStorage();
   if (token !== null) storage.setItem('auth_token', token);
   const navigate = vi.fn().mockResolvedValue(true);
@@ -30,7 +44,8 @@ async function start(token: string | null, underWay?: string) {
   const router = { navigate, currentNavigation: () => navigation, serializeUrl: (url: UrlTree) => urls.serialize(url) } as unknown as Router;
   const platform = new FakeAppPlatform(false);
   const store = new StorageService(storage, router);
-  const database = new DatabaseService(new NodeSqlBridge(), platform);
+  const bridge = new CountingBridge();
+  const database = new DatabaseService(bridge, platform, firstScreen);
   navigate.mockClear();
   const network = new NetworkService(store, new FakeNetworkMonitor(), new FakeToastController().asController(), platform);
   const data = new DataService(network, store);
@@ -58,9 +73,9 @@ async function start(token: string | null, underWay?: string) {
     menu,
   );
   platform.becomeReady();
-  await database.initDbService();
-  await new Promise((resolve) => setTimeout(resolve));
-  return { navigate, platform, app, storage, database, sync, network, shown, menu };
+  if (!firstScreen) await database.initDbService();
+  await new Promise((resolve) => setTimeout(resolve, firstScreen ? 20 : 0));
+  return { navigate, platform, app, storage, database, sync, network, shown, menu, bridge };
 }
 
 describe('AppComponent start-up', () => {
@@ -81,6 +96,15 @@ describe('AppComponent start-up', () => {
   ])('with %s, sets off only for a screen not already on its way', async (_case, token, underWay, routes) => {
     const { navigate } = await start(token, underWay);
     expect(navigate.mock.calls).toEqual(routes.map((route) => [route]));
+  });
+
+  // The sync screen fills the database at once; the login screen needs none.
+  it.each([
+    ['a stored token', 'tok', 1],
+    ['no token', null, 0],
+  ])('with %s, opens the database %i time(s) before the first screen shows', async (_case, token, opens) => {
+    const { bridge } = await start(token, undefined, { shown: () => new Promise<void>(() => undefined) } as FirstScreenService);
+    expect(bridge.opens).toBe(opens);
   });
 
   it('takes the hardware back button above the navigation and does nothing with it', async () => {

@@ -48,6 +48,9 @@ export class AppComponent implements AfterViewInit {
     private readonly alerts: LazyAlertController,
     private readonly menu: MenuController,
   ) {
+    // A logged-in device starts on the sync screen, which fills the database at once: the engine
+    // starts with the app. The login screen needs none, and the database waits for it to show.
+    if (this.auth.canAutoLogin()) void this.database.initDbService();
     void this.initializeApp();
   }
 

@@ -7,7 +7,6 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { Router } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -17,8 +16,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { providePlatform } from '../platform/platform.providers';
 import { AppUpdateService } from '../services/app-update.service';
+import { FirstScreenService } from '../services/first-screen.service';
 import { KeepAwakeService } from '../services/keep-awake.service';
-import { firstScreenShown } from '../utils/first-screen';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 
@@ -50,7 +49,7 @@ import { AppComponent } from './app.component';
     provideAppInitializer(() => {
       const updates = inject(AppUpdateService);
       const keepAwake = inject(KeepAwakeService);
-      void firstScreenShown(inject(Router)).then(() => {
+      void inject(FirstScreenService).shown().then(() => {
         updates.watch();
         keepAwake.watch();
       });

@@ -47,6 +47,10 @@ export class DatabaseInUseError extends Error {
 
 /** The device's SQL engine. */
 export abstract class SqlBridge {
+  /** Starts loading the engine, ahead of the open; where there is nothing to load, does nothing. */
+  prepare(): void {
+    // Nothing to load ahead on this platform.
+  }
   /** Whether this platform can open a database at all. */
   abstract isAvailable(): Promise<boolean>;
   /** Opens the named database in the platform's default location, creating it if needed. */

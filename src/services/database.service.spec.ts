@@ -4,6 +4,7 @@ import { NodeSqlBridge } from '../platform/testing/node-sql-bridge';
 import { SqlBatchResult, SqlBatchStatement, SqlBridge, SqlDatabase, SqlResult, SqlStatement } from '../platform/sql-bridge';
 import type { Employee, PokeType } from './database.models';
 import { DatabaseService, QUERY_FAILED } from './database.service';
+import type { FirstScreenService } from './first-screen.service';
 import { slashTimestamp } from '../utils/local-timestamp';
 
 const employee = (id: number, code: Employee['code'], first_name = `Nombre${id}`): Employee => ({
@@ -74,6 +75,72 @@ describe('DatabaseService', () => {
       expect(settled).toBe(false);
       platform.becomeReady();
       expect(await pending).toBe(0);
+    });
+
+    describe('behind the first screen', () => {
+      /** A first screen that shows when the test says so. */
+      function firstScreen() {
+        let show!: () => void;
+        const shown = new Promise<void>((resolve) => (show = resolve));
+        return { screen: { shown: () => shown } as FirstScreenService, show };
+      }
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+      it('opens only once the first screen shows, and then creates the tables', async () => {
+        const bridge = new CountingBridge();
+        const { screen, show } = firstScreen();
+        const service = new DatabaseService(bridge, new FakeAppPlatform(), screen);
+        await settle();
+        expect(bridge.opens).toBe(0);
+        show();
+        await settle();
+        expect(bridge.opens).toBe(1);
+        expect(await service.initDbService()).toBe(true);
+        const tables = await (await rawDb(bridge)).run({ sql: "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'" });
+        expect(tables.rows[0]['n']).toBeGreaterThanOrEqual(5);
+      });
+
+      it('opens at once for an operation asked for before the screen shows, and serves the first sync in order', async () => {
+        const bridge = new CountingBridge();
+        const { screen, show } = firstScreen();
+        const service = new DatabaseService(bridge, new FakeAppPlatform(), screen);
+        const count = service.checkSyncPendingAttendence();
+        const replaced = service.replaceEmployees([employee(1, 1111), employee(2, 2222)]);
+        const lookup = service.validateCode('2222');
+        expect(await count).toBe(0);
+        await replaced;
+        expect(await lookup).toEqual([{ id: 2, first_name: 'Nombre2', last_name: 'Apellido2' }]);
+        show();
+        await settle();
+        expect(bridge.opens).toBe(1);
+      });
+
+      it('starts loading the engine at the open, while the platform gets ready', async () => {
+        const bridge = new CountingBridge();
+        const platform = new FakeAppPlatform(false);
+        const { screen, show } = firstScreen();
+        const service = new DatabaseService(bridge, platform, screen);
+        show();
+        await settle();
+        expect([bridge.prepares, bridge.opens]).toEqual([1, 0]);
+        platform.becomeReady();
+        expect(await service.initDbService()).toBe(true);
+        expect([bridge.prepares, bridge.opens]).toEqual([1, 1]);
+      });
+
+      it('still waits for the platform when the screen shows first', async () => {
+        const bridge = new CountingBridge();
+        const platform = new FakeAppPlatform(false);
+        const { screen, show } = firstScreen();
+        const service = new DatabaseService(bridge, platform, screen);
+        const count = service.checkSyncPendingPokes();
+        show();
+        await settle();
+        expect(bridge.opens).toBe(0);
+        platform.becomeReady();
+        expect(await count).toBe(0);
+        expect(bridge.opens).toBe(1);
+      });
     });
 
     it('runs statements issued back to back in the order issued, even when the engine answers out of order', async () => {
@@ -522,6 +589,20 @@ class JitterBridge extends NodeSqlBridge {
       run: (statement: SqlStatement): Promise<SqlResult> => later(() => db.run(statement)),
       transaction: (statements: readonly SqlBatchStatement[]): Promise<SqlBatchResult> => later(() => db.transaction(statements)),
     };
+  }
+}
+
+class CountingBridge extends NodeSqlBridge {
+  prepares = 0;
+  opens = 0;
+
+  override prepare(): void {
+    this.prepares++;
+  }
+
+  override open(name: string): Promise<SqlDatabase> {
+    this.opens++;
+    return super.open(name);
   }
 }
 

@@ -13,6 +13,7 @@ import {
 } from '../platform/sql-bridge';
 import { debugLog } from '../utils/debug-log';
 import { dashTimestamp, internalId, slashTimestamp } from '../utils/local-timestamp';
+import { FirstScreenService } from './first-screen.service';
 import type {
   Coordinate,
   Employee,
@@ -130,11 +131,23 @@ export class DatabaseService {
   /** The time part of the last `internal_id` given out. */
   private lastInternalMs = 0;
 
+  /**
+   * Without `firstScreen` the database opens once the platform is ready. With it, it opens once
+   * the first screen shows: the login screen needs no database, and starting the engine's worker
+   * and WebAssembly before would hold that screen up. An operation asked for earlier (the sync
+   * screen's first count) opens it at once.
+   */
   constructor(
     private readonly bridge: SqlBridge,
     private readonly platform: AppPlatform,
+    firstScreen?: FirstScreenService,
   ) {
-    void this.initDbService();
+    if (!firstScreen) {
+      void this.initDbService();
+      return;
+    }
+    const open = () => void this.initDbService();
+    firstScreen.shown().then(open, open);
   }
 
   /** Opens the database and creates its tables, once; completes with true once it is ready. */
@@ -144,6 +157,8 @@ export class DatabaseService {
   }
 
   private async open(): Promise<boolean> {
+    // The engine loads while the platform gets ready.
+    this.bridge.prepare();
     await this.platform.ready();
     try {
       if (!(await this.bridge.isAvailable())) {

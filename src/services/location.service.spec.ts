@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAppPlatform } from '../platform/testing/fake-app-platform';
 import { FakePositionSource } from '../platform/testing/fake-position-source';
+import type { FirstScreenService } from './first-screen.service';
 import { LocationService } from './location.service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -20,6 +21,23 @@ describe('LocationService', () => {
     await settle();
     expect(source.requests).toBe(1);
     expect([location.latitude, location.longitude]).toEqual([-33.45, -70.66]);
+  });
+
+  it('with a first screen to show, asks once that screen shows and the platform is ready', async () => {
+    const platform = new FakeAppPlatform(false);
+    const source = new FakePositionSource();
+    source.outcomes.push({ latitude: 40.42, longitude: -3.7 });
+    let show!: () => void;
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    const location = new LocationService(source, platform, { shown: () => shown } as FirstScreenService);
+    platform.becomeReady();
+    await settle();
+    expect(source.requests).toBe(0);
+
+    show();
+    await settle();
+    expect(source.requests).toBe(1);
+    expect([location.latitude, location.longitude]).toEqual([40.42, -3.7]);
   });
 
   it('sets both coordinates to null after a failed request, and takes a later fix again', async () => {

@@ -3,6 +3,7 @@ import { AppPlatform } from '../platform/app-platform';
 import { PositionSource } from '../platform/geolocation';
 import { debugLog } from '../utils/debug-log';
 import type { Coordinate } from './database.models';
+import { FirstScreenService } from './first-screen.service';
 
 /** The device's last known position, stored with every record. */
 @Injectable({ providedIn: 'root' })
@@ -10,11 +11,20 @@ export class LocationService {
   private lastLatitude: Coordinate = undefined;
   private lastLongitude: Coordinate = undefined;
 
+  /**
+   * Asks once by itself when the platform is ready; with `firstScreen`, once the first screen
+   * shows as well, so that the request (and a permission prompt) does not hold that screen up.
+   */
   constructor(
     private readonly source: PositionSource,
     platform: AppPlatform,
+    firstScreen?: FirstScreenService,
   ) {
-    void platform.ready().then(() => this.getPosition());
+    const ask = () => this.getPosition();
+    void platform
+      .ready()
+      .then(() => firstScreen?.shown())
+      .then(ask, ask);
   }
 
   /** Undefined until the first answer, null after a failed request. */

@@ -43,9 +43,8 @@ export class WebSqlBridge extends SqlBridge {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor() {
-    super();
-    // The worker loads and compiles the engine while the app is still starting.
+  /** The worker loads and compiles the engine while the app goes on starting. */
+  override prepare(): void {
     if (typeof Worker !== 'undefined') this.startWorker();
   }
 
