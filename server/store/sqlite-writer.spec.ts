@@ -101,6 +101,14 @@ describe('the SQLite writer', () => {
     expect(ids('children')).toEqual([20]);
   });
 
+  it('starts again when its thread is stopped while still starting', async () => {
+    const fresh = new SqliteWriter(file, { synchronous: 2, busyTimeout: 5000 });
+    await (fresh as unknown as { worker: Worker }).worker.terminate();
+    await fresh.run([parent(5)]);
+    expect(ids('parents')).toEqual([5]);
+    await fresh.close();
+  });
+
   it('fails every call when it cannot open the file, rather than starting again and again', async () => {
     const nowhere = new SqliteWriter(path.join(folder, 'missing', 'zentrel.sqlite'), {
       synchronous: 2,

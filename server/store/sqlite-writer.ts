@@ -108,8 +108,8 @@ export class SqliteWriter {
       const stopped = new SqliteWriterError('the SQLite writer stopped');
       lost.forEach(({ reject }) => reject(stopped));
       if (this.closing) return;
-      // One that could not even open the file would only fail again.
-      if (ready) this.worker = this.start();
+      // One that failed before it could even open the file would only fail again.
+      if (ready || !failure) this.worker = this.start();
       else this.broken = new SqliteWriterError(`the SQLite writer could not start: ${failure}`);
     });
     return worker;
