@@ -1,4 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { SqliteWriter } from './sqlite-writer';
 
 /** The two database engines the store runs on. */
 export type DialectName = 'sqlite' | 'postgres';
@@ -13,11 +14,15 @@ export type Tables = Record<string, never>;
 export class Database {
   private closing: Promise<void> | undefined;
 
-  /** @param depth how deep in transactions this one runs; 0 outside any. */
+  /**
+   * @param depth how deep in transactions this one runs; 0 outside any.
+   * @param writer where runAtomically's statements go on a SQLite file, outside transactions.
+   */
   constructor(
     readonly dialect: DialectName,
     private readonly executor: Kysely<Tables>,
     private readonly depth = 0,
+    private readonly writer?: SqliteWriter,
   ) {}
 
   async rows<T>(query: RawBuilder<T>): Promise<T[]> {
@@ -38,10 +43,16 @@ export class Database {
    * statement, the others as data-modifying WITH clauses of the last, so that the database is
    * asked once and no transaction is needed; they must not write the same rows, and each sees
    * the tables as they were before (foreign keys are checked after them all). On SQLite, where
-   * a statement costs no trip, they run in order in a transaction.
+   * a statement costs no trip, they run in order in a transaction: outside a transaction, on the
+   * writer's thread when there is one, so that the thread serving requests goes on meanwhile
+   * (Buffers among the parameters are then handed over to it: do not use them afterwards).
    */
   async runAtomically(statements: readonly RawBuilder<unknown>[]): Promise<void> {
     if (statements.length === 0) return;
+    if (this.writer && this.depth === 0) {
+      await this.writer.run(statements.map((statement) => statement.compile(this.executor)));
+      return;
+    }
     if (this.dialect === 'sqlite') {
       await this.transaction(async (db) => {
         for (const statement of statements) await db.run(statement);
@@ -73,7 +84,10 @@ export class Database {
 
   /** Closing twice is harmless. */
   close(): Promise<void> {
-    this.closing ??= this.executor.destroy();
+    this.closing ??= (async () => {
+      await this.writer?.close();
+      await this.executor.destroy();
+    })();
     return this.closing;
   }
 

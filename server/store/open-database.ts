@@ -8,6 +8,9 @@ import { isPostgresUrl } from './database-url';
 import { NamedStatementPostgresDialect } from './postgres-driver';
 import { migratePostgres, migrateSqlite } from './schema';
 import { BetterSqliteDialect } from './sqlite-driver';
+import { SqliteWriter } from './sqlite-writer';
+
+const BUSY_TIMEOUT_MS = 5000;
 
 /**
  * Opens the database named by a PostgreSQL URL, or the SQLite file (creating it when needed; a
@@ -23,14 +26,23 @@ function openSqlite(file: string): Database {
   try {
     // WAL lets the admin command line read and write while the server runs.
     db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db.pragma('foreign_keys = ON');
     migrateSqlite(db);
   } catch (error) {
     db.close();
     throw error;
   }
-  return new Database('sqlite', new Kysely<Tables>({ dialect: new BetterSqliteDialect(db) }));
+  const kysely = new Kysely<Tables>({ dialect: new BetterSqliteDialect(db) });
+  // A file gets a writer with a connection of its own; both wait for the other's writes.
+  const writer =
+    file === ':memory:'
+      ? undefined
+      : new SqliteWriter(file, {
+          synchronous: db.pragma('synchronous', { simple: true }) as number,
+          busyTimeout: BUSY_TIMEOUT_MS,
+        });
+  return new Database('sqlite', kysely, 0, writer);
 }
 
 /** Counts and ids are 64-bit integers on PostgreSQL; they are read as numbers, as from SQLite. */

@@ -48,8 +48,12 @@ class BetterSqliteDriver implements Driver {
     else this.busy = false;
   }
 
+  /**
+   * Takes the write lock at once (waiting out the busy timeout): a transaction that read first
+   * could not write after the writer's thread committed meanwhile.
+   */
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
