@@ -52,6 +52,11 @@ test.describe('a new build', () => {
     await page.goto('/');
     await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
     await waitForOfflineCopy(page);
+    // A page the worker did not load itself (the first visit, before the worker took over) may
+    // stay unknown to it, and the worker tells such a page nothing of a new build: start again
+    // under the worker, as every start after the first is.
+    await page.reload();
+    await expect(page.locator('app-attendances')).toBeVisible({ timeout: 20_000 });
   });
 
   test('deployed while the terminal was closed takes over on the next start, while the sync screen shows', async ({ page, context }) => {
