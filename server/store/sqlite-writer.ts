@@ -1,4 +1,5 @@
 import type { CompiledQuery } from 'kysely';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 /** How the writer's connection is set, as the server's own is. */
@@ -81,7 +82,9 @@ export class SqliteWriter {
   }
 
   private start(): Worker {
-    const worker = new Worker(new URL('./sqlite-writer.worker.mjs', import.meta.url), {
+    // Found beside this file by its folder name rather than import.meta, which the end-to-end
+    // tests' loader, compiling this file for require(), cannot take.
+    const worker = new Worker(path.join(__dirname, 'sqlite-writer.worker.mjs'), {
       workerData: { file: this.file, ...this.settings },
     });
     let ready = false;
