@@ -148,6 +148,11 @@ for (const size of [
       await expect(device.locator('td[data-label="Último contacto"]')).toHaveText(
         /\d{4}-\d\d-\d\d/,
       );
+    // Every column of a device is in view, none behind a sideways scroll.
+    const sideways = await page
+      .locator('.table-wrap')
+      .evaluateAll((boxes) => boxes.map((box) => box.scrollWidth - box.clientWidth));
+    expect(Math.max(...sideways), 'device tables scroll sideways').toBeLessThanOrEqual(0);
     await shoot(page, 'dispositivos', size.width);
   });
 }

@@ -11,11 +11,13 @@ export interface TableOptions<T> {
   empty: string;
   /** Attributes of a row's tr element, e.g. data-uuid for tests and scripts. */
   rowAttributes?(row: T): SafeHtml;
+  /** Too many columns for any screen: every row is a card, its cells side by side in a grid. */
+  cards?: boolean;
 }
 
 /**
- * A table that scrolls sideways on a narrow screen or, on a phone, stacks each row as a card;
- * every cell carries its column's label for that.
+ * A table that scrolls sideways on a narrow screen or, on a phone, stacks each row as a card
+ * (at every width with `cards`); every cell carries its column's label for that.
  */
 export function dataTable<T>(
   columns: readonly Column<T>[],
@@ -23,8 +25,8 @@ export function dataTable<T>(
   options: TableOptions<T>,
 ): SafeHtml {
   if (rows.length === 0) return html`<p class="empty">${options.empty}</p>`;
-  return html`<div class="table-wrap">
-    <table class="stack">
+  return html`<div class="table-wrap${options.cards ? ' cards' : ''}">
+    <table class="stack${options.cards ? ' cards' : ''}">
       <caption>
         ${options.caption}
       </caption>

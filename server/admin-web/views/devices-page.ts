@@ -100,6 +100,7 @@ export function devicesBody(
           caption: `Dispositivos decididos (${decided.total})`,
           empty: 'Todavía no se ha decidido ningún dispositivo.',
           rowAttributes,
+          cards: true,
         },
       )}
       ${pager(decided.page, decided.hasOlder, (to) => pageLink('decided', to ?? 1), 'Páginas de decididos')}
