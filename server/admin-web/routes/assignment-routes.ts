@@ -6,7 +6,7 @@ import { noticeFor, withNotice } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { scopeFor, sessionFor } from '../session/session-guard';
 import { assignmentsBody } from '../views/assignments-page';
-import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
 import { paged } from '../views/pager';
 import { queryFields } from '../../validation/query';
@@ -36,7 +36,7 @@ export function registerAssignmentRoutes(
       return sendPage(
         reply,
         status,
-        page({ title: 'Asignaciones', session, section: 'assignments', body: NO_COMPANY }),
+        noCompanyPage({ title: 'Asignaciones', session, section: 'assignments' }),
       );
     }
     const { company, companies } = scope;

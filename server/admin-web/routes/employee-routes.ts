@@ -7,7 +7,7 @@ import { html } from '../html';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { scopeFor, sessionFor } from '../session/session-guard';
-import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { companyPicker, noCompanyPage } from '../views/company-picker';
 import {
   employeeForm,
   employeesBody,
@@ -49,7 +49,7 @@ export function registerEmployeeRoutes(
       return sendPage(
         reply,
         status,
-        page({ title: 'Empleados', session, section: 'employees', body: NO_COMPANY }),
+        noCompanyPage({ title: 'Empleados', session, section: 'employees' }),
       );
     const { company, companies } = scope;
     const names = new Map((await store.pokeTypes.list(company.id)).map((p) => [p.id, p.name]));

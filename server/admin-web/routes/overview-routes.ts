@@ -6,7 +6,7 @@ import type { AdminWebContext } from '../context';
 import { html } from '../html';
 import { ADMIN_PATHS, routeOf } from '../paths';
 import { scopeFor, sessionFor } from '../session/session-guard';
-import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { seriesLabels } from '../views/day-chart';
 import { page } from '../views/layout';
 import { overviewBody } from '../views/overview-page';
@@ -24,11 +24,7 @@ export function registerOverviewRoutes(admin: FastifyInstance, { store }: AdminW
     const session = sessionFor(request);
     const scope = await scopeFor(request).companyScope(queryFields(request.query)['company']);
     if (!scope) {
-      return sendPage(
-        reply,
-        200,
-        page({ title: TITLE, session, section: 'overview', body: NO_COMPANY }),
-      );
+      return sendPage(reply, 200, noCompanyPage({ title: TITLE, session, section: 'overview' }));
     }
     const { company } = scope;
     const timeZone = await store.companies.timeZoneOf(company.id);

@@ -11,7 +11,7 @@ import { html } from '../html';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { scopeFor, sessionFor } from '../session/session-guard';
-import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
 import { paged } from '../views/pager';
 import { markAnchor, photoAuditBody, type PhotoAuditView } from '../views/photo-audit-page';
@@ -50,7 +50,7 @@ export function registerPhotoAuditRoutes(
       return sendPage(
         reply,
         status,
-        page({ title: TITLE, session, section: 'photoAudit', body: NO_COMPANY }),
+        noCompanyPage({ title: TITLE, session, section: 'photoAudit' }),
       );
     }
     const { company } = scope;

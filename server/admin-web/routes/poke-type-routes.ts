@@ -7,7 +7,7 @@ import { html } from '../html';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { scopeFor, sessionFor } from '../session/session-guard';
-import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
 import {
   NEW_POKE_TYPE,
@@ -50,7 +50,7 @@ export function registerPokeTypeRoutes(
       return sendPage(
         reply,
         status,
-        page({ title: 'Tipos de toque', session, section: 'pokeTypes', body: NO_COMPANY }),
+        noCompanyPage({ title: 'Tipos de toque', session, section: 'pokeTypes' }),
       );
     }
     const { company, companies } = scope;

@@ -6,7 +6,7 @@ import type { AdminWebContext } from '../context';
 import { html } from '../html';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { scopeFor, sessionFor } from '../session/session-guard';
-import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
 import { presentBody, presentList, type PresentView } from '../views/present-page';
 import { notFound } from './not-found';
@@ -41,7 +41,7 @@ export function registerPresentRoutes(admin: FastifyInstance, { store }: AdminWe
       return sendPage(
         reply,
         200,
-        page({ title: 'Presentes', session, section: 'present', body: NO_COMPANY }),
+        noCompanyPage({ title: 'Presentes', session, section: 'present' }),
       );
     }
     return sendPage(

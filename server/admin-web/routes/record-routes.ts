@@ -8,7 +8,7 @@ import { readSearch, type RecordSearch } from '../forms/record-search';
 import { html } from '../html';
 import { ADMIN_PATHS, routeOf } from '../paths';
 import { scopeFor, sessionFor } from '../session/session-guard';
-import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page, type Section } from '../views/layout';
 import { PAGE_SIZE } from '../views/pager';
 import { marksBody, pokesBody } from '../views/records-page';
@@ -42,8 +42,7 @@ export function registerRecordRoutes(admin: FastifyInstance, { store }: AdminWeb
     reply: FastifyReply,
     title: string,
     section: Section,
-  ) =>
-    sendPage(reply, 200, page({ title, session: sessionFor(request), section, body: NO_COMPANY }));
+  ) => sendPage(reply, 200, noCompanyPage({ title, session: sessionFor(request), section }));
 
   admin.get(routeOf(ADMIN_PATHS.marks), async (request, reply) => {
     const found = await searchOf(request);

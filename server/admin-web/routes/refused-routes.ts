@@ -5,7 +5,7 @@ import { idFrom } from '../forms/form-fields';
 import { html } from '../html';
 import { ADMIN_PATHS, routeOf } from '../paths';
 import { scopeFor, sessionFor } from '../session/session-guard';
-import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
 import { PAGE_SIZE } from '../views/pager';
 import { refusedBody } from '../views/refused-page';
@@ -19,7 +19,7 @@ export function registerRefusedRoutes(admin: FastifyInstance, { store }: AdminWe
     const scope = await scopeFor(request).companyScope(query['company']);
     const title = 'Registros rechazados';
     if (!scope) {
-      return sendPage(reply, 200, page({ title, session, section: 'refused', body: NO_COMPANY }));
+      return sendPage(reply, 200, noCompanyPage({ title, session, section: 'refused' }));
     }
     const current = idFrom(typeof query['page'] === 'string' ? query['page'] : undefined) ?? 1;
     const { rows, total } = await store.refused.list({

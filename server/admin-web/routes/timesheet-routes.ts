@@ -18,7 +18,7 @@ import { noticeFor, withNotice } from '../notices';
 import { ADMIN_PATHS, routeOf } from '../paths';
 import type { AdminScope } from '../session/admin-scope';
 import { scopeFor, sessionFor } from '../session/session-guard';
-import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
 import { timesheetBody } from '../views/timesheet-page';
 import { notFound } from './not-found';
@@ -73,11 +73,7 @@ export function registerTimesheetRoutes(
     const session = sessionFor(request);
     const found = await load(request);
     if (!found) {
-      return sendPage(
-        reply,
-        200,
-        page({ title: 'Horas', session, section: 'timesheet', body: NO_COMPANY }),
-      );
+      return sendPage(reply, 200, noCompanyPage({ title: 'Horas', session, section: 'timesheet' }));
     }
     return sendPage(
       reply,
@@ -137,24 +133,27 @@ export function registerTimesheetRoutes(
         { company: String(company.id) },
         Date.now(),
       );
+      const frame = {
+        title: 'Horas',
+        session: sessionFor(request),
+        section: 'timesheet',
+        companyId: company.id,
+        error: 'Esa zona horaria no existe: escriba un nombre IANA, p. ej. Europe/Madrid.',
+      } as const;
       return sendPage(
         reply,
         400,
-        page({
-          title: 'Horas',
-          session: sessionFor(request),
-          section: 'timesheet',
-          companyId: company.id,
-          error: 'Esa zona horaria no existe: escriba un nombre IANA, p. ej. Europe/Madrid.',
-          body: found
-            ? timesheetBody({
+        found
+          ? page({
+              ...frame,
+              body: timesheetBody({
                 companyId: company.id,
                 timeZone: found.timeZone,
                 sheet: found.sheet,
-                session: sessionFor(request),
-              })
-            : NO_COMPANY,
-        }),
+                session: frame.session,
+              }),
+            })
+          : noCompanyPage(frame),
       );
     }
     await store.companies.setTimeZone(company.id, timeZone);

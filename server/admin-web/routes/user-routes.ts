@@ -11,7 +11,7 @@ import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf } from '../paths';
 import type { SafeHtml } from '../safe-html';
 import { scopeFor, sessionFor } from '../session/session-guard';
-import { companyPicker, NO_COMPANY } from '../views/company-picker';
+import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
 import { shownOnce } from '../views/shown-once';
 import { usersBody } from '../views/users-page';
@@ -45,7 +45,7 @@ export function registerUserRoutes(admin: FastifyInstance, { store, log }: Admin
       return sendPage(
         reply,
         status,
-        page({ title: 'Usuarios', session, section: 'users', body: NO_COMPANY }),
+        noCompanyPage({ title: 'Usuarios', session, section: 'users' }),
       );
     }
     const { company, companies } = scope;

@@ -3,6 +3,7 @@ import { ADMIN_PATHS } from '../paths';
 import type { SafeHtml } from '../safe-html';
 import type { Company } from '../../store/types';
 import { hiddenField, selectedIf } from './form-parts';
+import { page, type PageOptions } from './layout';
 
 /** Chooses the company a page shows; with one company it only names it. */
 export function companyPicker(
@@ -28,7 +29,15 @@ export function companyPicker(
   </form>`;
 }
 
-/** Only a server administrator can meet it: a company administrator's company always exists. */
-export const NO_COMPANY = html`<p class="empty">
-  Todavía no hay ninguna compañía. Añádala en <a href="${ADMIN_PATHS.companies}">Compañías</a>.
-</p>`;
+/**
+ * A company's page while there is no company yet. Only a server administrator can meet it: a
+ * company administrator's company always exists.
+ */
+export function noCompanyPage(options: Omit<PageOptions, 'body'>): SafeHtml {
+  return page({
+    ...options,
+    body: html`<p class="empty">
+      Todavía no hay ninguna compañía. Añádala en <a href="${ADMIN_PATHS.companies}">Compañías</a>.
+    </p>`,
+  });
+}
