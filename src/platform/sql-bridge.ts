@@ -30,9 +30,19 @@ export interface SqlBatchResult {
   rowsAffected: number;
 }
 
+export const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
+
+/** What one statement of `runEach` came to. */
+export type SqlOutcome = { ok: true; result: SqlResult } | { ok: false; error: Error };
+
 /** One open database. */
 export interface SqlDatabase {
   run(statement: SqlStatement): Promise<SqlResult>;
+  /**
+   * Runs the statements one after another, each on its own as `run` would: one that fails
+   * neither stops nor undoes the others. One outcome per statement, in their order.
+   */
+  runEach(statements: readonly SqlStatement[]): Promise<SqlOutcome[]>;
   /** Runs every statement in one transaction: all take effect, or none does. */
   transaction(statements: readonly SqlBatchStatement[]): Promise<SqlBatchResult>;
 }

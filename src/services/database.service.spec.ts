@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppPlatform } from '../platform/testing/fake-app-platform';
 import { NodeSqlBridge } from '../platform/testing/node-sql-bridge';
-import { SqlBatchResult, SqlBatchStatement, SqlBridge, SqlDatabase, SqlResult, SqlStatement } from '../platform/sql-bridge';
+import { SqlBatchResult, SqlBatchStatement, SqlBridge, SqlDatabase, SqlOutcome, SqlResult, SqlStatement } from '../platform/sql-bridge';
 import type { Employee, PokeType } from './database.models';
 import { DatabaseService, QUERY_FAILED } from './database.service';
 import type { FirstScreenService } from './first-screen.service';
@@ -63,6 +63,53 @@ describe('DatabaseService', () => {
       const second = await openService(bridge);
       expect(await second.validateCode('1234')).toEqual([{ id: 1, first_name: 'Nombre1', last_name: 'Apellido1' }]);
       expect(await second.checkSyncPendingAttendence()).toBe(1);
+    });
+
+    describe('table creation', () => {
+      it('sends the CREATE statements issued back to back as one request, each run on its own', async () => {
+        const bridge = new RecordingBridge();
+        const service = await openService(bridge);
+        expect(await service.checkSyncPendingPokes()).toBe(0);
+        const [creates, count] = bridge.requests;
+        expect(creates.kind).toBe('each');
+        expect(creates.sql).toHaveLength(7);
+        expect(creates.sql.slice(0, 5).map((sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1])).toEqual([
+          'attendances',
+          'employees',
+          'pokes',
+          'poke_types',
+          'employees_poke_types',
+        ]);
+        expect(count).toEqual({ kind: 'run', sql: ['SELECT COUNT(*) FROM pokes p WHERE P.uploaded = 0;'] });
+
+        const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+        log.mockClear();
+        service.createTable('broken', 'CREATE TABLE (');
+        service.createTable('extra', 'CREATE TABLE extra (id INTEGER)');
+        await service.checkSyncPendingPokes();
+        expect(bridge.requests.at(-2)).toEqual({ kind: 'each', sql: ['CREATE TABLE (', 'CREATE TABLE extra (id INTEGER)'] });
+        expect(log.mock.calls.map((call) => call[1])).toEqual(['broken failed', 'extra executed']);
+        expect((await (await rawDb(bridge)).run({ sql: 'SELECT COUNT(*) AS n FROM extra' })).rows).toEqual([{ n: 0 }]);
+      });
+
+      it('does not let a CREATE issued after other work go ahead of that work', async () => {
+        const bridge = new RecordingBridge();
+        const service = await openService(bridge);
+        await service.checkSyncPendingPokes();
+        bridge.requests.length = 0;
+        vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+        service.createTable('first', 'CREATE TABLE first_t (id INTEGER)');
+        const deleted = service.deleteEmployees();
+        service.createTable('second', 'CREATE TABLE second_t (id INTEGER)');
+        await deleted;
+        await service.checkSyncPendingPokes();
+        expect(bridge.requests.map((request) => request.sql[0])).toEqual([
+          'CREATE TABLE first_t (id INTEGER)',
+          'DELETE FROM employees;',
+          'CREATE TABLE second_t (id INTEGER)',
+          'SELECT COUNT(*) FROM pokes p WHERE P.uploaded = 0;',
+        ]);
+      });
     });
 
     it('makes operations requested before the database is open wait for it', async () => {
@@ -587,7 +634,31 @@ class JitterBridge extends NodeSqlBridge {
       new Promise((resolve) => setTimeout(resolve, Math.random() * 10)).then(work);
     return {
       run: (statement: SqlStatement): Promise<SqlResult> => later(() => db.run(statement)),
+      runEach: (statements: readonly SqlStatement[]): Promise<SqlOutcome[]> => later(() => db.runEach(statements)),
       transaction: (statements: readonly SqlBatchStatement[]): Promise<SqlBatchResult> => later(() => db.transaction(statements)),
+    };
+  }
+}
+
+/** The real engine, keeping the statements of each request it is sent, in order. */
+class RecordingBridge extends NodeSqlBridge {
+  readonly requests: { kind: 'run' | 'each' | 'transaction'; sql: string[] }[] = [];
+
+  override async open(name: string): Promise<SqlDatabase> {
+    const db = await super.open(name);
+    return {
+      run: (statement) => {
+        this.requests.push({ kind: 'run', sql: [statement.sql] });
+        return db.run(statement);
+      },
+      runEach: (statements) => {
+        this.requests.push({ kind: 'each', sql: statements.map((statement) => statement.sql) });
+        return db.runEach(statements);
+      },
+      transaction: (statements) => {
+        this.requests.push({ kind: 'transaction', sql: statements.map((statement) => statement.sql) });
+        return db.transaction(statements);
+      },
     };
   }
 }

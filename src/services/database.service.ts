@@ -128,6 +128,10 @@ export class DatabaseService {
   private opened: Promise<boolean> | null = null;
   /** The statement last issued; the next one starts when it has finished. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** How much work has been queued so far. */
+  private queued = 0;
+  /** CREATE statements issued back to back and not sent yet, and `queued` when the last joined. */
+  private creates: { statements: { name: string; sql: string }[]; queuedAt: number } | null = null;
   /** The time part of the last `internal_id` given out. */
   private lastInternalMs = 0;
 
@@ -180,12 +184,33 @@ export class DatabaseService {
     return true;
   }
 
-  /** Issues a CREATE statement without waiting; its outcome goes to the debug log only. */
+  /**
+   * Issues a CREATE statement without waiting; its outcome goes to the debug log only. Statements
+   * issued back to back, with nothing queued between them, reach the database in one request,
+   * each still run on its own: at start-up every round trip to the engine holds up the first sync.
+   */
   createTable(name: string, statement: string): void {
-    this.run(statement).then(
-      () => debugLog(`${name} executed`),
-      (error) => debugLog(`${name} failed`, error),
+    if (this.creates?.queuedAt === this.queued) {
+      this.creates.statements.push({ name, sql: statement });
+      return;
+    }
+    const creates = { statements: [{ name, sql: statement }], queuedAt: 0 };
+    this.creates = creates;
+    this.enqueue((db) => {
+      if (this.creates === creates) this.creates = null;
+      return db.runEach(creates.statements.map(({ sql }) => ({ sql, params: [] })));
+    }).then(
+      (outcomes) =>
+        outcomes.forEach((outcome, i) => {
+          const { name } = creates.statements[i];
+          if (outcome.ok) debugLog(`${name} executed`);
+          else debugLog(`${name} failed`, outcome.error);
+        }),
+      (error: unknown) => {
+        for (const { name } of creates.statements) debugLog(`${name} failed`, error);
+      },
     );
+    creates.queuedAt = this.queued;
   }
 
   checkSyncPendingAttendence(): Promise<number> {
@@ -428,6 +453,7 @@ export class DatabaseService {
   }
 
   private enqueue<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    this.queued++;
     if (this.state === 'unavailable') return Promise.reject(this.noDatabaseError());
     if (this.state === 'opening') {
       return this.initDbService().then((ready) => (ready ? this.enqueue(work) : Promise.reject(this.noDatabaseError())));

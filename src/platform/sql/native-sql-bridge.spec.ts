@@ -25,6 +25,10 @@ describe('NativeSqlBridge', () => {
     expect(await db.transaction([1, 2].map((n) => ({ sql: 'INSERT INTO t (name) VALUES (?)', params: [`P${n}`] })))).toEqual({ rowsAffected: 2 });
     await expect(db.transaction([{ sql: 'INSERT INTO t (id) VALUES (9)' }, { sql: 'INSERT INTO t (id) VALUES (9)' }])).rejects.toThrow();
     expect((await db.run({ sql: 'SELECT name FROM t ORDER BY id' })).rows).toEqual([{ name: 'Ana' }, { name: 'P1' }, { name: 'P2' }]);
+    const outcomes = await db.runEach([{ sql: 'CREATE TABLE t (id INTEGER)' }, { sql: 'CREATE TABLE u (id INTEGER)' }, { sql: 'SELECT COUNT(*) AS n FROM t' }]);
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, true, true]);
+    expect(outcomes[0].ok ? null : outcomes[0].error).toBeInstanceOf(Error);
+    expect(outcomes[2].ok && outcomes[2].result.rows).toEqual([{ n: 3 }]);
     expect([...plugin.connections.keys()]).toEqual(['RW_zentrel']);
   });
 

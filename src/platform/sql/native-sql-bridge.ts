@@ -1,7 +1,7 @@
 import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { CapacitorSQLite, CapacitorSQLitePlugin, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlBatchResult, SqlBatchStatement, SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../sql-bridge';
-import { isBulk, SqlBridge } from '../sql-bridge';
+import type { SqlBatchResult, SqlBatchStatement, SqlDatabase, SqlOutcome, SqlResult, SqlStatement, SqlValue } from '../sql-bridge';
+import { asError, isBulk, SqlBridge } from '../sql-bridge';
 
 /** The Capacitor plugin behind the bridge; tests hand in a double that behaves like it. */
 export const SQLITE_PLUGIN = new InjectionToken<CapacitorSQLitePlugin>('SQLite plugin', {
@@ -29,16 +29,24 @@ export class NativeSqlBridge extends SqlBridge {
     const connection = await this.connect(name);
     // Opening an open database again would leave the first native handle behind.
     if (!(await connection.isDBOpen()).result) await connection.open();
+    const run = async (statement: SqlStatement): Promise<SqlResult> => {
+      const values = [...(statement.params ?? [])];
+      if (/^\s*(select|pragma|with)\b/i.test(statement.sql)) {
+        const answer = await connection.query(statement.sql, values);
+        return { rows: (answer.values ?? []) as Record<string, SqlValue>[], rowsAffected: 0, insertId: null };
+      }
+      const answer = await connection.run(statement.sql, values, false);
+      const changes = answer.changes?.changes ?? 0;
+      return { rows: [], rowsAffected: changes, insertId: changes > 0 ? answer.changes?.lastId ?? null : null };
+    };
     return {
-      async run(statement: SqlStatement): Promise<SqlResult> {
-        const values = [...(statement.params ?? [])];
-        if (/^\s*(select|pragma|with)\b/i.test(statement.sql)) {
-          const answer = await connection.query(statement.sql, values);
-          return { rows: (answer.values ?? []) as Record<string, SqlValue>[], rowsAffected: 0, insertId: null };
+      run,
+      async runEach(statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
+        const outcomes: SqlOutcome[] = [];
+        for (const statement of statements) {
+          outcomes.push(await run(statement).then((result) => ({ ok: true, result }), (error: unknown) => ({ ok: false, error: asError(error) })));
         }
-        const answer = await connection.run(statement.sql, values, false);
-        const changes = answer.changes?.changes ?? 0;
-        return { rows: [], rowsAffected: changes, insertId: changes > 0 ? answer.changes?.lastId ?? null : null };
+        return outcomes;
       },
       async transaction(statements: readonly SqlBatchStatement[]): Promise<SqlBatchResult> {
         const set = statements.flatMap((s) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromWire, toWire } from './sql-worker-protocol';
+import { fromWire, fromWireOutcomes, toWire, toWireOutcomes } from './sql-worker-protocol';
 
 describe('transaction statements on their way to the database worker', () => {
   const insert = 'INSERT INTO employees (id, code, poke, first_name, last_name) VALUES (?,?,?,?,?);';
@@ -23,5 +23,19 @@ describe('transaction statements on their way to the database worker', () => {
     ['a list with one value among rows', '[[1], 2]'],
   ])('refuse rows that are %s', (_case, rowsJson) => {
     expect(() => fromWire({ sql: insert, rowsJson })).toThrow();
+  });
+});
+
+describe('outcomes of statements run each on its own, on their way back to the page', () => {
+  it('keep the results, and the name and message of each failure as an error', () => {
+    const failure = new Error('no such table: nope');
+    failure.name = 'SQLite3Error';
+    const result = { rows: [{ n: 1 }], rowsAffected: 0, insertId: null };
+    const wire = toWireOutcomes([{ ok: true, result }, { ok: false, error: failure }]);
+    expect(structuredClone(wire)).toEqual(wire);
+    const [ok, failed] = fromWireOutcomes(structuredClone(wire));
+    expect(ok).toEqual({ ok: true, result });
+    expect(failed.ok ? null : failed.error).toBeInstanceOf(Error);
+    expect(failed.ok ? null : [failed.error.name, failed.error.message]).toEqual(['SQLite3Error', 'no such table: nope']);
   });
 });

@@ -1,4 +1,4 @@
-import { isBulk, type SqlBatchResult, type SqlBatchStatement, type SqlResult, type SqlStatement, type SqlValue } from '../sql-bridge';
+import { asError, isBulk, type SqlBatchResult, type SqlBatchStatement, type SqlOutcome, type SqlResult, type SqlStatement, type SqlValue } from '../sql-bridge';
 
 /**
  * The rows of a bulk statement as one JSON text: copying thousands of small arrays to the worker
@@ -15,11 +15,40 @@ export type SqlWireStatement = SqlStatement | SqlWireBulkStatement;
 export type SqlWorkerRequest =
   | { id: number; kind: 'open'; name: string }
   | { id: number; kind: 'run'; statement: SqlStatement }
+  | { id: number; kind: 'each'; statements: SqlStatement[] }
   | { id: number; kind: 'transaction'; statements: SqlWireStatement[] };
 
+/** An error as it crosses to the page: structured cloning would keep neither its name nor its class. */
+export interface SqlWireError {
+  name: string;
+  message: string;
+}
+
+export type SqlWireOutcome = { ok: true; result: SqlResult } | { ok: false; error: SqlWireError };
+
 export type SqlWorkerReply =
-  | { id: number; ok: true; result: SqlResult | SqlBatchResult | null }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: true; result: SqlResult | SqlBatchResult | SqlWireOutcome[] | null }
+  | { id: number; ok: false; error: SqlWireError };
+
+export function toWireError(error: unknown): SqlWireError {
+  const { name, message } = asError(error);
+  return { name, message };
+}
+
+export function fromWireError(wire: SqlWireError): Error {
+  const error = new Error(wire.message);
+  error.name = wire.name;
+  return error;
+}
+
+/** The outcomes of `runEach` on their way to the page, and back into errors there. */
+export function toWireOutcomes(outcomes: readonly SqlOutcome[]): SqlWireOutcome[] {
+  return outcomes.map((outcome) => (outcome.ok ? outcome : { ok: false, error: toWireError(outcome.error) }));
+}
+
+export function fromWireOutcomes(outcomes: readonly SqlWireOutcome[]): SqlOutcome[] {
+  return outcomes.map((outcome) => (outcome.ok ? outcome : { ok: false, error: fromWireError(outcome.error) }));
+}
 
 /** The statements of a transaction as they travel to the worker. */
 export function toWire(statements: readonly SqlBatchStatement[]): SqlWireStatement[] {

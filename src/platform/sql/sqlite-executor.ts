@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
-import { isBulk, type SqlBatchResult, type SqlBatchStatement, type SqlResult, type SqlStatement, type SqlValue } from '../sql-bridge';
+import { asError, isBulk, type SqlBatchResult, type SqlBatchStatement, type SqlOutcome, type SqlResult, type SqlStatement, type SqlValue } from '../sql-bridge';
 
 /**
  * Runs statements on an open SQLite WebAssembly database. Shared by the browser's database
@@ -18,6 +18,16 @@ export class SqliteExecutor {
     } finally {
       prepared.finalize();
     }
+  }
+
+  runEach(statements: readonly SqlStatement[]): SqlOutcome[] {
+    return statements.map((statement) => {
+      try {
+        return { ok: true, result: this.run(statement) };
+      } catch (error) {
+        return { ok: false, error: asError(error) };
+      }
+    });
   }
 
   /** A batch reuses one prepared statement per distinct text: a master-data refresh inserts thousands. */

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteExecutor } from './sqlite-executor';
-import { fromWire, type SqlWorkerReply, type SqlWorkerRequest } from './sql-worker-protocol';
+import { fromWire, type SqlWorkerReply, type SqlWorkerRequest, toWireError, toWireOutcomes } from './sql-worker-protocol';
 
 // The pool keeps every database file in the origin's private file system, which survives
 // reloads and browser restarts and needs no cross-origin isolation headers.
@@ -33,12 +33,14 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
     }
     if (!executor) throw new Error('The database is not open');
     const db = await executor;
-    const result = request.kind === 'run' ? db.run(request.statement) : db.transaction(request.statements.map(fromWire));
+    const result =
+      request.kind === 'run' ? db.run(request.statement)
+      : request.kind === 'each' ? toWireOutcomes(db.runEach(request.statements))
+      : db.transaction(request.statements.map(fromWire));
     return { id: request.id, ok: true, result };
   } catch (error) {
     if (request.kind === 'open') executor = null;
-    const { name, message } = error instanceof Error ? error : new Error(String(error));
-    return { id: request.id, ok: false, error: { name, message } };
+    return { id: request.id, ok: false, error: toWireError(error) };
   }
 }
 

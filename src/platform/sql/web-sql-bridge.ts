@@ -9,15 +9,25 @@ import {
   SqlResult,
   SqlStatement,
 } from '../sql-bridge';
-import { type SqlWireStatement, type SqlWorkerReply, type SqlWorkerRequest, toWire } from './sql-worker-protocol';
+import {
+  fromWireError,
+  fromWireOutcomes,
+  type SqlWireOutcome,
+  type SqlWireStatement,
+  type SqlWorkerReply,
+  type SqlWorkerRequest,
+  toWire,
+} from './sql-worker-protocol';
 
+type ReplyResult = SqlResult | SqlBatchResult | SqlWireOutcome[] | null;
 interface Pending {
-  resolve: (value: SqlResult | SqlBatchResult | null) => void;
+  resolve: (value: ReplyResult) => void;
   reject: (error: Error) => void;
 }
 type RequestBody =
   | { kind: 'open'; name: string }
   | { kind: 'run'; statement: SqlStatement }
+  | { kind: 'each'; statements: SqlStatement[] }
   | { kind: 'transaction'; statements: SqlWireStatement[] };
 
 /** Lets the browser paint between the caller's work on a downloaded list and the copy of its rows. */
@@ -58,6 +68,7 @@ export class WebSqlBridge extends SqlBridge {
     await this.openWithRetries(name);
     return {
       run: async (statement) => (await this.send({ kind: 'run', statement })) as SqlResult,
+      runEach: async (statements) => fromWireOutcomes((await this.send({ kind: 'each', statements: [...statements] })) as SqlWireOutcome[]),
       transaction: async (statements) => (await this.send({ kind: 'transaction', statements: await wireLater(statements) })) as SqlBatchResult,
     };
   }
@@ -93,7 +104,7 @@ export class WebSqlBridge extends SqlBridge {
     }
   }
 
-  private send(body: RequestBody): Promise<SqlResult | SqlBatchResult | null> {
+  private send(body: RequestBody): Promise<ReplyResult> {
     const worker = this.startWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -110,13 +121,8 @@ export class WebSqlBridge extends SqlBridge {
       const pending = this.pending.get(reply.id);
       if (!pending) return;
       this.pending.delete(reply.id);
-      if (reply.ok) {
-        pending.resolve(reply.result);
-      } else {
-        const error = new Error(reply.error.message);
-        error.name = reply.error.name;
-        pending.reject(error);
-      }
+      if (reply.ok) pending.resolve(reply.result);
+      else pending.reject(fromWireError(reply.error));
     });
     worker.addEventListener('error', (event) => {
       const error = new Error(`Database worker failed: ${event.message}`);

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteExecutor } from '../sql/sqlite-executor';
-import type { SqlBatchResult, SqlBatchStatement, SqlDatabase, SqlResult, SqlStatement } from '../sql-bridge';
+import type { SqlBatchResult, SqlBatchStatement, SqlDatabase, SqlOutcome, SqlResult, SqlStatement } from '../sql-bridge';
 import { SqlBridge } from '../sql-bridge';
 
 /**
@@ -27,6 +27,7 @@ export class NodeSqlBridge extends SqlBridge {
     const db = await executor;
     return {
       run: async (statement: SqlStatement): Promise<SqlResult> => db.run(statement),
+      runEach: async (statements: readonly SqlStatement[]): Promise<SqlOutcome[]> => db.runEach(statements),
       transaction: async (statements: readonly SqlBatchStatement[]): Promise<SqlBatchResult> => db.transaction(statements),
     };
   }
