@@ -54,6 +54,7 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
   app.register(async (api) => {
     api.decorateRequest('device', null);
     api.decorateRequest('contactPending', false);
+    api.decorateRequest('uploadReads', null);
     registerConnectionRoutes(api, context);
     registerDeviceRoutes(api, context);
     registerLoginRoutes(api, context);

@@ -6,6 +6,7 @@ import type {
 import { bearerToken, hashToken } from '../security/token';
 import type { Store } from '../store/store';
 import type { Device } from '../store/types';
+import type { UploadQuestion, UploadReads } from '../store/upload-read-repository';
 import { unauthorized } from './http-error';
 
 /**
@@ -19,15 +20,27 @@ export async function authenticatedDevice(
   request: FastifyRequest,
   noteContact = true,
 ): Promise<Device> {
-  const token = bearerToken(request.headers.authorization);
-  if (!token) throw refused();
-  const tokenHash = hashToken(token);
+  const tokenHash = tokenHashOf(request);
   const device = await store.devices.findByTokenHash(tokenHash);
-  if (device && device.state === 'approved' && device.session_revoked_at === null) {
+  if (device && isAccepted(device)) {
     if (noteContact) await store.devices.noteContact(device.id);
     return device;
   }
-  const owner = device?.id ?? (await store.devices.ownerOfToken(tokenHash));
+  return refuse(store, device?.id ?? (await store.devices.ownerOfToken(tokenHash)));
+}
+
+function tokenHashOf(request: FastifyRequest): string {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw refused();
+  return hashToken(token);
+}
+
+function isAccepted(device: Device): boolean {
+  return device.state === 'approved' && device.session_revoked_at === null;
+}
+
+/** Counts the refusal on the device the token was given to, if any, and refuses. */
+async function refuse(store: Store, owner: number | undefined): Promise<never> {
   if (owner !== undefined) await store.devices.noteRefusedToken(owner);
   throw refused();
 }
@@ -38,6 +51,8 @@ declare module 'fastify' {
     device: Device | null;
     /** True while the device's contact, left to the route to note, is not noted yet. */
     contactPending: boolean;
+    /** What requireUploadingDevice read along with the token, for the token's device. */
+    uploadReads: UploadReads | null;
   }
 }
 
@@ -72,6 +87,31 @@ export function requireDeviceNotingContactLater(store: Store): {
       }
       return payload;
     },
+  };
+}
+
+/**
+ * requireDeviceNotingContactLater for an upload: what the checks of the upload's records will
+ * read (the question the body asks, before it is validated) is read along with the token, for
+ * the token's device and its company only, whatever the body claims; the route finds it in
+ * `uploadReads`. A refused token is refused as by requireDevice, and nothing read is used.
+ */
+export function requireUploadingDevice(
+  store: Store,
+  question: (body: unknown) => UploadQuestion | undefined,
+): ReturnType<typeof requireDeviceNotingContactLater> {
+  const { onSend } = requireDeviceNotingContactLater(store);
+  return {
+    preValidation: async (request) => {
+      const tokenHash = tokenHashOf(request);
+      const reads = await store.uploadReads.read(tokenHash, question(request.body));
+      const { device } = reads;
+      if (!device || !isAccepted(device)) return refuse(store, device?.id ?? reads.tokenOwner);
+      request.device = device;
+      request.uploadReads = reads;
+      request.contactPending = true;
+    },
+    onSend,
   };
 }
 

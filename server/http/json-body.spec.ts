@@ -42,7 +42,10 @@ describe('the JSON body parser', () => {
     ['a bare null', 'null'],
     ['text with escapes and other scripts', '{"a": "\\u00f1 \\"q\\" año 東京 🙂"}'],
     ['a byte order mark', '\ufeff{"a": 1}'],
-    ['UTF-8 bytes that are not valid', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d])],
+    [
+      'UTF-8 bytes that are not valid',
+      Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]),
+    ],
     ['a charset', '{"a": 1}', 'application/json; charset=utf-8'],
     ['an empty body', ''],
     ['only spaces', '   '],

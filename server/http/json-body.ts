@@ -1,4 +1,5 @@
 import { errorCodes, type FastifyInstance } from 'fastify';
+import { DecodedBase64 } from './decoded-base64';
 import { parseJsonBytes } from './json-bytes';
 
 const { FST_ERR_CTP_EMPTY_JSON_BODY, FST_ERR_CTP_INVALID_JSON_BODY } = errorCodes;
@@ -12,23 +13,36 @@ const { FST_ERR_CTP_EMPTY_JSON_BODY, FST_ERR_CTP_INVALID_JSON_BODY } = errorCode
  * upload, which costs a fraction of that and finds exactly what it would have found.
  */
 export function registerJsonBodyParser(app: FastifyInstance): void {
+  app.decorateRequest('decodedBase64', null);
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
     if (bytes.length === 0) {
       done(new FST_ERR_CTP_EMPTY_JSON_BODY(), undefined);
       return;
     }
     let value: unknown;
+    const decoded = new DecodedBase64();
     try {
-      value = parseJsonBytes(bytes);
+      value = parseJsonBytes(bytes, decoded);
     } catch {
       done(new FST_ERR_CTP_INVALID_JSON_BODY(), undefined);
       return;
     }
-    if (poisonsPrototype(value)) done(new FST_ERR_CTP_INVALID_JSON_BODY(), undefined);
-    else done(null, value);
+    if (poisonsPrototype(value)) {
+      done(new FST_ERR_CTP_INVALID_JSON_BODY(), undefined);
+      return;
+    }
+    request.decodedBase64 = decoded;
+    done(null, value);
   });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the body's parser decoded of the body's long base64 texts (its photos). */
+    decodedBase64: DecodedBase64 | null;
+  }
 }
 
 /**

@@ -1,3 +1,5 @@
+import type { DecodedBase64 } from './decoded-base64';
+
 /** Below this a body's text is parsed whole: it is far from V8's large-object size. */
 const LARGE_BODY = 64 * 1024;
 /** Text values at least this long that are plain base64 (photos) are taken out before parsing. */
@@ -23,10 +25,13 @@ const NUL_ESCAPE = '\\u0000';
  * base64 letters (its decoded length proves it: Node skips any other character), which JSON
  * reads as they are, and never a key. A placeholder is the escaped NUL and a number; no other
  * string can start with a NUL when the rest holds no other escaped NUL.
+ *
+ * `decoded`, when given, keeps the bytes of each value taken out, which checking it decoded.
  */
-export function parseJsonBytes(bytes: Buffer): unknown {
+export function parseJsonBytes(bytes: Buffer, decoded?: DecodedBase64): unknown {
   if (bytes.length < LARGE_BODY || bytes[0] === BYTE_ORDER_MARK) return parseWhole(bytes);
   const values: string[] = [];
+  const taken: Base64Value[] = [];
   const pieces: Buffer[] = [];
   let copied = 0;
   let at = 0;
@@ -40,14 +45,17 @@ export function parseJsonBytes(bytes: Buffer): unknown {
     const value = plainBase64(bytes, open + 1, close);
     if (value === undefined) continue;
     pieces.push(bytes.subarray(copied, open), Buffer.from(`"${NUL_ESCAPE}${values.length}"`));
-    values.push(value);
+    values.push(value.text);
+    taken.push(value);
     copied = close + 1;
   }
   if (values.length === 0) return parseWhole(bytes);
   pieces.push(bytes.subarray(copied));
   const rest = Buffer.concat(pieces).toString('utf8');
   if (rest.split(NUL_ESCAPE).length - 1 !== values.length) return parseWhole(bytes);
-  return restore(JSON.parse(rest) as unknown, values);
+  const value = restore(JSON.parse(rest) as unknown, values);
+  for (const { text, bytes: decodedBytes } of taken) decoded?.add(text, decodedBytes);
+  return value;
 }
 
 function parseWhole(bytes: Buffer): unknown {
@@ -75,19 +83,30 @@ function isKey(bytes: Buffer, at: number): boolean {
   return bytes[i] === COLON;
 }
 
-/** The bytes as text when they are base64 letters and nothing else, padding at the end only. */
-function plainBase64(bytes: Buffer, start: number, end: number): string | undefined {
+interface Base64Value {
+  text: string;
+  bytes: Buffer;
+}
+
+/**
+ * The bytes as text, and what they decode to, when they are base64 letters and nothing else,
+ * padding at the end only.
+ */
+function plainBase64(bytes: Buffer, start: number, end: number): Base64Value | undefined {
   const length = end - start;
   if (length % 4 !== 0) return undefined;
   const padding = bytes[end - 1] !== EQUALS ? 0 : bytes[end - 2] !== EQUALS ? 1 : 2;
   const text = bytes.toString('latin1', start, end);
-  return Buffer.from(text, 'base64').length === (length / 4) * 3 - padding ? text : undefined;
+  const decoded = Buffer.from(text, 'base64');
+  return decoded.length === (length / 4) * 3 - padding ? { text, bytes: decoded } : undefined;
 }
 
 /** The value with each placeholder, "\0" and its number, replaced by the text taken out. */
 function restore(root: unknown, values: readonly string[]): unknown {
   const taken = (value: unknown): string | undefined =>
-    typeof value === 'string' && value.charCodeAt(0) === 0 ? values[Number(value.slice(1))] : undefined;
+    typeof value === 'string' && value.charCodeAt(0) === 0
+      ? values[Number(value.slice(1))]
+      : undefined;
   const whole = taken(root);
   if (whole !== undefined) return whole;
   const pending: unknown[] = [root];

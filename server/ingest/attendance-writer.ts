@@ -1,12 +1,13 @@
+import type { DecodedBase64 } from '../http/decoded-base64';
 import { photoKey } from '../store/photo-repository';
 import type { Device, NewAttendance } from '../store/types';
 import type { Fields } from '../validation/fields';
 import { SLASH_FORM } from '../validation/timestamps';
-import type { RecordWriter } from './batch';
+import type { RecordReads, RecordWriter } from './batch';
 import type { BatchLookups } from './batch-lookups';
 import { decodePhoto } from './photo';
 import {
-  lookAheadEmployee,
+  employeeReads,
   recordCoordinate,
   recordEmployee,
   recordInternalId,
@@ -14,8 +15,15 @@ import {
 } from './record-fields';
 import { RecordRefusal } from './record-refusal';
 
+/** What the checks of a mark read. */
+export const markReads: RecordReads = employeeReads;
+
 /** Writes the attendance marks of one upload from the given device. */
-export function attendanceWriter(device: Device, deviceTime: string): RecordWriter<NewAttendance> {
+export function attendanceWriter(
+  device: Device,
+  deviceTime: string,
+  decoded?: DecodedBase64,
+): RecordWriter<NewAttendance> {
   const prepare = async (lookups: BatchLookups, fields: Fields, localId: number) => {
     if (device.permission === '2') {
       throw new RecordRefusal('El dispositivo solo tiene permiso para toques, no para marcas.');
@@ -25,7 +33,7 @@ export function attendanceWriter(device: Device, deviceTime: string): RecordWrit
     const latitude = recordCoordinate(fields, 'latitude', 90);
     const longitude = recordCoordinate(fields, 'longitude', 180);
     const internalId = recordInternalId(fields);
-    const photo = decodePhoto(fields['picture'], 'picture');
+    const photo = decodePhoto(fields['picture'], 'picture', decoded);
     const row: NewAttendance = {
       company_id: device.company_id,
       device_id: device.id,
@@ -40,7 +48,9 @@ export function attendanceWriter(device: Device, deviceTime: string): RecordWrit
     };
     return { row, photo };
   };
-  const lookAhead = (lookups: BatchLookups, fields: Fields) =>
-    lookAheadEmployee(lookups, device, fields);
-  return { lookAhead, prepare, insertion: (store, rows) => store.records.attendancesInsert(rows) };
+  return {
+    reads: markReads,
+    prepare,
+    insertion: (store, rows) => store.records.attendancesInsert(rows),
+  };
 }

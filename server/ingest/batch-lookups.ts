@@ -1,5 +1,13 @@
 import type { Store } from '../store/store';
 import type { Employee, PokeType } from '../store/types';
+import type { UploadReads } from '../store/upload-read-repository';
+
+/** The reads a record's checks will make, named before the checks run. */
+export interface ReadAhead {
+  employee(id: number): void;
+  pokeType(id: number): void;
+  assignment(employeeId: number, pokeTypeId: number): void;
+}
 
 /**
  * The employees, poke types and assignments the records of one upload name, each read once per
@@ -13,6 +21,37 @@ export class BatchLookups {
   private readonly assignments = new Map<string, Promise<boolean>>();
 
   constructor(private readonly store: Store) {}
+
+  /** Starts the reads named, for records of a device of the company. */
+  readAhead(companyId: number): ReadAhead {
+    return {
+      employee: (id) => void this.employee(companyId, id),
+      pokeType: (id) => void this.pokeType(companyId, id),
+      assignment: (employeeId, pokeTypeId) => void this.isAssigned(employeeId, pokeTypeId),
+    };
+  }
+
+  /**
+   * Takes the answers read along with the token, for its device's company, as answers to the
+   * questions they were read for; anything else is still read when asked.
+   */
+  know({ device, question, employees, pokeTypes, assignments }: UploadReads): void {
+    if (!device || !question) return;
+    const companyId = device.company_id;
+    const employeeById = new Map(employees.map((employee) => [employee.id, employee]));
+    for (const id of question.employeeIds) {
+      this.employees.set(`${companyId}:${id}`, Promise.resolve(employeeById.get(id)));
+    }
+    const pokeTypeById = new Map(pokeTypes.map((pokeType) => [pokeType.id, pokeType]));
+    for (const id of question.pokeTypeIds) {
+      this.pokeTypes.set(`${companyId}:${id}`, Promise.resolve(pokeTypeById.get(id)));
+    }
+    const assigned = new Set(assignments.map((a) => `${a.employee_id}:${a.poke_type_id}`));
+    for (const { employee_id, poke_type_id } of question.assignments) {
+      const key = `${employee_id}:${poke_type_id}`;
+      this.assignments.set(key, Promise.resolve(assigned.has(key)));
+    }
+  }
 
   employee(companyId: number, id: number): Promise<Employee | undefined> {
     return once(this.employees, `${companyId}:${id}`, () =>

@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto';
 import type { LogSink } from '../log';
 import type { Store } from '../store/store';
 import type { Device, NewRefusedRecord, ReceivedRecord, RecordKind } from '../store/types';
+import type { UploadReads } from '../store/upload-read-repository';
 import type { Fields } from '../validation/fields';
-import { BatchLookups } from './batch-lookups';
+import { BatchLookups, type ReadAhead } from './batch-lookups';
 import { RecordRefusal } from './record-refusal';
 import { usableInternalId } from './record-fields';
 
@@ -14,15 +15,18 @@ export interface PreparedRecord<Row> {
   photo: Buffer | null;
 }
 
+/** Names the reads the checks of a record will make; it needs no device. */
+export type RecordReads = (fields: Fields, reads: ReadAhead) => void;
+
 /**
- * Stores the records of one kind. `lookAhead` starts the reads `prepare` will make for a record,
- * so that an upload's reads go to the database at once; `prepare` checks a record, reading
+ * Stores the records of one kind. `reads` names the reads `prepare` will make for a record, so
+ * that an upload's reads go to the database at once; `prepare` checks a record, reading
  * only, and throws a RecordRefusal saying why it cannot be kept; `insertion` is the statement
  * that stores rows so prepared (at least one), one stored before (by this upload or another)
  * left as it is.
  */
 export interface RecordWriter<Row extends ReceivedRecord> {
-  lookAhead(lookups: BatchLookups, fields: Fields): void;
+  reads: RecordReads;
   prepare(lookups: BatchLookups, fields: Fields, localId: number): Promise<PreparedRecord<Row>>;
   insertion(store: Store, rows: readonly Row[]): RawBuilder<unknown>;
 }
@@ -47,6 +51,7 @@ interface Entry {
 
 /**
  * Takes every record of an upload and returns the local ids now held, in the order received.
+ * `known` is what was read along with the device's token for this upload, when it was.
  * A record is held once stored, or, when it cannot be kept for a reason no later upload would
  * change, once set aside with that reason among the refused records: either way the device may
  * stop sending it. A record sent again is recognised and held once. An upload whose records
@@ -57,15 +62,15 @@ export async function ingestBatch<Row extends ReceivedRecord>(
   upload: Upload,
   writer: RecordWriter<Row>,
   log: LogSink,
+  known?: UploadReads,
 ): Promise<number[]> {
   const entries = upload.entries.map((fields): Entry => {
     const internalId = usableInternalId(fields);
-    const recordKey = internalId ?? `sha256:${contentHash(fields)}`;
-    return { fields, localId: Number(fields.id), internalId, recordKey };
+    return { fields, localId: Number(fields.id), internalId, recordKey: recordKeyOf(fields) };
   });
   let outcome: Outcome;
   try {
-    outcome = await ingestAtOnce(store, upload, entries, writer);
+    outcome = await ingestAtOnce(store, upload, entries, writer, known);
   } catch {
     // A fault of the server's own while storing: go again record by record, so that only the
     // records it concerns stay with the device.
@@ -92,12 +97,21 @@ async function ingestAtOnce<Row extends ReceivedRecord>(
   { kind, device, deviceTime }: Upload,
   entries: readonly Entry[],
   writer: RecordWriter<Row>,
+  known: UploadReads | undefined,
 ): Promise<Outcome> {
   const internalIds = entries.flatMap(({ internalId }) => (internalId ? [internalId] : []));
   const recordKeys = entries.map(({ recordKey }) => recordKey);
   const lookups = new BatchLookups(store);
-  for (const { fields } of entries) writer.lookAhead(lookups, fields);
-  const held = await store.records.heldAmong(kind, device.id, internalIds, recordKeys);
+  const answered =
+    known && answers(known, kind, device, internalIds, recordKeys) ? known : undefined;
+  if (answered) lookups.know(answered);
+  // What was not answered along with the token (nothing, or a question other than this one) is
+  // read now.
+  const ahead = lookups.readAhead(device.company_id);
+  for (const { fields } of entries) writer.reads(fields, ahead);
+  const held = answered
+    ? { stored: new Set(answered.held.stored), refused: new Set(answered.held.refused) }
+    : await store.records.heldAmong(kind, device.id, internalIds, recordKeys);
   const rows: Row[] = [];
   const photos = new Map<string, Buffer>();
   const refused: NewRefusedRecord[] = [];
@@ -174,6 +188,27 @@ async function ingestOneByOne<Row extends ReceivedRecord>(
   return outcome;
 }
 
+/** True when the reads answer exactly this upload's question, for this device. */
+function answers(
+  { device: reader, question }: UploadReads,
+  kind: RecordKind,
+  device: Device,
+  internalIds: readonly string[],
+  recordKeys: readonly string[],
+): boolean {
+  return (
+    question !== undefined &&
+    reader?.id === device.id &&
+    question.kind === kind &&
+    sameList(question.internalIds, internalIds) &&
+    sameList(question.recordKeys, recordKeys)
+  );
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
 function refusal(
   device: Device,
   kind: RecordKind,
@@ -197,7 +232,11 @@ function refusalNote(kind: RecordKind, device: Device, localId: number, error: E
   return `upload: ${kind} id ${localId} from device ${device.id} refused: ${error.message}`;
 }
 
-/** JSON.stringify writes lone surrogates and NULs as escapes, so any record hashes alike. */
-function contentHash(fields: Fields): string {
-  return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
+/** What a record is known by among the held ones: its internal_id, or else its content. */
+export function recordKeyOf(fields: Fields): string {
+  // JSON.stringify writes lone surrogates and NULs as escapes, so any record hashes alike.
+  return (
+    usableInternalId(fields) ??
+    `sha256:${createHash('sha256').update(JSON.stringify(fields)).digest('hex')}`
+  );
 }

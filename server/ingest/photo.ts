@@ -1,3 +1,4 @@
+import type { DecodedBase64 } from '../http/decoded-base64';
 import { RecordRefusal } from './record-refusal';
 
 /** A terminal photo is a few tens of KB; a camera picture a few MB. */
@@ -7,9 +8,10 @@ export const MAX_PHOTO_SIDE = 10_000;
 
 /**
  * The JPEG bytes of a photo sent as base64 without prefix, or null when the record has none.
- * Line breaks are allowed because some platform encoders wrap their output.
+ * Line breaks are allowed because some platform encoders wrap their output. The bytes the body's
+ * parser decoded already are taken from `decoded` when there.
  */
-export function decodePhoto(value: unknown, name: string): Buffer | null {
+export function decodePhoto(value: unknown, name: string, decoded?: DecodedBase64): Buffer | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value !== 'string') throw new RecordRefusal(`La foto "${name}" no es texto base64.`);
   // A search for each character is many times faster than a pattern test on a 30 KB text.
@@ -17,7 +19,7 @@ export function decodePhoto(value: unknown, name: string): Buffer | null {
   if ((text.length / 4) * 3 > MAX_PHOTO_BYTES + 3) {
     throw new RecordRefusal(`La foto "${name}" ocupa más de ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
   }
-  const bytes = Buffer.from(text, 'base64');
+  const bytes = (text === value ? decoded?.take(text) : undefined) ?? Buffer.from(text, 'base64');
   if (!isExactBase64(text, bytes)) {
     throw new RecordRefusal(`La foto "${name}" no es base64 válido.`);
   }

@@ -1,12 +1,13 @@
+import type { DecodedBase64 } from '../http/decoded-base64';
 import { photoKey } from '../store/photo-repository';
 import type { Device, NewPoke } from '../store/types';
 import { parseId, type Fields } from '../validation/fields';
 import { DASH_FORM } from '../validation/timestamps';
-import type { RecordWriter } from './batch';
+import type { RecordReads, RecordWriter } from './batch';
 import type { BatchLookups } from './batch-lookups';
 import { decodePhoto } from './photo';
 import {
-  lookAheadEmployee,
+  employeeReads,
   recordCoordinate,
   recordDuration,
   recordEmployee,
@@ -19,8 +20,23 @@ import { RecordRefusal } from './record-refusal';
 /** Far beyond what anyone types on a terminal; the body limit bounds it anyway. */
 const MAX_COMMENTS = 100_000;
 
+/** What the checks of a poke read. */
+export const pokeReads: RecordReads = (fields, reads) => {
+  employeeReads(fields, reads);
+  const employeeId = parseId(fields['employee_id']);
+  const pokeTypeId = parseId(fields['poke_type_id']);
+  if (pokeTypeId === undefined) return;
+  reads.pokeType(pokeTypeId);
+  // The ids a record names are the ids of the rows found, when found.
+  if (employeeId !== undefined) reads.assignment(employeeId, pokeTypeId);
+};
+
 /** Writes the pokes of one upload from the given device. */
-export function pokeWriter(device: Device, deviceTime: string): RecordWriter<NewPoke> {
+export function pokeWriter(
+  device: Device,
+  deviceTime: string,
+  decoded?: DecodedBase64,
+): RecordWriter<NewPoke> {
   const prepare = async (lookups: BatchLookups, fields: Fields, localId: number) => {
     if (device.permission === '1') {
       throw new RecordRefusal('El dispositivo solo tiene permiso para marcas, no para toques.');
@@ -45,7 +61,7 @@ export function pokeWriter(device: Device, deviceTime: string): RecordWriter<New
     const latitude = recordCoordinate(fields, 'latitude', 90);
     const longitude = recordCoordinate(fields, 'longitude', 180);
     const internalId = recordInternalId(fields);
-    const photo = decodePhoto(fields['base64_image'], 'base64_image');
+    const photo = decodePhoto(fields['base64_image'], 'base64_image', decoded);
     const row: NewPoke = {
       company_id: device.company_id,
       device_id: device.id,
@@ -63,14 +79,5 @@ export function pokeWriter(device: Device, deviceTime: string): RecordWriter<New
     };
     return { row, photo };
   };
-  const lookAhead = (lookups: BatchLookups, fields: Fields) => {
-    lookAheadEmployee(lookups, device, fields);
-    const employeeId = parseId(fields['employee_id']);
-    const pokeTypeId = parseId(fields['poke_type_id']);
-    if (pokeTypeId === undefined) return;
-    void lookups.pokeType(device.company_id, pokeTypeId);
-    // The ids a record names are the ids of the rows found, when found.
-    if (employeeId !== undefined) void lookups.isAssigned(employeeId, pokeTypeId);
-  };
-  return { lookAhead, prepare, insertion: (store, rows) => store.records.pokesInsert(rows) };
+  return { reads: pokeReads, prepare, insertion: (store, rows) => store.records.pokesInsert(rows) };
 }

@@ -2,7 +2,7 @@ import type { Device, Employee } from '../store/types';
 import { parseId, type Fields } from '../validation/fields';
 import { isStorableText } from '../validation/text';
 import { timestampParts, timestampPattern, type DateSeparator } from '../validation/timestamps';
-import type { BatchLookups } from './batch-lookups';
+import type { BatchLookups, ReadAhead } from './batch-lookups';
 import { RecordRefusal } from './record-refusal';
 
 /**
@@ -34,10 +34,10 @@ export async function recordEmployee(
   return employee;
 }
 
-/** Starts reading the employee the record names, for recordEmployee. */
-export function lookAheadEmployee(lookups: BatchLookups, device: Device, fields: Fields): void {
+/** Names the employee the record names, whom recordEmployee reads. */
+export function employeeReads(fields: Fields, reads: ReadAhead): void {
   const employeeId = parseId(fields['employee_id']);
-  if (employeeId !== undefined) void lookups.employee(device.company_id, employeeId);
+  if (employeeId !== undefined) reads.employee(employeeId);
 }
 
 /** The terminal's own identity of the record, or undefined when it has no usable one. */

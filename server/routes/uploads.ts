@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ATTENDANCE_UPLOAD, POKE_UPLOAD } from '../contract/upload-schemas';
-import { assertSpeaksFor, deviceOf, requireDeviceNotingContactLater } from '../http/device-auth';
-import { attendanceWriter } from '../ingest/attendance-writer';
+import { assertSpeaksFor, deviceOf, requireUploadingDevice } from '../http/device-auth';
+import { attendanceWriter, markReads } from '../ingest/attendance-writer';
 import { ingestBatch, type PendingRecord } from '../ingest/batch';
-import { pokeWriter } from '../ingest/poke-writer';
+import { pokeReads, pokeWriter } from '../ingest/poke-writer';
+import { uploadQuestion } from '../ingest/upload-question';
 import { DASH_FORM, SLASH_FORM, requiredTimestamp } from '../validation/timestamps';
 import { API_PATHS } from './api-paths';
 import type { RouteContext } from './context';
@@ -26,10 +27,20 @@ type PokeUpload = { device: { id: Id; time: string }; company_id: Id; pokes: Pen
  * were sent and none could be taken, which the terminal logs.
  */
 export function registerUploadRoutes(app: FastifyInstance, { store, log }: RouteContext): void {
-  // The upload notes the contact along with the upload, so that it commits once.
-  const auth = requireDeviceNotingContactLater(store);
-  const marks = { schema: ATTENDANCE_UPLOAD, ...auth };
-  const pokes = { schema: POKE_UPLOAD, ...auth };
+  // The upload notes the contact along with the upload, so that it commits once, and reads
+  // what its checks need along with the token.
+  const marks = {
+    schema: ATTENDANCE_UPLOAD,
+    ...requireUploadingDevice(store, (body) =>
+      uploadQuestion('attendance', fieldOf(body, 'attendances'), markReads),
+    ),
+  };
+  const pokes = {
+    schema: POKE_UPLOAD,
+    ...requireUploadingDevice(store, (body) =>
+      uploadQuestion('poke', fieldOf(body, 'pokes'), pokeReads),
+    ),
+  };
 
   app.post(API_PATHS.attendanceUpload, marks, async (request) => {
     const device = deviceOf(request);
@@ -37,9 +48,9 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     assertSpeaksFor(device, Number(body.company_id), Number(body.device_id));
     const deviceTime = requiredTimestamp(body, 'device_time', SLASH_FORM);
     const records = body.attendances;
-    const writer = attendanceWriter(device, deviceTime);
+    const writer = attendanceWriter(device, deviceTime, request.decodedBase64 ?? undefined);
     const upload = { kind: 'attendance', device, deviceTime, entries: records } as const;
-    const taken = await ingestBatch(store, upload, writer, log);
+    const taken = await ingestBatch(store, upload, writer, log, request.uploadReads ?? undefined);
     request.contactPending = false;
     return { success: taken.length > 0 || records.length === 0, attendances: taken };
   });
@@ -51,10 +62,17 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     assertSpeaksFor(device, Number(body.company_id), Number(sender.id));
     const deviceTime = requiredTimestamp(sender, 'time', DASH_FORM);
     const records = body.pokes;
-    const writer = pokeWriter(device, deviceTime);
+    const writer = pokeWriter(device, deviceTime, request.decodedBase64 ?? undefined);
     const upload = { kind: 'poke', device, deviceTime, entries: records } as const;
-    const taken = await ingestBatch(store, upload, writer, log);
+    const taken = await ingestBatch(store, upload, writer, log, request.uploadReads ?? undefined);
     request.contactPending = false;
     return { success: taken.length > 0 || records.length === 0, pokes: taken };
   });
+}
+
+/** A field of a body not validated yet, which may be anything. */
+function fieldOf(body: unknown, name: string): unknown {
+  return typeof body === 'object' && body !== null
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
 }

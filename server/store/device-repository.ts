@@ -3,36 +3,36 @@ import { nowIso } from './clock';
 import type { Database } from './database';
 import type { AuthorizationRequest, Device, DeviceState, Page, PermissionCode } from './types';
 
-const COLUMNS = sql`id, company_id, uuid, model, vendor, version, latitude, longitude, comments,
+export const DEVICE_COLUMNS = sql`id, company_id, uuid, model, vendor, version, latitude, longitude, comments,
   state, permission, requested_at, decided_at, logged_in_at,
   CASE WHEN token_hash IS NULL THEN 0 ELSE 1 END AS has_session,
   session_revoked_at, last_contact_at, last_upload_at, app_version, app_version_at,
   refused_token_count, refused_token_at`;
 
-type DeviceRow = Omit<Device, 'has_session'> & { has_session: number };
+export type DeviceRow = Omit<Device, 'has_session'> & { has_session: number };
 
 export class DeviceRepository {
   constructor(private readonly db: Database) {}
 
   async findByUuid(companyId: number, uuid: string): Promise<Device | undefined> {
-    return fromRow(
+    return deviceFromRow(
       await this.db.first<DeviceRow>(
-        sql`SELECT ${COLUMNS} FROM devices WHERE company_id = ${companyId} AND uuid = ${uuid}`,
+        sql`SELECT ${DEVICE_COLUMNS} FROM devices WHERE company_id = ${companyId} AND uuid = ${uuid}`,
       ),
     );
   }
 
   async findById(id: number): Promise<Device | undefined> {
-    return fromRow(
-      await this.db.first<DeviceRow>(sql`SELECT ${COLUMNS} FROM devices WHERE id = ${id}`),
+    return deviceFromRow(
+      await this.db.first<DeviceRow>(sql`SELECT ${DEVICE_COLUMNS} FROM devices WHERE id = ${id}`),
     );
   }
 
   /** The device whose latest login gave this token, whether or not it is accepted now. */
   async findByTokenHash(tokenHash: string): Promise<Device | undefined> {
-    return fromRow(
+    return deviceFromRow(
       await this.db.first<DeviceRow>(
-        sql`SELECT ${COLUMNS} FROM devices WHERE token_hash = ${tokenHash}`,
+        sql`SELECT ${DEVICE_COLUMNS} FROM devices WHERE token_hash = ${tokenHash}`,
       ),
     );
   }
@@ -58,8 +58,8 @@ export class DeviceRepository {
         latitude = excluded.latitude, longitude = excluded.longitude, comments = excluded.comments,
         state = 'pending', permission = NULL, requested_at = excluded.requested_at,
         decided_at = NULL, token_hash = NULL, session_revoked_at = NULL
-      RETURNING ${COLUMNS}`);
-    return fromRow(row) as Device;
+      RETURNING ${DEVICE_COLUMNS}`);
+    return deviceFromRow(row) as Device;
   }
 
   /**
@@ -137,17 +137,17 @@ export class DeviceRepository {
   async list(state?: DeviceState): Promise<Device[]> {
     const where = state ? sql`WHERE state = ${state}` : sql``;
     const rows = await this.db.rows<DeviceRow>(
-      sql`SELECT ${COLUMNS} FROM devices ${where} ORDER BY id`,
+      sql`SELECT ${DEVICE_COLUMNS} FROM devices ${where} ORDER BY id`,
     );
-    return rows.map((row) => fromRow(row) as Device);
+    return rows.map((row) => deviceFromRow(row) as Device);
   }
 
   /** The company's devices that are let in or waiting, the latest heard from first. */
   async ofCompany(companyId: number): Promise<Device[]> {
-    const rows = await this.db.rows<DeviceRow>(sql`SELECT ${COLUMNS} FROM devices
+    const rows = await this.db.rows<DeviceRow>(sql`SELECT ${DEVICE_COLUMNS} FROM devices
       WHERE company_id = ${companyId} AND state <> 'rejected'
       ORDER BY last_contact_at IS NULL, last_contact_at DESC, id DESC`);
-    return rows.map((row) => fromRow(row) as Device);
+    return rows.map((row) => deviceFromRow(row) as Device);
   }
 
   /**
@@ -162,15 +162,15 @@ export class DeviceRepository {
   ): Promise<Page<Device>> {
     const state = pending ? sql`state = 'pending'` : sql`state <> 'pending'`;
     const where = companyId === undefined ? state : sql`${state} AND company_id = ${companyId}`;
-    const rows = await this.db.rows<DeviceRow>(sql`SELECT ${COLUMNS} FROM devices
+    const rows = await this.db.rows<DeviceRow>(sql`SELECT ${DEVICE_COLUMNS} FROM devices
       WHERE ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`);
     const total = await this.db.first<{ n: number }>(
       sql`SELECT COUNT(*) AS n FROM devices WHERE ${where}`,
     );
-    return { rows: rows.map((row) => fromRow(row) as Device), total: total?.n ?? 0 };
+    return { rows: rows.map((row) => deviceFromRow(row) as Device), total: total?.n ?? 0 };
   }
 }
 
-function fromRow(row: DeviceRow | undefined): Device | undefined {
+export function deviceFromRow(row: DeviceRow | undefined): Device | undefined {
   return row ? { ...row, has_session: row.has_session === 1 } : undefined;
 }

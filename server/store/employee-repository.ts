@@ -3,7 +3,7 @@ import { nowIso } from './clock';
 import type { Database } from './database';
 import type { Employee, EmployeeDetails, NewEmployee } from './types';
 
-const COLUMNS = sql`id, company_id, code, poke, first_name, last_name, removed_at`;
+export const EMPLOYEE_COLUMNS = sql`id, company_id, code, poke, first_name, last_name, removed_at`;
 
 /**
  * The company's employees. A removed employee stays as a row marked removed: the devices no
@@ -18,37 +18,37 @@ export class EmployeeRepository {
         (company_id, code, poke, first_name, last_name)
       VALUES (${employee.company_id}, ${employee.code}, ${employee.poke}, ${employee.first_name},
         ${employee.last_name})
-      RETURNING ${COLUMNS}`)) as Employee;
+      RETURNING ${EMPLOYEE_COLUMNS}`)) as Employee;
   }
 
   /** The employee, removed or not. */
   findById(id: number): Promise<Employee | undefined> {
-    return this.db.first<Employee>(sql`SELECT ${COLUMNS} FROM employees WHERE id = ${id}`);
+    return this.db.first<Employee>(sql`SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE id = ${id}`);
   }
 
   /** The employee of the company, removed or not: what a received record may name. */
   findInCompany(companyId: number, id: number): Promise<Employee | undefined> {
     return this.db.first<Employee>(
-      sql`SELECT ${COLUMNS} FROM employees WHERE id = ${id} AND company_id = ${companyId}`,
+      sql`SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE id = ${id} AND company_id = ${companyId}`,
     );
   }
 
   /** The current employee with the code. */
   findByCode(companyId: number, code: string): Promise<Employee | undefined> {
-    return this.db.first<Employee>(sql`SELECT ${COLUMNS} FROM employees
+    return this.db.first<Employee>(sql`SELECT ${EMPLOYEE_COLUMNS} FROM employees
       WHERE company_id = ${companyId} AND code = ${code} AND removed_at IS NULL`);
   }
 
   /** The current employees. */
   list(companyId: number): Promise<Employee[]> {
-    return this.db.rows<Employee>(sql`SELECT ${COLUMNS} FROM employees
+    return this.db.rows<Employee>(sql`SELECT ${EMPLOYEE_COLUMNS} FROM employees
       WHERE company_id = ${companyId} AND removed_at IS NULL ORDER BY id`);
   }
 
   /** Current and removed employees: everyone a received record can name. */
   listWithRemoved(companyId: number): Promise<Employee[]> {
     return this.db.rows<Employee>(
-      sql`SELECT ${COLUMNS} FROM employees WHERE company_id = ${companyId} ORDER BY id`,
+      sql`SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE company_id = ${companyId} ORDER BY id`,
     );
   }
 
@@ -56,7 +56,7 @@ export class EmployeeRepository {
     return this.db.first<Employee>(sql`UPDATE employees SET code = ${details.code},
         poke = ${details.poke}, first_name = ${details.first_name},
         last_name = ${details.last_name}
-      WHERE id = ${id} RETURNING ${COLUMNS}`);
+      WHERE id = ${id} RETURNING ${EMPLOYEE_COLUMNS}`);
   }
 
   /**

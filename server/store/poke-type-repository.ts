@@ -2,14 +2,14 @@ import { sql } from 'kysely';
 import type { Database } from './database';
 import type { Assignment, NewPokeType, PokeType, PokeTypeDetails } from './types';
 
-interface PokeTypeRow extends Omit<PokeType, 'picture' | 'fixed_duration' | 'qr' | 'front_camera'> {
+export interface PokeTypeRow extends Omit<PokeType, 'picture' | 'fixed_duration' | 'qr' | 'front_camera'> {
   picture: number;
   fixed_duration: number;
   qr: number;
   front_camera: number;
 }
 
-const COLUMNS = sql`id, company_id, name, picture, fixed_duration, duration, qr, qr_code,
+export const POKE_TYPE_COLUMNS = sql`id, company_id, name, picture, fixed_duration, duration, qr, qr_code,
   qr_image, front_camera`;
 
 export class PokeTypeRepository {
@@ -21,8 +21,8 @@ export class PokeTypeRepository {
       VALUES (${pokeType.company_id}, ${pokeType.name}, ${bit(pokeType.picture)},
         ${bit(pokeType.fixed_duration)}, ${pokeType.duration}, ${bit(pokeType.qr)},
         ${pokeType.qr_code}, ${pokeType.qr_image}, ${bit(pokeType.front_camera)})
-      RETURNING ${COLUMNS}`);
-    return fromRow(row as PokeTypeRow);
+      RETURNING ${POKE_TYPE_COLUMNS}`);
+    return pokeTypeFromRow(row as PokeTypeRow);
   }
 
   async update(id: number, details: PokeTypeDetails): Promise<PokeType | undefined> {
@@ -30,8 +30,8 @@ export class PokeTypeRepository {
         picture = ${bit(details.picture)}, fixed_duration = ${bit(details.fixed_duration)},
         duration = ${details.duration}, qr = ${bit(details.qr)}, qr_code = ${details.qr_code},
         qr_image = ${details.qr_image}, front_camera = ${bit(details.front_camera)}
-      WHERE id = ${id} RETURNING ${COLUMNS}`);
-    return row ? fromRow(row) : undefined;
+      WHERE id = ${id} RETURNING ${POKE_TYPE_COLUMNS}`);
+    return row ? pokeTypeFromRow(row) : undefined;
   }
 
   /**
@@ -47,30 +47,30 @@ export class PokeTypeRepository {
 
   async findById(id: number): Promise<PokeType | undefined> {
     const row = await this.db.first<PokeTypeRow>(
-      sql`SELECT ${COLUMNS} FROM poke_types WHERE id = ${id}`,
+      sql`SELECT ${POKE_TYPE_COLUMNS} FROM poke_types WHERE id = ${id}`,
     );
-    return row ? fromRow(row) : undefined;
+    return row ? pokeTypeFromRow(row) : undefined;
   }
 
   async findInCompany(companyId: number, id: number): Promise<PokeType | undefined> {
     const row = await this.db.first<PokeTypeRow>(
-      sql`SELECT ${COLUMNS} FROM poke_types WHERE id = ${id} AND company_id = ${companyId}`,
+      sql`SELECT ${POKE_TYPE_COLUMNS} FROM poke_types WHERE id = ${id} AND company_id = ${companyId}`,
     );
-    return row ? fromRow(row) : undefined;
+    return row ? pokeTypeFromRow(row) : undefined;
   }
 
   async findByName(companyId: number, name: string): Promise<PokeType | undefined> {
     const row = await this.db.first<PokeTypeRow>(
-      sql`SELECT ${COLUMNS} FROM poke_types WHERE company_id = ${companyId} AND name = ${name}`,
+      sql`SELECT ${POKE_TYPE_COLUMNS} FROM poke_types WHERE company_id = ${companyId} AND name = ${name}`,
     );
-    return row ? fromRow(row) : undefined;
+    return row ? pokeTypeFromRow(row) : undefined;
   }
 
   async list(companyId: number): Promise<PokeType[]> {
     const rows = await this.db.rows<PokeTypeRow>(
-      sql`SELECT ${COLUMNS} FROM poke_types WHERE company_id = ${companyId} ORDER BY id`,
+      sql`SELECT ${POKE_TYPE_COLUMNS} FROM poke_types WHERE company_id = ${companyId} ORDER BY id`,
     );
-    return rows.map(fromRow);
+    return rows.map(pokeTypeFromRow);
   }
 
   /** Assigning twice is harmless: the pair is kept once. */
@@ -110,7 +110,7 @@ function bit(value: boolean): number {
   return value ? 1 : 0;
 }
 
-function fromRow(row: PokeTypeRow): PokeType {
+export function pokeTypeFromRow(row: PokeTypeRow): PokeType {
   return {
     ...row,
     picture: row.picture === 1,

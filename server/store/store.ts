@@ -11,6 +11,7 @@ import { PokeTypeRepository } from './poke-type-repository';
 import { RateEventRepository } from './rate-event-repository';
 import { RecordRepository } from './record-repository';
 import { RefusedRecordRepository } from './refused-record-repository';
+import { UploadReadRepository } from './upload-read-repository';
 import { UserRepository } from './user-repository';
 
 /** The server's one database and its tables, opened and brought to the current schema. */
@@ -27,6 +28,7 @@ export class Store {
   readonly adminAccounts: AdminAccountRepository;
   readonly adminSessions: AdminSessionRepository;
   readonly rateEvents: RateEventRepository;
+  readonly uploadReads: UploadReadRepository;
 
   private constructor(readonly database: Database) {
     this.companies = new CompanyRepository(database);
@@ -41,6 +43,7 @@ export class Store {
     this.adminAccounts = new AdminAccountRepository(database);
     this.adminSessions = new AdminSessionRepository(database);
     this.rateEvents = new RateEventRepository(database);
+    this.uploadReads = new UploadReadRepository(database);
   }
 
   /**

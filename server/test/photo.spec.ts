@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DecodedBase64 } from '../http/decoded-base64';
 import { decodePhoto } from '../ingest/photo';
 import { RecordRefusal } from '../ingest/record-refusal';
 import { fakeJpeg } from './harness';
@@ -17,6 +18,23 @@ describe('photo decoding', () => {
     ]) {
       expect(decodePhoto(value, 'picture')).toEqual(jpeg);
     }
+  });
+
+  it('takes the bytes the body parser decoded once, and decodes the text anew after', () => {
+    const decoded = new DecodedBase64();
+    const bytes = Buffer.from(text, 'base64');
+    decoded.add(text, bytes);
+    expect(decodePhoto(text, 'picture', decoded)).toBe(bytes);
+    const again = decodePhoto(text, 'picture', decoded);
+    expect(again).not.toBe(bytes);
+    expect(again).toEqual(jpeg);
+  });
+
+  it('checks bytes the body parser decoded as any others', () => {
+    const decoded = new DecodedBase64();
+    const cut = text.slice(0, -8);
+    decoded.add(cut, Buffer.from(cut, 'base64'));
+    expect(() => decodePhoto(cut, 'picture', decoded)).toThrow('no es una imagen JPEG completa');
   });
 
   it.each([

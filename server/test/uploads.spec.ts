@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '../routes/api-paths';
 import { RecordRepository } from '../store/record-repository';
-import type { PreparedDevice } from '../testing';
+import { issueLoginToken } from '../security/sessions';
+import { prepareLoggedInDevice, type PreparedDevice } from '../testing';
 import {
   countRows,
   fakeJpeg,
@@ -365,6 +366,23 @@ const UPLOADS = {
   },
 };
 
+const refusal = { success: false, code: 401 };
+
+/** A device of another company, logged in. */
+async function strangerDevice(): Promise<PreparedDevice> {
+  if (!(await server.store.companies.findByName('Otra Empresa'))) {
+    await server.store.companies.create('Otra Empresa');
+  }
+  return prepareLoggedInDevice(server.store, { company: 'Otra Empresa' });
+}
+
+/** The fields of an upload that name its sender. */
+function senderOf(table: 'attendances' | 'pokes', from: PreparedDevice): Json {
+  const body = table === 'attendances' ? markBody([], from) : pokeBody([], from);
+  delete body[table];
+  return body;
+}
+
 describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => {
   type Arrange = () => Promise<{ body: unknown; token?: string }>;
   it.each<[string, Arrange]>([
@@ -381,11 +399,72 @@ describe.each(Object.entries(UPLOADS))('%s upload refusals', (_name, upload) => 
         return { body: upload.body(), token: device.auth_token };
       },
     ],
+    [
+      'the token of a revoked session',
+      async () => {
+        await server.store.devices.revokeSession(Number(device.device_id));
+        return { body: upload.body(), token: device.auth_token };
+      },
+    ],
+    [
+      'a token replaced by a later login',
+      async () => {
+        await issueLoginToken(server.store, Number(device.device_id));
+        return { body: upload.body(), token: device.auth_token };
+      },
+    ],
+    [
+      "the token of another company's device, in this device's name",
+      async () => ({ body: upload.body(), token: (await strangerDevice()).auth_token }),
+    ],
   ])('answers 401 for %s and stores nothing', async (_case, arrange) => {
     const { body, token } = await arrange();
     const answer = await send(server, 'POST', upload.path, { token, json: body });
     expect(answer.status).toBe(401);
+    // The refusal alone: nothing read for the token's device comes back.
+    expect(answer.body).toStrictEqual({ ...refusal, message: expect.any(String) });
     expect(await countRows(server.store, upload.table)).toBe(0);
+    expect((await server.store.refused.list({})).total).toBe(0);
+  });
+
+  it.each<[string, (id: number) => Promise<unknown>]>([
+    ['a revoked session', (id) => server.store.devices.revokeSession(id)],
+    ['a token replaced by a later login', (id) => issueLoginToken(server.store, id)],
+    ['a device rejected after login', (id) => server.store.devices.reject(id)],
+  ])('counts the refused token of %s on its device, noting no contact', async (_c, refuse) => {
+    const id = Number(device.device_id);
+    await refuse(id);
+    const before = await server.store.devices.findById(id);
+    const answer = await send(server, 'POST', upload.path, {
+      token: device.auth_token,
+      json: upload.body(),
+    });
+    expect(answer.status).toBe(401);
+    const after = await server.store.devices.findById(id);
+    expect(after?.refused_token_count).toBe((before?.refused_token_count ?? 0) + 1);
+    expect(after?.last_contact_at).toBe(before?.last_contact_at);
+  });
+
+  it("answers another company's device in its own name without this company's records", async () => {
+    const stranger = await strangerDevice();
+    const held = upload.body();
+    expect(
+      (await send(server, 'POST', upload.path, { token: device.auth_token, json: held })).status,
+    ).toBe(200);
+    // The same records, internal_ids included, in the stranger's own name: new to it, and
+    // refused there, since they name employees of another company.
+    const answer = await send<Json>(server, 'POST', upload.path, {
+      token: stranger.auth_token,
+      json: { ...held, ...senderOf(upload.table, stranger) },
+    });
+    expect(answer.status).toBe(200);
+    const refused = (await server.store.refused.list({})).rows;
+    expect(refused.map((row) => row.device_id)).toStrictEqual(
+      refused.map(() => Number(stranger.device_id)),
+    );
+    expect(refused.length).toBe(2);
+    expect(refused[0].reason).toMatch(/no es de esta compañía/);
+    expect(await countRows(server.store, upload.table)).toBe(2);
   });
 
   it.each([
