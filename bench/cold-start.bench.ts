@@ -1,8 +1,9 @@
 /**
  * Cold start in Chromium: a first visit, from navigation to the login screen's first Ionic input
  * visible, beside a bare Angular + Ionic page (bench/bare-page: ion-app, ion-content, ion-input,
- * ion-button) built with the same settings and served by the same server. Runs alternate between
- * the two, each in a fresh persistent profile. Also compares the JavaScript each page loads before
+ * ion-button) built with the same settings and served by the same server, and beside the login
+ * screen alone as a bare page (bench/bare-login: the screen's template, form and styles without
+ * the app around it). Runs rotate among the three, each in a fresh persistent profile. Also compares the JavaScript each page loads before
  * it can show anything (gzip and brotli). Run on demand (builds the terminal, then the bare page):
  *   npm run bench:start
  * ZENTREL_BUILD_OUTPUT names another build folder than dist/zentrel; BENCH_RUNS the runs per page;
@@ -23,6 +24,10 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
 const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const TERMINAL = path.resolve(REPO_ROOT, process.env['ZENTREL_BUILD_OUTPUT'] ?? 'dist/zentrel', 'browser');
 const BARE = path.join(REPO_ROOT, 'dist/bare-page/browser');
+const BARE_LOGIN = path.join(REPO_ROOT, 'dist/bare-login/browser');
+
+type Page = 'terminal' | 'bare' | 'bareLogin';
+const PAGES: readonly Page[] = ['bare', 'bareLogin', 'terminal'];
 
 /**
  * The JavaScript a page runs before it can show anything: its scripts and what they import
@@ -117,31 +122,36 @@ async function firstVisit(server: BenchServer, profile: string): Promise<Visit> 
   }
 }
 
-/** The bare page, built with the terminal's build settings (tools/build.mjs sets the chunk merging). */
-function buildBarePage(): void {
-  execFileSync(path.join(REPO_ROOT, 'node_modules/.bin/ng'), ['build', 'bare-page'], {
-    cwd: REPO_ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false' },
-  });
+/** The bare pages, built with the terminal's build settings (tools/build.mjs sets the chunk merging). */
+function buildBarePages(): void {
+  for (const project of ['bare-page', 'bare-login']) {
+    execFileSync(path.join(REPO_ROOT, 'node_modules/.bin/ng'), ['build', project], {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false' },
+    });
+  }
 }
 
 async function main(): Promise<void> {
-  buildBarePage();
+  buildBarePages();
   if (!fs.existsSync(path.join(TERMINAL, 'index.html'))) throw new Error(`no build in ${TERMINAL}: run node tools/build.mjs first`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrel-cold-start-'));
   // The terminal's server needs a database; the bare page is served by the same server from its own root.
   const terminal = await startBenchServer(path.join(dir, 'terminal.sqlite'), TERMINAL);
   const bare = await startBenchServer(path.join(dir, 'bare.sqlite'), BARE);
+  const bareLogin = await startBenchServer(path.join(dir, 'bare-login.sqlite'), BARE_LOGIN);
+  const servers: Record<Page, BenchServer> = { terminal, bare, bareLogin };
   try {
-    const times = { terminal: [] as number[], bare: [] as number[], ratios: [] as number[] };
-    const paints = { terminal: [] as number[], bare: [] as number[], ratios: [] as number[] };
+    const emptySeries = () => ({ terminal: [] as number[], bare: [] as number[], bareLogin: [] as number[], ratios: [] as number[], loginRatios: [] as number[], screenRatios: [] as number[] });
+    const times = emptySeries();
+    const paints = emptySeries();
     for (let run = 0; run < RUNS; run++) {
-      // Alternate which goes first, so that neither always meets a warmer machine.
-      const order = run % 2 === 0 ? (['bare', 'terminal'] as const) : (['terminal', 'bare'] as const);
-      const pair = {} as Record<'terminal' | 'bare', Visit>;
+      // Rotate which goes first, so that none always meets a warmer machine.
+      const order = PAGES.map((_page, i) => PAGES[(i + run) % PAGES.length]);
+      const pair = {} as Record<Page, Visit>;
       for (const which of order) {
-        const server = which === 'bare' ? bare : terminal;
+        const server = servers[which];
         // A browser that dies under the load of a shared machine is started again, on a fresh profile.
         for (let attempt = 0; ; attempt++) {
           try {
@@ -158,7 +168,10 @@ async function main(): Promise<void> {
       ] as const) {
         series.terminal.push(pair.terminal[of]);
         series.bare.push(pair.bare[of]);
+        series.bareLogin.push(pair.bareLogin[of]);
         series.ratios.push(pair.terminal[of] / pair.bare[of]);
+        series.loginRatios.push(pair.terminal[of] / pair.bareLogin[of]);
+        series.screenRatios.push(pair.bareLogin[of] / pair.bare[of]);
       }
     }
     const t = figures(times.terminal);
@@ -171,11 +184,16 @@ async function main(): Promise<void> {
     const bareFiles = initialScripts(BARE);
     const terminalKb = compressedKb(TERMINAL, terminalFiles);
     const bareKb = compressedKb(BARE, bareFiles);
-    console.log(`\ncold start, first visit, ${RUNS} runs each, alternating, fresh persistent profiles (ms from navigation)`);
+    console.log(`\ncold start, first visit, ${RUNS} runs each, in turn, fresh persistent profiles (ms from navigation)`);
     console.log(`input visible (looked for ${PROBE === 'in-frame' ? 'within each frame' : 'after each frame'}):`);
     console.log(`  terminal, login input: median ${t.median.toFixed(0)}, p95 ${t.p95.toFixed(0)}`);
     console.log(`  bare page, input:      median ${b.median.toFixed(0)}, p95 ${b.p95.toFixed(0)}`);
     console.log(`  ratio of medians ${ratio(t.median, b.median)}; median of per-run ratios ${r.median.toFixed(2)} (p95 ${r.p95.toFixed(2)})`);
+    const l = figures(times.bareLogin);
+    const lr = figures(times.loginRatios);
+    const sr = figures(times.screenRatios);
+    console.log(`  the login screen as a bare page: median ${l.median.toFixed(0)}, p95 ${l.p95.toFixed(0)}`);
+    console.log(`  terminal / login screen alone: median of per-run ratios ${lr.median.toFixed(2)} (p95 ${lr.p95.toFixed(2)}); login screen alone / bare page: ${sr.median.toFixed(2)} (p95 ${sr.p95.toFixed(2)})`);
     console.log(`first contentful paint (the terminal's logo and form come in one paint):`);
     console.log(`  terminal ${tp.median.toFixed(0)} (p95 ${tp.p95.toFixed(0)}), bare page ${bp.median.toFixed(0)} (p95 ${bp.p95.toFixed(0)}); median of per-run ratios ${rp.median.toFixed(2)} (p95 ${rp.p95.toFixed(2)})`);
     console.log(`initial JavaScript: terminal ${terminalFiles.length} files, bare page ${bareFiles.length} files`);
@@ -193,6 +211,7 @@ async function main(): Promise<void> {
   } finally {
     await stopBenchServer(terminal);
     await stopBenchServer(bare);
+    await stopBenchServer(bareLogin);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
