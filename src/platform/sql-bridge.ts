@@ -45,6 +45,11 @@ export interface SqlDatabase {
   runEach(statements: readonly SqlStatement[]): Promise<SqlOutcome[]>;
   /** Runs every statement in one transaction: all take effect, or none does. */
   transaction(statements: readonly SqlBatchStatement[]): Promise<SqlBatchResult>;
+  /**
+   * True when each call runs after every call made before it has finished, in the order they
+   * were made, whether or not the caller waited: a caller may then make the next call at once.
+   */
+  readonly inOrder?: boolean;
 }
 
 /** Thrown when another window of the same browser already holds the database. */

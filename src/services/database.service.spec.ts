@@ -204,6 +204,35 @@ describe('DatabaseService', () => {
     });
   });
 
+  describe('on a database that runs its calls in order', () => {
+    const lookup = 'SELECT id, first_name, last_name FROM employees WHERE code = (?)';
+    const windowQuery = 'SELECT id FROM attendances WHERE employee_id = ? and issued BETWEEN (?) and (?)';
+    const pendingCount = 'SELECT COUNT(*) FROM attendances att WHERE att.uploaded = 0;';
+
+    it('makes each call without waiting for the answer before it, except inside a mark checked against the two-minute window', async () => {
+      const bridge = new HeldAnswersBridge();
+      const service = new DatabaseService(bridge, new FakeAppPlatform());
+      expect(await service.initDbService()).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve));
+      bridge.calls.length = 0;
+      const replaced = service.replaceEmployees([employee(1, 1)]);
+      const found = service.validateCode('1');
+      const mark = () => service.createAttendanceOutsideWindow(1, slashTimestamp(), null, null, null);
+      const marks = [mark(), mark()];
+      const pending = service.checkSyncPendingAttendence();
+      await new Promise((resolve) => setTimeout(resolve));
+      // Nothing answered yet: the replace, the lookup and the first mark's query are all on their way.
+      expect(bridge.calls).toEqual(['DELETE FROM employees;', lookup, windowQuery]);
+      bridge.holding = false;
+      bridge.release();
+      expect((await replaced).rowsAffected).toBeGreaterThan(0);
+      expect(await found).toEqual([{ id: 1, first_name: 'Nombre1', last_name: 'Apellido1' }]);
+      expect((await Promise.all(marks)).map((mark) => (mark === null ? 'refused' : 'stored'))).toEqual(['stored', 'refused']);
+      expect(await pending).toBe(1);
+      expect(bridge.calls.slice(2)).toEqual([windowQuery, expect.stringMatching(/^INSERT INTO attendances/), windowQuery, pendingCount]);
+    });
+  });
+
   describe('without a database', () => {
     const failures: [string, (s: DatabaseService) => Promise<unknown>, 'minus-one' | 'error'][] = [
       ['checkSyncPendingAttendence', (s) => s.checkSyncPendingAttendence(), 'minus-one'],
@@ -659,6 +688,37 @@ class RecordingBridge extends NodeSqlBridge {
         this.requests.push({ kind: 'transaction', sql: statements.map((statement) => statement.sql) });
         return db.transaction(statements);
       },
+      inOrder: db.inOrder,
+    };
+  }
+}
+
+/**
+ * The real engine, which runs each call as it is made; the answers are held back until
+ * released, as a worker's wait in the page's message queue, until `holding` is turned off.
+ */
+class HeldAnswersBridge extends NodeSqlBridge {
+  readonly calls: string[] = [];
+  holding = true;
+  private readonly held: (() => void)[] = [];
+
+  release(): void {
+    for (const answer of this.held.splice(0)) answer();
+  }
+
+  override async open(name: string): Promise<SqlDatabase> {
+    const db = await super.open(name);
+    const hold = async <T>(sql: string, answer: Promise<T>): Promise<T> => {
+      this.calls.push(sql);
+      const value = await answer;
+      if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
+      return value;
+    };
+    return {
+      run: (statement) => hold(statement.sql, db.run(statement)),
+      runEach: (statements) => hold(statements[0]?.sql ?? '', db.runEach(statements)),
+      transaction: (statements) => hold(statements[0]?.sql ?? '', db.transaction(statements)),
+      inOrder: true,
     };
   }
 }

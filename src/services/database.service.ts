@@ -126,7 +126,10 @@ export class DatabaseService {
   private db: SqlDatabase | null = null;
   private state: 'opening' | 'ready' | 'unavailable' = 'opening';
   private opened: Promise<boolean> | null = null;
-  /** The statement last issued; the next one starts when it has finished. */
+  /**
+   * Settles when the next operation may start: once the one before has finished or, on a
+   * database that runs calls in order, once it has made its only call.
+   */
   private tail: Promise<unknown> = Promise.resolve();
   /** How much work has been queued so far. */
   private queued = 0;
@@ -261,7 +264,7 @@ export class DatabaseService {
     return this.enqueue(async (db) => {
       const recent = await this.orFail(recentMark(db, employeeId));
       return recent ? null : db.run(insert);
-    });
+    }, 'several');
   }
 
   /**
@@ -452,15 +455,20 @@ export class DatabaseService {
     return this.enqueue((db) => db.transaction(statements));
   }
 
-  private enqueue<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  /**
+   * Runs the work after the operations before it. A work of `one` step makes a single call to the
+   * database at once; one of `several` makes more, and nothing may run between them.
+   */
+  private enqueue<T>(work: (db: SqlDatabase) => Promise<T>, steps: 'one' | 'several' = 'one'): Promise<T> {
     this.queued++;
     if (this.state === 'unavailable') return Promise.reject(this.noDatabaseError());
     if (this.state === 'opening') {
-      return this.initDbService().then((ready) => (ready ? this.enqueue(work) : Promise.reject(this.noDatabaseError())));
+      return this.initDbService().then((ready) => (ready ? this.enqueue(work, steps) : Promise.reject(this.noDatabaseError())));
     }
     const db = this.db as SqlDatabase;
     const task = this.tail.then(() => work(db));
-    this.tail = task.catch(() => undefined);
+    // A database that keeps its calls in order needs no wait for the answer before the next call.
+    if (!db.inOrder || steps === 'several') this.tail = task.catch(() => undefined);
     return task;
   }
 

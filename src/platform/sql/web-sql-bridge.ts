@@ -51,6 +51,8 @@ const OPEN_RETRIES = [100, 250, 500, 1000, 2000];
 export class WebSqlBridge extends SqlBridge {
   private worker: Worker | null = null;
   private nextId = 1;
+  /** Settles once the last request made has been posted (or could not be). */
+  private posted: Promise<unknown> = Promise.resolve();
   private readonly pending = new Map<number, Pending>();
 
   /** The worker loads and compiles the engine while the app goes on starting. */
@@ -67,9 +69,12 @@ export class WebSqlBridge extends SqlBridge {
     this.keepStorage();
     await this.openWithRetries(name);
     return {
-      run: async (statement) => (await this.send({ kind: 'run', statement })) as SqlResult,
-      runEach: async (statements) => fromWireOutcomes((await this.send({ kind: 'each', statements: [...statements] })) as SqlWireOutcome[]),
-      transaction: async (statements) => (await this.send({ kind: 'transaction', statements: await wireLater(statements) })) as SqlBatchResult,
+      run: async (statement) => (await this.sendInTurn({ kind: 'run', statement })) as SqlResult,
+      runEach: async (statements) => fromWireOutcomes((await this.sendInTurn({ kind: 'each', statements: [...statements] })) as SqlWireOutcome[]),
+      transaction: async (statements) =>
+        (await this.sendInTurn(wireLater(statements).then((wired) => ({ kind: 'transaction', statements: wired })))) as SqlBatchResult,
+      // The worker answers strictly in arrival order, and requests leave in the order they are made.
+      inOrder: true,
     };
   }
 
@@ -102,6 +107,17 @@ export class WebSqlBridge extends SqlBridge {
         await new Promise((resume) => setTimeout(resume, OPEN_RETRIES[attempt]));
       }
     }
+  }
+
+  /**
+   * Posts the request once every request made before it has been posted: a transaction's rows
+   * are first put in the form they travel in, and a request made meanwhile must not overtake it.
+   */
+  private sendInTurn(body: RequestBody | Promise<RequestBody>): Promise<ReplyResult> {
+    // Settles as soon as the request is posted: the wrapper keeps the answer out of it.
+    const posted = Promise.all([this.posted, body]).then(([, ready]) => ({ answer: this.send(ready) }));
+    this.posted = posted.catch(() => undefined);
+    return posted.then(({ answer }) => answer);
   }
 
   private send(body: RequestBody): Promise<ReplyResult> {

@@ -29,6 +29,8 @@ export class NodeSqlBridge extends SqlBridge {
       run: async (statement: SqlStatement): Promise<SqlResult> => db.run(statement),
       runEach: async (statements: readonly SqlStatement[]): Promise<SqlOutcome[]> => db.runEach(statements),
       transaction: async (statements: readonly SqlBatchStatement[]): Promise<SqlBatchResult> => db.transaction(statements),
+      // Each call has run on the engine by the time it returns.
+      inOrder: true,
     };
   }
 }
