@@ -30,7 +30,6 @@ const NUL_ESCAPE = '\\u0000';
  */
 export function parseJsonBytes(bytes: Buffer, decoded?: DecodedBase64): unknown {
   if (bytes.length < LARGE_BODY || bytes[0] === BYTE_ORDER_MARK) return parseWhole(bytes);
-  const values: string[] = [];
   const taken: Base64Value[] = [];
   const pieces: Buffer[] = [];
   let copied = 0;
@@ -44,16 +43,15 @@ export function parseJsonBytes(bytes: Buffer, decoded?: DecodedBase64): unknown 
     if (close - open - 1 < LONG_VALUE || isKey(bytes, at)) continue;
     const value = plainBase64(bytes, open + 1, close);
     if (value === undefined) continue;
-    pieces.push(bytes.subarray(copied, open), Buffer.from(`"${NUL_ESCAPE}${values.length}"`));
-    values.push(value.text);
+    pieces.push(bytes.subarray(copied, open), Buffer.from(`"${NUL_ESCAPE}${taken.length}"`));
     taken.push(value);
     copied = close + 1;
   }
-  if (values.length === 0) return parseWhole(bytes);
+  if (taken.length === 0) return parseWhole(bytes);
   pieces.push(bytes.subarray(copied));
   const rest = Buffer.concat(pieces).toString('utf8');
-  if (rest.split(NUL_ESCAPE).length - 1 !== values.length) return parseWhole(bytes);
-  const value = restore(JSON.parse(rest) as unknown, values);
+  if (rest.split(NUL_ESCAPE).length - 1 !== taken.length) return parseWhole(bytes);
+  const value = restore(JSON.parse(rest) as unknown, taken);
   for (const { text, bytes: decodedBytes } of taken) decoded?.add(text, decodedBytes);
   return value;
 }
@@ -102,10 +100,10 @@ function plainBase64(bytes: Buffer, start: number, end: number): Base64Value | u
 }
 
 /** The value with each placeholder, "\0" and its number, replaced by the text taken out. */
-function restore(root: unknown, values: readonly string[]): unknown {
+function restore(root: unknown, values: readonly Base64Value[]): unknown {
   const taken = (value: unknown): string | undefined =>
     typeof value === 'string' && value.charCodeAt(0) === 0
-      ? values[Number(value.slice(1))]
+      ? values[Number(value.slice(1))]?.text
       : undefined;
   const whole = taken(root);
   if (whole !== undefined) return whole;

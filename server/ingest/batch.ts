@@ -66,7 +66,12 @@ export async function ingestBatch<Row extends ReceivedRecord>(
 ): Promise<number[]> {
   const entries = upload.entries.map((fields): Entry => {
     const internalId = usableInternalId(fields);
-    return { fields, localId: Number(fields.id), internalId, recordKey: recordKeyOf(fields) };
+    return {
+      fields,
+      localId: Number(fields.id),
+      internalId,
+      recordKey: recordKeyOf(fields, internalId),
+    };
   });
   let outcome: Outcome;
   try {
@@ -232,11 +237,13 @@ function refusalNote(kind: RecordKind, device: Device, localId: number, error: E
   return `upload: ${kind} id ${localId} from device ${device.id} refused: ${error.message}`;
 }
 
-/** What a record is known by among the held ones: its internal_id, or else its content. */
-export function recordKeyOf(fields: Fields): string {
+/**
+ * What a record is known by among the held ones: its usable internal_id (`internalId`, as
+ * usableInternalId gives it), or else its content.
+ */
+export function recordKeyOf(fields: Fields, internalId: string | undefined): string {
   // JSON.stringify writes lone surrogates and NULs as escapes, so any record hashes alike.
   return (
-    usableInternalId(fields) ??
-    `sha256:${createHash('sha256').update(JSON.stringify(fields)).digest('hex')}`
+    internalId ?? `sha256:${createHash('sha256').update(JSON.stringify(fields)).digest('hex')}`
   );
 }

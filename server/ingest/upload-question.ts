@@ -35,7 +35,7 @@ export function uploadQuestion(
     const fields = record as Fields;
     const internalId = usableInternalId(fields);
     if (internalId !== undefined) internalIds.push(internalId);
-    recordKeys.push(recordKeyOf(fields));
+    recordKeys.push(recordKeyOf(fields, internalId));
     reads(fields, ahead);
   }
   return {

@@ -43,7 +43,13 @@ export class Store {
     this.adminAccounts = new AdminAccountRepository(database);
     this.adminSessions = new AdminSessionRepository(database);
     this.rateEvents = new RateEventRepository(database);
-    this.uploadReads = new UploadReadRepository(database);
+    this.uploadReads = new UploadReadRepository(
+      database,
+      this.devices,
+      this.records,
+      this.employees,
+      this.pokeTypes,
+    );
   }
 
   /**

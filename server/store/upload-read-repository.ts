@@ -3,17 +3,17 @@ import type { Database } from './database';
 import {
   DEVICE_COLUMNS,
   deviceFromRow,
-  DeviceRepository,
+  type DeviceRepository,
   type DeviceRow,
 } from './device-repository';
-import { EMPLOYEE_COLUMNS, EmployeeRepository } from './employee-repository';
+import { EMPLOYEE_COLUMNS, type EmployeeRepository } from './employee-repository';
 import {
   POKE_TYPE_COLUMNS,
   pokeTypeFromRow,
-  PokeTypeRepository,
+  type PokeTypeRepository,
   type PokeTypeRow,
 } from './poke-type-repository';
-import { RecordRepository } from './record-repository';
+import type { RecordRepository } from './record-repository';
 import type { Assignment, Device, Employee, PokeType, RecordKind } from './types';
 
 /** What the checks of one upload's records will read, as the upload names it. */
@@ -58,7 +58,13 @@ interface ReadRow extends Omit<DeviceRow, 'id'> {
  * a statement costs no trip, they are the usual reads one after another.
  */
 export class UploadReadRepository {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly devices: DeviceRepository,
+    private readonly records: RecordRepository,
+    private readonly employees: EmployeeRepository,
+    private readonly pokeTypes: PokeTypeRepository,
+  ) {}
 
   async read(tokenHash: string, question: UploadQuestion | undefined): Promise<UploadReads> {
     return this.db.dialect === 'postgres'
@@ -111,11 +117,10 @@ export class UploadReadRepository {
     tokenHash: string,
     question: UploadQuestion | undefined,
   ): Promise<UploadReads> {
-    const devices = new DeviceRepository(this.db);
-    const device = await devices.findByTokenHash(tokenHash);
+    const device = await this.devices.findByTokenHash(tokenHash);
     const reads: UploadReads = {
       device,
-      tokenOwner: device ? undefined : await devices.ownerOfToken(tokenHash),
+      tokenOwner: device ? undefined : await this.devices.ownerOfToken(tokenHash),
       question,
       held: { stored: new Set(), refused: new Set() },
       employees: [],
@@ -124,24 +129,17 @@ export class UploadReadRepository {
     };
     if (!device || !question) return reads;
     const { kind, internalIds, recordKeys } = question;
-    reads.held = await new RecordRepository(this.db).heldAmong(
-      kind,
-      device.id,
-      internalIds,
-      recordKeys,
-    );
-    const employees = new EmployeeRepository(this.db);
-    const pokeTypes = new PokeTypeRepository(this.db);
+    reads.held = await this.records.heldAmong(kind, device.id, internalIds, recordKeys);
     for (const id of question.employeeIds) {
-      const employee = await employees.findInCompany(device.company_id, id);
+      const employee = await this.employees.findInCompany(device.company_id, id);
       if (employee) reads.employees.push(employee);
     }
     for (const id of question.pokeTypeIds) {
-      const pokeType = await pokeTypes.findInCompany(device.company_id, id);
+      const pokeType = await this.pokeTypes.findInCompany(device.company_id, id);
       if (pokeType) reads.pokeTypes.push(pokeType);
     }
     for (const pair of question.assignments) {
-      if (await pokeTypes.isAssigned(pair.employee_id, pair.poke_type_id)) {
+      if (await this.pokeTypes.isAssigned(pair.employee_id, pair.poke_type_id)) {
         reads.assignments.push(pair);
       }
     }
