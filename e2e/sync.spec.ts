@@ -119,6 +119,30 @@ test.describe('start-up sync screen', () => {
     expect(once('/api/v2/employees/employee_poke_types.json')).toBe(1);
   });
 
+  test('a broken employee list at the next start is refused and the employees downloaded before stay', async ({ page, context }) => {
+    await page.setViewportSize(PORTRAIT);
+    await preparedTerminal(context);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/attendances$/);
+    const before = await localCount(page, 'employees');
+    expect(before).toBeGreaterThan(0);
+    const list = '**/api/v2/employees/employees_list.json';
+    for (const body of ['<html>no</html>', '{"success":true,"data":{"employees":[{"id":1,"code":"1"},{"id":2,"code":null}]}}', '{"success":true,"data":{"employees":[7]}}']) {
+      await context.route(list, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+      await page.goto('/');
+      await expect(taskLine(page, 'updateEmployees').locator('ion-icon')).toHaveAttribute('name', 'cloud-offline-outline');
+      await expect(taskLine(page, 'updatePokeTypes').locator('ion-icon')).toHaveAttribute('name', 'cloud-done-outline');
+      await expect(page).toHaveURL(/\/attendances$/);
+      expect(await localCount(page, 'employees')).toBe(before);
+      await context.unroute(list);
+    }
+    await runSql(page, 'DELETE FROM employees');
+    await page.goto('/');
+    await expect(taskLine(page, 'updateEmployees').locator('ion-icon')).toHaveAttribute('name', 'cloud-done-outline');
+    await expect(page).toHaveURL(/\/attendances$/);
+    expect(await localCount(page, 'employees')).toBe(before);
+  });
+
   test('with the API out of reach (every request refused) the downloads show the crossed cloud and the screen still leaves (tablet layout)', async ({ page, context }) => {
     await page.setViewportSize(LANDSCAPE);
     await preparedTerminal(context);

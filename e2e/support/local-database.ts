@@ -8,10 +8,16 @@ export interface SqlAnswer {
   insertId: number | null;
 }
 
-/** The terminal's database worker, once the page has started it. */
+const isDatabase = async (worker: Worker) => (await worker.evaluate(() => self.name)) === 'zentrel-database';
+
+/** The terminal's database worker, once the page has started it; the page runs other workers too. */
 export async function databaseWorker(page: Page): Promise<Worker> {
-  const started = page.workers().find((worker) => worker.url().includes('worker'));
-  return started ?? page.waitForEvent('worker', { timeout: 15_000 });
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    for (const worker of page.workers()) if (await isDatabase(worker)) return worker;
+    if (Date.now() > deadline) throw new Error('The terminal started no database worker');
+    await new Promise((resume) => setTimeout(resume, 50));
+  }
 }
 
 /** How long a statement waits for the terminal to open its database, which it does after the first screen. */

@@ -17,6 +17,7 @@ import { defaultServerUrl, NetworkService } from '../services/network.service';
 import { RouterOutletService } from '../services/router-outlet.service';
 import { StorageService } from '../services/storage.service';
 import { SyncService } from '../services/sync.service';
+import { MasterDataReader } from '../services/master-data-reader';
 import type { LazyAlertController } from '../utils/lazy-alert-controller';
 import { AppComponent } from './app.component';
 
@@ -50,7 +51,7 @@ async function start(token: string | null, underWay?: string, firstScreen?: Firs
   const network = new NetworkService(store, new FakeNetworkMonitor(), new FakeToastController().asController(), platform);
   const data = new DataService(network, store);
   const location = new LocationService(new FakePositionSource(), platform);
-  const sync = new SyncService(database, network, data, location, store);
+  const sync = new SyncService(database, network, data, location, store, new MasterDataReader());
   const shown: AlertOptions[] = [];
   const alerts = {
     create: vi.fn(async (options: AlertOptions) => ({

@@ -12,10 +12,27 @@ export interface SqlBulkStatement {
   rows: readonly (readonly SqlValue[])[];
 }
 
+/**
+ * A bulk statement whose rows are already one JSON text of a list of lists: a list read off the
+ * page's thread arrives so, and the engine's side reads it without the page ever holding the rows.
+ */
+export interface SqlBulkTextStatement {
+  sql: string;
+  rowsJson: string;
+}
+
 /** What a transaction runs, in order. */
-export type SqlBatchStatement = SqlStatement | SqlBulkStatement;
+export type SqlBatchStatement = SqlStatement | SqlBulkStatement | SqlBulkTextStatement;
 
 export const isBulk = (statement: SqlBatchStatement): statement is SqlBulkStatement => 'rows' in statement;
+export const isBulkText = (statement: SqlBatchStatement): statement is SqlBulkTextStatement => 'rowsJson' in statement;
+
+/** The rows of a bulk text statement; a text that is not a list of lists is refused. */
+export function rowsOfText(statement: SqlBulkTextStatement): SqlBulkStatement {
+  const rows: unknown = JSON.parse(statement.rowsJson);
+  if (!Array.isArray(rows) || !rows.every(Array.isArray)) throw new Error('The rows of a bulk statement are not a list of lists');
+  return { sql: statement.sql, rows: rows as SqlValue[][] };
+}
 
 export interface SqlResult {
   rows: Record<string, SqlValue>[];

@@ -119,17 +119,17 @@ describe('Requests to the server', () => {
       ]);
     });
 
-    it('hands on a negative answer as an answer', async () => {
+    it('hands on a download unread, a negative answer too, for the master-data reader', async () => {
       const { data } = setUp(loggedIn);
       listener.answer({ success: false, data: null });
-      await expect(data.getPokeTypes()).resolves.toEqual({ success: false, data: null });
+      const body = await data.getPokeTypes();
+      expect(body.url).toBe(`${listener.baseUrl}api/v2/pokes/poke_types.json?company_id=5`);
+      expect(JSON.parse(new TextDecoder().decode(body.bytes))).toEqual({ success: false, data: null });
     });
 
     it.each([
       ['HTTP 401', { status: 401, body: '{"success":false}' }],
       ['HTTP 302', { status: 302, body: '{}' }],
-      ['a body that is not JSON', { status: 200, body: 'OK' }],
-      ['an empty body', { status: 200, body: '' }],
       ['no answer', 'drop' as const],
     ])('fails on %s', async (_case, canned) => {
       const { data } = setUp(loggedIn);

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { environment } from '../environments/environment';
-import { JsonAnswer, requestJson } from '../utils/request-json';
+import { type AnswerBody, type JsonAnswer, requestBody, requestJson } from '../utils/request-json';
 import type { PendingAttendance, PendingPoke } from './database.models';
 import { NetworkService } from './network.service';
 import { StorageService } from './storage.service';
@@ -34,15 +34,16 @@ export class DataService {
     private readonly storage: StorageService,
   ) {}
 
-  getEmployees(body: EmployeeListRequest): Promise<JsonAnswer> {
-    return this.post('employees/employees_list.json', body);
+  /** The three downloads hand on their answers unread, for the master-data reader. */
+  getEmployees(body: EmployeeListRequest): Promise<AnswerBody> {
+    return requestBody(this.url('employees/employees_list.json'), { method: 'POST', body, token: this.token() });
   }
 
-  getPokeTypes(): Promise<JsonAnswer> {
+  getPokeTypes(): Promise<AnswerBody> {
     return this.get(`pokes/poke_types.json?company_id=${this.stored('company_id')}`);
   }
 
-  getPokeTypesForEmployees(): Promise<JsonAnswer> {
+  getPokeTypesForEmployees(): Promise<AnswerBody> {
     return this.get(
       `employees/employee_poke_types.json?company_id=${this.stored('company_id')}&device_id=${this.stored('device_id')}`,
     );
@@ -56,12 +57,16 @@ export class DataService {
     return this.post('pokes/record_pokes_offline.json', body);
   }
 
-  private get(path: string): Promise<JsonAnswer> {
-    return requestJson(this.url(path), { method: 'GET', token: this.storage.getItem('auth_token') });
+  private get(path: string): Promise<AnswerBody> {
+    return requestBody(this.url(path), { method: 'GET', token: this.token() });
   }
 
   private post(path: string, body: unknown): Promise<JsonAnswer> {
-    return requestJson(this.url(path), { method: 'POST', body, token: this.storage.getItem('auth_token') });
+    return requestJson(this.url(path), { method: 'POST', body, token: this.token() });
+  }
+
+  private token(): string | null {
+    return this.storage.getItem('auth_token');
   }
 
   private url(path: string): string {

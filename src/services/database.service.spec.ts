@@ -4,6 +4,7 @@ import { NodeSqlBridge } from '../platform/testing/node-sql-bridge';
 import { SqlBatchResult, SqlBatchStatement, SqlBridge, SqlDatabase, SqlOutcome, SqlResult, SqlStatement } from '../platform/sql-bridge';
 import type { Employee, PokeType } from './database.models';
 import { DatabaseService, QUERY_FAILED } from './database.service';
+import { type ListEntry, listInsert, type ListRows, type MasterDataList } from './master-data-rows';
 import type { FirstScreenService } from './first-screen.service';
 import { slashTimestamp } from '../utils/local-timestamp';
 
@@ -13,6 +14,12 @@ const employee = (id: number, code: Employee['code'], first_name = `Nombre${id}`
   poke: 1,
   first_name,
   last_name: `Apellido${id}`,
+});
+
+/** A list as the master-data reader hands it on. */
+const rowsOf = <L extends MasterDataList>(list: L, entries: readonly ListEntry[L][]): ListRows => ({
+  list,
+  rowsJson: JSON.stringify(listInsert(list, entries).rows),
 });
 
 const pokeType = (id: number, overrides: Partial<PokeType> = {}): PokeType => ({
@@ -152,7 +159,7 @@ describe('DatabaseService', () => {
         const { screen, show } = firstScreen();
         const service = new DatabaseService(bridge, new FakeAppPlatform(), screen);
         const count = service.checkSyncPendingAttendence();
-        const replaced = service.replaceEmployees([employee(1, 1111), employee(2, 2222)]);
+        const replaced = service.replaceList(rowsOf('employees', [employee(1, 1111), employee(2, 2222)]));
         const lookup = service.validateCode('2222');
         expect(await count).toBe(0);
         await replaced;
@@ -215,7 +222,7 @@ describe('DatabaseService', () => {
       expect(await service.initDbService()).toBe(true);
       await new Promise((resolve) => setTimeout(resolve));
       bridge.calls.length = 0;
-      const replaced = service.replaceEmployees([employee(1, 1)]);
+      const replaced = service.replaceList(rowsOf('employees', [employee(1, 1)]));
       const found = service.validateCode('1');
       const mark = () => service.createAttendanceOutsideWindow(1, slashTimestamp(), null, null, null);
       const marks = [mark(), mark()];
@@ -614,42 +621,43 @@ describe('DatabaseService', () => {
     const assignments = async () =>
       (await (await rawDb(bridge)).run({ sql: 'SELECT id, employee_id, poke_type_id FROM employees_poke_types ORDER BY id' })).rows;
 
-    it('replaceEmployees swaps the whole list', async () => {
+    it('replaceList swaps the whole list of employees', async () => {
       await service.createEmployee([employee(1, 1111), employee(2, 2222)]);
-      await service.replaceEmployees([employee(3, 3333)]);
+      await service.replaceList(rowsOf('employees', [employee(3, 3333)]));
       expect(await codes()).toEqual([[3, '3333']]);
     });
 
-    it.each([
-      ['two employees with one id', [employee(5, 1), employee(5, 2)]],
-      ['an employee without code', [employee(5, 1), employee(6, null)]],
-    ])('replaceEmployees refuses %s and keeps the previous rows', async (_case, list) => {
+    it.each<[string, ListRows]>([
+      ['two employees with one id', rowsOf('employees', [employee(5, 1), employee(5, 2)])],
+      ['a text that is not a list of rows', { list: 'employees', rowsJson: '{"0":[5,"1",0,"a","b"]}' }],
+      ['a text broken off', { list: 'employees', rowsJson: '[[5,"1",0,"a","b"],[6,' }],
+    ])('replaceList refuses %s and keeps the previous employees', async (_case, rows) => {
       await service.createEmployee([employee(1, 1111)]);
-      await expect(service.replaceEmployees(list)).rejects.toBeDefined();
+      await expect(service.replaceList(rows)).rejects.toBeDefined();
       expect(await codes()).toEqual([[1, '1111']]);
     });
 
-    it('replacePokeTypes swaps the list, and refuses a repeated name or QR code keeping the previous rows', async () => {
+    it('replaceList swaps the poke types, and refuses a repeated name or QR code keeping the previous rows', async () => {
       await service.createPokeTypes([pokeType(1)]);
-      await service.replacePokeTypes([pokeType(2), pokeType(3)]);
+      await service.replaceList(rowsOf('pokeTypes', [pokeType(2), pokeType(3)]));
       expect(await typeIds()).toEqual([2, 3]);
-      await expect(service.replacePokeTypes([pokeType(4), pokeType(5, { name: 'Tipo 4' })])).rejects.toBeDefined();
-      await expect(service.replacePokeTypes([pokeType(4), pokeType(5, { qr_code: 'QR-4' })])).rejects.toBeDefined();
+      await expect(service.replaceList(rowsOf('pokeTypes', [pokeType(4), pokeType(5, { name: 'Tipo 4' })]))).rejects.toBeDefined();
+      await expect(service.replaceList(rowsOf('pokeTypes', [pokeType(4), pokeType(5, { qr_code: 'QR-4' })]))).rejects.toBeDefined();
       expect(await typeIds()).toEqual([2, 3]);
     });
 
-    it('replacePokeTypesForEmployees renumbers from 1 and keeps the previous rows when refused', async () => {
-      await service.replacePokeTypesForEmployees([{ employee_id: 1, poke_type_id: 1 }]);
-      await service.replacePokeTypesForEmployees([
+    it('replaceList renumbers the assignments from 1 and keeps the previous rows when refused', async () => {
+      await service.replaceList(rowsOf('assignments', [{ employee_id: 1, poke_type_id: 1 }]));
+      await service.replaceList(rowsOf('assignments', [
         { employee_id: 2, poke_type_id: 1 },
         { employee_id: 2, poke_type_id: 2 },
-      ]);
+      ]));
       expect(await assignments()).toEqual([
         { id: 1, employee_id: 2, poke_type_id: 1 },
         { id: 2, employee_id: 2, poke_type_id: 2 },
       ]);
       const broken = [{ employee_id: 3, poke_type_id: 1 }, { employee_id: 'x' as unknown as number, poke_type_id: {} as number }];
-      await expect(service.replacePokeTypesForEmployees(broken)).rejects.toBeDefined();
+      await expect(service.replaceList(rowsOf('assignments', broken))).rejects.toBeDefined();
       expect((await assignments()).length).toBe(2);
     });
   });

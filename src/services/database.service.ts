@@ -14,6 +14,7 @@ import {
 import { debugLog } from '../utils/debug-log';
 import { dashTimestamp, internalId, slashTimestamp } from '../utils/local-timestamp';
 import { FirstScreenService } from './first-screen.service';
+import { LIST_TABLES, type ListEntry, listInsert, type ListRows, type MasterDataList } from './master-data-rows';
 import type {
   Coordinate,
   Employee,
@@ -45,12 +46,9 @@ export const employeesPokeTypesStatement =
   'CREATE TABLE IF NOT EXISTS employees_poke_types (id INTEGER PRIMARY KEY, employee_id INTEGER, poke_type_id INTEGER);';
 
 /** Stored booleans are the texts "true" and "false"; only "true" reads as true. */
-const boolText = (value: unknown): string => (value === true || value === 'true' ? 'true' : 'false');
 const readBool = (value: SqlValue): boolean => value === 'true';
 /** Absent values are stored as NULL. */
 const orNull = (value: Coordinate | string): SqlValue => value ?? null;
-
-const hasNoCode = (employee: Employee): boolean => employee.code === null || employee.code === undefined;
 
 /**
  * Lookups that run at every punch: the code of the keypad and the two-minute window. They leave
@@ -60,47 +58,6 @@ const indexStatements: Readonly<Record<string, string>> = {
   employeesCodeIndex: 'CREATE INDEX IF NOT EXISTS employees_code ON employees (code);',
   attendancesEmployeeIssuedIndex: 'CREATE INDEX IF NOT EXISTS attendances_employee_issued ON attendances (employee_id, issued);',
 };
-
-/** One insert statement with a row of values per employee: thousands of them at every refresh. */
-function employeeInserts(employees: readonly Employee[]): SqlBulkStatement {
-  return {
-    sql: 'INSERT INTO employees (id, code, poke, first_name, last_name) VALUES (?,?,?,?,?);',
-    rows: employees.map((employee) => [
-      employee.id,
-      String(employee.code),
-      employee.poke ?? null,
-      employee.first_name ?? null,
-      employee.last_name ?? null,
-    ]),
-  };
-}
-
-/** `active` is always written as true, whatever the server sent. */
-function pokeTypeInserts(pokeTypes: readonly PokeType[]): SqlBulkStatement {
-  return {
-    sql: 'INSERT INTO poke_types (id, name, picture, fixed_duration, duration, qr, qr_code, active, qr_image, front_camera) VALUES (?,?,?,?,?,?,?,?,?,?);',
-    rows: pokeTypes.map((type) => [
-      type.id,
-      type.name,
-      boolText(type.picture),
-      boolText(type.fixed_duration),
-      type.duration,
-      boolText(type.qr),
-      type.qr_code ?? null,
-      boolText(true),
-      type.qr_image ?? null,
-      boolText(type.front_camera),
-    ]),
-  };
-}
-
-/** Rows are numbered 1, 2, 3 … by their place in the list; ids the server sent are not used. */
-function assignmentInserts(assignments: readonly PokeTypeAssignment[]): SqlBulkStatement {
-  return {
-    sql: 'INSERT INTO employees_poke_types (id, employee_id, poke_type_id) VALUES (?,?,?);',
-    rows: assignments.map((assignment, index) => [index + 1, assignment.employee_id, assignment.poke_type_id]),
-  };
-}
 
 /** The id of a mark of the employee within the last two minutes up to now, both ends included. */
 async function recentMark(db: SqlDatabase, employeeId: number): Promise<[{ id: number }] | null> {
@@ -293,17 +250,16 @@ export class DatabaseService {
   }
 
   createEmployee(employees: readonly Employee[]): Promise<SqlBatchResult> {
-    if (employees.some(hasNoCode)) return Promise.reject(new Error('An employee without code cannot be stored'));
-    return this.batch([employeeInserts(employees)]);
+    return this.insertList('employees', employees);
   }
 
   /**
-   * Clears the employees and stores the list in one transaction, so a list the database refuses
-   * leaves the previous rows in place.
+   * Clears a downloaded list's table and stores its rows in one transaction, so rows the
+   * database refuses leave the previous ones in place.
    */
-  replaceEmployees(employees: readonly Employee[]): Promise<SqlBatchResult> {
-    if (employees.some(hasNoCode)) return Promise.reject(new Error('An employee without code cannot be stored'));
-    return this.batch([{ sql: 'DELETE FROM employees;' }, employeeInserts(employees)]);
+  replaceList({ list, rowsJson }: ListRows): Promise<SqlBatchResult> {
+    const table = LIST_TABLES[list];
+    return this.batch([{ sql: table.clear }, { sql: table.insert, rowsJson }]);
   }
 
   deletePokeTypes(): Promise<SqlResult> {
@@ -311,12 +267,7 @@ export class DatabaseService {
   }
 
   createPokeTypes(pokeTypes: readonly PokeType[]): Promise<SqlBatchResult> {
-    return this.batch([pokeTypeInserts(pokeTypes)]);
-  }
-
-  /** Clears the poke types and stores the list in one transaction. */
-  replacePokeTypes(pokeTypes: readonly PokeType[]): Promise<SqlBatchResult> {
-    return this.batch([{ sql: 'DELETE FROM poke_types;' }, pokeTypeInserts(pokeTypes)]);
+    return this.insertList('pokeTypes', pokeTypes);
   }
 
   deletePokeTypesForEmployees(): Promise<SqlResult> {
@@ -324,12 +275,7 @@ export class DatabaseService {
   }
 
   createPokeTypesForEmployees(assignments: readonly PokeTypeAssignment[]): Promise<SqlBatchResult> {
-    return this.batch([assignmentInserts(assignments)]);
-  }
-
-  /** Clears the assignments and stores the list in one transaction. */
-  replacePokeTypesForEmployees(assignments: readonly PokeTypeAssignment[]): Promise<SqlBatchResult> {
-    return this.batch([{ sql: 'DELETE FROM employees_poke_types;' }, assignmentInserts(assignments)]);
+    return this.insertList('assignments', assignments);
   }
 
   updateAttendances(ids: readonly number[]): Promise<SqlResult> {
@@ -453,6 +399,17 @@ export class DatabaseService {
 
   private batch(statements: SqlBatchStatement[]): Promise<SqlBatchResult> {
     return this.enqueue((db) => db.transaction(statements));
+  }
+
+  /** A list its table cannot take fails before anything is issued. */
+  private insertList<L extends MasterDataList>(list: L, entries: readonly ListEntry[L][]): Promise<SqlBatchResult> {
+    let insert: SqlBulkStatement;
+    try {
+      insert = listInsert(list, entries);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.batch([insert]);
   }
 
   /**

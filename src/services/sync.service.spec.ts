@@ -16,6 +16,7 @@ import { LocationService } from './location.service';
 import { NetworkService } from './network.service';
 import { StorageService } from './storage.service';
 import { BACKGROUND_TASKS, SyncService } from './sync.service';
+import { MasterDataReader } from './master-data-reader';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -68,7 +69,7 @@ async function setUp(listener: HttpListener, type = 'wifi', record: Record<strin
   await database.initDbService();
   const positions = new FakePositionSource();
   const location = new LocationService(positions, platform);
-  const sync = new SyncService(database, network, new DataService(network, storage), location, storage);
+  const sync = new SyncService(database, network, new DataService(network, storage), location, storage, new MasterDataReader());
   await settle();
   return {
     listener,
@@ -604,6 +605,9 @@ describe('SyncService', () => {
     it.each([
       ['a transport error', { status: 500, body: '{}' }],
       ['a positive answer without a list', { body: '{"success":true,"data":{}}' }],
+      ['an answer that is not JSON', { body: '<html>ok</html>' }],
+      ['an answer that is a JSON list', { body: '[{"success":true}]' }],
+      ['a list with an entry that is not an employee', { body: '{"success":true,"data":{"employees":[{"id":2,"code":"2"},null]}}' }],
     ])('updateEmployees on %s gives false and keeps the employees', async (_case, canned) => {
       const { database, sync, raw } = await setUp(listener);
       await database.createEmployee([employee(1)]);

@@ -1,11 +1,13 @@
 import { Injectable } from '@angular/core';
 import { debugLog } from '../utils/debug-log';
 import { dashTimestamp, slashTimestamp } from '../utils/local-timestamp';
-import type { JsonAnswer } from '../utils/request-json';
-import type { Employee, PendingAttendance, PendingPoke, PokeType, PokeTypeAssignment } from './database.models';
+import type { AnswerBody } from '../utils/request-json';
+import type { PendingAttendance, PendingPoke } from './database.models';
 import { DatabaseService } from './database.service';
 import { DataService } from './data.service';
 import { LocationService } from './location.service';
+import { MasterDataReader } from './master-data-reader';
+import type { MasterDataList } from './master-data-rows';
 import { NetworkService } from './network.service';
 import { RecordUpload } from './record-upload';
 import { StorageService } from './storage.service';
@@ -42,11 +44,6 @@ export const BACKGROUND_TASKS: readonly BackgroundTask[] = [
   { name: 'interval_delete_pokes', actions: ['deletePokes'], time: 900000, repeat: true },
   { name: 'SYNC_PENDING', actions: ['checkSyncPending'], time: 60000, repeat: true },
 ];
-
-/** The list of a successful download, or null when the answer does not hold one. */
-function downloadedList(answer: JsonAnswer): unknown[] | null {
-  return answer['success'] === true && Array.isArray(answer['data']) ? answer['data'] : null;
-}
 
 /**
  * Moves data between the local database and the server: master-data downloads, record uploads
@@ -111,6 +108,7 @@ export class SyncService {
     private readonly data: DataService,
     private readonly location: LocationService,
     private readonly storage: StorageService,
+    private readonly reader: MasterDataReader,
   ) {}
 
   /** Starts one timer per task; nothing runs at once. Timers of an earlier start are stopped first. */
@@ -155,18 +153,18 @@ export class SyncService {
   async updateEmployees(): Promise<boolean> {
     try {
       await this.network.checkConnection();
-      const answer = await this.data.getEmployees({
+      const body = await this.data.getEmployees({
         company_id: this.storage.getItem('company_id'),
         device_id: this.storage.getItem('device_id'),
       });
-      if (answer['success'] !== true) {
+      const reading = await this.reader.read('employees', body);
+      if (reading.kind === 'refused') {
         await this.database.deleteEmployees();
-        debugLog('The server refused the employee list', answer);
+        debugLog('The server refused the employee list', reading.answer);
         return false;
       }
-      const employees = (answer['data'] as { employees?: unknown } | null | undefined)?.employees;
-      if (!Array.isArray(employees)) throw new Error('The employee answer holds no list');
-      await this.database.replaceEmployees(employees as Employee[]);
+      if (reading.kind === 'noList') throw new Error('The employee answer holds no list');
+      await this.database.replaceList(reading.rows);
       return true;
     } catch (error) {
       debugLog('Employee download failed', error);
@@ -175,15 +173,11 @@ export class SyncService {
   }
 
   updatePokeTypes(): Promise<boolean> {
-    return this.refresh('Poke type', () => this.data.getPokeTypes(), (list) =>
-      this.database.replacePokeTypes(list as PokeType[]),
-    );
+    return this.refresh('Poke type', 'pokeTypes', () => this.data.getPokeTypes());
   }
 
   updatePokeTypesForEmployees(): Promise<boolean> {
-    return this.refresh('Assignment', () => this.data.getPokeTypesForEmployees(), (list) =>
-      this.database.replacePokeTypesForEmployees(list as PokeTypeAssignment[]),
-    );
+    return this.refresh('Assignment', 'assignments', () => this.data.getPokeTypesForEmployees());
   }
 
   getPosition(): void {
@@ -232,19 +226,15 @@ export class SyncService {
   }
 
   /** A negative or malformed answer leaves the table as it is. */
-  private async refresh(
-    what: string,
-    download: () => Promise<JsonAnswer>,
-    replace: (list: unknown[]) => Promise<unknown>,
-  ): Promise<boolean> {
+  private async refresh(what: string, list: MasterDataList, download: () => Promise<AnswerBody>): Promise<boolean> {
     try {
       await this.network.checkConnection();
-      const list = downloadedList(await download());
-      if (list === null) {
+      const reading = await this.reader.read(list, await download());
+      if (reading.kind !== 'rows') {
         debugLog(`${what} download gave no list`);
         return false;
       }
-      await replace(list);
+      await this.database.replaceList(reading.rows);
       return true;
     } catch (error) {
       debugLog(`${what} download failed`, error);

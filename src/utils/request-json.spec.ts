@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../environments/environment';
 import { CannedAnswer, HttpListener } from '../platform/testing/http-listener';
-import { requestJson, TransportError } from './request-json';
+import { requestBody, requestJson, TransportError } from './request-json';
 
 describe('requestJson', () => {
   let listener: HttpListener;
@@ -15,14 +15,15 @@ describe('requestJson', () => {
     expect(environment.requestTimeoutMs).toBe(30000);
   });
 
-  it.each<[string, CannedAnswer]>([
-    ['a server that never answers', 'hang'],
-    ['an answer whose body stops halfway', 'stall'],
-  ])('gives up on %s at the time limit, as a transport error', async (_case, canned) => {
+  it.each<[string, CannedAnswer, typeof requestJson | typeof requestBody]>([
+    ['a server that never answers', 'hang', requestJson],
+    ['an answer whose body stops halfway', 'stall', requestJson],
+    ['an answer whose body stops halfway, read unparsed', 'stall', requestBody],
+  ])('gives up on %s at the time limit, as a transport error', async (_case, canned, request_) => {
     listener.respond = () => canned;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let outcome: unknown = 'open';
-    const request = requestJson(listener.baseUrl, { method: 'POST', body: {} }).then(
+    const request = request_(listener.baseUrl, { method: 'POST', body: {} }).then(
       (answer) => (outcome = answer),
       (error: unknown) => (outcome = error),
     );
@@ -52,5 +53,15 @@ describe('requestJson', () => {
   ])('fails with a transport error on %s', async (_case, canned) => {
     listener.respond = () => canned;
     await expect(requestJson(listener.baseUrl, { method: 'GET' })).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('requestBody hands on the bytes of any body in time, and fails on a status or a closed connection', async () => {
+    listener.respond = () => ({ body: 'Ñandú <html>' });
+    const body = await requestBody(listener.baseUrl, { method: 'GET' });
+    expect([body.url, new TextDecoder().decode(body.bytes)]).toEqual([listener.baseUrl, 'Ñandú <html>']);
+    for (const canned of [{ status: 401, body: '{}' }, 'drop'] as CannedAnswer[]) {
+      listener.respond = () => canned;
+      await expect(requestBody(listener.baseUrl, { method: 'GET' })).rejects.toBeInstanceOf(TransportError);
+    }
   });
 });

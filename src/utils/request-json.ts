@@ -19,12 +19,41 @@ export interface JsonRequest {
 /** A server answer: a JSON object whose fields the caller checks before trusting them. */
 export type JsonAnswer = Record<string, unknown>;
 
+/** An answer's body as it arrived, for a caller that reads it away from the page's thread. */
+export interface AnswerBody {
+  url: string;
+  bytes: ArrayBuffer;
+}
+
 /**
  * One request to the server, without cookies or cache. The whole exchange, body included, must
  * end within the build's request time limit: a server that hangs counts as no answer, so that
  * the caller's next periodic run can try again instead of waiting for ever.
  */
 export async function requestJson(url: string, request: JsonRequest): Promise<JsonAnswer> {
+  return parseJsonAnswer(await withinLimit(url, request, (response) => response.text()), url);
+}
+
+/** As requestJson, but the body is handed on unread: a list of thousands is read in a worker. */
+export async function requestBody(url: string, request: JsonRequest): Promise<AnswerBody> {
+  return { url, bytes: await withinLimit(url, request, (response) => response.arrayBuffer()) };
+}
+
+/** The body of an answer as the JSON object it must be. */
+export function parseJsonAnswer(text: string, url: string): JsonAnswer {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch (error) {
+    throw new TransportError(`The answer from ${url} is not JSON`, { cause: error });
+  }
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new TransportError(`The answer from ${url} is not a JSON object`);
+  }
+  return answer as JsonAnswer;
+}
+
+async function withinLimit<T>(url: string, request: JsonRequest, read: (response: Response) => Promise<T>): Promise<T> {
   const headers: Record<string, string> = {};
   if (request.body !== undefined) headers['Content-Type'] = 'application/json';
   if (request.token) headers['Authorization'] = `Bearer ${request.token}`;
@@ -32,7 +61,7 @@ export async function requestJson(url: string, request: JsonRequest): Promise<Js
   // A timer of the page rather than AbortSignal.timeout, so that tests can drive it.
   const timer = setTimeout(() => limit.abort(), environment.requestTimeoutMs);
   try {
-    return await exchange(url, request, headers, limit.signal);
+    return await exchange(url, request, headers, limit.signal, read);
   } catch (error) {
     if (limit.signal.aborted) {
       throw new TransportError(`No answer from ${url} within ${environment.requestTimeoutMs} ms`, { cause: error });
@@ -43,7 +72,13 @@ export async function requestJson(url: string, request: JsonRequest): Promise<Js
   }
 }
 
-async function exchange(url: string, request: JsonRequest, headers: Record<string, string>, signal: AbortSignal): Promise<JsonAnswer> {
+async function exchange<T>(
+  url: string,
+  request: JsonRequest,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
   let response: Response;
   try {
     response = await fetch(url, {
@@ -61,20 +96,9 @@ async function exchange(url: string, request: JsonRequest, headers: Record<strin
     void response.body?.cancel().catch(() => undefined);
     throw new TransportError(`HTTP ${response.status} from ${url}`);
   }
-  let text: string;
   try {
-    text = await response.text();
+    return await read(response);
   } catch (error) {
     throw new TransportError(`The answer from ${url} broke off`, { cause: error });
   }
-  let answer: unknown;
-  try {
-    answer = JSON.parse(text);
-  } catch (error) {
-    throw new TransportError(`The answer from ${url} is not JSON`, { cause: error });
-  }
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    throw new TransportError(`The answer from ${url} is not a JSON object`);
-  }
-  return answer as JsonAnswer;
 }

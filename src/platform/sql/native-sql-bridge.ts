@@ -1,7 +1,7 @@
 import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { CapacitorSQLite, CapacitorSQLitePlugin, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlBatchResult, SqlBatchStatement, SqlDatabase, SqlOutcome, SqlResult, SqlStatement, SqlValue } from '../sql-bridge';
-import { asError, isBulk, SqlBridge } from '../sql-bridge';
+import { asError, isBulk, isBulkText, rowsOfText, SqlBridge } from '../sql-bridge';
 
 /** The Capacitor plugin behind the bridge; tests hand in a double that behaves like it. */
 export const SQLITE_PLUGIN = new InjectionToken<CapacitorSQLitePlugin>('SQLite plugin', {
@@ -49,9 +49,11 @@ export class NativeSqlBridge extends SqlBridge {
         return outcomes;
       },
       async transaction(statements: readonly SqlBatchStatement[]): Promise<SqlBatchResult> {
-        const set = statements.flatMap((s) =>
-          isBulk(s) ? s.rows.map((row) => ({ statement: s.sql, values: [...row] })) : [{ statement: s.sql, values: [...(s.params ?? [])] }],
-        );
+        const set = statements
+          .map((s) => (isBulkText(s) ? rowsOfText(s) : s))
+          .flatMap((s) =>
+            isBulk(s) ? s.rows.map((row) => ({ statement: s.sql, values: [...row] })) : [{ statement: s.sql, values: [...(s.params ?? [])] }],
+          );
         const answer = await connection.executeSet(set, true);
         return { rowsAffected: answer.changes?.changes ?? 0 };
       },

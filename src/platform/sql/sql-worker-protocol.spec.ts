@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fromWire, fromWireOutcomes, toWire, toWireOutcomes } from './sql-worker-protocol';
+import { isBulkText, rowsOfText } from '../sql-bridge';
+import { fromWireOutcomes, toWire, toWireOutcomes } from './sql-worker-protocol';
 
 describe('transaction statements on their way to the database worker', () => {
   const insert = 'INSERT INTO employees (id, code, poke, first_name, last_name) VALUES (?,?,?,?,?);';
@@ -11,9 +12,14 @@ describe('transaction statements on their way to the database worker', () => {
       [3, '7', -1.5, null, null],
     ];
     const plain = { sql: 'DELETE FROM employees;' };
-    const wire = toWire([plain, { sql: insert, rows }]);
-    expect(wire[0]).toBe(plain);
-    expect(wire.map(fromWire)).toEqual([plain, { sql: insert, rows }]);
+    const text = { sql: insert, rowsJson: '[[4,"x",0,null,null]]' };
+    const wire = toWire([plain, { sql: insert, rows }, text]);
+    expect([wire[0], wire[2]]).toEqual([plain, text]);
+    expect(wire.map((statement) => (isBulkText(statement) ? rowsOfText(statement) : statement))).toEqual([
+      plain,
+      { sql: insert, rows },
+      { sql: insert, rows: [[4, 'x', 0, null, null]] },
+    ]);
   });
 
   it.each([
@@ -22,7 +28,7 @@ describe('transaction statements on their way to the database worker', () => {
     ['a list of values', '[1, 2, 3]'],
     ['a list with one value among rows', '[[1], 2]'],
   ])('refuse rows that are %s', (_case, rowsJson) => {
-    expect(() => fromWire({ sql: insert, rowsJson })).toThrow();
+    expect(() => rowsOfText({ sql: insert, rowsJson })).toThrow();
   });
 });
 

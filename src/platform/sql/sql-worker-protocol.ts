@@ -1,15 +1,19 @@
-import { asError, isBulk, type SqlBatchResult, type SqlBatchStatement, type SqlOutcome, type SqlResult, type SqlStatement, type SqlValue } from '../sql-bridge';
+import {
+  asError,
+  isBulk,
+  type SqlBatchResult,
+  type SqlBatchStatement,
+  type SqlBulkTextStatement,
+  type SqlOutcome,
+  type SqlResult,
+  type SqlStatement,
+} from '../sql-bridge';
 
 /**
- * The rows of a bulk statement as one JSON text: copying thousands of small arrays to the worker
- * costs the page far more than writing and copying one string.
+ * Bulk rows travel as one JSON text: copying thousands of small arrays to the worker costs the
+ * page far more than writing and copying one string.
  */
-export interface SqlWireBulkStatement {
-  sql: string;
-  rowsJson: string;
-}
-
-export type SqlWireStatement = SqlStatement | SqlWireBulkStatement;
+export type SqlWireStatement = SqlStatement | SqlBulkTextStatement;
 
 /** Messages between the page and the database worker. Each request gets one reply with its id. */
 export type SqlWorkerRequest =
@@ -53,12 +57,4 @@ export function fromWireOutcomes(outcomes: readonly SqlWireOutcome[]): SqlOutcom
 /** The statements of a transaction as they travel to the worker. */
 export function toWire(statements: readonly SqlBatchStatement[]): SqlWireStatement[] {
   return statements.map((statement) => (isBulk(statement) ? { sql: statement.sql, rowsJson: JSON.stringify(statement.rows) } : statement));
-}
-
-/** The statements of a transaction as the worker runs them; rows that are not a list of lists are refused. */
-export function fromWire(statement: SqlWireStatement): SqlBatchStatement {
-  if (!('rowsJson' in statement)) return statement;
-  const rows: unknown = JSON.parse(statement.rowsJson);
-  if (!Array.isArray(rows) || !rows.every(Array.isArray)) throw new Error('The rows of a bulk statement are not a list of lists');
-  return { sql: statement.sql, rows: rows as SqlValue[][] };
 }

@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
-import { asError, isBulk, type SqlBatchResult, type SqlBatchStatement, type SqlOutcome, type SqlResult, type SqlStatement, type SqlValue } from '../sql-bridge';
+import { asError, isBulk, isBulkText, rowsOfText, type SqlBatchResult, type SqlBatchStatement, type SqlOutcome, type SqlResult, type SqlStatement, type SqlValue } from '../sql-bridge';
 
 /**
  * Runs statements on an open SQLite WebAssembly database. Shared by the browser's database
@@ -30,7 +30,11 @@ export class SqliteExecutor {
     });
   }
 
-  /** A batch reuses one prepared statement per distinct text: a master-data refresh inserts thousands. */
+  /**
+   * A batch reuses one prepared statement per distinct text: a master-data refresh inserts
+   * thousands. Rows given as text are read inside the transaction, so a text that is not rows
+   * undoes the statements before it.
+   */
   transaction(statements: readonly SqlBatchStatement[]): SqlBatchResult {
     const prepared = new Map<string, PreparedStatement>();
     try {
@@ -42,7 +46,9 @@ export class SqliteExecutor {
             stmt = this.db.prepare(statement.sql);
             prepared.set(statement.sql, stmt);
           }
-          rowsAffected += isBulk(statement) ? this.stepRows(stmt, statement.rows) : this.step(stmt, statement).rowsAffected;
+          rowsAffected += isBulkText(statement) ? this.stepRows(stmt, rowsOfText(statement).rows)
+            : isBulk(statement) ? this.stepRows(stmt, statement.rows)
+            : this.step(stmt, statement).rowsAffected;
         }
         return { rowsAffected };
       });

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteExecutor } from './sqlite-executor';
-import { fromWire, type SqlWorkerReply, type SqlWorkerRequest, toWireError, toWireOutcomes } from './sql-worker-protocol';
+import { type SqlWorkerReply, type SqlWorkerRequest, toWireError, toWireOutcomes } from './sql-worker-protocol';
 
 // The pool keeps every database file in the origin's private file system, which survives
 // reloads and browser restarts and needs no cross-origin isolation headers.
@@ -36,7 +36,7 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
     const result =
       request.kind === 'run' ? db.run(request.statement)
       : request.kind === 'each' ? toWireOutcomes(db.runEach(request.statements))
-      : db.transaction(request.statements.map(fromWire));
+      : db.transaction(request.statements);
     return { id: request.id, ok: true, result };
   } catch (error) {
     if (request.kind === 'open') executor = null;

@@ -131,7 +131,7 @@ export class WebSqlBridge extends SqlBridge {
 
   private startWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module', name: 'zentrel-database' });
     worker.addEventListener('message', (event: MessageEvent<SqlWorkerReply>) => {
       const reply = event.data;
       const pending = this.pending.get(reply.id);
