@@ -6,7 +6,8 @@
  *   - at start-up: a fresh load of the page runs the sync screen (cold worker and database);
  *     the baseline is timed on a fresh load too, as the first transaction of the opened database;
  *   - the 15-minute refresh, brought forward, on the attendance screen; the baseline right after it.
- * Also watches the page's main thread for tasks over 50 ms while the refresh runs.
+ * Also watches the page's main thread for tasks over 50 ms while the refresh runs, each with the
+ * script that took longest in its frame (a screen's first render, or the refresh's own work).
  * Run on demand: npm run bench:refresh
  * BENCH_EMPLOYEES=1000,10000,50000 runs several sizes; BENCH_RUNS the repetitions (default 5);
  * ZENTREL_BUILD_OUTPUT names another build folder than dist/zentrel.
@@ -80,6 +81,8 @@ interface PageLog {
   sent: { id: number; at: number; postMs: number; sql: string }[];
   replies: Record<number, number>;
   longTasks: { start: number; duration: number }[];
+  /** Long animation frames, with the script that took longest in each: what a long task was doing. */
+  longFrames: { start: number; end: number; script: string }[];
   frames: number[];
   periodic: (() => void)[];
 }
@@ -90,19 +93,21 @@ interface PageLog {
  * the benchmark can run the refresh without waiting for them.
  */
 function watchPage(periodicMs: number): void {
-  const log: PageLog = { sent: [], replies: {}, longTasks: [], frames: [], periodic: [] };
+  const log: PageLog = { sent: [], replies: {}, longTasks: [], longFrames: [], frames: [], periodic: [] };
   (window as unknown as { benchLog: PageLog }).benchLog = log;
   const Original = window.Worker;
+  // The page also runs a worker that reads the downloads; only the database worker is watched.
   window.Worker = class extends Original {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
+      if (options?.name !== 'zentrel-database') return;
       this.addEventListener('message', (event: MessageEvent<{ id: number }>) => (log.replies[event.data.id] = performance.now()));
-    }
-    override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
-      const request = message as { id: number; kind: string; statements?: { sql: string }[]; statement?: { sql: string } };
-      const at = performance.now();
-      super.postMessage(message, options as StructuredSerializeOptions);
-      log.sent.push({ id: request.id, at, postMs: performance.now() - at, sql: request.statements?.[0]?.sql ?? request.statement?.sql ?? request.kind });
+      this.postMessage = (message: unknown, transfer?: StructuredSerializeOptions | Transferable[]) => {
+        const request = message as { id: number; kind: string; statements?: { sql: string }[]; statement?: { sql: string } };
+        const at = performance.now();
+        super.postMessage(message, transfer as StructuredSerializeOptions);
+        log.sent.push({ id: request.id, at, postMs: performance.now() - at, sql: request.statements?.[0]?.sql ?? request.statement?.sql ?? request.kind });
+      };
     }
   };
   const setIntervalOriginal = window.setInterval.bind(window);
@@ -118,6 +123,18 @@ function watchPage(periodicMs: number): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) log.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
+  interface FrameScript {
+    invoker: string;
+    sourceURL: string;
+    duration: number;
+  }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as unknown as (PerformanceEntry & { scripts: FrameScript[] })[]) {
+      const script = [...entry.scripts].sort((a, b) => b.duration - a.duration)[0];
+      const where = script ? `${script.invoker} in ${script.sourceURL.split('/').pop()} ${Math.round(script.duration)} ms` : 'no script';
+      log.longFrames.push({ start: entry.startTime, end: entry.startTime + entry.duration, script: where });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
 }
 
 interface Refresh {
@@ -125,7 +142,7 @@ interface Refresh {
   /** From the first download request to the last answer, and to the database's open reply (start-up only). */
   downloadedMs: number;
   openedMs: number;
-  longTasks: number[];
+  longTasks: { ms: number; script: string }[];
   maxFrameGapMs: number;
   postMs: number;
 }
@@ -155,7 +172,12 @@ async function refreshSince(page: Page, since: number, timeout: number): Promise
         ms: end - start,
         downloadedMs: Math.max(...resources.map((entry) => entry.responseEnd)) - start,
         openedMs: opened && opened.at >= since ? log.replies[opened.id] - start : 0,
-        longTasks: log.longTasks.filter((task) => task.start + task.duration >= start && task.start <= end).map((task) => Math.round(task.duration)),
+        longTasks: log.longTasks
+          .filter((task) => task.start + task.duration >= start && task.start <= end)
+          .map((task) => ({
+            ms: Math.round(task.duration),
+            script: log.longFrames.find((frame) => frame.start <= task.start + task.duration && frame.end >= task.start)?.script ?? 'unknown',
+          })),
         maxFrameGapMs: Math.max(0, ...frames.slice(1).map((time, i) => time - frames[i])),
         postMs: Math.max(0, ...stores.map((sent) => sent.postMs)),
       };
@@ -167,8 +189,8 @@ async function refreshSince(page: Page, since: number, timeout: number): Promise
 /** The database worker of the current page. */
 async function databaseWorker(page: Page): Promise<Worker> {
   for (let i = 0; i < 100; i++) {
-    const worker = page.workers().find((candidate) => candidate.url().includes('worker'));
-    if (worker) {
+    for (const worker of page.workers()) {
+      if ((await worker.evaluate(() => self.name)) !== 'zentrel-database') continue;
       await worker.evaluate(NAME_HELPER);
       return worker;
     }
@@ -376,7 +398,8 @@ function report(employees: number, samples: Sample[]): void {
     const refresh = figures(samples.map((sample) => sample[kind].ms));
     const baseline = figures(samples.map((sample) => sample[`${kind}Baseline`]));
     const ratios = figures(samples.map((sample) => sample[kind].ms / sample[`${kind}Baseline`]));
-    const longest = Math.max(0, ...samples.flatMap((sample) => sample[kind].longTasks));
+    const longTasks = samples.flatMap((sample) => sample[kind].longTasks);
+    const longest = Math.max(0, ...longTasks.map((task) => task.ms));
     const gap = Math.max(...samples.map((sample) => sample[kind].maxFrameGapMs));
     const post = Math.max(...samples.map((sample) => sample[kind].postMs));
     console.log(
@@ -385,7 +408,7 @@ function report(employees: number, samples: Sample[]): void {
     const downloaded = figures(samples.map((sample) => sample[kind].downloadedMs)).median;
     const opened = figures(samples.map((sample) => sample[kind].openedMs)).median;
     console.log(`               downloads answered at ${downloaded.toFixed(0)} ms${kind === 'startup' ? `, database open at ${opened.toFixed(0)} ms` : ''} (medians, from the first download request)`);
-    console.log(`               longest main-thread task ${longest} ms (tasks over 50 ms: ${samples.flatMap((sample) => sample[kind].longTasks).join(', ') || 'none'}); longest frame gap ${gap.toFixed(0)} ms; longest post to the worker ${post.toFixed(1)} ms`);
+    console.log(`               longest main-thread task ${longest} ms (tasks over 50 ms: ${longTasks.map((task) => `${task.ms} (${task.script})`).join(', ') || 'none'}); longest frame gap ${gap.toFixed(0)} ms; longest post to the worker ${post.toFixed(1)} ms`);
   }
 }
 
