@@ -9,15 +9,13 @@ class ReadingWorker extends EventTarget {
   static started: ReadingWorker[] = [];
   crash = false;
   terminated = false;
-  readonly transferred: Transferable[][] = [];
 
   constructor() {
     super();
     ReadingWorker.started.push(this);
   }
 
-  postMessage(request: ListReadRequest, transfer: Transferable[]): void {
-    this.transferred.push(transfer);
+  postMessage(request: ListReadRequest): void {
     setTimeout(() => {
       if (this.crash) this.dispatchEvent(Object.assign(new Event('error'), { message: 'out of memory' }));
       else this.dispatchEvent(new MessageEvent('message', { data: structuredClone(replyTo(request)) }));
@@ -36,7 +34,7 @@ describe('MasterDataReader', () => {
     ReadingWorker.started = [];
   });
 
-  it('reads in one worker, moving the bytes there, and matches each reply to its read', async () => {
+  it('reads in one worker and matches each reply to its read', async () => {
     const reader = new MasterDataReader();
     const employees = bodyOf('{"success":true,"data":{"employees":[{"id":1,"code":7}]}}');
     const [first, second, third] = await Promise.allSettled([
@@ -51,14 +49,18 @@ describe('MasterDataReader', () => {
       'The answer from http://server.test/x is not JSON',
     ]);
     expect(ReadingWorker.started).toHaveLength(1);
-    expect(ReadingWorker.started[0].transferred[0]).toEqual([employees.bytes]);
   });
 
-  it('fails the reads of a worker that breaks down, and starts a new one for the next read', async () => {
+  it('reads on the page what a worker that breaks down held, refusals included, and starts a new worker for the next read', async () => {
     const reader = new MasterDataReader();
-    const ready = reader.read('pokeTypes', bodyOf('{"success":true,"data":[]}'));
+    const held = [
+      reader.read('pokeTypes', bodyOf('{"success":true,"data":[{"id":4,"name":"Pausa"}]}')),
+      reader.read('employees', bodyOf('{"success":true,"data":{"employees":[null]}}')),
+    ];
     ReadingWorker.started[0].crash = true;
-    await expect(ready).rejects.toThrow('The master-data worker failed: out of memory');
+    const [read, refused] = await Promise.allSettled(held);
+    expect(read).toMatchObject({ status: 'fulfilled', value: { kind: 'rows', rows: { list: 'pokeTypes' } } });
+    expect(refused).toMatchObject({ status: 'rejected', reason: { message: 'Entry 0 of the downloaded employees is not an object' } });
     expect(ReadingWorker.started[0].terminated).toBe(true);
     await expect(reader.read('pokeTypes', bodyOf('{"success":true,"data":[]}'))).resolves.toMatchObject({ kind: 'rows' });
     expect(ReadingWorker.started).toHaveLength(2);

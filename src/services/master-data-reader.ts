@@ -1,16 +1,23 @@
 import { Injectable } from '@angular/core';
+import { debugLog } from '../utils/debug-log';
 import type { AnswerBody } from '../utils/request-json';
 import { type ListReading, type ListReadReply, type MasterDataList, readList } from './master-data-rows';
 
 interface Pending {
+  list: MasterDataList;
+  body: AnswerBody;
   resolve: (reading: ListReading) => void;
   reject: (error: Error) => void;
 }
+
+/** On the page's thread, as a promise: a refusal comes back as a rejection. */
+const readHere = (list: MasterDataList, body: AnswerBody): Promise<ListReading> => Promise.resolve().then(() => readList(list, body));
 
 /**
  * Reads downloaded master-data answers into table rows in a worker where the browser has one:
  * the employee list of a large company is megabytes of JSON, and parsing it on the page would
  * hold up the screen for a long task. The rows come back as one text for the database worker.
+ * Where no worker can be had, the page reads them itself.
  */
 @Injectable({ providedIn: 'root' })
 export class MasterDataReader {
@@ -19,13 +26,14 @@ export class MasterDataReader {
   private readonly pending = new Map<number, Pending>();
 
   read(list: MasterDataList, body: AnswerBody): Promise<ListReading> {
-    if (typeof Worker === 'undefined') return Promise.resolve().then(() => readList(list, body));
+    if (typeof Worker === 'undefined') return readHere(list, body);
     const worker = this.startWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      // The body's bytes move to the worker instead of being copied.
-      worker.postMessage({ id, list, body }, [body.bytes]);
+      this.pending.set(id, { list, body, resolve, reject });
+      // Copied rather than moved, about a millisecond for megabytes: the page keeps the bytes
+      // to read them itself should the worker fail.
+      worker.postMessage({ id, list, body });
     });
   }
 
@@ -40,19 +48,21 @@ export class MasterDataReader {
       if (reply.ok) pending.resolve(reply.reading);
       else pending.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
     });
-    // A worker that fails fails the reads under way; the next read starts a new one.
+    // A worker that fails, or a browser that cannot start one, leaves its reads to the page, so
+    // that no download is lost to it; the next read starts a new worker.
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.fail(worker, new Error(`The master-data worker failed: ${event.message}`));
+      debugLog('The master-data worker failed; its reads are done on the page', event.message);
+      this.readOnPage(worker);
     });
     this.worker = worker;
     return worker;
   }
 
-  private fail(worker: Worker, error: Error): void {
+  private readOnPage(worker: Worker): void {
     worker.terminate();
     if (this.worker === worker) this.worker = null;
-    for (const pending of this.pending.values()) pending.reject(error);
+    for (const { list, body, resolve, reject } of this.pending.values()) readHere(list, body).then(resolve, reject);
     this.pending.clear();
   }
 }
