@@ -16,6 +16,7 @@ import { chromium, type Page, type Request } from '@playwright/test';
 import { REPO_ROOT } from '../server/config';
 import { prepareLoggedInDevice } from '../server/testing';
 import { startBenchServer } from './support/bench-server';
+import { captureDatabaseWorker } from './support/capture-database-worker';
 
 const MARKS = Number(process.env['BENCH_MARKS'] ?? 500);
 const PERIOD_MS = 15_000;
@@ -23,17 +24,6 @@ const BUILD = process.env['ZENTREL_BUILD_OUTPUT'] ?? 'dist/zentrel';
 const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const GREEN = 'rgb(45, 211, 111)';
 const UPLOAD_PATH = '/record_attendances_offline.json';
-
-/** Lets the page reach the database worker the way the app does, by posting to it. */
-function captureWorker(): void {
-  const Original = window.Worker;
-  window.Worker = class extends Original {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      (window as unknown as { benchWorker: Worker }).benchWorker = this;
-    }
-  };
-}
 
 /** One mark at the screen, as a person makes it, so that the dot knows that records wait. */
 async function markAtScreen(page: Page, code: string): Promise<void> {
@@ -121,7 +111,7 @@ async function main(): Promise<void> {
     }, { ...device, server: base });
     // tsx keeps function names with a helper that the page does not have.
     await context.addInitScript('window.__name = (fn) => fn;');
-    await context.addInitScript(captureWorker);
+    await context.addInitScript(captureDatabaseWorker);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base);
     await page.getByRole('button', { name: 'MARCAR' }).waitFor({ timeout: 30_000 });

@@ -19,6 +19,7 @@ import { Store } from '../server/store/store';
 import { prepareLoggedInDevice } from '../server/testing';
 import { startBenchServer, stopBenchServer } from './support/bench-server';
 import { type Figures, figures } from './support/figures';
+import { captureDatabaseWorker } from './support/capture-database-worker';
 
 const EMPLOYEES = Number(process.env['BENCH_EMPLOYEES'] ?? 50_000);
 const MARKS = Number(process.env['BENCH_MARKS'] ?? 50);
@@ -50,17 +51,6 @@ async function prepareServer(dbFile: string) {
     await store.close();
   }
   return device;
-}
-
-/** Lets the page reach the database worker the way the app does, by posting to it. */
-function captureWorker(): void {
-  const Original = window.Worker;
-  window.Worker = class extends Original {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      (window as unknown as { benchWorker: Worker }).benchWorker = this;
-    }
-  };
 }
 
 /** Presses the keys and "MARCAR" as a person would, and times the press to the painted check mark. */
@@ -207,7 +197,7 @@ async function main(): Promise<void> {
     }, { ...device, server: server.base });
     // tsx keeps function names with a helper that the page does not have.
     await context.addInitScript('window.__name = (fn) => fn;');
-    await context.addInitScript(captureWorker);
+    await context.addInitScript(captureDatabaseWorker);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.base);
     await page.locator('app-attendances .register').waitFor({ timeout: 60_000 });
