@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { fromWireError } from '../platform/sql/sql-worker-protocol';
 import { debugLog } from '../utils/debug-log';
 import type { AnswerBody } from '../utils/request-json';
 import { type ListReading, type ListReadReply, type MasterDataList, readList } from './master-data-rows';
@@ -46,7 +47,7 @@ export class MasterDataReader {
       if (!pending) return;
       this.pending.delete(reply.id);
       if (reply.ok) pending.resolve(reply.reading);
-      else pending.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
+      else pending.reject(fromWireError(reply.error));
     });
     // A worker that fails, or a browser that cannot start one, leaves its reads to the page, so
     // that no download is lost to it; the next read starts a new worker.

@@ -1,4 +1,5 @@
 import type { SqlBulkStatement, SqlValue } from '../platform/sql-bridge';
+import { type SqlWireError, toWireError } from '../platform/sql/sql-worker-protocol';
 import { type AnswerBody, type JsonAnswer, parseJsonAnswer } from '../utils/request-json';
 import type { Employee, PokeType, PokeTypeAssignment } from './database.models';
 
@@ -114,7 +115,7 @@ export function readList<L extends MasterDataList>(list: L, body: AnswerBody): L
 }
 
 /** A reading as it crosses from a worker; an error keeps its name and message. */
-export type ListReadReply = { id: number; ok: true; reading: ListReading } | { id: number; ok: false; error: { name: string; message: string } };
+export type ListReadReply = { id: number; ok: true; reading: ListReading } | { id: number; ok: false; error: SqlWireError };
 
 export interface ListReadRequest {
   id: number;
@@ -126,7 +127,6 @@ export function replyTo(request: ListReadRequest): ListReadReply {
   try {
     return { id: request.id, ok: true, reading: readList(request.list, request.body) };
   } catch (error) {
-    const { name, message } = error instanceof Error ? error : new Error(String(error));
-    return { id: request.id, ok: false, error: { name, message } };
+    return { id: request.id, ok: false, error: toWireError(error) };
   }
 }
