@@ -173,64 +173,95 @@ describe('AttendancesPage marks', () => {
     expect((await t.marks()).map((row) => row['issued'])).toEqual(['2026/03/05 09:00:00', '2026/03/05 09:02:01']);
   });
 
-  it('lets each attempt keep its own code while a second press follows at once', async () => {
-    const t = await terminal();
-    t.camera.pictures.push('QQ==', 'Qg==');
-    mark(t, '1234');
-    mark(t, '5678');
-    await vi.waitFor(async () => expect(await t.marks()).toHaveLength(2));
-    expect((await t.marks()).map((row) => row['employee_id'])).toEqual(['11', '12']);
-    expect(t.alerts.showMessageWithPhoto.mock.calls.map(([, employee]) => employee)).toEqual([ANA, LUIS]);
-  });
 });
 
-describe('AttendancesPage presses in quick succession', () => {
-  /** Holds the pictures back until the test lets each one go, in order. */
-  function slowCamera(t: Terminal) {
-    const waiting: (() => void)[] = [];
-    vi.spyOn(t.camera, 'takePicture').mockImplementation(
-      () => new Promise((resolve) => waiting.push(() => resolve(['UEhPVE8=']))),
-    );
-    return { requests: () => waiting.length, release: (index: number) => waiting[index]() };
+describe('AttendancesPage presses while a mark is under way', () => {
+  /** Holds a step of the attempt back until the test lets it go. */
+  function held<T>(value: T) {
+    let release!: () => void;
+    const promise = new Promise<T>((resolve) => (release = () => resolve(value)));
+    return { promise, release };
   }
 
-  it('two presses with one code store one mark; the second attempt meets the two-minute rule', async () => {
+  /** Presses MARCAR with the field as it stands, as a second tap does. */
+  const press = (t: Terminal) => t.page.registerAttendance();
+
+  it('a double tap stores one mark and greets once, with no error and the button untouched by the second tap', async () => {
+    const t = await terminal();
+    t.camera.pictures.push('QQ==', 'Qg==');
+    const loading = vi.spyOn(t.btn, 'setLoadingTransition');
+    mark(t, '1234');
+    press(t);
+    expect(loading).toHaveBeenCalledTimes(1);
+    expect(await outcome(t)).toBe('checkmark-outline');
+    await vi.waitFor(() => expect(t.alerts.showMessageWithPhoto).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await t.marks()).map((row) => row['picture'])).toEqual(['QQ==']);
+    expect(t.camera.pictureRequests).toHaveLength(1);
+    expect(t.alerts.generateAlert).not.toHaveBeenCalled();
+  });
+
+  type Step = 'picture' | 'greeting' | 'error alert';
+  it.each<[Step, string]>([
+    ['picture', '1234'],
+    ['greeting', '1234'],
+    ['error alert', '9999'],
+  ])('presses do nothing until the %s of the attempt has come, and leave the code typed meanwhile', async (step, code) => {
+    const t = await terminal();
+    const picture = held<[string]>(['UEhPVE8=']);
+    const shown = held<undefined>(undefined);
+    const takePicture = vi.spyOn(t.camera, 'takePicture').mockImplementation(() => (step === 'picture' ? picture.promise : Promise.resolve(['UEhPVE8='])));
+    if (step === 'greeting') t.alerts.showMessageWithPhoto.mockImplementationOnce(() => shown.promise);
+    if (step === 'error alert') t.alerts.generateAlert.mockImplementationOnce(() => shown.promise);
+    mark(t, code);
+    const waiting = step === 'picture' ? takePicture : step === 'greeting' ? t.alerts.showMessageWithPhoto : t.alerts.generateAlert;
+    await vi.waitFor(() => expect(waiting).toHaveBeenCalledTimes(1));
+
+    press(t);
+    mark(t, '5678');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.page.result).toBe('5678');
+    expect(takePicture).toHaveBeenCalledTimes(1);
+
+    picture.release();
+    shown.release();
+    await outcome(t);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The attempt is over: the next press marks the code waiting in the field.
+    press(t);
+    await vi.waitFor(async () => expect((await t.marks()).map((row) => row['employee_id'])).toEqual(code === '1234' ? ['11', '12'] : ['12']));
+    expect(t.page.result).toBe('');
+    expect(takePicture).toHaveBeenCalledTimes(2);
+  });
+
+  it('a press with an empty field once an attempt has ended keeps its unknown-code message', async () => {
     const t = await terminal();
     t.camera.pictures.push('QQ==', 'Qg==');
     mark(t, '1234');
-    mark(t, '1234');
-    await vi.waitFor(() => expect(t.alerts.generateAlert).toHaveBeenCalledWith('Error', TOO_SOON));
+    expect(await outcome(t)).toBe('checkmark-outline');
+    await vi.waitFor(() => expect(t.alerts.showMessageWithPhoto).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect((await t.marks()).map((row) => row['picture'])).toEqual(['QQ==']);
-    expect(t.alerts.showMessageWithPhoto).toHaveBeenCalledTimes(1);
-  });
-
-  it('a second press with the same code waits for the first attempt to end, even with a slow camera', async () => {
-    const t = await terminal();
-    const camera = slowCamera(t);
-    mark(t, '1234');
-    mark(t, '1234');
-    await vi.waitFor(() => expect(camera.requests()).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(camera.requests()).toBe(1);
-    camera.release(0);
-    await vi.waitFor(() => expect(camera.requests()).toBe(2));
-    expect(await t.marks()).toHaveLength(1);
-    camera.release(1);
-    await vi.waitFor(() => expect(t.alerts.generateAlert).toHaveBeenCalledWith('Error', TOO_SOON));
+    press(t);
+    await vi.waitFor(() => expect(t.alerts.generateAlert.mock.calls).toEqual([['Error', UNKNOWN_CODE]]));
     expect(await t.marks()).toHaveLength(1);
   });
 
-  it('another employee does not wait for an attempt under way', async () => {
+  it('a mark stored without photo holds the presses until its camera message has come', async () => {
     const t = await terminal();
-    const camera = slowCamera(t);
+    t.camera.pictures.push(new Error('camera failed'));
+    const shown = held<undefined>(undefined);
+    t.alerts.generateAlert.mockImplementationOnce(() => shown.promise);
     mark(t, '1234');
+    await vi.waitFor(() => expect(t.alerts.generateAlert).toHaveBeenCalledWith('Error', STORED_WITHOUT_PHOTO));
     mark(t, '5678');
-    await vi.waitFor(() => expect(camera.requests()).toBe(2));
-    camera.release(1);
-    await vi.waitFor(async () => expect((await t.marks()).map((row) => row['employee_id'])).toEqual(['12']));
-    camera.release(0);
-    await vi.waitFor(async () => expect((await t.marks()).map((row) => row['employee_id'])).toEqual(['12', '11']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.page.result).toBe('5678');
+    expect(t.camera.pictureRequests).toHaveLength(1);
+    shown.release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    t.camera.pictures.push('Qg==');
+    press(t);
+    await vi.waitFor(async () => expect((await t.marks()).map((row) => row['employee_id'])).toEqual(['11', '12']));
   });
 });
 

@@ -48,10 +48,11 @@ export class AttendancesPage extends KeypadScreen {
    */
   private visit = 0;
   /**
-   * The attempt under way for each code: a second press with the same code, and so for the same
-   * employee, starts when the first attempt has ended, and then meets its mark.
+   * True from a press until its greeting or error shows. A second tap of a double tap would
+   * otherwise start an attempt with the field the first one emptied, and put the unknown-code
+   * error over the greeting of a mark that was stored.
    */
-  private readonly attempts = new Map<string, Promise<void>>();
+  private marking = false;
 
   constructor(
     menu: MenuController,
@@ -81,19 +82,19 @@ export class AttendancesPage extends KeypadScreen {
     this.camera.stopCamera().catch((error: unknown) => debugLog('Stopping the camera preview failed', error));
   }
 
-  /** The register button: the field empties at once, and the attempt keeps its own code. */
+  /**
+   * The register button: the field empties at once, and the attempt keeps its own code. A press
+   * while an attempt is under way does nothing, and leaves what was typed in the field.
+   */
   registerAttendance(): void {
+    if (this.marking) return;
+    this.marking = true;
     this.btn.setLoadingTransition(true);
     this.last_employee_code = this.result;
     this.result = '';
-    const code = this.last_employee_code;
-    const attempt = (this.attempts.get(code) ?? Promise.resolve())
-      .then(() => this.takePhoto(code))
-      .catch((error: unknown) => debugLog('A mark attempt failed', error));
-    this.attempts.set(code, attempt);
-    void attempt.then(() => {
-      if (this.attempts.get(code) === attempt) this.attempts.delete(code);
-    });
+    this.takePhoto(this.last_employee_code)
+      .catch((error: unknown) => debugLog('A mark attempt failed', error))
+      .finally(() => (this.marking = false));
   }
 
   /** Keeps the EXIF header exactly when not in portrait. */
@@ -106,7 +107,10 @@ export class AttendancesPage extends KeypadScreen {
     }
   }
 
-  /** A mark is stored even when the camera fails, and then says so. Completes when the attempt has ended. */
+  /**
+   * A mark is stored even when the camera fails, and then says so. Completes when the attempt's
+   * outcome has been shown.
+   */
   takePhoto(code: string): Promise<void> {
     return this.camera.takePicture(RECORD_PICTURE).then(
       ([photo]) => this.saveAttendance(code, photo).then(
@@ -119,7 +123,7 @@ export class AttendancesPage extends KeypadScreen {
           (stored) => {
             if (!stored) return;
             this.btn.setIconTransition(FAILURE_ICON);
-            void this.alerts.generateAlert('Error', STORED_WITHOUT_PHOTO);
+            return this.alerts.generateAlert('Error', STORED_WITHOUT_PHOTO);
           },
           () => undefined,
         );
@@ -130,11 +134,11 @@ export class AttendancesPage extends KeypadScreen {
   /**
    * Looks the code up, then applies the two-minute rule and stores the mark in one step. True
    * once stored; false when refused by the two-minute rule; fails otherwise. Every outcome but a
-   * mark stored without photo is reported here.
+   * mark stored without photo is reported here, and shown by the time this completes.
    */
   async saveAttendance(code: string, photo: string | undefined): Promise<boolean> {
     const [employee] = await this.database.validateCode(code).catch(() => []);
-    if (!employee) throw this.refuse(UNKNOWN_CODE);
+    if (!employee) throw await this.refuse(UNKNOWN_CODE);
     this.last_employee_code = '';
 
     const issued = slashTimestamp();
@@ -142,25 +146,25 @@ export class AttendancesPage extends KeypadScreen {
       await this.attendances.createAttendance(employee.id, issued, photo);
     } catch (error) {
       if (error instanceof RecentMarkError) {
-        this.refuse(TOO_SOON);
+        await this.refuse(TOO_SOON);
         return false;
       }
-      if (error === QUERY_FAILED) throw this.refuse(UNKNOWN_ERROR);
+      if (error === QUERY_FAILED) throw await this.refuse(UNKNOWN_ERROR);
       debugLog('Storing the mark failed', error);
-      throw this.refuse(NOT_STORED);
+      throw await this.refuse(NOT_STORED);
     }
     if (photo !== undefined) {
       this.btn.setIconTransition(SUCCESS_ICON);
       this.sync.checkSyncPending().catch((error: unknown) => debugLog('Counting pending records failed', error));
-      this.alerts.showMessageWithPhoto(photo, employee).catch((error: unknown) => debugLog('Greeting failed', error));
+      await this.alerts.showMessageWithPhoto(photo, employee).catch((error: unknown) => debugLog('Greeting failed', error));
     }
     return true;
   }
 
-  /** Shows the cross and the message; gives the error that the attempt ends with. */
-  private refuse(message: string): Error {
+  /** Shows the cross and the message; gives the error that the attempt ends with once the message shows. */
+  private async refuse(message: string): Promise<Error> {
     this.btn.setIconTransition(FAILURE_ICON);
-    void this.alerts.generateAlert('Error', message);
+    await this.alerts.generateAlert('Error', message);
     return new Error(message);
   }
 
