@@ -472,12 +472,68 @@ describe('PokesSelectionPage confirming', () => {
     await expect(s.page.saveSelectedPoke()).rejects.toBe(failure);
   });
 
-  it('records a further poke on each press until an alert covers the screen', async () => {
+});
+
+describe('PokesSelectionPage presses while a poke is being saved', () => {
+  it.each([
+    ['without photo', 1, undefined, 1],
+    ['with photo', 2, 'UEhPVE8=', 1],
+    ['after the picture failed', 2, new Error('camera failed'), 1],
+    ['when the save fails', 1, 'full disk', 0],
+  ] as const)('a double tap %s records at most one poke and shows one outcome', async (_case, type, picture, stored) => {
     const s = await shown();
-    choose(s, 1);
+    if (picture === 'full disk') {
+      await s.raw.run({ sql: "CREATE TRIGGER full_disk BEFORE INSERT ON pokes BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END" });
+    } else if (picture !== undefined) {
+      s.camera.pictures.push(picture, picture);
+    }
+    choose(s, type);
     s.page.preparePoke();
     s.page.preparePoke();
     await settle();
+    expect(await s.stored()).toHaveLength(stored);
+    expect(s.alerts.generateAlert.mock.calls.length + s.alertController.shown.length).toBe(1);
+    expect(s.camera.pictureRequests).toHaveLength(type === 2 ? 1 : 0);
+  });
+
+  /** Holds a step of the save back until the test lets it go. */
+  function held() {
+    let release!: () => void;
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    return { promise, release };
+  }
+
+  it.each(['picture', 'insert', 'closing alert'] as const)('presses do nothing until the %s has come; one after the outcome records again', async (step) => {
+    const s = await shown();
+    const gate = held();
+    if (step === 'picture') {
+      vi.spyOn(s.camera, 'takePicture').mockImplementationOnce(async () => {
+        await gate.promise;
+        return ['UEhPVE8='];
+      });
+    }
+    if (step === 'insert') {
+      const insert = s.database.createPoke.bind(s.database);
+      vi.spyOn(s.database, 'createPoke').mockImplementationOnce(async (...args) => {
+        await gate.promise;
+        return insert(...args);
+      });
+    }
+    if (step === 'closing alert') s.alerts.generateAlert.mockImplementationOnce(() => gate.promise);
+    choose(s, step === 'picture' ? 2 : 1);
+    await confirm(s);
+
+    s.page.preparePoke();
+    await confirm(s);
+    expect(await s.stored()).toHaveLength(step === 'closing alert' ? 1 : 0);
+    expect(s.camera.pictureRequests).toHaveLength(0);
+
+    gate.release();
+    await settle();
+    expect(await s.stored()).toHaveLength(1);
+    // The outcome shows; a press that gets to the screen even so is a poke of its own.
+    choose(s, 1);
+    await confirm(s);
     expect(await s.stored()).toHaveLength(2);
   });
 });

@@ -73,6 +73,11 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
   private stopListening: (() => void)[] = [];
   private stopIdleReturn: (() => void) | undefined;
   private shown = false;
+  /**
+   * True from a confirm that passed its checks until the outcome of the poke shows: a second
+   * tap would otherwise record the same poke again, under its own internal id.
+   */
+  private saving = false;
 
   constructor(
     private readonly database: DatabaseService,
@@ -190,8 +195,9 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
     );
   }
 
-  /** The confirm button; it stays pressable while a poke is being recorded. */
+  /** The confirm button; a press while a poke is being saved does nothing. */
   preparePoke(): void {
+    if (this.saving) return;
     const poke = this.selectedPoke;
     if (poke.id === 0) return void this.alerts.generateAlert('', SELECT_POKE_TYPE);
     if (poke.qr && !this.scannedCode) return void this.alerts.generateAlert('', SCAN_QR);
@@ -203,33 +209,35 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
       if (!isStorableDuration(duration)) return void this.alerts.generateAlert('', DURATION_OUT_OF_RANGE);
       poke.duration = duration;
     }
-    if (poke.picture) this.takePhoto();
-    else this.saveSelectedPoke().catch(() => undefined);
+    this.saving = true;
+    const recorded = poke.picture ? this.takePhoto() : this.saveSelectedPoke();
+    recorded.catch(() => undefined).finally(() => (this.saving = false));
   }
 
-  /** A poke is stored even when the camera fails, and then says so. */
-  takePhoto(): void {
-    this.camera.takePicture(RECORD_PICTURE).then(
-      (photo) => {
-        this.saveSelectedPoke(photo).catch(() => undefined);
-      },
+  /** A poke is stored even when the camera fails, and then says so. Completes once the outcome shows. */
+  takePhoto(): Promise<void> {
+    return this.camera.takePicture(RECORD_PICTURE).then(
+      (photo) => this.saveSelectedPoke(photo).then(
+        () => undefined,
+        () => undefined,
+      ),
       (error: unknown) => {
         debugLog('Taking the photo failed', error);
-        this.storePoke(undefined).then(
-          () => void this.alerts.generateAlert('Error', STORED_WITHOUT_PHOTO, true, false),
+        return this.storePoke(undefined).then(
+          () => this.alerts.generateAlert('Error', STORED_WITHOUT_PHOTO, true, false),
           () => undefined,
         );
       },
     );
   }
 
-  /** Completes with true once stored, after which the greeting or the closing alert shows. */
+  /** Completes with true once stored and the greeting or the closing alert shows. */
   async saveSelectedPoke(photo?: CameraPicture): Promise<true> {
     const employee = await this.storePoke(photo);
     if (photo) {
-      this.showMessagePhoto(photo, employee).catch((error: unknown) => debugLog('Greeting failed', error));
+      await this.showMessagePhoto(photo, employee).catch((error: unknown) => debugLog('Greeting failed', error));
     } else {
-      void this.alerts.generateAlert('Alerta', POKE_CREATED, true, false);
+      await this.alerts.generateAlert('Alerta', POKE_CREATED, true, false);
     }
     return true;
   }
@@ -249,7 +257,7 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
 
   /**
    * Stores the selected poke and starts the pending count; a failure shows "Intente nuevamente"
-   * and is passed on. Gives the employee it was stored for.
+   * and is passed on once shown. Gives the employee it was stored for.
    */
   private async storePoke(photo: CameraPicture | undefined): Promise<EmployeeSummary> {
     const employee = this.employee;
@@ -258,7 +266,7 @@ export class PokesSelectionPage implements OnInit, OnDestroy {
       // Only a list entry gets past preparePoke, never the empty selection.
       await this.pokes.createPoke(employee.id, this.selectedPoke as PokeType, photo, this.comments);
     } catch (error) {
-      void this.alerts.generateAlert('Error', TRY_AGAIN, true, false);
+      await this.alerts.generateAlert('Error', TRY_AGAIN, true, false);
       throw error;
     }
     this.sync.checkSyncPending().catch((error: unknown) => debugLog('Counting pending records failed', error));
