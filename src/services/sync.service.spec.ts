@@ -594,15 +594,10 @@ describe('SyncService', () => {
       expect(await employeeRows(await raw())).toEqual([1]);
     });
 
-    it('a negative employee answer empties the table and gives false', async () => {
-      const { database, sync, raw } = await setUp(listener);
-      await database.createEmployee([employee(1)]);
-      serve(listener, { 'employees_list.json': () => ({ success: false }) });
-      expect(await sync.updateEmployees()).toBe(false);
-      expect(await employeeRows(await raw())).toEqual([]);
-    });
-
     it.each([
+      ['a negative answer', { body: '{"success":false}' }],
+      ['a negative answer with an empty list', { body: '{"success":false,"data":{"employees":[]}}' }],
+      ['an answer without success', { body: '{"data":{"employees":[{"id":2,"code":"2"}]}}' }],
       ['a transport error', { status: 500, body: '{}' }],
       ['a positive answer without a list', { body: '{"success":true,"data":{}}' }],
       ['an answer that is not JSON', { body: '<html>ok</html>' }],

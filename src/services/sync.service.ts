@@ -149,27 +149,17 @@ export class SyncService {
     for (const name of this.activeTasks.keys()) this.disableTask(name);
   }
 
-  /** A negative answer still empties the table; a list the database refuses keeps the old rows. */
-  async updateEmployees(): Promise<boolean> {
-    try {
-      await this.network.checkConnection();
-      const body = await this.data.getEmployees({
+  /**
+   * A negative or malformed answer, or a list the database refuses, keeps the previous
+   * employees: emptying the table would refuse every code until the next good download.
+   */
+  updateEmployees(): Promise<boolean> {
+    return this.refresh('Employee', 'employees', () =>
+      this.data.getEmployees({
         company_id: this.storage.getItem('company_id'),
         device_id: this.storage.getItem('device_id'),
-      });
-      const reading = await this.reader.read('employees', body);
-      if (reading.kind === 'refused') {
-        await this.database.deleteEmployees();
-        debugLog('The server refused the employee list', reading.answer);
-        return false;
-      }
-      if (reading.kind === 'noList') throw new Error('The employee answer holds no list');
-      await this.database.replaceList(reading.rows);
-      return true;
-    } catch (error) {
-      debugLog('Employee download failed', error);
-      return false;
-    }
+      }),
+    );
   }
 
   updatePokeTypes(): Promise<boolean> {
@@ -230,7 +220,11 @@ export class SyncService {
     try {
       await this.network.checkConnection();
       const reading = await this.reader.read(list, await download());
-      if (reading.kind !== 'rows') {
+      if (reading.kind === 'refused') {
+        debugLog(`The server refused the ${what.toLowerCase()} list`, reading.answer);
+        return false;
+      }
+      if (reading.kind === 'noList') {
         debugLog(`${what} download gave no list`);
         return false;
       }
