@@ -93,6 +93,21 @@ async function watchRegisterButton(page: Page): Promise<void> {
 const buttonHistory = (page: Page) =>
   page.evaluate(() => (window as unknown as { registerButton: { shows: string; field: string }[] }).registerButton);
 
+/** Notes the header of every alert the page shows, so that one shown and gone is not missed. */
+async function watchAlerts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const headers: string[] = [];
+    new MutationObserver((changes) => {
+      for (const node of changes.flatMap((change) => [...change.addedNodes])) {
+        if (node instanceof HTMLElement && node.tagName === 'ION-ALERT') headers.push(String((node as HTMLElement & { header?: string }).header));
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+    (window as unknown as { alertHeaders: string[] }).alertHeaders = headers;
+  });
+}
+
+const shownAlerts = (page: Page) => page.evaluate(() => (window as unknown as { alertHeaders: string[] }).alertHeaders);
+
 async function expectError(page: Page, message: string): Promise<void> {
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Error');
@@ -182,9 +197,29 @@ test.describe('attendance marks', () => {
     expect((await localMarks(page)).map((row) => row['issued'])).toEqual(['2026/12/23 09:30:00', '2026/12/23 09:32:01']);
   });
 
-  test('a code typed and marked twice in quick succession stores one mark: the second press meets the two-minute rule', async ({ page, context }) => {
+  test('a double tap on MARCAR stores one mark and shows its greeting, with no error after it', async ({ page, context }) => {
     const device = await preparedTerminal(context);
     await openAttendances(page);
+    await watchAlerts(page);
+    await type(page, '2345');
+    await watchRegisterButton(page);
+    await page.getByRole('button', { name: 'MARCAR' }).dblclick();
+    const greeting = page.locator('ion-alert.photo-greeting');
+    await expect(greeting.locator('.alert-title')).toHaveText('Hola, José');
+    await expect(greeting).toHaveCount(0, { timeout: 5000 });
+    await expect(page.getByRole('button', { name: 'MARCAR' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await shownAlerts(page)).toEqual(['Hola, José']);
+    expect((await buttonHistory(page)).map((step) => step.shows)).toEqual(['spinner', 'icon:checkmark-outline', 'label:MARCAR']);
+    expect(await localMarks(page)).toHaveLength(1);
+    await expect.poll(() => serverMarks(device).length, { timeout: 20_000, intervals: [250] }).toBe(1);
+    expect(serverMarks(device)[0].employee_id).toBe(employeeId(device, '2345'));
+  });
+
+  test('a code typed and marked again while the first mark is under way waits in the field; nothing else happens', async ({ page, context }) => {
+    const device = await preparedTerminal(context);
+    await openAttendances(page);
+    await watchAlerts(page);
     // Both presses land before the first photo is taken: as fast as a hand on a slow phone.
     await page.evaluate(() => {
       const panel = document.querySelector('app-attendances') as HTMLElement;
@@ -195,9 +230,10 @@ test.describe('attendance marks', () => {
         press('MARCAR');
       }
     });
-    // The greeting of the first attempt and the refusal of the second.
     await expect(page.locator('ion-alert.photo-greeting .alert-title')).toHaveText('Hola, José');
-    await expect(page.locator('ion-alert .alert-message').filter({ hasText: TOO_SOON })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 5000 });
+    await expect(codeField(page)).toHaveValue('2345');
+    expect(await shownAlerts(page)).toEqual(['Hola, José']);
     expect(await localMarks(page)).toHaveLength(1);
     await expect.poll(() => serverMarks(device).length, { timeout: 30_000 }).toBe(1);
   });

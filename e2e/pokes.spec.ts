@@ -324,6 +324,24 @@ test.describe('poke selection', () => {
     expect(jpegSize(received.jpeg as Buffer)).toEqual({ width: 360, height: 360 });
   });
 
+  for (const [kind, code, pokeType, firstName] of [
+    ['without photo', '5678', 'Pausa café', undefined],
+    ['with photo', '2345', 'Inicio de ruta', 'José'],
+  ] as const) {
+    test(`a double tap on TOCAR for a poke ${kind} records one poke, on the terminal and on the server`, async ({ page, context }) => {
+      const device = await preparedTerminal(context);
+      await openPokes(page);
+      await enterCode(page, code);
+      await expect(selection(page)).toBeVisible();
+      await choose(page, pokeType);
+      await confirmButton(page).dblclick();
+      if (firstName) await expectGreetingAndBack(page, firstName);
+      else await expectCreatedAndBack(page);
+      expect((await localPokes(page)).map((poke) => poke['poke_name'])).toEqual([pokeType]);
+      await expect.poll(() => serverPokes(device).map((poke) => poke.poke_type), { timeout: 20_000, intervals: [250] }).toEqual([pokeType]);
+    });
+  }
+
   test('a free duration refuses empty and 0, takes 00, a negative number and 12.5 as their leading integer', async ({ page, context }) => {
     await preparedTerminal(context);
     await openPokes(page);

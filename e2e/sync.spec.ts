@@ -2,7 +2,8 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/policy-watch';
 import { runSql } from './support/local-database';
 import { serverDb } from './support/server-database';
-import { preparedTerminal } from './support/prepared-terminal';
+import { adminTool, preparedTerminal } from './support/prepared-terminal';
+import { companyWithEmployees } from './support/test-company';
 import { waitForOfflineCopy } from './support/service-worker';
 import { markAttendance as mark } from './support/terminal-actions';
 
@@ -141,6 +142,36 @@ test.describe('start-up sync screen', () => {
     await expect(taskLine(page, 'updateEmployees').locator('ion-icon')).toHaveAttribute('name', 'cloud-done-outline');
     await expect(page).toHaveURL(/\/attendances$/);
     expect(await localCount(page, 'employees')).toBe(before);
+  });
+
+  test('a negative answer to the employee list keeps the employees; one removed meanwhile still marks, and the server keeps the mark as theirs', async ({ page, context }) => {
+    await page.setViewportSize(PORTRAIT);
+    const company = await companyWithEmployees(2);
+    const [leaving, staying] = company.employees;
+    const device = await preparedTerminal(context, { company: company.name });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/attendances$/);
+    expect(await localCount(page, 'employees')).toBe(2);
+
+    adminTool('employee', 'remove', company.name, leaving.code);
+    await context.route('**/api/v2/employees/employees_list.json', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":false}' }),
+    );
+    await page.goto('/');
+    await expect(taskLine(page, 'updateEmployees').locator('ion-icon')).toHaveAttribute('name', 'cloud-offline-outline');
+    await expect(page).toHaveURL(/\/attendances$/);
+    expect(await localCount(page, 'employees')).toBe(2);
+
+    for (const employee of [leaving, staying]) await mark(page, employee.code, employee.first_name);
+    const received = () =>
+      serverDb((db) => ({
+        marks: (db.prepare('SELECT employee_id FROM attendances WHERE device_id = ? ORDER BY id').all(Number(device.device_id)) as { employee_id: number }[]).map(
+          (row) => row.employee_id,
+        ),
+        refused: (db.prepare('SELECT COUNT(*) AS n FROM refused_records WHERE device_id = ?').get(Number(device.device_id)) as { n: number }).n,
+      }));
+    await expect.poll(received, { timeout: 20_000, intervals: [250] }).toEqual({ marks: [leaving.id, staying.id], refused: 0 });
+    await expect.poll(() => dotColor(page)).toBe(GREEN);
   });
 
   test('with the API out of reach (every request refused) the downloads show the crossed cloud and the screen still leaves (tablet layout)', async ({ page, context }) => {
