@@ -36,10 +36,16 @@ export function withExamples<T extends Schema>(schema: T, examples: Record<strin
 export function notValidated(usual: Schema & { description: string }, consequence: string): Schema {
   const { description, examples, ...form } = usual;
   return {
-    description: `${description}. Not validated: ${consequence}`,
+    description: `${description}. Sent as ${formName(form)}; not validated: ${consequence}`,
     ...(examples === undefined ? {} : { examples }),
     [NOT_VALIDATED]: form,
   };
+}
+
+/** "integer", "string or null", "0": the usual form in words. */
+function formName({ type, const: only }: Schema): string {
+  if (only !== undefined) return JSON.stringify(only);
+  return [type].flat().join(' or ');
 }
 
 /** The operations that need the login token of an approved device. */

@@ -31,7 +31,8 @@ const RECORD_DESCRIPTION =
   'the whole request over them: the terminal would send it again for ever.';
 
 /** What becomes of a record whose field is not in its usual form. */
-const KEPT_OR_REFUSED = 'any value is taken; a record the server cannot store is refused alone';
+const KEPT_OR_REFUSED =
+  'any value is taken; a record whose value cannot be stored is acknowledged and kept among the refused records';
 
 const LOCAL_ID = { ...ID_TEXT_OR_NUMBER, description: 'the local row id; the answer names it' };
 const POSITION = (what: string) =>

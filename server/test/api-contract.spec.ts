@@ -160,7 +160,7 @@ describe('the published API document', () => {
     const picture = mark?.properties?.['picture'];
     expect(picture).toMatchObject({ 'x-zentrel-not-validated': { type: ['string', 'null'] } });
     expect(picture).not.toHaveProperty('type');
-    expect(picture?.['description']).toContain('Not validated');
+    expect(picture?.['description']).toContain('Sent as string or null; not validated');
     expect(mark?.properties?.['id']).toHaveProperty('anyOf');
     expect(requestBody(API_PATHS.login).properties?.['is_newapp']).toMatchObject({
       'x-zentrel-not-validated': { type: 'boolean' },
