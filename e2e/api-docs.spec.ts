@@ -13,8 +13,8 @@ test.describe('the API document page', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto('/api/docs/');
 
-    await expect(page.locator('.opblock')).toHaveCount(9);
-    for (const tag of ['Connection', 'Enrolment', 'Master data', 'Uploads']) {
+    await expect(page.locator('.opblock')).toHaveCount(11);
+    for (const tag of ['Connection', 'Enrolment', 'Master data', 'Uploads', 'Health']) {
       await expect(page.locator('.opblock-tag', { hasText: tag })).toBeVisible();
     }
     const upload = page.locator('.opblock', { hasText: UPLOAD });

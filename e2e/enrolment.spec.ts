@@ -119,3 +119,22 @@ test.describe('a new device, from first start to logout', () => {
     expect(marks.rows[0]['n']).toBe(1);
   });
 });
+
+test.describe('an authorization request the server cannot keep', () => {
+  test('with a comment too long, the alert tells why and nothing else is said', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('app-login')).toBeVisible();
+    await page.getByRole('button', { name: 'SOLICITAR AUTORIZACIÓN' }).click();
+    const request = topAlert(page);
+    await request.getByPlaceholder('compañía').fill(DEMO_COMPANY);
+    await request.getByPlaceholder('comentarios').fill('Recepción. '.repeat(100));
+    await request.getByRole('button', { name: 'Enviar' }).click();
+    const refused = topAlert(page);
+    await expect(refused).toContainText('Advertencia');
+    await expect(refused).toContainText(
+      'El campo «comentarios» tiene más de 1000 caracteres. Acórtelo y vuelva a intentarlo.',
+    );
+    await expect(refused).not.toContainText('Dispositivo ya ingresado.');
+    await closeAlert(page, 'Ok');
+  });
+});

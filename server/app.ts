@@ -13,6 +13,7 @@ import { registerConnectionRoutes } from './routes/connection';
 import type { RouteContext } from './routes/context';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerDownloadRoutes } from './routes/downloads';
+import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerUploadRoutes } from './routes/uploads';
 import type { Store } from './store/store';
@@ -49,7 +50,7 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
   });
 
   const context: RouteContext = { store, log, publicUrl: config.publicUrl };
-  registerApiDocs(app);
+  registerApiDocs(app, { publicUrl: config.publicUrl, bodyLimit: config.bodyLimit });
   // A plugin of their own, so that the document, registered first, sees every API route.
   app.register(async (api) => {
     api.decorateRequest('device', null);
@@ -60,6 +61,7 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
     registerLoginRoutes(api, context);
     registerDownloadRoutes(api, context);
     registerUploadRoutes(api, context);
+    registerHealthRoutes(api, context);
   });
   registerAdminWeb(app, context);
   registerWebRoot(app, config.webRoot, config.publicUrl);

@@ -1,7 +1,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
-import { SENT_AS } from './common';
+import { apiDescription } from './api-description';
 
 export const API_DOCS = {
   page: '/api/docs',
@@ -27,42 +27,55 @@ const DOCS_PAGE_POLICY = [
   "base-uri 'none'",
 ].join('; ');
 
+/** What the document says of this server's own settings. */
+export interface ApiDocsSettings {
+  /** The base URL terminals use, when configured. */
+  publicUrl: string | undefined;
+  bodyLimit: number;
+}
+
 /**
  * Publishes the terminal API as an OpenAPI document built from the routes' own schemas, with a
  * page to read it. Register before the API routes, so that each one is seen as it is added;
  * only tagged routes (the API) are documented.
  */
-export function registerApiDocs(app: FastifyInstance): void {
+export function registerApiDocs(app: FastifyInstance, settings: ApiDocsSettings): void {
   app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
       info: {
         title: 'Zentrel terminal API',
         version: '2',
-        description:
-          'What the Zentrel terminal sends to its company server and the answers it reads. ' +
-          'Field order in every object is the order on the wire. A request is refused as a ' +
-          'whole (HTTP 4xx) only when it is malformed or lacks a valid token; refusals the ' +
-          'terminal shows or handles are ordinary answers with HTTP 200.',
+        description: apiDescription(settings.bodyLimit),
       },
+      servers: [
+        settings.publicUrl
+          ? {
+              url: settings.publicUrl.replace(/\/$/, ''),
+              description: 'The base URL terminals use',
+            }
+          : { url: '/', description: 'This server, at the origin the document was read from' },
+      ],
       tags: [
-        { name: 'Connection' },
-        { name: 'Enrolment' },
-        { name: 'Master data' },
-        { name: 'Uploads' },
+        { name: 'Connection', description: 'The check the terminal sends before every exchange' },
+        { name: 'Enrolment', description: 'Authorization of a device, and its login' },
+        { name: 'Master data', description: 'The lists the terminal keeps to work offline' },
+        { name: 'Uploads', description: 'Marks and pokes, five at a time' },
+        { name: 'Health', description: 'For load balancers; the terminal does not use them' },
       ],
       components: {
         securitySchemes: {
           deviceToken: {
             type: 'http',
             scheme: 'bearer',
-            description: 'the token of the latest login answer of an approved device',
+            description:
+              'the token of the latest login answer of an approved device; an addition to the ' +
+              "terminal's original exchange (see the API's description)",
           },
         },
       },
     },
     hideUntagged: true,
-    transform: ({ schema, url }) => ({ schema: expandSentAs(schema) as typeof schema, url }),
   });
   app.register(swaggerUi, {
     routePrefix: API_DOCS.page,
@@ -74,18 +87,7 @@ export function registerApiDocs(app: FastifyInstance): void {
         reply.header('referrer-policy', 'same-origin');
       },
     },
-    uiConfig: { defaultModelsExpandDepth: 0 },
+    uiConfig: { defaultModelsExpandDepth: 0, showExtensions: true },
   });
   app.get(API_DOCS.document, { schema: { hide: true } }, async () => app.swagger());
-}
-
-/** The document shows what the terminal sends where validation deliberately takes anything. */
-function expandSentAs(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(expandSentAs);
-  if (typeof value !== 'object' || value === null) return value;
-  const { [SENT_AS]: sent, ...rest } = value as Record<string, unknown>;
-  const expanded = Object.fromEntries(
-    Object.entries(rest).map(([key, inner]) => [key, expandSentAs(inner)]),
-  );
-  return sent === undefined ? expanded : { ...expanded, ...(expandSentAs(sent) as object) };
 }

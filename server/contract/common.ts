@@ -1,22 +1,58 @@
 /**
  * Building blocks of the API's JSON Schemas. Requests are validated by them and answers
- * serialised from them, so a field's order in `properties` is its order on the wire.
+ * serialised from them, so a field's order in `properties` is its order on the wire. The
+ * published document is made of the same schemas, so what it says is what the server checks.
  */
 
-/** Marks the part of a schema that describes what the terminal sends without checking it. */
-export const SENT_AS = 'x-sent-as';
+type Schema = Record<string, unknown>;
 
 /**
- * A field the terminal sends that the request does not depend on: it is documented with its
- * schema, but a request is never refused over it (the server ignores the field, or a record
- * holding it is kept among the refused records with its reason).
+ * Holds the form a field usually has where the request does not depend on it. Validators and
+ * code generators ignore the extension, so they take any value there, as the server does.
  */
-export function sentAs(schema: Record<string, unknown>): Record<string, unknown> {
-  return { [SENT_AS]: schema };
+export const NOT_VALIDATED = 'x-zentrel-not-validated';
+
+/** Whole examples of a body or an answer, by name, as @fastify/swagger publishes them. */
+export const EXAMPLES = 'x-examples';
+
+/** A named example of a whole body or answer. */
+export interface Example {
+  summary: string;
+  description?: string;
+  value: unknown;
+}
+
+/** The schema with whole examples of what it describes. */
+export function withExamples<T extends Schema>(schema: T, examples: Record<string, Example>) {
+  return { ...schema, [EXAMPLES]: examples };
+}
+
+/**
+ * A field the terminal sends that the request does not depend on: any value is taken (the
+ * server ignores the field, or keeps a record that holds a value it cannot store among the
+ * refused records, with its reason). The usual form is published under NOT_VALIDATED and in
+ * the description, never as a check.
+ */
+export function notValidated(usual: Schema & { description: string }, consequence: string): Schema {
+  const { description, examples, ...form } = usual;
+  return {
+    description: `${description}. Sent as ${formName(form)}; not validated: ${consequence}`,
+    ...(examples === undefined ? {} : { examples }),
+    [NOT_VALIDATED]: form,
+  };
+}
+
+/** "integer", "string or null", "0": the usual form in words. */
+function formName({ type, const: only }: Schema): string {
+  if (only !== undefined) return JSON.stringify(only);
+  return [type].flat().join(' or ');
 }
 
 /** The operations that need the login token of an approved device. */
 export const DEVICE_TOKEN = [{ deviceToken: [] }];
+
+/** The operations anyone may call: no token. */
+export const NO_TOKEN = [];
 
 /** Positive whole number written in decimal digits, as the terminal keeps its stored ids. */
 const ID_DIGITS = '^0*[1-9][0-9]*$';
@@ -58,7 +94,7 @@ export const DASH_TIME = {
   examples: ['2026-12-23 09:15:00'],
 } as const;
 
-type Properties = Record<string, Record<string, unknown>>;
+type Properties = Record<string, Schema>;
 
 /** An object of the given fields, in this order; each is required unless named optional. */
 export function object(properties: Properties, optional: readonly string[] = []) {
@@ -67,33 +103,90 @@ export function object(properties: Properties, optional: readonly string[] = [])
 }
 
 /** Two ids, as the terminal names itself in a body or a query. */
-export function senderIds(id: Record<string, unknown>) {
+export function senderIds(id: Schema) {
   return object({
     company_id: { ...id, description: 'the stored company id' },
     device_id: { ...id, description: 'the stored device id' },
   });
 }
 
-/** A download's answer: success and the data. */
-export function dataAnswer(data: Record<string, unknown>) {
-  return answers(object({ success: { type: 'boolean' }, data }));
+/** A download's answer: success and the data, with an example of each. */
+export function dataAnswer(data: Schema, example: unknown, { body }: Pick<Refusals, 'body'>) {
+  return answers(
+    withExamples(object({ success: { type: 'boolean' }, data }), {
+      list: { summary: 'The list', value: { success: true, data: example } },
+    }),
+    { token: true, body },
+  );
 }
 
-/** Every failure: a malformed request, a missing token, a body too large, a server fault. */
-export const ERROR_ANSWER = object({
-  success: { type: 'boolean', const: false },
-  code: { type: 'integer', description: 'the HTTP status again' },
-  message: { type: 'string' },
-});
+/** Every failure: a malformed request, a missing token, a body refused, a server fault. */
+function errorAnswer(status: number, description: string, message: string) {
+  return withExamples(
+    {
+      ...object({
+        success: { type: 'boolean', const: false },
+        code: { type: 'integer', const: status, description: 'the HTTP status again' },
+        message: { type: 'string', description: 'what was wrong, in English; for the log' },
+      }),
+      description,
+    },
+    { refused: { summary: `HTTP ${status}`, value: { success: false, code: status, message } } },
+  );
+}
 
-/** The answers of one route: its own for 200, the error answer for every failure. */
-export function answers(ok: Record<string, unknown>) {
+const MALFORMED = errorAnswer(
+  400,
+  'A malformed request: a body that is not JSON, a field missing or of the wrong type, a ' +
+    'query parameter given twice. Nothing of it is kept. The terminal takes it as a failed ' +
+    'exchange and tries again later.',
+  "body must have required property 'app_version'",
+);
+
+const NO_VALID_TOKEN = errorAnswer(
+  401,
+  'No valid login token: none sent, not the latest given to the device, revoked, or the ' +
+    "device no longer approved; or ids in the request that are not the token's own device " +
+    'and company. The header is checked before the body is read. The terminal keeps its ' +
+    'records and tries again at its next run.',
+  'a valid login token of an approved device is required',
+);
+
+const TOO_LARGE = errorAnswer(
+  413,
+  'The body is larger than the body limit (see the description of the API). A ' +
+    'Content-Length over the limit is refused before the body is read.',
+  'Request body is too large',
+);
+
+const UNSUPPORTED = errorAnswer(
+  415,
+  'A body that is not "application/json", or a Content-Encoding other than "identity": the ' +
+    'server decodes none, so a compressed body is refused rather than read as plain text.',
+  'Unsupported Media Type',
+);
+
+const FAULT = errorAnswer(
+  500,
+  "A fault of the server's own; the details are in its log only.",
+  'internal error; see the server log',
+);
+
+/** Which refusals an operation can meet besides a malformed request and a fault. */
+export interface Refusals {
+  /** It needs the login token (401). */
+  token: boolean;
+  /** It has a body, which the server can refuse whole (413, 415). */
+  body: boolean;
+}
+
+/** The answers of one operation: its own for 200, and each failure it can meet by status. */
+export function answers(ok: Schema, { token, body }: Refusals) {
   return {
     200: { ...ok, description: 'The answer the terminal reads' },
-    '4xx': {
-      ...ERROR_ANSWER,
-      description: 'A malformed request, no valid login token, or a body too large',
-    },
-    '5xx': { ...ERROR_ANSWER, description: "A fault of the server's own; see its log" },
+    400: MALFORMED,
+    ...(token ? { 401: NO_VALID_TOKEN } : {}),
+    ...(body ? { 413: TOO_LARGE, 415: UNSUPPORTED } : {}),
+    500: FAULT,
   } as const;
 }

@@ -1,6 +1,6 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
-import { SENT_AS } from './common';
+import { EXAMPLES, NOT_VALIDATED } from './common';
 
 /**
  * Schema validation that checks and never changes: a field keeps the type it was sent with
@@ -14,7 +14,8 @@ export const AJV_OPTIONS: FastifyServerOptions['ajv'] = {
     useDefaults: false,
     allowUnionTypes: true,
     allErrors: false,
-    keywords: [SENT_AS],
+    // Annotations of the published document, which validation leaves alone.
+    keywords: [NOT_VALIDATED, EXAMPLES],
   },
 };
 

@@ -1,7 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AUTHORIZATION_REQUEST, DEVICE_STATUS_QUERY } from '../contract/enrolment-schemas';
-import { assertStorable } from '../validation/fields';
-import { isStorableText } from '../validation/text';
+import {
+  AUTHORIZATION_LIMITS,
+  AUTHORIZATION_REQUEST,
+  DEVICE_STATUS_QUERY,
+  STATUS_QUERY_LIMITS,
+} from '../contract/enrolment-schemas';
+import { firstOverLong, firstUnstorable } from '../validation/fields';
 import { RateWindow } from '../http/rate-window';
 import { API_PATHS } from './api-paths';
 import type { RouteContext } from './context';
@@ -12,6 +16,8 @@ export const DEVICE_STATUS = {
   pending: 200,
   rejected: 403,
   unknown: 404,
+  /** A value the query cannot be answered for: too long, or not storable text. */
+  invalid: 400,
 } as const;
 
 /** Codes of the authorization answer; only 200 means the request was taken. */
@@ -34,6 +40,17 @@ export const MAX_PENDING_PER_COMPANY = 100;
 
 const TEXT_FIELDS = ['uuid', 'model', 'vendor', 'version', 'company', 'comments'] as const;
 
+/** The fields as the person knows them: what they typed, or what their device reported. */
+const FIELD_LABEL: Record<(typeof TEXT_FIELDS)[number], string> = {
+  uuid: 'número de serie',
+  model: 'modelo',
+  vendor: 'fabricante',
+  version: 'versión',
+  company: 'compañía',
+  comments: 'comentarios',
+};
+const TYPED_FIELDS: readonly string[] = ['company', 'comments'];
+
 type StatusQuery = { company: string; uuid: string };
 
 type AuthorizationRequest = {
@@ -47,7 +64,7 @@ type AuthorizationRequest = {
   comments?: string | null;
 };
 
-const STATUS_MESSAGE: Record<keyof typeof DEVICE_STATUS, string> = {
+const STATUS_MESSAGE: Record<Exclude<keyof typeof DEVICE_STATUS, 'invalid'>, string> = {
   approved: 'Dispositivo autorizado.',
   pending: 'Solicitud de autorización pendiente.',
   rejected: 'Dispositivo rechazado, por favor debe solicitar acceso.',
@@ -68,7 +85,21 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
 
   app.get(API_PATHS.deviceStatus, { schema: DEVICE_STATUS_QUERY }, async (request) => {
     const query = request.query as StatusQuery;
-    assertStorable(query, 'company', 'uuid');
+    // Answered in the query's own form: an HTTP error would reach the person only as a refusal.
+    const unstorable = firstUnstorable(query, Object.keys(STATUS_QUERY_LIMITS));
+    if (unstorable) {
+      return {
+        success: DEVICE_STATUS.invalid,
+        message: `El campo «${statusLabel(unstorable)}» tiene caracteres no válidos.`,
+      };
+    }
+    const overLong = firstOverLong(query, STATUS_QUERY_LIMITS);
+    if (overLong) {
+      return {
+        success: DEVICE_STATUS.invalid,
+        message: `El campo «${statusLabel(overLong.name)}» tiene más de ${overLong.limit} caracteres.`,
+      };
+    }
     const { company: companyName, uuid } = query;
     const company = await store.companies.findByName(companyName);
     const device = company ? await store.devices.findByUuid(company.id, uuid) : undefined;
@@ -93,16 +124,15 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
 
   app.post(API_PATHS.authorization, { schema, preValidation }, async (request) => {
     const body = request.body as AuthorizationRequest;
-    const unstorable = TEXT_FIELDS.find((name) => {
-      const value = body[name];
-      return typeof value === 'string' && !isStorableText(value);
-    });
+    const unstorable = firstUnstorable(body, TEXT_FIELDS);
     if (unstorable) {
       return {
         code: AUTHORIZATION_CODE.invalid,
         message: `La solicitud tiene caracteres no válidos en «${unstorable}». Revise lo escrito.`,
       };
     }
+    const overLong = firstOverLong(body, AUTHORIZATION_LIMITS);
+    if (overLong) return { code: AUTHORIZATION_CODE.invalid, message: tooLongMessage(overLong) };
     const { uuid, company: companyName } = body;
     if (uuid.trim() === '') {
       return { code: 400, message: 'El dispositivo no informó su número de serie.' };
@@ -149,4 +179,22 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
       message: `Solicitud de autorización enviada. Número de serie: ${uuid}`,
     };
   });
+}
+
+function statusLabel(name: string): string {
+  return name === 'uuid' ? FIELD_LABEL.uuid : FIELD_LABEL.company;
+}
+
+/** What the person can do about it: shorten what they typed, or nothing about the device's. */
+function tooLongMessage({
+  name,
+  limit,
+}: {
+  name: keyof typeof AUTHORIZATION_LIMITS;
+  limit: number;
+}): string {
+  const label = FIELD_LABEL[name];
+  return TYPED_FIELDS.includes(name)
+    ? `El campo «${label}» tiene más de ${limit} caracteres. Acórtelo y vuelva a intentarlo.`
+    : `El dato «${label}» del dispositivo tiene más de ${limit} caracteres y el servidor no puede guardarlo.`;
 }

@@ -33,6 +33,11 @@ export class Database {
     return (await query.execute(this.executor)).rows[0];
   }
 
+  /** Asks the database the smallest question; fails when it cannot answer. */
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.executor);
+  }
+
   /** Runs a statement that writes; answers how many rows it changed. */
   async run(query: RawBuilder<unknown>): Promise<number> {
     return Number((await query.execute(this.executor)).numAffectedRows ?? 0);

@@ -1,19 +1,50 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
+import Ajv2020 from 'ajv/dist/2020';
 import type { FastifyInstance } from 'fastify';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { loadConfig } from '../config';
+import { loadConfig, REPO_ROOT } from '../config';
 import { API_DOCS } from '../contract/api-docs';
 import { API_PATHS } from '../routes/api-paths';
+import { HEALTH_PATHS } from '../routes/health';
 import { DEMO_USER } from '../demo';
 import { Store } from '../store/store';
-import { loggedInDevice, send, startTestServer, TEST_PASSWORD, type TestServer } from './harness';
-import { pendingMark, pendingPoke, markBody, pokeBody } from './pending-records';
+import type { PreparedDevice } from '../testing';
+import {
+  countRows,
+  loggedInDevice,
+  removeTempDirs,
+  send,
+  startTestServer,
+  tempDir,
+  TEST_PASSWORD,
+  type TestServer,
+} from './harness';
+import { pendingMark, pendingPoke, markBody, pokeBody, type Json } from './pending-records';
 
 type Schema = { properties?: Record<string, Schema>; items?: Schema; [key: string]: unknown };
-type Operation = { requestBody?: { content: Record<string, { schema: Schema }> } };
-type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
+type Example = { value: unknown };
+type Media = { schema: Schema; example?: unknown; examples?: Record<string, Example> };
+type Content = Record<string, Media>;
+type Parameter = { name: string; in: string; schema: Schema; example?: unknown };
+type Operation = {
+  operationId?: string;
+  security?: unknown[];
+  parameters?: Parameter[];
+  requestBody?: { content: Content };
+  responses: Record<string, { description: string; content?: Content }>;
+};
+type Document = {
+  openapi: string;
+  info: { description: string };
+  servers?: { url: string }[];
+  paths: Record<string, Record<string, Operation>>;
+};
 
 let app: FastifyInstance;
 let store: Store;
@@ -40,7 +71,35 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   await store.close();
+  removeTempDirs();
 });
+
+/** Every operation of the document with its method and path. */
+function eachOperation(): { name: string; method: string; path: string; operation: Operation }[] {
+  return Object.entries(document.paths).flatMap(([path, item]) =>
+    Object.entries(item).map(([method, operation]) => ({
+      name: `${method.toUpperCase()} ${path}`,
+      method,
+      path,
+      operation,
+    })),
+  );
+}
+
+/** The operations anyone may call; every other one needs a device's token. */
+const PUBLIC_PATHS: string[] = [
+  API_PATHS.checkConnection,
+  API_PATHS.deviceStatus,
+  API_PATHS.authorization,
+  API_PATHS.login,
+  HEALTH_PATHS.live,
+  HEALTH_PATHS.ready,
+];
+
+/** A JSON Schema 2020-12 validator that knows the document's own annotations. */
+function schemaValidator() {
+  return new Ajv2020({ strict: false, allowUnionTypes: true, validateFormats: false });
+}
 
 function operations(): string[] {
   return Object.entries(document.paths).flatMap(([path, item]) =>
@@ -69,8 +128,11 @@ describe('the published API document', () => {
         / \/api\//.test(route) && !route.startsWith('HEAD ') && !route.includes(API_DOCS.page),
     );
     expect(api.length).toBeGreaterThan(0);
-    expect(operations().sort()).toEqual([...new Set(api)].sort());
-    expect(Object.keys(document.paths).sort()).toEqual(Object.values(API_PATHS).sort());
+    const health = Object.values(HEALTH_PATHS).map((path) => `GET ${path}`);
+    expect(operations().sort()).toEqual([...new Set([...api, ...health])].sort());
+    expect(Object.keys(document.paths).sort()).toEqual(
+      [...Object.values(API_PATHS), ...Object.values(HEALTH_PATHS)].sort(),
+    );
   });
 
   it('shows every request field in the order the terminal sends it', () => {
@@ -93,20 +155,148 @@ describe('the published API document', () => {
     ]);
   });
 
-  it('describes the fields the server takes as sent with their types', () => {
+  it('gives the usual form of the fields it does not validate, outside the checks', () => {
     const mark = requestBody(API_PATHS.attendanceUpload).properties?.['attendances'].items;
-    expect(mark?.properties?.['picture']).toMatchObject({ type: ['string', 'null'] });
+    const picture = mark?.properties?.['picture'];
+    expect(picture).toMatchObject({ 'x-zentrel-not-validated': { type: ['string', 'null'] } });
+    expect(picture).not.toHaveProperty('type');
+    expect(picture?.['description']).toContain('Sent as string or null; not validated');
+    expect(mark?.properties?.['id']).toHaveProperty('anyOf');
     expect(requestBody(API_PATHS.login).properties?.['is_newapp']).toMatchObject({
-      type: 'boolean',
+      'x-zentrel-not-validated': { type: 'boolean' },
     });
-    expect(JSON.stringify(document)).not.toContain('x-sent-as');
   });
 
-  it('names the token the downloads and uploads need', () => {
-    for (const path of [API_PATHS.employees, API_PATHS.attendanceUpload, API_PATHS.pokeUpload]) {
-      expect(document.paths[path]['post']).toMatchObject({ security: [{ deviceToken: [] }] });
+  it('names the token the downloads and uploads need, and none for the others', () => {
+    for (const { name, path, operation } of eachOperation()) {
+      const expected = PUBLIC_PATHS.includes(path) ? [] : [{ deviceToken: [] }];
+      expect(operation.security, name).toEqual(expected);
     }
-    expect(document.paths[API_PATHS.login]['post']).not.toHaveProperty('security');
+    expect(document.info.description).toContain('Authorization: Bearer <token>');
+  });
+
+  it('names each operation once, by the name the terminal gives the request', () => {
+    const ids = eachOperation().map(({ operation }) => operation.operationId);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(document.paths[API_PATHS.employees]['post'].operationId).toBe('getEmployees');
+    expect(document.paths[API_PATHS.pokeUpload]['post'].operationId).toBe('uploadPokes');
+    expect(document.servers).toEqual([expect.objectContaining({ url: '/' })]);
+  });
+
+  it('answers every failure by status, each as the server sends it', () => {
+    for (const { name, path, method, operation } of eachOperation()) {
+      if (path.startsWith('/api/')) {
+        const expected = [
+          '200',
+          '400',
+          ...(PUBLIC_PATHS.includes(path) ? [] : ['401']),
+          ...(method === 'post' ? ['413', '415'] : []),
+          '500',
+        ];
+        expect(Object.keys(operation.responses), name).toEqual(expected);
+      }
+      for (const [status, answer] of Object.entries(operation.responses)) {
+        if (Number(status) < 400 || !path.startsWith('/api/')) continue;
+        const { examples } = answer.content?.['application/json'] ?? {};
+        const values = Object.values(examples ?? {}).map((example) => example.value);
+        expect(values, `${name} ${status}`).toEqual([
+          expect.objectContaining({ success: false, code: Number(status) }),
+        ]);
+      }
+    }
+  });
+
+  it('gives a whole example of every request and every answer', () => {
+    for (const { name, operation } of eachOperation()) {
+      const body = operation.requestBody?.content['application/json'];
+      if (body) expect(Object.keys(body.examples ?? {}).length, name).toBeGreaterThan(0);
+      for (const parameter of operation.parameters ?? []) {
+        expect(parameter.example, `${name} ${parameter.name}`).toBeDefined();
+      }
+      for (const [status, answer] of Object.entries(operation.responses)) {
+        const media = answer.content?.['application/json'];
+        expect(Object.keys(media?.examples ?? {}).length, `${name} ${status}`).toBeGreaterThan(0);
+      }
+    }
+  });
+
+  it('has examples that each validate against their own schema', () => {
+    const ajv = schemaValidator();
+    const checked: string[] = [];
+    const check = (where: string, schema: Schema, value: unknown) => {
+      const valid = ajv.validate(schema, value);
+      expect(valid, `${where}: ${ajv.errorsText(ajv.errors)}`).toBe(true);
+      checked.push(where);
+    };
+    /** The examples of a schema and of every schema within it. */
+    const checkSchema = (where: string, schema: unknown) => {
+      if (Array.isArray(schema)) schema.forEach((inner, i) => checkSchema(`${where}/${i}`, inner));
+      if (typeof schema !== 'object' || schema === null) return;
+      const { examples } = schema as Schema;
+      if (Array.isArray(examples))
+        examples.forEach((value) => check(where, schema as Schema, value));
+      for (const [key, inner] of Object.entries(schema)) {
+        if (key !== 'examples' && key !== 'x-zentrel-not-validated')
+          checkSchema(`${where}/${key}`, inner);
+      }
+    };
+    const checkMedia = (where: string, media: Media | undefined) => {
+      if (!media) return;
+      if (media.example !== undefined) check(where, media.schema, media.example);
+      for (const [name, example] of Object.entries(media.examples ?? {})) {
+        check(`${where} ${name}`, media.schema, example.value);
+      }
+      checkSchema(where, media.schema);
+    };
+    for (const { name, operation } of eachOperation()) {
+      checkMedia(`${name} request`, operation.requestBody?.content['application/json']);
+      for (const parameter of operation.parameters ?? []) {
+        if (parameter.example !== undefined)
+          check(`${name} ${parameter.name}`, parameter.schema, parameter.example);
+        checkSchema(`${name} ${parameter.name}`, parameter.schema);
+      }
+      for (const [status, answer] of Object.entries(operation.responses)) {
+        checkMedia(`${name} ${status}`, answer.content?.['application/json']);
+      }
+    }
+    expect(checked.length).toBeGreaterThan(60);
+  });
+
+  it('passes Redocly lint with its recommended rules, without errors', async () => {
+    const file = path.join(tempDir(), 'openapi.json');
+    fs.writeFileSync(file, JSON.stringify(document));
+    const cli = path.join(REPO_ROOT, 'node_modules', '@redocly', 'cli', 'bin', 'cli.js');
+    // Offline and silent: no usage report, no check for a newer version.
+    const env = {
+      ...process.env,
+      REDOCLY_TELEMETRY: 'off',
+      REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true',
+      DO_NOT_TRACK: '1',
+    };
+    const args = [cli, 'lint', '--extends=recommended', '--format=json', file];
+    const output = await promisify(execFile)(process.execPath, args, { env }).catch(
+      (failure: { stdout?: string }) => ({ stdout: failure.stdout ?? '' }),
+    );
+    const { problems } = JSON.parse(output.stdout) as {
+      problems: { severity: string; ruleId: string; message: string }[];
+    };
+    expect(problems.filter((problem) => problem.severity === 'error')).toEqual([]);
+  });
+
+  it('states the body limit and the base URL of the server it describes', async () => {
+    const described = await startTestServer({
+      demo: false,
+      config: { bodyLimit: 2 * 1024 * 1024, publicUrl: 'https://zentrel.example/fichajes/' },
+    });
+    try {
+      const own = (await send<Document>(described, 'GET', API_DOCS.document)).body;
+      expect(own.info.description).toContain('**2 MiB** on this server');
+      expect(own.servers).toEqual([
+        expect.objectContaining({ url: 'https://zentrel.example/fichajes' }),
+      ]);
+    } finally {
+      await described.close();
+    }
   });
 });
 
@@ -207,4 +397,118 @@ describe('answers serialised from the schemas', () => {
       'type',
     ]);
   });
+});
+
+describe('refusals as the server sends them', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ config: { bodyLimit: 4096 } });
+  });
+  afterAll(() => server.close());
+
+  /** The schema the document gives for this status of this operation. */
+  function documented(path: string, status: number): Schema {
+    const answer = document.paths[path]['post'].responses[String(status)];
+    return answer.content?.['application/json'].schema ?? {};
+  }
+
+  it.each([
+    [400, API_PATHS.checkConnection, { raw: '{', headers: {} }],
+    [401, API_PATHS.attendanceUpload, { raw: '{}', headers: {} }],
+    [
+      413,
+      API_PATHS.authorization,
+      { raw: JSON.stringify({ comments: 'x'.repeat(5000) }), headers: {} },
+    ],
+    [415, API_PATHS.login, { raw: '<login/>', headers: { 'content-type': 'application/xml' } }],
+  ])('answer %i in the form the document gives', async (status, path, request) => {
+    const answer = await send(server, 'POST', path, request);
+    expect(answer.status).toBe(status);
+    const ajv = schemaValidator();
+    expect(ajv.validate(documented(path, status), answer.body), ajv.errorsText(ajv.errors)).toBe(
+      true,
+    );
+  });
+});
+
+describe('records whose fields are not in their usual form', () => {
+  let server: TestServer;
+  let device: PreparedDevice;
+  let employeeId: number;
+  let pokeTypeId: number;
+  beforeEach(async () => {
+    server = await startTestServer();
+    device = await loggedInDevice(server);
+    const companyId = Number(device.company_id);
+    employeeId = (await server.store.employees.findByCode(companyId, '1234'))?.id ?? 0;
+    const assigned = await server.store.pokeTypes.listAssignments(companyId);
+    pokeTypeId = assigned.find((pair) => pair.employee_id === employeeId)?.poke_type_id ?? 0;
+  });
+  afterEach(() => server.close());
+
+  const CASES: [
+    string,
+    'attendance' | 'poke',
+    (ids: { employeeId: number }) => Json,
+    'stored' | 'refused',
+  ][] = [
+    [
+      'a mark with employee_id as a number',
+      'attendance',
+      ({ employeeId }) => ({ employee_id: employeeId }),
+      'stored',
+    ],
+    [
+      'a poke with employee_id as text',
+      'poke',
+      ({ employeeId }) => ({ employee_id: String(employeeId) }),
+      'stored',
+    ],
+    ['a mark with uploaded: 1', 'attendance', () => ({ uploaded: 1 }), 'stored'],
+    ['a poke with base64_image: null', 'poke', () => ({ base64_image: null }), 'stored'],
+    [
+      'a mark with issued in the dash form',
+      'attendance',
+      () => ({ issued: '2026-12-23 08:59:07' }),
+      'refused',
+    ],
+    [
+      'a poke with issued in the slash form',
+      'poke',
+      () => ({ issued: '2026/12/23 09:15:00' }),
+      'refused',
+    ],
+    ['a poke with duration: 1.5', 'poke', () => ({ duration: 1.5 }), 'refused'],
+  ];
+
+  it.each(CASES)(
+    '%s: the batch is acknowledged, and the document takes the body',
+    async (_, kind, fields, outcome) => {
+      const defaults = { employeeId, pokeTypeId };
+      const record =
+        kind === 'attendance'
+          ? pendingMark(defaults, fields(defaults))
+          : pendingPoke(defaults, fields(defaults));
+      const path = kind === 'attendance' ? API_PATHS.attendanceUpload : API_PATHS.pokeUpload;
+      const body = kind === 'attendance' ? markBody([record], device) : pokeBody([record], device);
+
+      const ajv = schemaValidator();
+      expect(ajv.validate(requestBody(path), body), ajv.errorsText(ajv.errors)).toBe(true);
+
+      const answer = await send<Record<string, unknown>>(server, 'POST', path, {
+        token: device.auth_token,
+        json: body,
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toStrictEqual({
+        success: true,
+        [kind === 'attendance' ? 'attendances' : 'pokes']: [record['id']],
+      });
+      const stored = await countRows(server.store, kind === 'attendance' ? 'attendances' : 'pokes');
+      const refused = (await server.store.refused.list({})).total;
+      expect({ stored, refused }).toEqual(
+        outcome === 'stored' ? { stored: 1, refused: 0 } : { stored: 0, refused: 1 },
+      );
+    },
+  );
 });

@@ -133,6 +133,61 @@ describe('the authorization request', () => {
   );
 });
 
+describe('texts longer than the server keeps', () => {
+  const TYPED = (label: string, limit: number) =>
+    `El campo «${label}» tiene más de ${limit} caracteres. Acórtelo y vuelva a intentarlo.`;
+  const REPORTED = (label: string, limit: number) =>
+    `El dato «${label}» del dispositivo tiene más de ${limit} caracteres y el servidor no puede guardarlo.`;
+
+  it.each([
+    ['comments', 'x'.repeat(1001), TYPED('comentarios', 1000)],
+    ['company', 'x'.repeat(201), TYPED('compañía', 200)],
+    ['uuid', 'x'.repeat(201), REPORTED('número de serie', 200)],
+    ['model', 'x'.repeat(201), REPORTED('modelo', 200)],
+    ['vendor', 'x'.repeat(201), REPORTED('fabricante', 200)],
+    ['version', 'x'.repeat(201), REPORTED('versión', 200)],
+  ])(
+    'an authorization request with %s too long gets the refusal the terminal shows, and nothing is stored',
+    async (field, value, message) => {
+      const target = await start();
+      const devices = await countRows(target.store, 'devices');
+      const answer = await requestAuthorization(target, { [field]: value });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toStrictEqual({ code: 400, message });
+      expect(await countRows(target.store, 'devices')).toBe(devices);
+    },
+  );
+
+  it('takes texts at the limit, counted in characters as typed', async () => {
+    const target = await start();
+    const answer = await requestAuthorization(target, {
+      comments: '😀'.repeat(1000),
+      model: 'ñ'.repeat(200),
+    });
+    expect(answer.body.code).toBe(200);
+  });
+
+  it.each([
+    ['company', 'x'.repeat(201), 'y', 'El campo «compañía» tiene más de 200 caracteres.'],
+    [
+      'uuid',
+      DEMO_COMPANY,
+      'x'.repeat(201),
+      'El campo «número de serie» tiene más de 200 caracteres.',
+    ],
+    ['company', 'planta\u0000baja', 'y', 'El campo «compañía» tiene caracteres no válidos.'],
+  ])(
+    'a status query with %s it cannot answer for gets a status of 400 in the answer',
+    async (_field, company, uuid, message) => {
+      const target = await start();
+      const query = `?company=${encodeURIComponent(company)}&&uuid=${encodeURIComponent(uuid)}`;
+      const answer = await send(target, 'GET', API_PATHS.deviceStatus + query);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toStrictEqual({ success: 400, message });
+    },
+  );
+});
+
 describe('the admin login throttle behind a trusted proxy', () => {
   it('locks out the guessing client only, not every administrator behind the proxy', async () => {
     const target = await startAdminServer({ config: { trustedProxies: ['127.0.0.1'] } });
