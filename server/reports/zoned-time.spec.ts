@@ -1,6 +1,6 @@
 import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
-import { dayInZone, instantOf, markTimestampInZone, parseWallTime } from './zoned-time';
+import { dayInZone, instantOf, isTimeZone, markTimestampInZone, parseWallTime } from './zoned-time';
 
 const QUARTER_HOUR = 900_000;
 
@@ -83,4 +83,16 @@ describe('wall times across changes of clocks', () => {
       }
     },
   );
+
+  it.each([
+    ['Europe/Madrid', true],
+    ['europe/madrid', true],
+    ['Australia/Lord_Howe', true],
+    ['Etc/GMT+1', true],
+    ['+01:00', false],
+    ['-03:00', false],
+    ['2026-01-01T00:00[Europe/Madrid]', false],
+  ])('takes %j as a zone name: %s', (name, known) => {
+    expect(isTimeZone(name)).toBe(known);
+  });
 });

@@ -6,12 +6,16 @@ import { Temporal } from 'temporal-polyfill';
  * that spans a change of clocks counts the time that really passed.
  */
 
-/** True when the zone name is one the reports can read times in, e.g. "Europe/Madrid". */
+/**
+ * True when the name is an IANA zone the reports can read times in, e.g. "Europe/Madrid" (in any
+ * case). The library also reads a bare offset ("+01:00") and a zone within a date ("...[Europe/
+ * Madrid]"), which are no zone names.
+ */
 export function isTimeZone(name: string): boolean {
-  if (name === '' || name.length > 64) return false;
+  if (name === '' || name.length > 64 || /^[+-]/.test(name)) return false;
   try {
-    Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(name);
-    return true;
+    const zone = Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(name).timeZoneId;
+    return zone.toLowerCase() === name.toLowerCase();
   } catch {
     return false;
   }
