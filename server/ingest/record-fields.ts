@@ -101,8 +101,8 @@ export function recordCoordinate(fields: Fields, name: string, limit: number): s
 }
 
 /**
- * A number of at most DECIMAL's digits written without the exponent that String gives one below
- * 1e-6 (1e-7 as "0.0000001"); digits past DECIMAL's twenty in the fraction are rounded off.
+ * The number in decimals. String writes one below 1e-6 with an exponent ("1e-7"); it is written
+ * out instead ("0.0000001"), to the twenty fraction digits DECIMAL allows.
  */
 function decimalText(value: number): string {
   const text = String(value);
