@@ -5,6 +5,9 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { terminalSettings } from './build-settings.mjs';
+import { exitOnUnsupportedNode } from './node-version.mjs';
+
+exitOnUnsupportedNode();
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = join(root, 'dist/zentrel/build-settings.json');

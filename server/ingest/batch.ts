@@ -1,5 +1,6 @@
 import type { RawBuilder } from 'kysely';
 import { createHash } from 'node:crypto';
+import { jsonText } from '../http/json-text';
 import type { LogSink } from '../log';
 import type { Store } from '../store/store';
 import type { Device, NewRefusedRecord, ReceivedRecord, RecordKind } from '../store/types';
@@ -228,7 +229,7 @@ function refusal(
     record_key: recordKey,
     local_id: localId,
     reason: error.message,
-    record: JSON.stringify(fields),
+    record: jsonText(fields),
     device_time: deviceTime,
   };
 }
@@ -239,11 +240,11 @@ function refusalNote(kind: RecordKind, device: Device, localId: number, error: E
 
 /**
  * What a record is known by among the held ones: its usable internal_id (`internalId`, as
- * usableInternalId gives it), or else its content.
+ * usableInternalId gives it), or else the hash of its JSON text. The text is the one
+ * JSON.stringify writes, as keys stored earlier were made of it, but written without recursion,
+ * so that a record nested however deep is keyed (and set aside) like any other.
  */
 export function recordKeyOf(fields: Fields, internalId: string | undefined): string {
-  // JSON.stringify writes lone surrogates and NULs as escapes, so any record hashes alike.
-  return (
-    internalId ?? `sha256:${createHash('sha256').update(JSON.stringify(fields)).digest('hex')}`
-  );
+  // The text writes lone surrogates and NULs as escapes, so any record hashes alike.
+  return internalId ?? `sha256:${createHash('sha256').update(jsonText(fields)).digest('hex')}`;
 }

@@ -16,8 +16,8 @@ export const DURATION_RANGE = { min: -2_147_483_648, max: 2_147_483_647 } as con
 
 const MAX_INTERNAL_ID = 100;
 
-/** Decimal digits, a fraction and an exponent, as a number is written in JSON. */
-const DECIMAL = /^-?\d{1,20}(\.\d{1,20})?([eE][+-]?\d{1,3})?$/;
+/** Decimal digits and a fraction, without the exponent JSON would also allow. */
+const DECIMAL = /^-?\d{1,20}(\.\d{1,20})?$/;
 
 /** The employee a record names, who must be (or have been) one of the device's company. */
 export async function recordEmployee(
@@ -80,18 +80,33 @@ export function recordTimestamp(fields: Fields, name: string, separator: DateSep
 
 /**
  * A coordinate kept as the text the device holds it in: a decimal number within the limit,
- * given as a number or as its text. Null, left out or empty text: no position.
+ * given as its text or as a number (written in decimals). Null, left out or empty text: no
+ * position.
  */
 export function recordCoordinate(fields: Fields, name: string, limit: number): string | null {
   const value = fields[name];
   if (value === undefined || value === null || value === '') return null;
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  const text =
+    typeof value === 'number' && Math.abs(value) <= limit
+      ? decimalText(value)
+      : typeof value === 'string'
+        ? value
+        : '';
   if (!DECIMAL.test(text) || !(Math.abs(Number(text)) <= limit)) {
     throw new RecordRefusal(
       `El campo "${name}" no es un número decimal entre -${limit} y ${limit}.`,
     );
   }
   return text;
+}
+
+/**
+ * The number in decimals. String writes one below 1e-6 with an exponent ("1e-7"); it is written
+ * out instead ("0.0000001"), to the twenty fraction digits DECIMAL allows.
+ */
+function decimalText(value: number): string {
+  const text = String(value);
+  return text.includes('e') ? value.toFixed(20).replace(/\.?0+$/, '') : text;
 }
 
 /** A whole number within DURATION_RANGE, given as a number or as its decimal digits. */

@@ -74,6 +74,12 @@ describe('buildTimesheet', () => {
     expect(result.workedMs).toBe(worked);
   });
 
+  it('reads a repeated half hour as its first occurrence: 01:45 to 02:15 on Lord Howe is an hour', () => {
+    const day = '2026-04-05';
+    const issued = ['2026/04/05 01:45:00', '2026/04/05 02:15:00'];
+    expect(sheet(issued, day, day, 'Australia/Lord_Howe').workedMs).toBe(HOUR);
+  });
+
   it('gives a shift past midnight to the two days the clock showed, both incomplete', () => {
     const result = sheet(
       ['2026/03/02 22:00:00', '2026/03/03 06:00:00'],

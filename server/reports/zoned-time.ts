@@ -1,89 +1,77 @@
+import { Temporal } from 'temporal-polyfill';
+
 /**
  * Wall-clock times in a named time zone. The terminals record marks in their own local time
  * without an offset; read in the company's zone they become instants, so that a pair of marks
  * that spans a change of clocks counts the time that really passed.
  */
 
-/** True when the runtime knows the IANA zone name, e.g. "Europe/Madrid". */
+/**
+ * True when the name is an IANA zone the reports can read times in, e.g. "Europe/Madrid" (in any
+ * case). The library also reads a bare offset ("+01:00") and a zone within a date ("...[Europe/
+ * Madrid]"), which are no zone names.
+ */
 export function isTimeZone(name: string): boolean {
-  if (name === '' || name.length > 64) return false;
+  if (name === '' || name.length > 64 || /^[+-]/.test(name)) return false;
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
+    const zone = Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(name).timeZoneId;
+    return zone.toLowerCase() === name.toLowerCase();
   } catch {
     return false;
   }
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+const DAY = 86_400_000;
+const DAYS_KEPT = 100_000;
+/** Per zone and UTC day: the offset that holds from the day before to the day after, if one does. */
+const steadyOffsets = new Map<string, Map<number, number | null>>();
 
-function formatter(zone: string): Intl.DateTimeFormat {
-  let found = formatters.get(zone);
-  if (!found) {
-    found = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(zone, found);
-  }
-  return found;
-}
-
-/** The zone's wall clock at an instant, as milliseconds of a UTC clock showing the same fields. */
-function formattedWallClock(instant: number, zone: string): number {
-  const parts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
-  for (const part of formatter(zone).formatToParts(instant)) {
-    if (Object.hasOwn(parts, part.type)) parts[part.type as keyof WallTime] = Number(part.value);
-  }
-  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
-}
-
-/** Zones change their offset on a quarter hour at the finest; asking Intl is the slow part. */
-const QUARTER_HOUR = 900_000;
-const OFFSETS_KEPT = 100_000;
-const offsets = new Map<string, Map<number, number>>();
-
-function offsetAt(instant: number, zone: string): number {
-  let known = offsets.get(zone);
-  if (!known || known.size > OFFSETS_KEPT) {
+/**
+ * The zone's offset (ms) through the instants of UTC days `day - 1` to `day + 1`, or null when
+ * its clocks change within them. Offsets are under a day, so a wall time of `day` read with
+ * that offset lands within those days, where no other offset holds: the reading is the only one,
+ * and the same one the library would give. Asking the library per time is the slow part, which
+ * only the days around a change of clocks are left to.
+ */
+function steadyOffset(day: number, zone: string): number | null {
+  let known = steadyOffsets.get(zone);
+  if (!known || known.size > DAYS_KEPT) {
     known = new Map();
-    offsets.set(zone, known);
+    steadyOffsets.set(zone, known);
   }
-  const quarter = Math.floor(instant / QUARTER_HOUR);
-  let offset = known.get(quarter);
+  let offset = known.get(day);
   if (offset === undefined) {
-    const start = quarter * QUARTER_HOUR;
-    offset = formattedWallClock(start, zone) - start;
-    known.set(quarter, offset);
+    const start = Temporal.Instant.fromEpochMilliseconds((day - 1) * DAY).toZonedDateTimeISO(zone);
+    const change = start.getTimeZoneTransition('next');
+    offset =
+      change === null || change.epochMilliseconds >= (day + 2) * DAY
+        ? start.offsetNanoseconds / 1_000_000
+        : null;
+    known.set(day, offset);
   }
   return offset;
 }
 
+/** The zone's wall clock at an instant, as milliseconds of a UTC clock showing the same fields. */
 function wallClockAt(instant: number, zone: string): number {
-  return instant + offsetAt(instant, zone);
+  const offset =
+    steadyOffset(Math.floor(instant / DAY), zone) ??
+    Temporal.Instant.fromEpochMilliseconds(instant).toZonedDateTimeISO(zone).offsetNanoseconds /
+      1_000_000;
+  return instant + offset;
 }
 
 /**
- * The instant a wall-clock time names in the zone. A time skipped when clocks go forward is read
- * with the offset before the change; a time that happens twice when they go back, as the first.
+ * The instant a wall-clock time names in the zone. A time that happens twice when clocks go back
+ * is read as the first; a time skipped when they go forward, with the offset before the change
+ * (Temporal's "compatible" reading).
  */
 export function instantOf(wall: WallTime, zone: string): number {
   const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
-  const before = asUtc - (wallClockAt(asUtc, zone) - asUtc);
-  const candidates = [before - 3_600_000, before, before + 3_600_000, before - 7_200_000];
-  const exact = candidates
-    .filter((instant) => wallClockAt(instant, zone) === asUtc)
-    .sort((a, b) => a - b);
-  if (exact.length > 0) return exact[0];
-  // Skipped: the offset that held just before the gap.
-  const earlier = asUtc - 86_400_000;
-  return asUtc - (wallClockAt(earlier, zone) - earlier);
+  const offset = steadyOffset(Math.floor(asUtc / DAY), zone);
+  if (offset !== null) return asUtc - offset;
+  return Temporal.PlainDateTime.from(wall).toZonedDateTime(zone, { disambiguation: 'compatible' })
+    .epochMilliseconds;
 }
 
 export interface WallTime {

@@ -19,7 +19,13 @@ import {
   type TestServer,
 } from './harness';
 import { AdminBrowser } from './admin-web/admin-browser';
-import { markBody, pendingMark } from './pending-records';
+import {
+  bodyTextOf,
+  deeplyNestedText,
+  markBody,
+  pendingMark,
+  recordTextWith,
+} from './pending-records';
 import type { LoginAnswer } from './wire';
 
 let dir: string;
@@ -329,6 +335,21 @@ describe('refused records, removed employees and hostile texts', () => {
       comments: 'nota \u001b[31m roja',
     });
     expect(await ok(['refused', 'list', '--limit', '1'])).not.toContain('(the latest');
+  });
+
+  it('shows a refused record nested 10,000 deep whole', async () => {
+    const deep = pendingMark({ employeeId: 999999, pokeTypeId: 0 });
+    const nested = deeplyNestedText(10_000);
+    await send(server, 'POST', API_PATHS.attendanceUpload, {
+      token: device.auth_token,
+      raw: bodyTextOf(
+        (records) => markBody(records, device),
+        [recordTextWith(deep, 'extra', nested)],
+      ),
+    });
+    const id = /^(\d+)\s/m.exec((await ok(['refused', 'list'])).split('\n')[2])?.[1] ?? '';
+    const shown = await ok(['refused', 'show', id]);
+    expect(shown.replace(/\s/g, '')).toContain(`"extra":${nested}`);
   });
 
   it('removes an employee whose marks stay theirs, and whose late marks are stored', async () => {

@@ -64,3 +64,22 @@ export function pokeBody(records: unknown[], from: Sender): Json {
     pokes: records,
   };
 }
+
+/** JSON text nested `depth` objects and lists deep: far more than JSON.stringify can write. */
+export function deeplyNestedText(depth: number): string {
+  return `${'{"a":['.repeat(depth)}1${']}'.repeat(depth)}`;
+}
+
+/** The JSON text of a record with one more field, whose value is given as JSON text. */
+export function recordTextWith(record: Json, name: string, valueText: string): string {
+  return `${JSON.stringify(record).slice(0, -1)},${JSON.stringify(name)}:${valueText}}`;
+}
+
+/** The JSON text of an upload body whose records are given as JSON texts. */
+export function bodyTextOf(body: (records: unknown[]) => Json, recordTexts: string[]): string {
+  const placeholders = recordTexts.map((_, i) => `record ${i}`);
+  return recordTexts.reduce(
+    (text, record, i) => text.replace(JSON.stringify(placeholders[i]), () => record),
+    JSON.stringify(body(placeholders)),
+  );
+}

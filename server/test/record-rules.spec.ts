@@ -80,12 +80,18 @@ describe('poke duration', () => {
 });
 
 describe('position', () => {
-  it.each([
-    ['40.4168', 'stored'],
-    ['-90', 'stored'],
-    ['1e-7', 'stored'],
-    [12.5, 'stored'],
-    ['0x10', '"latitude" no es un número decimal entre -90 y 90'],
+  it.each<[unknown, string, string?]>([
+    ['40.4168', 'stored', '40.4168'],
+    ['-90', 'stored', '-90'],
+    ['00012.5', 'stored', '00012.5'],
+    [12.5, 'stored', '12.5'],
+    [1e-7, 'stored', '0.0000001'],
+    [-1.5e-10, 'stored', '-0.00000000015'],
+    ['1e-7', '"latitude" no es un número decimal entre -90 y 90'],
+    ['1e1', '"latitude"'],
+    ['1E-5', '"latitude"'],
+    ['4.5e+1', '"latitude"'],
+    ['0x10', '"latitude"'],
     ['0b101', '"latitude"'],
     ['0o17', '"latitude"'],
     ['Infinity', '"latitude"'],
@@ -94,13 +100,19 @@ describe('position', () => {
     ['40,1', '"latitude"'],
     ['90.0001', '"latitude"'],
     [true, '"latitude"'],
-  ])('latitude %j: %s', async (latitude, expected) => {
-    expect(await uploadMark(mark({ latitude }))).toContain(expected);
+  ])('latitude %j: %s', async (latitude, expected, storedAs) => {
+    const record = mark({ latitude });
+    expect(await uploadMark(record)).toContain(expected);
+    if (storedAs !== undefined) {
+      const [stored] = await server.store.records.listAttendances();
+      expect(stored.latitude).toBe(storedAs);
+    }
   });
 
   it('checks the longitude against 180', async () => {
     expect(await uploadMark(mark({ longitude: '-180' }))).toBe('stored');
     expect(await uploadMark(mark({ longitude: '180.5' }))).toContain('"longitude"');
+    expect(await uploadMark(mark({ longitude: '1e2' }))).toContain('"longitude"');
   });
 });
 

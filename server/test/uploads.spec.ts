@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '../routes/api-paths';
 import { RecordRepository } from '../store/record-repository';
@@ -12,10 +13,13 @@ import {
   type TestServer,
 } from './harness';
 import {
+  bodyTextOf,
+  deeplyNestedText,
   markBody as markOf,
   pendingMark,
   pendingPoke,
   pokeBody as pokesOf,
+  recordTextWith,
   type Json,
 } from './pending-records';
 import type { AttendanceUploadAnswer, PokeUploadAnswer } from './wire';
@@ -197,7 +201,8 @@ describe('attendance upload', () => {
       expect(answer.body).toStrictEqual({ success: true, attendances: idsOf([bad, noKey]) });
     }
     expect((await server.store.refused.list({})).rows.map((row) => row.record_key)).toEqual([
-      expect.stringMatching(/^sha256:[0-9a-f]{64}$/),
+      // The key refused records without an internal_id have always been stored under.
+      `sha256:${createHash('sha256').update(JSON.stringify(noKey)).digest('hex')}`,
       bad['internal_id'],
     ]);
   });
@@ -283,6 +288,28 @@ describe('poke upload', () => {
     const answer = await uploadPokes(pokeBody([bad]));
     expect(answer.body).toStrictEqual({ success: true, pokes: [bad['id']] });
     expect(await countRows(server.store, 'pokes')).toBe(0);
+  });
+});
+
+describe.each([
+  ['mark', API_PATHS.attendanceUpload, mark, markBody, 'attendances'],
+  ['poke', API_PATHS.pokeUpload, poke, pokeBody, 'pokes'],
+] as const)('a %s nested 10,000 deep', (_kind, path, record, body, table) => {
+  it('is set aside once, sent again, and the rest of its upload stored', async () => {
+    const good = record();
+    const deep = record({ internal_id: undefined });
+    const deepText = recordTextWith(deep, 'extra', deeplyNestedText(10_000));
+    const raw = bodyTextOf(body, [JSON.stringify(good), deepText]);
+    for (let round = 0; round < 2; round++) {
+      const answer = await send(server, 'POST', path, { token: device.auth_token, raw });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toStrictEqual({ success: true, [table]: idsOf([good, deep]) });
+    }
+    expect(await countRows(server.store, table)).toBe(1);
+    const { rows } = await server.store.refused.list({});
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ local_id: deep['id'], record: deepText });
+    expect(rows[0].reason).toContain('"internal_id"');
   });
 });
 

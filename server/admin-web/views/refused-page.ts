@@ -2,6 +2,7 @@ import { html } from '../html';
 import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
 import type { RefusedRecordListing } from '../../store/types';
+import { jsonText } from '../../http/json-text';
 import { dataTable, type Column } from './data-table';
 import { formatInstant } from './format';
 import { pager } from './pager';
@@ -60,13 +61,11 @@ export function refusedBody(view: RefusedView): SafeHtml {
 
 /** The record as pretty JSON, every long text cut to its start and its length. */
 function shortened(record: string): string {
-  const parsed = JSON.parse(record) as unknown;
-  return JSON.stringify(
-    parsed,
-    (_key, value: unknown) =>
-      typeof value === 'string' && value.length > SHOWN_TEXT
+  return jsonText(JSON.parse(record), {
+    indent: 2,
+    text: (value) =>
+      value.length > SHOWN_TEXT
         ? `${value.slice(0, SHOWN_TEXT)}… (${value.length} caracteres)`
         : value,
-    2,
-  );
+  });
 }

@@ -1,3 +1,4 @@
+import { jsonText } from '../../http/json-text';
 import { parseCommandArgs, positiveInteger, stringOption } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed } from '../lookup';
@@ -57,7 +58,7 @@ export const refusedCommands: Command[] = [
           `refused ${KIND_NAME[refused.kind]} ${refused.id} from device ${refused.device_uuid} of "${refused.company_name}", received ${refused.received_at}: ${refused.reason}`,
         ),
       );
-      const json = JSON.stringify(JSON.parse(refused.record), null, 2);
+      const json = jsonText(JSON.parse(refused.record), { indent: 2 });
       io.out(
         json.replace(UNSAFE_IN_JSON, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`),
       );

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATHS } from '../../routes/api-paths';
 import type { PreparedDevice } from '../../testing';
 import { fakeJpeg, loggedInDevice, send, type TestServer } from '../harness';
-import { markBody, pendingMark } from '../pending-records';
+import {
+  bodyTextOf,
+  deeplyNestedText,
+  markBody,
+  pendingMark,
+  recordTextWith,
+} from '../pending-records';
 import { AdminBrowser } from './admin-browser';
 import { startAdminServer } from './admin-server';
 import { demoCompanyId, demoEmployeeId } from './fixtures';
@@ -52,6 +58,26 @@ describe('"Rechazados"', () => {
     expect(shown).toContain(`(${photo.length} caracteres)`);
     expect(visibleText(page.body)).toContain('En total: 1.');
     expect(page.body).toContain('href="/admin/refused?company=');
+  });
+
+  it('shows a record nested 10,000 deep whole, in a page that grows with the depth only', async () => {
+    const deep = pendingMark({ employeeId: 999999, pokeTypeId: 0 });
+    const nested = deeplyNestedText(10_000);
+    const answer = await send(server, 'POST', API_PATHS.attendanceUpload, {
+      token: device.auth_token,
+      raw: bodyTextOf(
+        (records) => markBody(records, device),
+        [recordTextWith(deep, 'extra', nested)],
+      ),
+    });
+    expect(answer.status).toBe(200);
+
+    const page = await browser.get('/admin/refused');
+    expect(page.status).toBe(200);
+    const shown = visibleText(cellsOf(rowsOf(page.body)[0])['Registro'] ?? '');
+    expect(shown).toContain(`"internal_id": "${String(deep['internal_id'])}"`);
+    expect(shown.replace(/\s/g, '')).toContain(nested);
+    expect(page.body.length).toBeLessThan(3 * nested.length);
   });
 
   it('pages a long list, the newest first', async () => {
