@@ -11,6 +11,7 @@ import { DataService } from './data.service';
 import type { PendingAttendance, PendingPoke } from './database.models';
 import { NetworkService } from './network.service';
 import type { SyncService } from './sync.service';
+import type { UploadStatusService } from './upload-status.service';
 import { StorageService } from './storage.service';
 
 const attendance: PendingAttendance = {
@@ -47,7 +48,7 @@ describe('Requests to the server', () => {
     for (const [key, value] of Object.entries({ server: listener.baseUrl, ...entries })) kv.setItem(key, value);
     const storage = new StorageService(kv, { navigate: vi.fn() } as unknown as Router);
     const network = new NetworkService(storage, new FakeNetworkMonitor(), new FakeToastController().asController(), new FakeAppPlatform());
-    return { kv, storage, network, data: new DataService(network, storage), auth: new AuthService(storage, network, {} as SyncService) };
+    return { kv, storage, network, data: new DataService(network, storage), auth: new AuthService(storage, network, {} as SyncService, {} as UploadStatusService) };
   }
 
   const loggedIn = { company_id: '5', device_id: '12', auth_token: 'tok-123', company_name: 'Zentrel Demo', serial_number: 'uuid-1' };

@@ -6,6 +6,7 @@ import { AppPlatform } from '../../platform/app-platform';
 import { CameraPreview, CameraPreviewOptions, RECORD_PICTURE, recordPreviewOptions } from '../../platform/camera-preview';
 import { AttendancesService, RecentMarkError } from '../../services/attendances.service';
 import { DatabaseService, QUERY_FAILED } from '../../services/database.service';
+import { RefusedSessionNotice } from '../../services/refused-session-notice.service';
 import { RouterOutletService } from '../../services/router-outlet.service';
 import { SyncService } from '../../services/sync.service';
 import { AlertUtils } from '../../utils/alert-utils';
@@ -52,6 +53,8 @@ export class AttendancesPage extends KeypadScreen {
    * employee, starts when the first attempt has ended, and then meets its mark.
    */
   private readonly attempts = new Map<string, Promise<void>>();
+  /** Stops telling a refused session; set while the screen is shown. */
+  private stopNotice: () => void = () => undefined;
 
   constructor(
     menu: MenuController,
@@ -64,6 +67,7 @@ export class AttendancesPage extends KeypadScreen {
     private readonly routerOutlet: RouterOutletService,
     private readonly camera: CameraPreview,
     private readonly platform: AppPlatform,
+    private readonly refusedSession: RefusedSessionNotice,
   ) {
     super(menu, dateTime);
   }
@@ -73,10 +77,12 @@ export class AttendancesPage extends KeypadScreen {
     this.routerOutlet.swipebackEnabled = false;
     window.addEventListener('resize', this.onResize);
     void this.initCamera();
+    this.stopNotice = this.refusedSession.watch();
   }
 
   ionViewWillLeave(): void {
     this.visit++;
+    this.stopNotice();
     window.removeEventListener('resize', this.onResize);
     this.camera.stopCamera().catch((error: unknown) => debugLog('Stopping the camera preview failed', error));
   }
