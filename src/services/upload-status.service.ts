@@ -62,13 +62,7 @@ export class UploadStatusService {
   }
 
   failed(failure: UploadFailure, now = Date.now()): void {
-    const refused = failure.reason === 'session-refused';
-    // An answer of the upload itself, even one that took nothing, means the token was accepted.
-    const answered = failure.reason === 'not-taken';
-    this.update({
-      failure: { ...failure, at: now },
-      sessionRefusedAt: refused ? (this.status.sessionRefusedAt ?? now) : answered ? null : this.status.sessionRefusedAt,
-    });
+    this.update({ failure: { ...failure, at: now }, sessionRefusedAt: this.sessionRefusedAfter(failure, now) });
   }
 
   /** Whether the refused session is to be told now: once, then at most once an hour. */
@@ -85,6 +79,16 @@ export class UploadStatusService {
   /** At logout: a new login starts a new session with nothing known about it. */
   reset(): void {
     this.subject.next({ ...EMPTY, pending: this.status.pending });
+  }
+
+  /**
+   * A 401 refuses the session, from its first one on; an answer of the upload itself, even one
+   * that took nothing, means the token was accepted; any other failure says nothing about it.
+   */
+  private sessionRefusedAfter(failure: UploadFailure, now: number): number | null {
+    if (failure.reason === 'session-refused') return this.status.sessionRefusedAt ?? now;
+    if (failure.reason === 'not-taken') return null;
+    return this.status.sessionRefusedAt;
   }
 
   /** Stored before it is told: a listener may change the state again, and its change must last. */
