@@ -61,6 +61,12 @@ const steps = [
     command: [process.execPath, join(root, 'tools/build.mjs')],
     env: { ZENTREL_REQUEST_TIMEOUT: '4000', ZENTREL_BUILD_OUTPUT: 'dist/zentrel-faults' },
   },
+  {
+    // For a company server of its own whose CORS does not let the login token through.
+    name: 'token-less build',
+    command: [process.execPath, join(root, 'tools/build.mjs')],
+    env: { ZENTREL_SEND_TOKEN: 'false', ZENTREL_BUILD_OUTPUT: 'dist/zentrel-no-token' },
+  },
   // Named as playwright.config.ts names it for the port in use.
   { name: 'end-to-end tests', command: [bin('playwright'), 'test'], report: join(reports, e2ePort === '4310' ? 'e2e.json' : `e2e-${e2ePort}.json`) },
 ];

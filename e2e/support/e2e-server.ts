@@ -15,3 +15,8 @@ export const E2E_WEB_ROOT = join(__dirname, '..', '..', process.env['ZENTREL_BUI
  * (`npm test` builds it; by hand: ZENTREL_REQUEST_TIMEOUT=4000 ZENTREL_BUILD_OUTPUT=dist/zentrel-faults node tools/build.mjs).
  */
 export const E2E_FAULTS_WEB_ROOT = join(__dirname, '..', '..', 'dist', 'zentrel-faults', 'browser');
+/**
+ * A build that leaves the login token out, for a company server whose CORS does not allow it
+ * (`npm test` builds it; by hand: ZENTREL_SEND_TOKEN=false ZENTREL_BUILD_OUTPUT=dist/zentrel-no-token node tools/build.mjs).
+ */
+export const E2E_NO_TOKEN_WEB_ROOT = join(__dirname, '..', '..', 'dist', 'zentrel-no-token', 'browser');

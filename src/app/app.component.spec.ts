@@ -17,6 +17,7 @@ import { defaultServerUrl, NetworkService } from '../services/network.service';
 import { RouterOutletService } from '../services/router-outlet.service';
 import { StorageService } from '../services/storage.service';
 import { SyncService } from '../services/sync.service';
+import { UploadStatusService } from '../services/upload-status.service';
 import { MasterDataReader } from '../services/master-data-reader';
 import type { LazyAlertController } from '../utils/lazy-alert-controller';
 import { AppComponent } from './app.component';
@@ -51,7 +52,8 @@ async function start(token: string | null, underWay?: string, firstScreen?: Firs
   const network = new NetworkService(store, new FakeNetworkMonitor(), new FakeToastController().asController(), platform);
   const data = new DataService(network, store);
   const location = new LocationService(new FakePositionSource(), platform);
-  const sync = new SyncService(database, network, data, location, store, new MasterDataReader());
+  const uploadStatus = new UploadStatusService(store);
+  const sync = new SyncService(database, network, data, location, store, new MasterDataReader(), uploadStatus);
   const shown: AlertOptions[] = [];
   const alerts = {
     create: vi.fn(async (options: AlertOptions) => ({
@@ -66,7 +68,7 @@ async function start(token: string | null, underWay?: string, firstScreen?: Firs
     database,
     location,
     sync,
-    new AuthService(store, network, sync),
+    new AuthService(store, network, sync, uploadStatus),
     new RouterOutletService(),
     router,
     platform,
@@ -76,7 +78,7 @@ async function start(token: string | null, underWay?: string, firstScreen?: Firs
   platform.becomeReady();
   if (!firstScreen) await database.initDbService();
   await new Promise((resolve) => setTimeout(resolve, firstScreen ? 20 : 0));
-  return { navigate, platform, app, storage, database, sync, network, shown, menu, bridge };
+  return { navigate, platform, app, storage, database, sync, network, shown, menu, bridge, uploadStatus };
 }
 
 describe('AppComponent start-up', () => {
@@ -137,10 +139,11 @@ describe('AppComponent logout', () => {
   });
 
   it('with the right code clears the session, stops the tasks and opens the login screen, keeping the database', async () => {
-    const { app, navigate, storage, database, sync, network, shown } = await start('tok');
+    const { app, navigate, storage, database, sync, network, shown, uploadStatus } = await start('tok');
     await database.createEmployee([{ id: 1, code: '1234', poke: 1, first_name: 'Ana', last_name: 'Ruiz' }]);
     await database.createAttendance(1, '2026/12/23 08:00:00', null, null, null);
     network.setBackendUrl('http://elsewhere.example/');
+    uploadStatus.failed({ reason: 'session-refused' });
     sync.initBackgroundTasks();
     const stop = vi.spyOn(sync, 'disableAllTask');
     navigate.mockClear();
@@ -150,6 +153,8 @@ describe('AppComponent logout', () => {
     expect(shown).toEqual([]);
     expect(storage.entries.size).toBe(0);
     expect(network.BACKEND_URL).toBe(defaultServerUrl());
+    // The next login is a new session: nothing known of the last one's uploads stays.
+    expect(uploadStatus.status).toMatchObject({ failure: null, sessionRefusedAt: null, lastUploadAt: null });
     expect(stop).toHaveBeenCalled();
     expect(navigate).toHaveBeenCalledWith(['/login']);
     expect(await database.validateCode('1234')).toHaveLength(1);

@@ -145,6 +145,8 @@ export class AppComponent implements AfterViewInit {
       menu.instance.opened.subscribe(() => {
         this.openMenu();
         menu.setInput('isOpened', this.isOpened);
+        // The upload state in the menu shows the pending records as they are now.
+        void this.sync.checkSyncPending();
       });
       menu.instance.logout.subscribe(() => void this.logoutAlert());
       menu.instance.closed.subscribe(() => this.closeMenu());

@@ -8,6 +8,7 @@ declare const ZENTREL_APP_VERSION: string | undefined;
 declare const ZENTREL_LOGOUT_CODE: string | undefined;
 declare const ZENTREL_REQUEST_TIMEOUT: number | undefined;
 declare const ZENTREL_IDLE_SECONDS: number | undefined;
+declare const ZENTREL_SEND_TOKEN: boolean | undefined;
 
 export const environment = {
   /**
@@ -27,4 +28,9 @@ export const environment = {
    * to the code entry and a half-typed code is cleared.
    */
   idleSeconds: typeof ZENTREL_IDLE_SECONDS === 'number' ? ZENTREL_IDLE_SECONDS : 60,
+  /**
+   * Whether the downloads and uploads carry the login token as a bearer Authorization header.
+   * Off only for a company server that neither asks for it nor lets it through its CORS.
+   */
+  sendToken: typeof ZENTREL_SEND_TOKEN === 'boolean' ? ZENTREL_SEND_TOKEN : true,
 };

@@ -4,6 +4,7 @@ import { JsonAnswer, requestJson } from '../utils/request-json';
 import { NetworkService } from './network.service';
 import { StorageService } from './storage.service';
 import { SyncService } from './sync.service';
+import { UploadStatusService } from './upload-status.service';
 
 /** The login form's values. */
 export interface LoginForm {
@@ -33,6 +34,7 @@ export class AuthService {
     private readonly storage: StorageService,
     private readonly network: NetworkService,
     private readonly sync: SyncService,
+    private readonly uploadStatus: UploadStatusService,
   ) {}
 
   /** A stored token, whatever its text, means the device is logged in. */
@@ -87,12 +89,14 @@ export class AuthService {
 
   /**
    * Ends the session on the device: the stored record goes, the default server comes back and the
-   * periodic tasks stop. The local database keeps its employees and records.
+   * periodic tasks stop. The local database keeps its employees and records; what was known of
+   * the session's uploads goes with the session.
    */
   logout(): void {
     this.storage.clear();
     this.network.clearBackendUrl();
     this.sync.disableAllTask();
+    this.uploadStatus.reset();
   }
 
   private url(path: string): string {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from '@angular/router';
+import { environment } from '../environments/environment';
 import { FakeAppPlatform } from '../platform/testing/fake-app-platform';
 import { FakeNetworkMonitor } from '../platform/testing/fake-network-monitor';
 import { FakeToastController } from '../platform/testing/fake-toast-controller';
@@ -10,6 +11,7 @@ import { DataService } from './data.service';
 import type { PendingAttendance, PendingPoke } from './database.models';
 import { NetworkService } from './network.service';
 import type { SyncService } from './sync.service';
+import type { UploadStatusService } from './upload-status.service';
 import { StorageService } from './storage.service';
 
 const attendance: PendingAttendance = {
@@ -46,7 +48,7 @@ describe('Requests to the server', () => {
     for (const [key, value] of Object.entries({ server: listener.baseUrl, ...entries })) kv.setItem(key, value);
     const storage = new StorageService(kv, { navigate: vi.fn() } as unknown as Router);
     const network = new NetworkService(storage, new FakeNetworkMonitor(), new FakeToastController().asController(), new FakeAppPlatform());
-    return { kv, storage, network, data: new DataService(network, storage), auth: new AuthService(storage, network, {} as SyncService) };
+    return { kv, storage, network, data: new DataService(network, storage), auth: new AuthService(storage, network, {} as SyncService, {} as UploadStatusService) };
   }
 
   const loggedIn = { company_id: '5', device_id: '12', auth_token: 'tok-123', company_name: 'Zentrel Demo', serial_number: 'uuid-1' };
@@ -96,15 +98,26 @@ describe('Requests to the server', () => {
       expect(listener.received.every((request) => request.headers['authorization'] === undefined)).toBe(true);
     });
 
-    it('sends the stored token as a bearer header on all five, and no cookie', async () => {
-      const { data } = setUp(loggedIn);
-      await data.getEmployees({ company_id: '5', device_id: '12' });
-      await data.getPokeTypes();
-      await data.getPokeTypesForEmployees();
-      await data.uploadAttendances({ device_time: 'x', company_id: '5', device_id: '12', attendances: [attendance] });
-      await data.uploadPokes({ device: { id: '12', time: 'x' }, company_id: '5', pokes: [poke] });
-      expect(listener.received.map((request) => request.headers['authorization'])).toEqual(Array(5).fill('Bearer tok-123'));
-      expect(listener.received.every((request) => request.headers['cookie'] === undefined)).toBe(true);
+    describe('the login token', () => {
+      const built = environment.sendToken;
+      afterEach(() => (environment.sendToken = built));
+
+      it('is sent by default', () => expect(built).toBe(true));
+
+      it.each([
+        [true, 'Bearer tok-123'],
+        [false, undefined],
+      ])('with the build sending tokens %s, the five carry the Authorization header %s, and never a cookie', async (sendToken, header) => {
+        environment.sendToken = sendToken;
+        const { data } = setUp(loggedIn);
+        await data.getEmployees({ company_id: '5', device_id: '12' });
+        await data.getPokeTypes();
+        await data.getPokeTypesForEmployees();
+        await data.uploadAttendances({ device_time: 'x', company_id: '5', device_id: '12', attendances: [attendance] });
+        await data.uploadPokes({ device: { id: '12', time: 'x' }, company_id: '5', pokes: [poke] });
+        expect(listener.received.map((request) => request.headers['authorization'])).toEqual(Array(5).fill(header));
+        expect(listener.received.every((request) => request.headers['cookie'] === undefined)).toBe(true);
+      });
     });
 
     it('reads the base URL and the stored ids at each call', async () => {

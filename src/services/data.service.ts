@@ -66,7 +66,7 @@ export class DataService {
   }
 
   private token(): string | null {
-    return this.storage.getItem('auth_token');
+    return environment.sendToken ? this.storage.getItem('auth_token') : null;
   }
 
   private url(path: string): string {

@@ -1,5 +1,6 @@
 import { debugLog } from '../utils/debug-log';
 import type { JsonAnswer } from '../utils/request-json';
+import { type UploadFailure, uploadFailureOf } from './upload-failure';
 
 /** How one kind of record is read, sent and marked. */
 export interface UploadKind<R extends { id: number }> {
@@ -15,6 +16,10 @@ export interface UploadKind<R extends { id: number }> {
   mark(ids: number[]): Promise<unknown>;
   /** Runs after rows were marked, so that the status dot follows at once. */
   afterMark(): Promise<unknown>;
+  /** Told when the server took rows of a batch. */
+  delivered(): void;
+  /** Told when an upload of waiting rows failed, or its answer took none of them. */
+  failed(failure: UploadFailure): void;
 }
 
 /** The local row ids an answer lists; anything that is not a whole number is dropped. */
@@ -39,7 +44,7 @@ export class RecordUpload<R extends { id: number }> {
 
   /**
    * Uploads until a batch is not taken whole, nothing waits, or `goOn` says to stop. Completes
-   * when the upload ends; failures go to the debug log only.
+   * when the upload ends; failures go to the debug log and to the kind's `failed`.
    */
   run(goOn: () => boolean = () => true): Promise<void> {
     if (this.open) {
@@ -53,9 +58,11 @@ export class RecordUpload<R extends { id: number }> {
   private async drain(goOn: () => boolean): Promise<void> {
     let marking: Promise<unknown> = Promise.resolve();
     let counted: Promise<unknown> = Promise.resolve();
+    // A failure counts once rows wait: a check that fails with nothing to send failed no upload.
+    let batch: R[] = [];
     try {
       await this.kind.checkConnection();
-      let batch = await this.readAfter(this.afterId);
+      batch = await this.readAfter(this.afterId);
       while (batch.length > 0) {
         const answer = this.kind.send(batch);
         // Read on while the request is open: the rows after this batch go next if it is taken whole.
@@ -68,8 +75,10 @@ export class RecordUpload<R extends { id: number }> {
         const taken = this.taken(batch, received);
         if (taken.length === 0) {
           debugLog(`The ${this.kind.name.toLowerCase()} upload marked nothing`, received);
+          this.kind.failed({ reason: 'not-taken' });
           break;
         }
+        this.kind.delivered();
         // The next batch leaves while these rows are marked and counted.
         marking = this.kind.mark(taken);
         counted = marking.then(() => this.kind.afterMark());
@@ -82,6 +91,7 @@ export class RecordUpload<R extends { id: number }> {
       await marking;
     } catch (error) {
       debugLog(`${this.kind.name} upload failed`, error);
+      if (batch.length > 0) this.kind.failed(uploadFailureOf(error));
     }
     await counted.catch((error: unknown) => debugLog('Counting after an upload failed', error));
   }

@@ -5,6 +5,7 @@ import { AuthService } from './auth.service';
 import { DEVICE_INFO_KEYS } from './device-info.model';
 import type { NetworkService } from './network.service';
 import type { SyncService } from './sync.service';
+import type { UploadStatusService } from './upload-status.service';
 import { StorageService } from './storage.service';
 
 function setUp(entries: Record<string, string> = {}) {
@@ -12,7 +13,7 @@ function setUp(entries: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(entries)) storage.setItem(key, value);
   const navigate = vi.fn().mockResolvedValue(true);
   const service = new StorageService(storage, { navigate } as unknown as Router);
-  return { storage, navigate, service, auth: new AuthService(service, {} as NetworkService, {} as SyncService) };
+  return { storage, navigate, service, auth: new AuthService(service, {} as NetworkService, {} as SyncService, {} as UploadStatusService) };
 }
 
 describe('StorageService and the session queries', () => {

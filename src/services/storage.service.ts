@@ -3,6 +3,9 @@ import { Router } from '@angular/router';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { DEVICE_INFO_KEYS, DeviceInfo, DeviceInfoKey } from './device-info.model';
 
+/** Beside the seven keys of the device record: how the uploads stand. */
+export const UPLOAD_STATUS_KEY = 'upload_status';
+
 /** A value handed to the store; numbers are written as their decimal text. */
 export type StorableValue = string | number | null | undefined;
 
@@ -53,6 +56,16 @@ export class StorageService {
     return this.storage.getItem(key);
   }
 
+  /** The upload state kept across restarts (a JSON text of UploadStatusService's); no device record field. */
+  getUploadStatus(): string | null {
+    return this.storage.getItem(UPLOAD_STATUS_KEY);
+  }
+
+  setUploadStatus(text: string): void {
+    this.storage.setItem(UPLOAD_STATUS_KEY, text);
+  }
+
+  /** Removes every entry, the upload state with the device record. */
   clear(): void {
     this.storage.clear();
   }

@@ -16,6 +16,8 @@ import { LocationService } from './location.service';
 import { NetworkService } from './network.service';
 import { StorageService } from './storage.service';
 import { BACKGROUND_TASKS, SyncService } from './sync.service';
+import { describeUploadFailure, SESSION_REFUSED } from './upload-failure';
+import { UploadStatusService } from './upload-status.service';
 import { MasterDataReader } from './master-data-reader';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -51,6 +53,7 @@ interface Setup {
   network: NetworkService;
   sync: SyncService;
   positions: FakePositionSource;
+  uploadStatus: UploadStatusService;
   raw: () => Promise<SqlDatabase>;
   /** What the server received, without the connection checks. */
   sent: () => ReceivedRequest[];
@@ -69,7 +72,8 @@ async function setUp(listener: HttpListener, type = 'wifi', record: Record<strin
   await database.initDbService();
   const positions = new FakePositionSource();
   const location = new LocationService(positions, platform);
-  const sync = new SyncService(database, network, new DataService(network, storage), location, storage, new MasterDataReader());
+  const uploadStatus = new UploadStatusService(storage);
+  const sync = new SyncService(database, network, new DataService(network, storage), location, storage, new MasterDataReader(), uploadStatus);
   await settle();
   return {
     listener,
@@ -78,6 +82,7 @@ async function setUp(listener: HttpListener, type = 'wifi', record: Record<strin
     network,
     sync,
     positions,
+    uploadStatus,
     raw: () => bridge.open('zentrel'),
     sent: () => listener.received.filter((request) => !isPath(request, CHECK)),
   };
@@ -331,6 +336,59 @@ describe('SyncService', () => {
       await addMarks(database, 1);
       await sync.updateAttendances();
       expect(await uploadedColumn(await raw(), 'attendances')).toEqual([0]);
+    });
+
+    describe('the upload state', () => {
+      const failureText = (uploadStatus: UploadStatusService) => {
+        const { failure } = uploadStatus.status;
+        return failure === null ? null : describeUploadFailure(failure);
+      };
+
+      it.each<[string, CannedAnswer, string]>([
+        ['HTTP 401, a login token the server refuses', { status: 401, body: '{"success":false}' }, SESSION_REFUSED],
+        ['HTTP 500', { status: 500, body: '{}' }, 'Error del servidor'],
+        ['HTTP 413', { status: 413, body: '{}' }, 'El servidor rechazó el envío (HTTP 413)'],
+        ['no answer', 'drop', 'Sin conexión'],
+        ['a page that is no JSON', { body: '<html>Portal</html>' }, 'Respuesta no válida del servidor'],
+        ['an answer that takes none', { body: '{"success":true,"attendances":[]}' }, 'El servidor no recibió los registros'],
+      ])('an upload of marks that meets %s names it as the last failure, until the server takes records', async (_case, canned, text) => {
+        const { database, sync, uploadStatus } = await setUp(listener);
+        await addMarks(database, 2);
+        listener.respond = (request) => (isPath(request, CHECK) ? { body: JSON.stringify({ code: 200, success: true, server: listener.baseUrl }) } : canned);
+        await sync.updateAttendances();
+        expect(failureText(uploadStatus)).toBe(text);
+        expect(uploadStatus.status.lastUploadAt).toBeNull();
+        expect(uploadStatus.status.sessionRefusedAt !== null).toBe(text === SESSION_REFUSED);
+
+        serve(listener, { 'record_attendances_offline.json': (body) => ({ success: true, attendances: uploadedIds(body, 'attendances') }) });
+        const before = Date.now();
+        await sync.updateAttendances();
+        expect(uploadStatus.status).toMatchObject({ failure: null, sessionRefusedAt: null, pending: { marks: 0, pokes: 0 } });
+        expect(uploadStatus.status.lastUploadAt).toBeGreaterThanOrEqual(before);
+      });
+
+      it('pokes refused with 401 name the refused session too; a negative poke answer names nothing taken', async () => {
+        const { database, sync, uploadStatus } = await setUp(listener);
+        await addPokes(database, 1);
+        const answers: CannedAnswer[] = [{ status: 401, body: '{}' }, { body: '{"success":false,"pokes":[1]}' }];
+        listener.respond = (request) => (isPath(request, CHECK) ? { body: '{"code":200,"success":true}' } : answers.shift());
+        await sync.updatePokes();
+        expect(failureText(uploadStatus)).toBe(SESSION_REFUSED);
+        await sync.updatePokes();
+        expect(failureText(uploadStatus)).toBe('El servidor no recibió los registros');
+      });
+
+      it('a check that fails with nothing to send is no failed upload; the counts follow every count', async () => {
+        const { database, sync, uploadStatus } = await setUp(listener);
+        listener.respond = () => 'drop';
+        await sync.updateAttendances();
+        await sync.updatePokes();
+        expect(uploadStatus.status.failure).toBeNull();
+        await addMarks(database, 3);
+        await addPokes(database, 1);
+        await sync.checkSyncPending();
+        expect(uploadStatus.status.pending).toEqual({ marks: 3, pokes: 1 });
+      });
     });
 
     it('deletePokes purges only uploaded pokes', async () => {

@@ -11,6 +11,7 @@ import type { MasterDataList } from './master-data-rows';
 import { NetworkService } from './network.service';
 import { RecordUpload } from './record-upload';
 import { StorageService } from './storage.service';
+import { UploadStatusService } from './upload-status.service';
 
 /** The operations that tasks and the sync screen can name. */
 export type SyncAction =
@@ -85,6 +86,8 @@ export class SyncService {
     },
     mark: (ids) => this.database.updateAttendances(ids),
     afterMark: () => this.checkSyncPending(),
+    delivered: () => this.uploadStatus.delivered(),
+    failed: (failure) => this.uploadStatus.failed(failure),
   });
 
   private readonly pokeUpload = new RecordUpload<PendingPoke>({
@@ -100,6 +103,8 @@ export class SyncService {
     taken: (answer) => (answer['success'] === true ? answer['pokes'] : []),
     mark: (ids) => this.database.updatePokes(ids),
     afterMark: () => this.checkSyncPending(),
+    delivered: () => this.uploadStatus.delivered(),
+    failed: (failure) => this.uploadStatus.failed(failure),
   });
 
   constructor(
@@ -109,6 +114,7 @@ export class SyncService {
     private readonly location: LocationService,
     private readonly storage: StorageService,
     private readonly reader: MasterDataReader,
+    private readonly uploadStatus: UploadStatusService,
   ) {}
 
   /** Starts one timer per task; nothing runs at once. Timers of an earlier start are stopped first. */
@@ -202,6 +208,7 @@ export class SyncService {
         this.database.checkSyncPendingPokes(),
       ]);
       this.network.syncPending(attendances > 0 || pokes > 0);
+      this.uploadStatus.counted(attendances, pokes);
       return true;
     } catch (error) {
       debugLog('Counting pending records failed', error);

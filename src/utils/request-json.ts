@@ -1,10 +1,31 @@
 import { environment } from '../environments/environment';
 
+/** What went wrong with an exchange, for whoever tends the device. */
+export type TransportFailure =
+  /** The request never reached a server, or its connection closed before the answer began. */
+  | 'no-answer'
+  /** The build's request time limit ran out. */
+  | 'timeout'
+  /** An HTTP status outside 200–299; `status` says which. */
+  | 'status'
+  /** The answer's body broke off. */
+  | 'broken'
+  /** The body is not a JSON object. */
+  | 'not-json';
+
 /** No answer, an HTTP status outside 200–299, or a body that is not a JSON object. */
 export class TransportError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** The HTTP status, for the failure "status". */
+  readonly status: number | undefined;
+
+  constructor(
+    message: string,
+    readonly failure: TransportFailure,
+    options?: { cause?: unknown; status?: number },
+  ) {
     super(message, options);
     this.name = 'TransportError';
+    this.status = options?.status;
   }
 }
 
@@ -45,10 +66,10 @@ export function parseJsonAnswer(text: string, url: string): JsonAnswer {
   try {
     answer = JSON.parse(text);
   } catch (error) {
-    throw new TransportError(`The answer from ${url} is not JSON`, { cause: error });
+    throw new TransportError(`The answer from ${url} is not JSON`, 'not-json', { cause: error });
   }
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    throw new TransportError(`The answer from ${url} is not a JSON object`);
+    throw new TransportError(`The answer from ${url} is not a JSON object`, 'not-json');
   }
   return answer as JsonAnswer;
 }
@@ -64,7 +85,7 @@ async function withinLimit<T>(url: string, request: JsonRequest, read: (response
     return await exchange(url, request, headers, limit.signal, read);
   } catch (error) {
     if (limit.signal.aborted) {
-      throw new TransportError(`No answer from ${url} within ${environment.requestTimeoutMs} ms`, { cause: error });
+      throw new TransportError(`No answer from ${url} within ${environment.requestTimeoutMs} ms`, 'timeout', { cause: error });
     }
     throw error;
   } finally {
@@ -90,15 +111,15 @@ async function exchange<T>(
       signal,
     });
   } catch (error) {
-    throw new TransportError(`No answer from ${url}`, { cause: error });
+    throw new TransportError(`No answer from ${url}`, 'no-answer', { cause: error });
   }
   if (response.status < 200 || response.status > 299) {
     void response.body?.cancel().catch(() => undefined);
-    throw new TransportError(`HTTP ${response.status} from ${url}`);
+    throw new TransportError(`HTTP ${response.status} from ${url}`, 'status', { status: response.status });
   }
   try {
     return await read(response);
   } catch (error) {
-    throw new TransportError(`The answer from ${url} broke off`, { cause: error });
+    throw new TransportError(`The answer from ${url} broke off`, 'broken', { cause: error });
   }
 }

@@ -6,6 +6,7 @@ import { AuthService } from '../../services/auth.service';
 import type { NetworkService } from '../../services/network.service';
 import { StorageService } from '../../services/storage.service';
 import type { SyncService } from '../../services/sync.service';
+import type { UploadStatusService } from '../../services/upload-status.service';
 import { MenuItemComponent } from './menu-item.component';
 
 function menuWith(entries: Record<string, string>) {
@@ -14,7 +15,7 @@ function menuWith(entries: Record<string, string>) {
   const router = { navigate: vi.fn().mockResolvedValue(true) } as unknown as Router;
   const menu = { close: vi.fn().mockResolvedValue(true) } as unknown as MenuController;
   const component = new MenuItemComponent(
-    new AuthService(new StorageService(storage, router), {} as NetworkService, {} as SyncService),
+    new AuthService(new StorageService(storage, router), {} as NetworkService, {} as SyncService, {} as UploadStatusService),
     router,
     menu,
   );

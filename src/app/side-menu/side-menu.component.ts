@@ -12,16 +12,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline, informationCircleOutline } from 'ionicons/icons';
 import { MenuItemComponent } from '../menu-item/menu-item.component';
+import { UploadStatusComponent } from '../upload-status/upload-status.component';
 
 /**
- * The side menu "menu1": its list of screens, the logout and the app version. What they do is
+ * The side menu "menu1": its list of screens, the upload state, the logout and the app version. What they do is
  * the root's; standalone, so that the root can fetch its code once the first screen shows.
  */
 @Component({
   selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
-  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonList, IonItem, IonLabel, IonIcon, MenuItemComponent],
+  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonList, IonItem, IonLabel, IonIcon, MenuItemComponent, UploadStatusComponent],
 })
 export class SideMenuComponent {
   /** Flips each time the menu has finished opening, so that its list is computed again. */

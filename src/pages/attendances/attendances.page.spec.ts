@@ -1,14 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MenuController } from '@ionic/angular';
+import type { Router } from '@angular/router';
 import { FakeAppPlatform } from '../../platform/testing/fake-app-platform';
 import { FakeCameraPreview } from '../../platform/testing/fake-camera-preview';
+import { FakeToastController } from '../../platform/testing/fake-toast-controller';
+import { MemoryKeyValueStorage } from '../../platform/testing/memory-key-value-storage';
 import { NodeSqlBridge } from '../../platform/testing/node-sql-bridge';
 import type { SqlDatabase } from '../../platform/sql-bridge';
 import { AttendancesService } from '../../services/attendances.service';
 import { DatabaseService, QUERY_FAILED } from '../../services/database.service';
 import type { LocationService } from '../../services/location.service';
+import { RefusedSessionNotice } from '../../services/refused-session-notice.service';
 import { RouterOutletService } from '../../services/router-outlet.service';
+import { StorageService } from '../../services/storage.service';
 import type { SyncService } from '../../services/sync.service';
+import { SESSION_REFUSED } from '../../services/upload-failure';
+import { UploadStatusService } from '../../services/upload-status.service';
 import type { AlertUtils } from '../../utils/alert-utils';
 import { BtnUtils } from '../../utils/btn-utils';
 import { DateTimeUtils } from '../../utils/date-time-utils';
@@ -43,6 +50,10 @@ async function terminal(position: { latitude: number | null | undefined; longitu
   const outlet = { swipeGesture: true };
   routerOutlet.init(outlet);
   const menu = { swipeGesture: vi.fn().mockResolvedValue(true) };
+  const kv = new MemoryKeyValueStorage();
+  kv.setItem('auth_token', 'tok');
+  const uploadStatus = new UploadStatusService(new StorageService(kv, { navigate: vi.fn() } as unknown as Router));
+  const toasts = new FakeToastController();
   const page = new AttendancesPage(
     menu as unknown as MenuController,
     new DateTimeUtils(),
@@ -54,10 +65,11 @@ async function terminal(position: { latitude: number | null | undefined; longitu
     routerOutlet,
     camera,
     platform,
+    new RefusedSessionNotice(uploadStatus, toasts.asController()),
   );
   const marks = async () =>
     (await raw.run({ sql: 'SELECT employee_id, issued, picture, latitude, longitude, uploaded, internal_id FROM attendances ORDER BY id' })).rows;
-  return { page, database, raw, camera, btn, alerts, sync, outlet, platform, marks };
+  return { page, database, raw, camera, btn, alerts, sync, outlet, platform, marks, uploadStatus, toasts };
 }
 
 type Terminal = Awaited<ReturnType<typeof terminal>>;
@@ -262,6 +274,22 @@ describe('AttendancesPage presses while a mark is under way', () => {
     t.camera.pictures.push('Qg==');
     press(t);
     await vi.waitFor(async () => expect((await t.marks()).map((row) => row['employee_id'])).toEqual(['11', '12']));
+  });
+});
+
+describe('AttendancesPage refused session', () => {
+  it('tells a session the server refused while the screen is shown, and nothing once it is left', async () => {
+    const t = await terminal();
+    t.uploadStatus.failed({ reason: 'session-refused' });
+    t.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(t.toasts.shown.map((toast) => toast.message)).toEqual([SESSION_REFUSED]));
+    t.page.ionViewWillLeave();
+    // Two hours on, the next refusal would be told again, had the screen stayed.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2 * 3_600_000);
+    t.uploadStatus.failed({ reason: 'session-refused' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.toasts.shown).toHaveLength(1);
   });
 });
 

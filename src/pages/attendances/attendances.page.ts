@@ -6,6 +6,7 @@ import { AppPlatform } from '../../platform/app-platform';
 import { CameraPreview, CameraPreviewOptions, RECORD_PICTURE, recordPreviewOptions } from '../../platform/camera-preview';
 import { AttendancesService, RecentMarkError } from '../../services/attendances.service';
 import { DatabaseService, QUERY_FAILED } from '../../services/database.service';
+import { RefusedSessionNotice } from '../../services/refused-session-notice.service';
 import { RouterOutletService } from '../../services/router-outlet.service';
 import { SyncService } from '../../services/sync.service';
 import { AlertUtils } from '../../utils/alert-utils';
@@ -53,6 +54,8 @@ export class AttendancesPage extends KeypadScreen {
    * error over the greeting of a mark that was stored.
    */
   private marking = false;
+  /** Stops telling a refused session; set while the screen is shown. */
+  private stopNotice: () => void = () => undefined;
 
   constructor(
     menu: MenuController,
@@ -65,6 +68,7 @@ export class AttendancesPage extends KeypadScreen {
     private readonly routerOutlet: RouterOutletService,
     private readonly camera: CameraPreview,
     private readonly platform: AppPlatform,
+    private readonly refusedSession: RefusedSessionNotice,
   ) {
     super(menu, dateTime);
   }
@@ -74,10 +78,12 @@ export class AttendancesPage extends KeypadScreen {
     this.routerOutlet.swipebackEnabled = false;
     window.addEventListener('resize', this.onResize);
     void this.initCamera();
+    this.stopNotice = this.refusedSession.watch();
   }
 
   ionViewWillLeave(): void {
     this.visit++;
+    this.stopNotice();
     window.removeEventListener('resize', this.onResize);
     this.camera.stopCamera().catch((error: unknown) => debugLog('Stopping the camera preview failed', error));
   }

@@ -17,6 +17,7 @@ import { NetworkService } from '../../services/network.service';
 import { RouterOutletService } from '../../services/router-outlet.service';
 import { StorageService } from '../../services/storage.service';
 import type { SyncService } from '../../services/sync.service';
+import { UploadStatusService } from '../../services/upload-status.service';
 import { LoginPage } from './login.page';
 
 const UUID = '8c0b7e9a-1d2f-4e3a-9b5c-0a1b2c3d4e5f';
@@ -90,7 +91,7 @@ describe('LoginPage', () => {
       new FixedDevice(),
       clipboard,
       storage,
-      new AuthService(storage, network, {} as SyncService),
+      new AuthService(storage, network, {} as SyncService, new UploadStatusService(storage)),
       network,
       location,
       new RouterOutletService(),
