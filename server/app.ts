@@ -30,6 +30,20 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
+    // No connection is held for ever: a request must arrive whole within its time, a silent
+    // connection is closed, and so is a kept-alive one that waits too long for its next request.
+    requestTimeout: config.receiveTimeout,
+    connectionTimeout: config.socketTimeout,
+    keepAliveTimeout: config.keepAliveTimeout,
+    http: {
+      // Node holds a request whose head has arrived to the later of its head's time and its
+      // own, and its head's time stays at 60 s when the request time is set after creation.
+      headersTimeout: config.receiveTimeout,
+      requestTimeout: config.receiveTimeout,
+      // Node looks for requests past their time every 30 s unless told otherwise, which would
+      // let one run on for half a minute beyond its limit.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.receiveTimeout / 10)),
+    },
     forceCloseConnections: true,
     // Behind a trusted reverse proxy the client's address, host and scheme are its headers' own;
     // from anyone else those headers are ignored.
