@@ -88,3 +88,35 @@ describe('connections held open', () => {
     expect(await countRows(server.store, 'attendances')).toBe(1);
   });
 });
+
+describe('bodies refused before they are read', () => {
+  const NATIVE_ORIGIN = 'capacitor://localhost';
+  /** Under the body limit, so only the token stands in the way. */
+  const LARGE = 9 * 1024 * 1024;
+
+  it.each([
+    ['marks', 'no token', API_PATHS.attendanceUpload, undefined],
+    ['marks', 'an unknown token', API_PATHS.attendanceUpload, 'Bearer not-a-token-of-anyone'],
+    ['marks', 'a password for a token', API_PATHS.attendanceUpload, 'Basic dXNlcjpwYXNz'],
+    ['pokes', 'no token', API_PATHS.pokeUpload, undefined],
+    ['pokes', 'an unknown token', API_PATHS.pokeUpload, 'Bearer not-a-token-of-anyone'],
+    ['employees', 'no token', API_PATHS.employees, undefined],
+  ])(
+    'answers 401 to the head of a large %s body with %s, without waiting for the body',
+    async (_name, _case, path, authorization) => {
+      const connection = await rawConnection(server);
+      connection.write(
+        requestHead('POST', path, {
+          ...(authorization ? { authorization } : {}),
+          origin: NATIVE_ORIGIN,
+          'content-type': 'application/json',
+          'content-length': LARGE,
+        }),
+      );
+      expect(await connection.statusLine()).toBe('HTTP/1.1 401 Unauthorized');
+      // The terminal in the native shell reads the refusal, which needs the CORS headers.
+      expect(connection.received()).toContain(`access-control-allow-origin: ${NATIVE_ORIGIN}`);
+      connection.destroy();
+    },
+  );
+});
