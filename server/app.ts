@@ -4,6 +4,7 @@ import { registerAdminWeb } from './admin-web/admin-web';
 import type { ServerConfig } from './config';
 import { registerApiDocs } from './contract/api-docs';
 import { AJV_OPTIONS, schemaErrorFormatter } from './contract/validation';
+import { registerBodyGuard } from './http/body-guard';
 import { registerErrorHandler } from './http/error-handler';
 import { registerJsonBodyParser } from './http/json-body';
 import { registerRequestLog } from './http/request-log';
@@ -61,6 +62,8 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
+  // After CORS, so that the browser of a cross-origin terminal can read the refusals.
+  registerBodyGuard(app);
 
   const context: RouteContext = { store, log, publicUrl: config.publicUrl };
   registerApiDocs(app);

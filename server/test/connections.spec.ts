@@ -1,9 +1,11 @@
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATHS } from '../routes/api-paths';
 import type { PreparedDevice } from '../testing';
 import { countRows, fakeJpeg, loggedInDevice, startTestServer, type TestServer } from './harness';
 import { markBody, pendingMark } from './pending-records';
 import { rawConnection, requestHead } from './raw-http';
+import type { AttendanceUploadAnswer, ErrorAnswer } from './wire';
 
 /** Short limits, so that each closing is seen within a test. */
 const LIMITS = { receiveTimeout: 3000, socketTimeout: 1000, keepAliveTimeout: 2000 };
@@ -119,4 +121,60 @@ describe('bodies refused before they are read', () => {
       connection.destroy();
     },
   );
+
+  it.each([
+    ['with a valid token', true],
+    ['without a token', false],
+  ])('answers 413 at once to a body declared over the limit, %s', async (_case, withToken) => {
+    const connection = await rawConnection(server);
+    connection.write(
+      requestHead('POST', API_PATHS.attendanceUpload, {
+        ...(withToken ? { authorization: `Bearer ${device.auth_token}` } : {}),
+        'content-type': 'application/json',
+        'content-length': server.config.bodyLimit + 1,
+      }),
+    );
+    expect(await connection.statusLine()).toBe('HTTP/1.1 413 Payload Too Large');
+    // Nothing more of such a body is read: the connection is closed behind the answer.
+    expect(await connection.closed()).toBeLessThan(LIMITS.socketTimeout);
+  });
+});
+
+describe('encoded bodies', () => {
+  const upload = (body: string | Blob, contentEncoding: string) =>
+    fetch(server.url + API_PATHS.attendanceUpload, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${device.auth_token}`,
+        'content-type': 'application/json',
+        'content-encoding': contentEncoding,
+      },
+      body,
+    });
+
+  it.each([
+    ['gzip', (body: string) => new Blob([new Uint8Array(gzipSync(body))])],
+    ['gzip', (body: string) => body],
+    ['deflate', (body: string) => body],
+    ['br', (body: string) => body],
+    ['GZIP', (body: string) => body],
+    ['gzip, identity', (body: string) => body],
+    ['x-private', (body: string) => body],
+  ])(
+    'answers 415 to a body with Content-Encoding "%s" and keeps nothing',
+    async (encoding, encode) => {
+      const answer = await upload(encode(uploadBody()), encoding);
+      expect(answer.status).toBe(415);
+      expect(answer.headers.get('accept-encoding')).toBe('identity');
+      expect((await answer.json()) as ErrorAnswer).toMatchObject({ success: false, code: 415 });
+      expect(await countRows(server.store, 'attendances')).toBe(0);
+    },
+  );
+
+  it.each(['identity', 'Identity'])('takes a body with Content-Encoding "%s"', async (encoding) => {
+    const answer = await upload(uploadBody(), encoding);
+    expect(answer.status).toBe(200);
+    expect(((await answer.json()) as AttendanceUploadAnswer).attendances).toHaveLength(1);
+    expect(await countRows(server.store, 'attendances')).toBe(1);
+  });
 });
