@@ -4,6 +4,7 @@ import { registerAdminWeb } from './admin-web/admin-web';
 import type { ServerConfig } from './config';
 import { registerApiDocs } from './contract/api-docs';
 import { AJV_OPTIONS, schemaErrorFormatter } from './contract/validation';
+import { registerBodyGuard } from './http/body-guard';
 import { registerErrorHandler } from './http/error-handler';
 import { registerJsonBodyParser } from './http/json-body';
 import { registerRequestLog } from './http/request-log';
@@ -31,6 +32,20 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
+    // No connection is held for ever: a request must arrive whole within its time, a silent
+    // connection is closed, and so is a kept-alive one that waits too long for its next request.
+    requestTimeout: config.receiveTimeout,
+    connectionTimeout: config.socketTimeout,
+    keepAliveTimeout: config.keepAliveTimeout,
+    http: {
+      // Node holds a request whose head has arrived to the later of its head's time and its
+      // own, and its head's time stays at 60 s when the request time is set after creation.
+      headersTimeout: config.receiveTimeout,
+      requestTimeout: config.receiveTimeout,
+      // Node looks for requests past their time every 30 s unless told otherwise, which would
+      // let one run on for half a minute beyond its limit.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.receiveTimeout / 10)),
+    },
     forceCloseConnections: true,
     // Behind a trusted reverse proxy the client's address, host and scheme are its headers' own;
     // from anyone else those headers are ignored.
@@ -48,6 +63,8 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
+  // After CORS, so that the browser of a cross-origin terminal can read the refusals.
+  registerBodyGuard(app);
 
   const context: RouteContext = { store, log, publicUrl: config.publicUrl };
   registerApiDocs(app, { publicUrl: config.publicUrl, bodyLimit: config.bodyLimit });

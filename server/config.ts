@@ -21,6 +21,12 @@ export interface ServerConfig {
   webRoot: string;
   corsOrigins: string[];
   bodyLimit: number;
+  /** Milliseconds a client has to send a whole request, head and body. */
+  receiveTimeout: number;
+  /** Milliseconds a connection may stay silent, in either direction, before it is closed. */
+  socketTimeout: number;
+  /** Milliseconds a kept-alive connection may wait for its next request. */
+  keepAliveTimeout: number;
   seedDemo: boolean;
   /** Two weeks of sample marks and pokes for the demo company, seeded with it. */
   demoRecords: boolean;
@@ -48,6 +54,20 @@ export const NATIVE_SHELL_ORIGINS = [
 
 /** Five 360x360 JPEG photos in base64 weigh well under 1 MiB; this leaves a wide margin. */
 const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
+
+/**
+ * An upload of 150 KB arrives within a minute at 20 kbit/s, a poor mobile link; the terminal
+ * itself gives up on a request after 30 s. Beyond the minute a request only holds a connection.
+ */
+const DEFAULT_RECEIVE_TIMEOUT = 60_000;
+/** Long enough for a mobile link's stall (a handover) or a slow answer of the database. */
+const DEFAULT_SOCKET_TIMEOUT = 30_000;
+/**
+ * A terminal's requests come in bursts (a backlog's batches one after another) 15 s or more
+ * apart: this keeps a burst on one connection without holding idle ones.
+ */
+const DEFAULT_KEEP_ALIVE_TIMEOUT = 5_000;
+const MAX_TIMEOUT = 3_600_000;
 
 export class ConfigError extends Error {}
 
@@ -83,6 +103,27 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webRoot,
     corsOrigins,
     bodyLimit: integer(env, 'ZENTREL_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+    receiveTimeout: integer(
+      env,
+      'ZENTREL_RECEIVE_TIMEOUT',
+      DEFAULT_RECEIVE_TIMEOUT,
+      1000,
+      MAX_TIMEOUT,
+    ),
+    socketTimeout: integer(
+      env,
+      'ZENTREL_SOCKET_TIMEOUT',
+      DEFAULT_SOCKET_TIMEOUT,
+      1000,
+      MAX_TIMEOUT,
+    ),
+    keepAliveTimeout: integer(
+      env,
+      'ZENTREL_KEEP_ALIVE_TIMEOUT',
+      DEFAULT_KEEP_ALIVE_TIMEOUT,
+      1000,
+      MAX_TIMEOUT,
+    ),
     seedDemo: flag(env, 'ZENTREL_SEED_DEMO', true),
     demoRecords: flag(env, 'ZENTREL_DEMO_RECORDS', true),
     demoPassword: text(env, 'ZENTREL_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,

@@ -1,5 +1,6 @@
 import type {
   FastifyRequest,
+  onRequestAsyncHookHandler,
   onSendAsyncHookHandler,
   preValidationAsyncHookHandler,
 } from 'fastify';
@@ -57,51 +58,38 @@ declare module 'fastify' {
 }
 
 /**
- * Refuses a request without a valid token before its body or query is validated, so that a
- * caller without one learns nothing about the API from the answer.
+ * Refuses a request without a valid token from its head, before its body is read or its query
+ * validated: a caller without one learns nothing about the API from the answer, and sends no
+ * body the server would hold while reading it.
  */
-export function requireDevice(store: Store): preValidationAsyncHookHandler {
+export function requireDevice(store: Store): onRequestAsyncHookHandler {
   return async (request) => {
     request.device = await authenticatedDevice(store, request);
   };
 }
 
 /**
- * requireDevice for a route that notes the contact itself, in the transaction of its own
+ * requireDevice for an upload, which notes the contact itself, in the transaction of its own
  * writes, so that the request commits once; `onSend` notes it, before the answer leaves, for
- * a request that ends without doing so (a refused body, a fault).
- */
-export function requireDeviceNotingContactLater(store: Store): {
-  preValidation: preValidationAsyncHookHandler;
-  onSend: onSendAsyncHookHandler;
-} {
-  return {
-    preValidation: async (request) => {
-      request.device = await authenticatedDevice(store, request, false);
-      request.contactPending = true;
-    },
-    onSend: async (request, _reply, payload) => {
-      if (request.contactPending && request.device) {
-        request.contactPending = false;
-        await store.devices.noteContact(request.device.id);
-      }
-      return payload;
-    },
-  };
-}
-
-/**
- * requireDeviceNotingContactLater for an upload: what the checks of the upload's records will
- * read (the question the body asks, before it is validated) is read along with the token, for
- * the token's device and its company only, whatever the body claims; the route finds it in
- * `uploadReads`. A refused token is refused as by requireDevice, and nothing read is used.
+ * a request that ends without doing so (a refused body, a fault). Once the body is parsed,
+ * what the checks of the upload's records will read (the question the body asks, before it is
+ * validated) is read along with the token again, for the token's device and its company only,
+ * whatever the body claims; the route finds it in `uploadReads`. A token refused then (the
+ * session replaced while the body arrived) is refused as by requireDevice, and nothing read is
+ * used.
  */
 export function requireUploadingDevice(
   store: Store,
   question: (body: unknown) => UploadQuestion | undefined,
-): ReturnType<typeof requireDeviceNotingContactLater> {
-  const { onSend } = requireDeviceNotingContactLater(store);
+): {
+  onRequest: onRequestAsyncHookHandler;
+  preValidation: preValidationAsyncHookHandler;
+  onSend: onSendAsyncHookHandler;
+} {
   return {
+    onRequest: async (request) => {
+      request.device = await authenticatedDevice(store, request, false);
+    },
     preValidation: async (request) => {
       const tokenHash = tokenHashOf(request);
       const reads = await store.uploadReads.read(tokenHash, question(request.body));
@@ -111,7 +99,13 @@ export function requireUploadingDevice(
       request.uploadReads = reads;
       request.contactPending = true;
     },
-    onSend,
+    onSend: async (request, _reply, payload) => {
+      if (request.contactPending && request.device) {
+        request.contactPending = false;
+        await store.devices.noteContact(request.device.id);
+      }
+      return payload;
+    },
   };
 }
 

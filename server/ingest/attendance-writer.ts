@@ -1,11 +1,10 @@
-import type { DecodedBase64 } from '../http/decoded-base64';
 import { photoKey } from '../store/photo-repository';
 import type { Device, NewAttendance } from '../store/types';
 import type { Fields } from '../validation/fields';
 import { SLASH_FORM } from '../validation/timestamps';
 import type { RecordReads, RecordWriter } from './batch';
 import type { BatchLookups } from './batch-lookups';
-import { decodePhoto } from './photo';
+import { decodePhoto, type PhotoReading } from './photo';
 import {
   employeeReads,
   recordCoordinate,
@@ -22,7 +21,7 @@ export const markReads: RecordReads = employeeReads;
 export function attendanceWriter(
   device: Device,
   deviceTime: string,
-  decoded?: DecodedBase64,
+  photos: PhotoReading,
 ): RecordWriter<NewAttendance> {
   const prepare = async (lookups: BatchLookups, fields: Fields, localId: number) => {
     if (device.permission === '2') {
@@ -33,7 +32,7 @@ export function attendanceWriter(
     const latitude = recordCoordinate(fields, 'latitude', 90);
     const longitude = recordCoordinate(fields, 'longitude', 180);
     const internalId = recordInternalId(fields);
-    const photo = decodePhoto(fields['picture'], 'picture', decoded);
+    const photo = decodePhoto(fields['picture'], 'picture', photos);
     const row: NewAttendance = {
       company_id: device.company_id,
       device_id: device.id,

@@ -1,32 +1,56 @@
+import { MAX_BATCH } from '../contract/upload-schemas';
 import type { DecodedBase64 } from '../http/decoded-base64';
 import { RecordRefusal } from './record-refusal';
 
-/** A terminal photo is a few tens of KB; a camera picture a few MB. */
-export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+/**
+ * The largest photo a record may carry, from the body limit: the five photos of a batch take at
+ * most five sixths of the limit in base64 (4 characters for 3 bytes), which leaves room for the
+ * line breaks and escaped slashes some encoders write into base64 (some 7 % more) and for the
+ * rest of the batch. So no batch of photos the server would take is too large to be sent: an
+ * eighth of the limit, 1.25 MiB of the default 10 MiB, where a terminal photo is tens of KB.
+ */
+export function maxPhotoBytes(bodyLimit: number): number {
+  return Math.floor((bodyLimit * 5 * 3) / (6 * 4 * MAX_BATCH));
+}
+
 /** Sides beyond this are no photo a terminal takes. */
 export const MAX_PHOTO_SIDE = 10_000;
+
+/** How the photos of one upload are read. */
+export interface PhotoReading {
+  /** The largest photo taken (see maxPhotoBytes). */
+  maxBytes: number;
+  /** What the body's parser decoded already. */
+  decoded?: DecodedBase64;
+}
 
 /**
  * The JPEG bytes of a photo sent as base64 without prefix, or null when the record has none.
  * Line breaks are allowed because some platform encoders wrap their output. The bytes the body's
- * parser decoded already are taken from `decoded` when there.
+ * parser decoded already are taken from `reading.decoded` when there.
  */
-export function decodePhoto(value: unknown, name: string, decoded?: DecodedBase64): Buffer | null {
+export function decodePhoto(value: unknown, name: string, reading: PhotoReading): Buffer | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value !== 'string') throw new RecordRefusal(`La foto "${name}" no es texto base64.`);
   // A search for each character is many times faster than a pattern test on a 30 KB text.
   const text = value.includes('\n') || value.includes('\r') ? value.replace(/[\r\n]/g, '') : value;
-  if ((text.length / 4) * 3 > MAX_PHOTO_BYTES + 3) {
-    throw new RecordRefusal(`La foto "${name}" ocupa más de ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
-  }
-  const bytes = (text === value ? decoded?.take(text) : undefined) ?? Buffer.from(text, 'base64');
+  // Padding aside, the text's length says the size before anything is decoded.
+  if ((text.length / 4) * 3 - 2 > reading.maxBytes) throw tooLarge(name, reading.maxBytes);
+  const bytes =
+    (text === value ? reading.decoded?.take(text) : undefined) ?? Buffer.from(text, 'base64');
   if (!isExactBase64(text, bytes)) {
     throw new RecordRefusal(`La foto "${name}" no es base64 válido.`);
   }
+  if (bytes.length > reading.maxBytes) throw tooLarge(name, reading.maxBytes);
   const problem = jpegProblem(bytes);
   if (problem)
     throw new RecordRefusal(`La foto "${name}" no es una imagen JPEG completa: ${problem}.`);
   return bytes;
+}
+
+/** Whole KB, rounded down, so that the message holds for any limit. */
+function tooLarge(name: string, maxBytes: number): RecordRefusal {
+  return new RecordRefusal(`La foto "${name}" ocupa más de ${Math.floor(maxBytes / 1024)} KB.`);
 }
 
 /**

@@ -1,11 +1,10 @@
-import type { DecodedBase64 } from '../http/decoded-base64';
 import { photoKey } from '../store/photo-repository';
 import type { Device, NewPoke } from '../store/types';
 import { parseId, type Fields } from '../validation/fields';
 import { DASH_FORM } from '../validation/timestamps';
 import type { RecordReads, RecordWriter } from './batch';
 import type { BatchLookups } from './batch-lookups';
-import { decodePhoto } from './photo';
+import { decodePhoto, type PhotoReading } from './photo';
 import {
   employeeReads,
   recordCoordinate,
@@ -35,7 +34,7 @@ export const pokeReads: RecordReads = (fields, reads) => {
 export function pokeWriter(
   device: Device,
   deviceTime: string,
-  decoded?: DecodedBase64,
+  photos: PhotoReading,
 ): RecordWriter<NewPoke> {
   const prepare = async (lookups: BatchLookups, fields: Fields, localId: number) => {
     if (device.permission === '1') {
@@ -61,7 +60,7 @@ export function pokeWriter(
     const latitude = recordCoordinate(fields, 'latitude', 90);
     const longitude = recordCoordinate(fields, 'longitude', 180);
     const internalId = recordInternalId(fields);
-    const photo = decodePhoto(fields['base64_image'], 'base64_image', decoded);
+    const photo = decodePhoto(fields['base64_image'], 'base64_image', photos);
     const row: NewPoke = {
       company_id: device.company_id,
       device_id: device.id,

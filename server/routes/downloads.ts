@@ -8,9 +8,9 @@ type Ids = { company_id: string | number; device_id: string | number };
 
 /** The master data a logged-in device keeps locally so it can check codes offline. */
 export function registerDownloadRoutes(app: FastifyInstance, { store }: RouteContext): void {
-  const preValidation = requireDevice(store);
+  const onRequest = requireDevice(store);
 
-  app.post(API_PATHS.employees, { schema: EMPLOYEE_LIST, preValidation }, async (request) => {
+  app.post(API_PATHS.employees, { schema: EMPLOYEE_LIST, onRequest }, async (request) => {
     const device = deviceOf(request);
     const body = request.body as Ids;
     assertSpeaksFor(device, Number(body.company_id), Number(body.device_id));
@@ -24,7 +24,7 @@ export function registerDownloadRoutes(app: FastifyInstance, { store }: RouteCon
     return { success: true, data: { employees } };
   });
 
-  app.get(API_PATHS.pokeTypes, { schema: POKE_TYPE_LIST, preValidation }, async (request) => {
+  app.get(API_PATHS.pokeTypes, { schema: POKE_TYPE_LIST, onRequest }, async (request) => {
     const device = deviceOf(request);
     const query = request.query as Pick<Ids, 'company_id'>;
     assertSpeaksFor(device, Number(query.company_id));
@@ -42,7 +42,7 @@ export function registerDownloadRoutes(app: FastifyInstance, { store }: RouteCon
     return { success: true, data };
   });
 
-  app.get(API_PATHS.assignments, { schema: ASSIGNMENT_LIST, preValidation }, async (request) => {
+  app.get(API_PATHS.assignments, { schema: ASSIGNMENT_LIST, onRequest }, async (request) => {
     const device = deviceOf(request);
     const query = request.query as Ids;
     assertSpeaksFor(device, Number(query.company_id), Number(query.device_id));

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ATTENDANCE_UPLOAD, POKE_UPLOAD } from '../contract/upload-schemas';
 import { assertSpeaksFor, deviceOf, requireUploadingDevice } from '../http/device-auth';
 import { attendanceWriter, markReads } from '../ingest/attendance-writer';
 import { ingestBatch, type PendingRecord } from '../ingest/batch';
+import { maxPhotoBytes, type PhotoReading } from '../ingest/photo';
 import { pokeReads, pokeWriter } from '../ingest/poke-writer';
 import { uploadQuestion } from '../ingest/upload-question';
 import { DASH_FORM, SLASH_FORM, requiredTimestamp } from '../validation/timestamps';
@@ -48,7 +49,7 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     assertSpeaksFor(device, Number(body.company_id), Number(body.device_id));
     const deviceTime = requiredTimestamp(body, 'device_time', SLASH_FORM);
     const records = body.attendances;
-    const writer = attendanceWriter(device, deviceTime, request.decodedBase64 ?? undefined);
+    const writer = attendanceWriter(device, deviceTime, photosOf(request));
     const upload = { kind: 'attendance', device, deviceTime, entries: records } as const;
     const taken = await ingestBatch(store, upload, writer, log, request.uploadReads ?? undefined);
     request.contactPending = false;
@@ -62,12 +63,20 @@ export function registerUploadRoutes(app: FastifyInstance, { store, log }: Route
     assertSpeaksFor(device, Number(body.company_id), Number(sender.id));
     const deviceTime = requiredTimestamp(sender, 'time', DASH_FORM);
     const records = body.pokes;
-    const writer = pokeWriter(device, deviceTime, request.decodedBase64 ?? undefined);
+    const writer = pokeWriter(device, deviceTime, photosOf(request));
     const upload = { kind: 'poke', device, deviceTime, entries: records } as const;
     const taken = await ingestBatch(store, upload, writer, log, request.uploadReads ?? undefined);
     request.contactPending = false;
     return { success: taken.length > 0 || records.length === 0, pokes: taken };
   });
+}
+
+/** From the limit the body was held to, so that a batch of the largest photos fits it. */
+function photosOf(request: FastifyRequest): PhotoReading {
+  return {
+    maxBytes: maxPhotoBytes(request.routeOptions.bodyLimit),
+    decoded: request.decodedBase64 ?? undefined,
+  };
 }
 
 /** A field of a body not validated yet, which may be anything. */

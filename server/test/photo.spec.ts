@@ -7,6 +7,7 @@ import { fakeJpeg } from './harness';
 /** A whole JPEG whose base64 ends in a group of one byte ("2Q==" for its last byte, 0xD9). */
 const jpeg = fakeJpeg(1000);
 const text = jpeg.toString('base64');
+const limit = { maxBytes: 64 * 1024 };
 
 describe('photo decoding', () => {
   it('takes base64 as encoders write it, with or without line breaks', () => {
@@ -16,7 +17,7 @@ describe('photo decoding', () => {
       text.replace(/(.{76})/g, '$1\r\n'),
       text.replace(/(.{64})/g, '$1\n'),
     ]) {
-      expect(decodePhoto(value, 'picture')).toEqual(jpeg);
+      expect(decodePhoto(value, 'picture', limit)).toEqual(jpeg);
     }
   });
 
@@ -24,8 +25,8 @@ describe('photo decoding', () => {
     const decoded = new DecodedBase64();
     const bytes = Buffer.from(text, 'base64');
     decoded.add(text, bytes);
-    expect(decodePhoto(text, 'picture', decoded)).toBe(bytes);
-    const again = decodePhoto(text, 'picture', decoded);
+    expect(decodePhoto(text, 'picture', { ...limit, decoded })).toBe(bytes);
+    const again = decodePhoto(text, 'picture', { ...limit, decoded });
     expect(again).not.toBe(bytes);
     expect(again).toEqual(jpeg);
   });
@@ -34,7 +35,25 @@ describe('photo decoding', () => {
     const decoded = new DecodedBase64();
     const cut = text.slice(0, -8);
     decoded.add(cut, Buffer.from(cut, 'base64'));
-    expect(() => decodePhoto(cut, 'picture', decoded)).toThrow('no es una imagen JPEG completa');
+    expect(() => decodePhoto(cut, 'picture', { ...limit, decoded })).toThrow(
+      'no es una imagen JPEG completa',
+    );
+  });
+
+  it.each([
+    ['at the limit', limit.maxBytes, true],
+    ['three bytes under the limit', limit.maxBytes - 3, true],
+    ['a byte over the limit', limit.maxBytes + 1, false],
+    ['three bytes over the limit', limit.maxBytes + 3, false],
+  ])('takes a photo %s, and no larger one', (_case, size, taken) => {
+    const photo = fakeJpeg(size);
+    for (const value of [
+      photo.toString('base64'),
+      photo.toString('base64').replace(/(.{76})/g, '$1\r\n'),
+    ]) {
+      if (taken) expect(decodePhoto(value, 'picture', limit)).toEqual(photo);
+      else expect(() => decodePhoto(value, 'picture', limit)).toThrow('ocupa más de 64 KB');
+    }
   });
 
   it.each([
@@ -50,7 +69,7 @@ describe('photo decoding', () => {
     ['padding alone', '===='],
     ['a group without its padding', text.slice(0, -2)],
   ])('refuses a photo with %s as not valid base64', (_case, value) => {
-    expect(() => decodePhoto(value, 'picture')).toThrow(RecordRefusal);
-    expect(() => decodePhoto(value, 'picture')).toThrow('no es base64 válido');
+    expect(() => decodePhoto(value, 'picture', limit)).toThrow(RecordRefusal);
+    expect(() => decodePhoto(value, 'picture', limit)).toThrow('no es base64 válido');
   });
 });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { maxPhotoBytes } from '../ingest/photo';
 import { API_PATHS } from '../routes/api-paths';
 import { RecordRepository } from '../store/record-repository';
 import { issueLoginToken } from '../security/sessions';
@@ -585,6 +586,68 @@ describe('upload envelopes', () => {
     } finally {
       await small.close();
     }
+  });
+
+  it.each([
+    ['marks', 'the default limit', undefined, false],
+    ['pokes', 'the default limit', undefined, false],
+    ['marks', 'the default limit, photos wrapped at 76 with CRLF', undefined, true],
+    ['pokes', 'a body limit of 1 MiB', 1024 * 1024, false],
+  ] as const)(
+    'acknowledges and stores %s with five photos of the largest size a photo may have, at %s',
+    async (kind, _case, bodyLimit, wrapped) => {
+      const own = bodyLimit ? await startTestServer({ config: { bodyLimit } }) : server;
+      try {
+        const sender = own === server ? device : await loggedInDevice(own);
+        const companyId = Number(sender.company_id);
+        const employee = await own.store.employees.findByCode(companyId, '1234');
+        const pokeType = (await own.store.pokeTypes.list(companyId))[1];
+        const largest = maxPhotoBytes(own.config.bodyLimit);
+        const photos = [1, 2, 3, 4, 5].map(() => fakeJpeg(largest));
+        const texts = photos
+          .map((bytes) => bytes.toString('base64'))
+          .map((text) => (wrapped ? text.replace(/(.{76})/g, '$1\r\n') : text));
+        const ids = { employeeId: employee?.id ?? 0, pokeTypeId: pokeType.id };
+        const records = texts.map((text) =>
+          kind === 'marks'
+            ? pendingMark(ids, { picture: text })
+            : pendingPoke(ids, { base64_image: text }),
+        );
+        const answer = await send<AttendanceUploadAnswer & PokeUploadAnswer>(
+          own,
+          'POST',
+          kind === 'marks' ? API_PATHS.attendanceUpload : API_PATHS.pokeUpload,
+          {
+            token: sender.auth_token,
+            json: kind === 'marks' ? markOf(records, sender) : pokesOf(records, sender),
+          },
+        );
+        expect(answer.status).toBe(200);
+        expect(answer.body[kind === 'marks' ? 'attendances' : 'pokes']).toEqual(idsOf(records));
+        expect((await own.store.refused.list({})).total).toBe(0);
+        expect(await countRows(own.store, 'photos')).toBe(5);
+        const stored =
+          kind === 'marks'
+            ? await own.store.records.listAttendances()
+            : await own.store.records.listPokes();
+        const first = await own.store.photos.get(stored[0].photo_sha256 ?? '');
+        expect(first?.equals(photos[0])).toBe(true);
+      } finally {
+        if (own !== server) await own.close();
+      }
+    },
+  );
+
+  it('sets aside a photo one byte over the largest size, and takes the others', async () => {
+    const largest = maxPhotoBytes(server.config.bodyLimit);
+    const over = mark({ picture: fakeJpeg(largest + 1).toString('base64') });
+    const fits = mark({ picture: fakeJpeg(largest).toString('base64') });
+    const answer = await uploadMarks(markBody([over, fits]));
+    expect(answer.body).toStrictEqual({ success: true, attendances: idsOf([over, fits]) });
+    expect(await countRows(server.store, 'attendances')).toBe(1);
+    expect((await server.store.refused.list({})).rows[0].reason).toBe(
+      'La foto "picture" ocupa más de 1280 KB.',
+    );
   });
 
   it('never writes photos or tokens to the log', async () => {

@@ -238,6 +238,9 @@ describe('settings', () => {
       seedDemo: true,
       demoRecords: true,
       demoPassword: 'demo1234',
+      receiveTimeout: 60_000,
+      socketTimeout: 30_000,
+      keepAliveTimeout: 5_000,
     });
     expect(config.bodyLimit).toBeGreaterThanOrEqual(5 * 1024 * 1024);
   });
@@ -261,6 +264,14 @@ describe('settings', () => {
       { seedDemo: false, demoPassword: 'otra' },
     ],
     [{ ZENTREL_DEMO_RECORDS: 'false' }, { seedDemo: true, demoRecords: false }],
+    [
+      {
+        ZENTREL_RECEIVE_TIMEOUT: '120000',
+        ZENTREL_SOCKET_TIMEOUT: '45000',
+        ZENTREL_KEEP_ALIVE_TIMEOUT: '75000',
+      },
+      { receiveTimeout: 120_000, socketTimeout: 45_000, keepAliveTimeout: 75_000 },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -271,6 +282,9 @@ describe('settings', () => {
     { ZENTREL_SEED_DEMO: 'quizá' },
     { ZENTREL_DEMO_RECORDS: 'a veces' },
     { ZENTREL_PUBLIC_URL: 'no es una url' },
+    { ZENTREL_RECEIVE_TIMEOUT: '0' },
+    { ZENTREL_SOCKET_TIMEOUT: '30s' },
+    { ZENTREL_KEEP_ALIVE_TIMEOUT: '3600001' },
   ])('refuses %o with a clear message', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
