@@ -1,4 +1,4 @@
-import { MAX_PHOTO_BYTES } from '../ingest/photo';
+import { maxPhotoBytes } from '../ingest/photo';
 import { MAX_BATCH } from './upload-schemas';
 
 const MIB = 1024 * 1024;
@@ -33,7 +33,7 @@ A request is refused whole, with an HTTP error and the body
   the body is read);
 - **413**: larger than the body limit, **${bytes(bodyLimit)}** on this server
   (\`ZENTREL_BODY_LIMIT\`); a \`Content-Length\` over it is refused before the body is read.
-  An upload holds at most ${MAX_BATCH} records with a photo of at most ${bytes(MAX_PHOTO_BYTES)}
+  An upload holds at most ${MAX_BATCH} records with a photo of at most ${bytes(maxPhotoBytes(bodyLimit))}
   each, in base64;
 - **415**: not \`application/json\`, or sent with a \`Content-Encoding\` other than
   \`identity\` (no compressed bodies are decoded).
@@ -91,7 +91,7 @@ from a marks-only one, a time that is not a real date of the right form or whose
 outside 2000 to 2099, a coordinate that is not a decimal number within ±90 or ±180, a duration
 that is no whole number from -2147483648 to 2147483647, text holding a NUL or a lone UTF-16
 surrogate, a missing \`internal_id\`, or a photo that is not a whole JPEG (start and end
-markers, a frame header of 1 to 10000 pixels a side, at most ${bytes(MAX_PHOTO_BYTES)}). A
+markers, a frame header of 1 to 10000 pixels a side, at most ${bytes(maxPhotoBytes(bodyLimit))}). A
 record sent again, stored or refused, is kept once and acknowledged each time.
 
 That is why the record fields are not validated: their schemas say the form the terminal sends

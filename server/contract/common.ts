@@ -163,7 +163,7 @@ const UNSUPPORTED = errorAnswer(
   415,
   'A body that is not "application/json", or a Content-Encoding other than "identity": the ' +
     'server decodes none, so a compressed body is refused rather than read as plain text.',
-  'Unsupported Media Type',
+  'request bodies are taken only without a content encoding',
 );
 
 const FAULT = errorAnswer(
