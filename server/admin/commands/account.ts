@@ -1,6 +1,7 @@
 import { MIN_ADMIN_PASSWORD_LENGTH } from '../../config';
 import { generateAdminPassword } from '../../admin-web/session/admin-password';
 import { usernameProblem } from '../../admin-web/forms/account-input';
+import { attemptedAccount, LoginThrottle } from '../../security/login-throttle';
 import { hashPassword } from '../../security/password';
 import type { Store } from '../../store/store';
 import type { StoredAdminAccount } from '../../store/types';
@@ -87,6 +88,19 @@ export const accountCommands: Command[] = [
       await store.adminAccounts.setPasswordHash(account.id, await hashPassword(password));
       io.out(`password of "${account.username}" changed; its sessions ended`);
       if (generated) io.out(`password: ${password}  (shown only this once)`);
+    },
+  },
+  {
+    name: 'account unlock',
+    usage: 'account unlock <username>',
+    summary: "lift an account's login throttle: its failed logins from every address are forgotten",
+    async run({ store, io }, args) {
+      const parsed = parseCommandArgs(args, ['username']);
+      const account = await accountNamed(store, parsed.positionals[0]);
+      await new LoginThrottle(store, 'admin').unlock(
+        attemptedAccount(account.id, account.username),
+      );
+      io.out(`failed logins of "${account.username}" forgotten: it may sign in again`);
     },
   },
   {
