@@ -91,9 +91,10 @@ export const LOGIN = {
   tags: ['Enrolment'],
   summary: 'Logs an authorized device in and gives it a fresh login token',
   description:
-    'A refusal (unknown company, device not authorized, wrong user or password) is an answer ' +
-    'with HTTP status 200, success false and the message to show. Only the latest token given ' +
-    'to a device is accepted.',
+    'A refusal (unknown company, device not authorized, wrong user or password, too many failed ' +
+    'logins of the user or from the address, a text over its length limit) is an answer with ' +
+    'HTTP status 200, success false and the message to show. Only the latest token given to a ' +
+    'device is accepted.',
   body: object(
     {
       username: text(200, 'as typed'),

@@ -95,7 +95,9 @@ export class LoginAttemptRepository {
       blocking(sql`address = ${address}`, limits.perAddress),
     ]);
     const waits = times.map((time) => (time === undefined ? 0 : time + limits.windowMs - at));
-    return Math.max(0, ...waits);
+    // An attempt taken a moment after this one began, or by a server whose clock runs ahead,
+    // still leaves the window within the window's length.
+    return Math.min(limits.windowMs, Math.max(0, ...waits));
   }
 
   /** After a success: the failures of that account from that address count no more. */
