@@ -53,7 +53,10 @@ export function registerOwnAccountRoutes(
   admin.post(routeOf(ADMIN_PATHS.ownAccount), async (request, reply) => {
     const session = sessionFor(request);
     const form = asForm(request.body);
-    const attempt = await throttle.begin(attemptedAccount(session.account.id, ''), request.ip);
+    const attempt = await throttle.begin(
+      attemptedAccount(session.account.id, session.account.username),
+      request.ip,
+    );
     if (!attempt.admitted) {
       reply.header('retry-after', String(Math.ceil(attempt.waitMs / 1000)));
       return show(request, reply, 429, { error: throttledMessage(attempt.waitMs) });

@@ -1,35 +1,10 @@
 import { MIN_USER_PASSWORD_LENGTH } from '../../config';
 import { hashPassword } from '../../security/password';
-import { generateAdminPassword } from '../../admin-web/session/admin-password';
-import { parseCommandArgs, stringOption, type ParsedArgs } from '../args';
-import { UsageError, type AdminIo, type Command } from '../context';
+import { parseCommandArgs } from '../args';
+import { UsageError, type Command } from '../context';
+import { newPasswordFrom, PASSWORD_OPTIONS } from '../new-password';
 import { companyNamed } from '../lookup';
 import { textTable } from '../text-table';
-
-const PASSWORD_OPTIONS = {
-  password: { type: 'string' },
-  generate: { type: 'boolean' },
-} as const;
-
-/**
- * A generated password (printed once), the one of --password, or, better kept out of the shell
- * history, the first line of standard input.
- */
-async function passwordFrom(
-  parsed: ParsedArgs,
-  io: AdminIo,
-): Promise<{ password: string; generated: boolean }> {
-  const given = stringOption(parsed, 'password');
-  if (parsed.values['generate'] === true) {
-    if (given !== undefined) throw new UsageError('give either --password or --generate');
-    return { password: generateAdminPassword(), generated: true };
-  }
-  const password = given ?? (await io.readLine());
-  if (password.length < MIN_USER_PASSWORD_LENGTH) {
-    throw new UsageError(`the password must have at least ${MIN_USER_PASSWORD_LENGTH} characters`);
-  }
-  return { password, generated: false };
-}
 
 export const userCommands: Command[] = [
   {
@@ -45,7 +20,7 @@ export const userCommands: Command[] = [
       if (await store.users.find(company.id, username)) {
         throw new UsageError(`user "${username}" already exists in "${company.name}"`);
       }
-      const { password, generated } = await passwordFrom(parsed, io);
+      const { password, generated } = await newPasswordFrom(parsed, io, MIN_USER_PASSWORD_LENGTH);
       const user = await store.users.create(company.id, username, await hashPassword(password));
       io.out(`user ${user.id} "${username}" created in "${company.name}"`);
       if (generated) io.out(`password: ${password}  (shown only this once)`);
@@ -62,7 +37,7 @@ export const userCommands: Command[] = [
       const company = await companyNamed(store, companyName);
       const user = await store.users.find(company.id, username);
       if (!user) throw new UsageError(`no user "${username}" in "${company.name}"`);
-      const { password, generated } = await passwordFrom(parsed, io);
+      const { password, generated } = await newPasswordFrom(parsed, io, MIN_USER_PASSWORD_LENGTH);
       await store.users.setPasswordHash(user.id, await hashPassword(password));
       io.out(`password of "${username}" changed`);
       if (generated) io.out(`password: ${password}  (shown only this once)`);
