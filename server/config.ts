@@ -42,8 +42,11 @@ export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 /** Shorter admin passwords are refused: the admin page decides who may let devices in. */
 export const MIN_ADMIN_PASSWORD_LENGTH = 8;
 
-/** Users who log devices in: a device must also be approved, and its login code is typed on it. */
-export const MIN_USER_PASSWORD_LENGTH = 4;
+/**
+ * Users who log devices in. Older, shorter passwords keep working; the demo user's stays as the
+ * README prints it.
+ */
+export const MIN_USER_PASSWORD_LENGTH = 10;
 
 /** Origins a native shell (Capacitor on iOS and Android) calls from. */
 export const NATIVE_SHELL_ORIGINS = [

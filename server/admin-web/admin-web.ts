@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { RouteContext } from '../routes/context';
+import { LoginThrottle } from '../security/login-throttle';
 import type { AdminWebContext } from './context';
 import { html } from './html';
 import { ADMIN_PATHS, ADMIN_ROOT } from './paths';
@@ -24,7 +25,6 @@ import { registerTimesheetRoutes } from './routes/timesheet-routes';
 import { registerUserRoutes } from './routes/user-routes';
 import { sendPage } from './routes/respond';
 import { setSecurityHeaders } from './security-headers';
-import { LoginThrottle } from './session/login-throttle';
 import {
   requireOwnForm,
   requireServerAdministrator,
@@ -45,7 +45,7 @@ const FORM_BODY_LIMIT = 64 * 1024;
 export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContext): void {
   const context: AdminWebContext = {
     ...routeContext,
-    throttle: new LoginThrottle(routeContext.store),
+    throttle: new LoginThrottle(routeContext.store, 'admin'),
   };
   app.register(
     async (admin) => {

@@ -1,5 +1,5 @@
 import type { RouteContext } from '../routes/context';
-import type { LoginThrottle } from './session/login-throttle';
+import type { LoginThrottle } from '../security/login-throttle';
 
 /** What every admin route module is given. */
 export interface AdminWebContext extends RouteContext {

@@ -289,10 +289,11 @@ export const LOGIN = {
   operationId: 'login',
   summary: 'Logs an authorized device in and gives it a fresh login token',
   description:
-    'A refusal (unknown company, device not authorized, wrong user or password, too many ' +
-    'wrong passwords) is an answer with HTTP status 200, success false and the message to ' +
-    'show. Only the latest token given to a device is accepted: a new login with the same ' +
-    'serial number replaces it, on this terminal or another.',
+    'A refusal (unknown company, device not authorized, wrong user or password, too many failed ' +
+    'logins of the user or from the address, a text over its length limit) is an answer with ' +
+    'HTTP status 200, success false and the message to show. Only the latest token given to a ' +
+    'device is accepted: a new login with the same serial number replaces it, on this terminal ' +
+    'or another.',
   security: NO_TOKEN,
   body: withExamples(
     object(

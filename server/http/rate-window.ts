@@ -32,8 +32,4 @@ export class RateWindow {
     const now = this.clock();
     await this.store.rateEvents.add(this.scope, key, now, now - this.windowMs);
   }
-
-  async forget(key: string): Promise<void> {
-    await this.store.rateEvents.forget(this.scope, key);
-  }
 }

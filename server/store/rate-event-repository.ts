@@ -20,8 +20,4 @@ export class RateEventRepository {
       await db.run(sql`INSERT INTO rate_events (scope, key, at) VALUES (${scope}, ${key}, ${at})`);
     });
   }
-
-  async forget(scope: string, key: string): Promise<void> {
-    await this.db.run(sql`DELETE FROM rate_events WHERE scope = ${scope} AND key = ${key}`);
-  }
 }

@@ -4,6 +4,7 @@ import { CompanyRepository } from './company-repository';
 import type { Database } from './database';
 import { DeviceRepository } from './device-repository';
 import { EmployeeRepository } from './employee-repository';
+import { LoginAttemptRepository } from './login-attempt-repository';
 import { MarkFlagRepository } from './mark-flag-repository';
 import { openDatabase } from './open-database';
 import { PhotoRepository } from './photo-repository';
@@ -28,6 +29,7 @@ export class Store {
   readonly adminAccounts: AdminAccountRepository;
   readonly adminSessions: AdminSessionRepository;
   readonly rateEvents: RateEventRepository;
+  readonly loginAttempts: LoginAttemptRepository;
   readonly uploadReads: UploadReadRepository;
 
   private constructor(readonly database: Database) {
@@ -43,6 +45,7 @@ export class Store {
     this.adminAccounts = new AdminAccountRepository(database);
     this.adminSessions = new AdminSessionRepository(database);
     this.rateEvents = new RateEventRepository(database);
+    this.loginAttempts = new LoginAttemptRepository(database);
     this.uploadReads = new UploadReadRepository(
       database,
       this.devices,

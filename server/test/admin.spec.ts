@@ -436,7 +436,19 @@ describe('command line mistakes', () => {
     [['employee', 'create', DEMO_COMPANY, '12a', 'A', 'B'], 'the code must be digits'],
     [['employee', 'create', DEMO_COMPANY, '1234', 'A', 'B'], 'already used'],
     [['company', 'create', 'zentrel demo'], 'already exists'],
-    [['user', 'create', DEMO_COMPANY, 'nuevo'], 'at least 4 characters'],
+    [['user', 'create', DEMO_COMPANY, 'nuevo'], 'at least 10 characters'],
+    [
+      ['user', 'create', DEMO_COMPANY, 'nuevo', '--password', 'nueve-car'],
+      'at least 10 characters',
+    ],
+    [
+      ['user', 'password', DEMO_COMPANY, 'demo', '--password', 'nueve-car'],
+      'at least 10 characters',
+    ],
+    [
+      ['user', 'create', DEMO_COMPANY, 'nuevo', '--password', 'clave-larga', '--generate'],
+      'give either --password or --generate',
+    ],
     [['marks', 'list', '--limit', 'todos'], '--limit must be a positive whole number'],
     [['poke-type', 'create', DEMO_COMPANY, 'Pausa café'], 'already exists'],
     [
@@ -458,6 +470,33 @@ describe('command line mistakes', () => {
 });
 
 describe('users who log devices in', () => {
+  it('generates a password once when asked, which logs a device in', async () => {
+    const device = JSON.parse(await ok(['device', 'prepare'])) as PreparedDevice;
+    const created = await ok(['user', 'create', DEMO_COMPANY, 'almacen', '--generate']);
+    const changed = await ok(['user', 'password', DEMO_COMPANY, 'almacen', '--generate']);
+    const shown = (out: string) => /^password: (\S+) {2}\(shown only this once\)$/m.exec(out)?.[1];
+    expect(shown(created)).toMatch(/^[A-Za-z2-9]{5}(-[A-Za-z2-9]{5}){3}$/);
+    const server = await serverOnSameDb();
+    try {
+      const login = (password: string | undefined) =>
+        send<LoginAnswer>(server, 'POST', API_PATHS.login, {
+          json: {
+            username: 'almacen',
+            password,
+            company: DEMO_COMPANY,
+            serial_number: device.serial_number,
+            device_id: null,
+            company_name: DEMO_COMPANY,
+            is_newapp: true,
+          },
+        });
+      expect((await login(shown(created))).body.success).toBe(false);
+      expect((await login(shown(changed))).body.success).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('lists and removes them; a removed one logs no device in', async () => {
     const device = JSON.parse(await ok(['device', 'prepare'])) as PreparedDevice;
     await ok(['user', 'create', DEMO_COMPANY, 'recepcion', '--password', 'clave-recepcion']);

@@ -17,7 +17,7 @@ import { markBody, pendingMark, pendingPoke, pokeBody } from './pending-records'
 import type { AttendanceUploadAnswer, PokeUploadAnswer } from './wire';
 import { ADMIN_PASSWORD, AdminBrowser } from './admin-web/admin-browser';
 import { replaceAdminPassword } from '../admin-web/session/admin-password';
-import { MAX_FAILURES } from '../admin-web/session/login-throttle';
+import { LOGIN_LIMITS } from '../security/login-throttle';
 import { DEMO_COMPANY } from '../demo';
 import { AUTHORIZATION_RATE } from '../routes/devices';
 import type { PreparedDevice } from '../testing';
@@ -110,7 +110,7 @@ describe('two instances on one database', () => {
   });
 
   it('count failed admin logins together: the sixth guess is refused on either', async () => {
-    for (let attempt = 0; attempt < MAX_FAILURES; attempt++) {
+    for (let attempt = 0; attempt < LOGIN_LIMITS.perAddress; attempt++) {
       const server = attempt % 2 === 0 ? one : two;
       expect((await new AdminBrowser(server).login(`intento-${attempt}`)).status).toBe(401);
     }

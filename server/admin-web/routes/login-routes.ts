@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { attemptedAccount, throttledMessage } from '../../security/login-throttle';
 import { decoyPasswordHash, verifyPassword } from '../../security/password';
 import { newToken } from '../../security/token';
+import { normalizeUsername } from '../../store/admin-account-repository';
 import type { AdminWebContext } from '../context';
 import { asForm, formText } from '../forms/form-fields';
 import { ADMIN_PATHS, routeOf } from '../paths';
@@ -26,8 +28,6 @@ export const LOGIN_MESSAGE = {
   // The same for an unknown name and a wrong password, so that names cannot be found out.
   wrongPassword: 'Usuario o contraseña incorrectos.',
   expired: 'El formulario de acceso caducó. Escriba la contraseña de nuevo.',
-  throttled: (minutes: number) =>
-    `Demasiados intentos fallidos. Espere ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} y vuelva a intentarlo.`,
 } as const;
 
 /** The login page and form, the only admin addresses answered without a session. */
@@ -64,26 +64,29 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
     if (formToken === undefined || !sameToken(formText(form, CSRF_FIELD), formToken)) {
       return showLogin(request, reply, 403, LOGIN_MESSAGE.expired);
     }
-    const wait = await throttle.waitFor(request.ip);
-    if (wait > 0) {
-      reply.header('retry-after', String(Math.ceil(wait / 1000)));
-      return showLogin(request, reply, 429, LOGIN_MESSAGE.throttled(Math.ceil(wait / 60_000)));
-    }
     const username = formText(form, 'username').slice(0, MAX_USERNAME_LENGTH);
     const password = formText(form, 'password').slice(0, MAX_PASSWORD_LENGTH);
     const account =
       username.trim() === '' ? undefined : await store.adminAccounts.findByName(username);
+    // An unknown name is counted as a known one is, so that the throttle tells nothing either.
+    const attempt = await throttle.begin(
+      attemptedAccount(account?.id, accountNameKey(username)),
+      request.ip,
+    );
+    if (!attempt.admitted) {
+      reply.header('retry-after', String(Math.ceil(attempt.waitMs / 1000)));
+      return showLogin(request, reply, 429, throttledMessage(attempt.waitMs));
+    }
     // An unknown name costs the check's time too, and lets nobody in.
     const valid = await verifyPassword(
       password,
       account?.password_hash ?? (await decoyPasswordHash()),
     );
     if (!account || !valid) {
-      await throttle.failed(request.ip);
       log(`admin: failed login from ${request.ip}`);
       return showLogin(request, reply, 401, LOGIN_MESSAGE.wrongPassword, username);
     }
-    await throttle.succeeded(request.ip);
+    await attempt.succeeded();
     const secure = reachedOverHttps(request, publicUrl);
     reply.header('set-cookie', [
       serializeCookie(SESSION_COOKIE, await openSession(store, account.id), {
@@ -110,4 +113,9 @@ export function registerLogoutRoute(admin: FastifyInstance, context: AdminWebCon
     );
     return seeOther(reply, ADMIN_PATHS.login);
   });
+}
+
+/** An unknown name as the accounts would match it: without surrounding blanks or ASCII case. */
+function accountNameKey(username: string): string {
+  return normalizeUsername(username).replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 }

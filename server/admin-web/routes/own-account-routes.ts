@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MIN_ADMIN_PASSWORD_LENGTH } from '../../config';
+import { attemptedAccount, throttledMessage } from '../../security/login-throttle';
 import { hashPassword, verifyPassword } from '../../security/password';
 import { queryFields } from '../../validation/query';
 import type { AdminWebContext } from '../context';
@@ -10,13 +11,12 @@ import { ADMIN_PATHS, routeOf } from '../paths';
 import { scopeFor, sessionFor } from '../session/session-guard';
 import { page } from '../views/layout';
 import { ownAccountBody } from '../views/own-account-page';
-import { LOGIN_MESSAGE } from './login-routes';
 import { sendPage, seeOther } from './respond';
 
 /**
  * "Mi cuenta": every account changes its own password here, proving it knows the current one.
- * Wrong current passwords count as failed logins, so a browser left signed in cannot be used to
- * guess the password.
+ * Wrong current passwords count as failed logins of the account, so a browser left signed in
+ * cannot be used to guess the password.
  */
 export function registerOwnAccountRoutes(
   admin: FastifyInstance,
@@ -53,20 +53,21 @@ export function registerOwnAccountRoutes(
   admin.post(routeOf(ADMIN_PATHS.ownAccount), async (request, reply) => {
     const session = sessionFor(request);
     const form = asForm(request.body);
-    const wait = await throttle.waitFor(request.ip);
-    if (wait > 0) {
-      reply.header('retry-after', String(Math.ceil(wait / 1000)));
-      return show(request, reply, 429, {
-        error: LOGIN_MESSAGE.throttled(Math.ceil(wait / 60_000)),
-      });
+    const attempt = await throttle.begin(
+      attemptedAccount(session.account.id, session.account.username),
+      request.ip,
+    );
+    if (!attempt.admitted) {
+      reply.header('retry-after', String(Math.ceil(attempt.waitMs / 1000)));
+      return show(request, reply, 429, { error: throttledMessage(attempt.waitMs) });
     }
     const stored = await store.adminAccounts.findByName(session.account.username);
     const current = formText(form, 'current_password').slice(0, MAX_PASSWORD_LENGTH);
     if (!stored || !(await verifyPassword(current, stored.password_hash))) {
-      await throttle.failed(request.ip);
       log(`admin: wrong current password for account ${session.account.id} from ${request.ip}`);
       return show(request, reply, 400, { error: 'La contraseña actual no es correcta.' });
     }
+    await attempt.succeeded();
     const password = formText(form, 'password');
     const error =
       password.length < MIN_ADMIN_PASSWORD_LENGTH

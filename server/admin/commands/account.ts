@@ -1,38 +1,14 @@
 import { MIN_ADMIN_PASSWORD_LENGTH } from '../../config';
-import { generateAdminPassword } from '../../admin-web/session/admin-password';
 import { usernameProblem } from '../../admin-web/forms/account-input';
+import { attemptedAccount, LoginThrottle } from '../../security/login-throttle';
 import { hashPassword } from '../../security/password';
 import type { Store } from '../../store/store';
 import type { StoredAdminAccount } from '../../store/types';
-import { parseCommandArgs, stringOption, type ParsedArgs } from '../args';
-import { UsageError, type AdminIo, type Command } from '../context';
+import { parseCommandArgs, stringOption } from '../args';
+import { UsageError, type Command } from '../context';
+import { newPasswordFrom, PASSWORD_OPTIONS } from '../new-password';
 import { companyNamed } from '../lookup';
 import { textTable } from '../text-table';
-
-const PASSWORD_OPTIONS = {
-  password: { type: 'string' },
-  generate: { type: 'boolean' },
-} as const;
-
-/**
- * A generated password (printed once), the one of --password, or, better kept out of the shell
- * history, the first line of standard input.
- */
-async function passwordFrom(
-  parsed: ParsedArgs,
-  io: AdminIo,
-): Promise<{ password: string; generated: boolean }> {
-  const given = stringOption(parsed, 'password');
-  if (parsed.values['generate'] === true) {
-    if (given !== undefined) throw new UsageError('give either --password or --generate');
-    return { password: generateAdminPassword(), generated: true };
-  }
-  const password = given ?? (await io.readLine());
-  if (password.length < MIN_ADMIN_PASSWORD_LENGTH) {
-    throw new UsageError(`the password must have at least ${MIN_ADMIN_PASSWORD_LENGTH} characters`);
-  }
-  return { password, generated: false };
-}
 
 async function accountNamed(store: Store, username: string): Promise<StoredAdminAccount> {
   const account = await store.adminAccounts.findByName(username);
@@ -63,7 +39,7 @@ export const accountCommands: Command[] = [
       const companyName = stringOption(parsed, 'company');
       const company =
         companyName === undefined ? undefined : await companyNamed(store, companyName);
-      const { password, generated } = await passwordFrom(parsed, io);
+      const { password, generated } = await newPasswordFrom(parsed, io, MIN_ADMIN_PASSWORD_LENGTH);
       const account = await store.adminAccounts.create({
         username,
         passwordHash: await hashPassword(password),
@@ -83,10 +59,23 @@ export const accountCommands: Command[] = [
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['username'], PASSWORD_OPTIONS);
       const account = await accountNamed(store, parsed.positionals[0]);
-      const { password, generated } = await passwordFrom(parsed, io);
+      const { password, generated } = await newPasswordFrom(parsed, io, MIN_ADMIN_PASSWORD_LENGTH);
       await store.adminAccounts.setPasswordHash(account.id, await hashPassword(password));
       io.out(`password of "${account.username}" changed; its sessions ended`);
       if (generated) io.out(`password: ${password}  (shown only this once)`);
+    },
+  },
+  {
+    name: 'account unlock',
+    usage: 'account unlock <username>',
+    summary: "lift an account's login throttle: its failed logins from every address are forgotten",
+    async run({ store, io }, args) {
+      const parsed = parseCommandArgs(args, ['username']);
+      const account = await accountNamed(store, parsed.positionals[0]);
+      await new LoginThrottle(store, 'admin').unlock(
+        attemptedAccount(account.id, account.username),
+      );
+      io.out(`failed logins of "${account.username}" forgotten: it may sign in again`);
     },
   },
   {

@@ -216,7 +216,7 @@ describe('logging in and out', () => {
       expect((await browser.get('/admin/devices')).status).toBe(303);
       expect(server.logs.join('\n')).not.toContain(password || ADMIN_PASSWORD);
       // Each case fails once; the throttle, tested on its own below, is not what is tested here.
-      await rawRows(server.store, 'DELETE FROM rate_events');
+      await rawRows(server.store, 'DELETE FROM login_attempts');
     },
   );
 

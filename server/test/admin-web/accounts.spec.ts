@@ -159,6 +159,15 @@ describe('"Usuarios": who logs the devices in', () => {
     expect((await admin.post(`/admin/users/${user.id}/delete`, {})).status).toBe(404);
   });
 
+  it('refuses a changed password under ten characters, while an older short one still logs in', async () => {
+    const user = (await server.store.users.list(await demoCompanyId(server)))[0];
+    await server.store.users.setPasswordHash(user.id, await hashPassword('1234'));
+    const reset = await admin.post(`/admin/users/${user.id}/password`, { password: 'nueve-car' });
+    expect(reset.status).toBe(400);
+    expect(errorOf(reset)).toBe('La contraseña debe tener al menos 10 caracteres.');
+    expect(await deviceLogin('demo', '1234')).toBe(true);
+  });
+
   it.each([
     [
       'a name with a blank',
@@ -172,8 +181,8 @@ describe('"Usuarios": who logs the devices in', () => {
     ],
     [
       'a short password',
-      { username: 'nuevo', password: 'abc' },
-      'La contraseña debe tener al menos 4 caracteres.',
+      { username: 'nuevo', password: 'nueve-car' },
+      'La contraseña debe tener al menos 10 caracteres.',
     ],
     [
       'an unknown company',

@@ -265,7 +265,7 @@ async function tryEveryRoute(
     await after(`${method} ${url}`);
     // Wrong passwords sent to the login and password forms count against this address; the
     // throttle is tested elsewhere, and here the next route must start signed in.
-    await rawRows(server.store, 'DELETE FROM rate_events');
+    await rawRows(server.store, 'DELETE FROM login_attempts');
     // "Cerrar sesión" is a route too: the next one starts signed in again.
     if ((await browser.get('/admin/devices')).status !== 200) await login();
     expect((await browser.get('/admin/devices')).status, `signed in after ${method} ${url}`).toBe(
@@ -278,7 +278,7 @@ async function tryEveryRoute(
 async function contents(server: TestServer): Promise<Record<string, unknown[]>> {
   const {
     admin_sessions: _sessions,
-    rate_events: _events,
+    login_attempts: _attempts,
     ...rest
   } = await databaseContents(server);
   return rest;
