@@ -5,6 +5,7 @@ import { startBanner } from './banner';
 import { ConfigError, loadConfig, storeTarget } from './config';
 import { seedOnFirstStart } from './first-start';
 import { stdoutLog } from './log';
+import { RegisterSealer } from './register/register-sealer';
 import { Store } from './store/store';
 
 async function main(): Promise<void> {
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
 
   const app = buildServer(config, { store, log: stdoutLog });
   await app.listen({ host: config.host, port: config.port });
+  const sealer = new RegisterSealer(store, { log: stdoutLog });
+  sealer.start();
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   process.stdout.write(
@@ -33,6 +36,7 @@ async function main(): Promise<void> {
     stopping = true;
     stdoutLog(`${signal}: closing`);
     await app.close();
+    await sealer.stop();
     await store.close();
   };
   process.once('SIGINT', (signal) => void stop(signal));

@@ -519,6 +519,99 @@ export const MIGRATIONS: readonly Migration[] = [
   DELETE FROM rate_events WHERE scope = 'admin-login';
   `,
   },
+  {
+    sqlite: `
+  -- Received marks and pokes are kept as they arrived: nothing updates or deletes them.
+  CREATE TRIGGER attendances_not_updated BEFORE UPDATE ON attendances
+    BEGIN SELECT RAISE(ABORT, 'received marks are never updated or deleted'); END;
+  CREATE TRIGGER attendances_not_deleted BEFORE DELETE ON attendances
+    BEGIN SELECT RAISE(ABORT, 'received marks are never updated or deleted'); END;
+  CREATE TRIGGER pokes_not_updated BEFORE UPDATE ON pokes
+    BEGIN SELECT RAISE(ABORT, 'received pokes are never updated or deleted'); END;
+  CREATE TRIGGER pokes_not_deleted BEFORE DELETE ON pokes
+    BEGIN SELECT RAISE(ABORT, 'received pokes are never updated or deleted'); END;
+
+  -- The sealed register: each company's entries in order, by the SHA-256 of their canonical
+  -- JSON, and the seals over them, each a Merkle root chained to the seal before. A record is an
+  -- entry once, whatever its kind; both tables only grow.
+  CREATE TABLE register_entries (
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    entry INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    entry_hash TEXT NOT NULL,
+    PRIMARY KEY (company_id, entry),
+    UNIQUE (kind, record_id)
+  );
+  CREATE TABLE register_seals (
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    seq INTEGER NOT NULL,
+    from_entry INTEGER NOT NULL,
+    to_entry INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    root TEXT NOT NULL,
+    previous_seal_hash TEXT NOT NULL,
+    sealed_at TEXT NOT NULL,
+    seal_hash TEXT NOT NULL,
+    PRIMARY KEY (company_id, seq)
+  );
+  CREATE INDEX register_seals_by_time ON register_seals (sealed_at);
+  CREATE TRIGGER register_entries_not_updated BEFORE UPDATE ON register_entries
+    BEGIN SELECT RAISE(ABORT, 'register entries are never updated or deleted'); END;
+  CREATE TRIGGER register_entries_not_deleted BEFORE DELETE ON register_entries
+    BEGIN SELECT RAISE(ABORT, 'register entries are never updated or deleted'); END;
+  CREATE TRIGGER register_seals_not_updated BEFORE UPDATE ON register_seals
+    BEGIN SELECT RAISE(ABORT, 'register seals are never updated or deleted'); END;
+  CREATE TRIGGER register_seals_not_deleted BEFORE DELETE ON register_seals
+    BEGIN SELECT RAISE(ABORT, 'register seals are never updated or deleted'); END;
+  `,
+    postgres: `
+  CREATE FUNCTION refuse_row_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    RAISE EXCEPTION 'rows of % are never updated or deleted', TG_TABLE_NAME;
+  END
+  $$;
+  CREATE TRIGGER attendances_kept BEFORE UPDATE OR DELETE ON attendances
+    FOR EACH ROW EXECUTE FUNCTION refuse_row_change();
+  CREATE TRIGGER attendances_kept_whole BEFORE TRUNCATE ON attendances
+    FOR EACH STATEMENT EXECUTE FUNCTION refuse_row_change();
+  CREATE TRIGGER pokes_kept BEFORE UPDATE OR DELETE ON pokes
+    FOR EACH ROW EXECUTE FUNCTION refuse_row_change();
+  CREATE TRIGGER pokes_kept_whole BEFORE TRUNCATE ON pokes
+    FOR EACH STATEMENT EXECUTE FUNCTION refuse_row_change();
+
+  CREATE TABLE register_entries (
+    company_id BIGINT NOT NULL REFERENCES companies(id),
+    entry BIGINT NOT NULL,
+    kind TEXT COLLATE "C" NOT NULL,
+    record_id BIGINT NOT NULL,
+    entry_hash TEXT COLLATE "C" NOT NULL,
+    PRIMARY KEY (company_id, entry),
+    UNIQUE (kind, record_id)
+  );
+  CREATE TABLE register_seals (
+    company_id BIGINT NOT NULL REFERENCES companies(id),
+    seq BIGINT NOT NULL,
+    from_entry BIGINT NOT NULL,
+    to_entry BIGINT NOT NULL,
+    count BIGINT NOT NULL,
+    root TEXT COLLATE "C" NOT NULL,
+    previous_seal_hash TEXT COLLATE "C" NOT NULL,
+    sealed_at TEXT COLLATE "C" NOT NULL,
+    seal_hash TEXT COLLATE "C" NOT NULL,
+    PRIMARY KEY (company_id, seq)
+  );
+  CREATE INDEX register_seals_by_time ON register_seals (sealed_at);
+  CREATE TRIGGER register_entries_kept BEFORE UPDATE OR DELETE ON register_entries
+    FOR EACH ROW EXECUTE FUNCTION refuse_row_change();
+  CREATE TRIGGER register_entries_kept_whole BEFORE TRUNCATE ON register_entries
+    FOR EACH STATEMENT EXECUTE FUNCTION refuse_row_change();
+  CREATE TRIGGER register_seals_kept BEFORE UPDATE OR DELETE ON register_seals
+    FOR EACH ROW EXECUTE FUNCTION refuse_row_change();
+  CREATE TRIGGER register_seals_kept_whole BEFORE TRUNCATE ON register_seals
+    FOR EACH STATEMENT EXECUTE FUNCTION refuse_row_change();
+  `,
+  },
 ];
 
 /**

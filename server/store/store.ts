@@ -12,6 +12,7 @@ import { PokeTypeRepository } from './poke-type-repository';
 import { RateEventRepository } from './rate-event-repository';
 import { RecordRepository } from './record-repository';
 import { RefusedRecordRepository } from './refused-record-repository';
+import { RegisterRepository } from './register-repository';
 import { UploadReadRepository } from './upload-read-repository';
 import { UserRepository } from './user-repository';
 
@@ -31,6 +32,7 @@ export class Store {
   readonly rateEvents: RateEventRepository;
   readonly loginAttempts: LoginAttemptRepository;
   readonly uploadReads: UploadReadRepository;
+  readonly register: RegisterRepository;
 
   private constructor(readonly database: Database) {
     this.companies = new CompanyRepository(database);
@@ -46,6 +48,7 @@ export class Store {
     this.adminSessions = new AdminSessionRepository(database);
     this.rateEvents = new RateEventRepository(database);
     this.loginAttempts = new LoginAttemptRepository(database);
+    this.register = new RegisterRepository(database);
     this.uploadReads = new UploadReadRepository(
       database,
       this.devices,

@@ -1,0 +1,272 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin/cli';
+import { DEMO_COMPANY } from '../demo';
+import { ZERO_HASH } from '../register/hashes';
+import { RegisterSealer } from '../register/register-sealer';
+import { Store } from '../store/store';
+import { prepareLoggedInDevice } from '../testing';
+import {
+  privateDatabase,
+  rawRows,
+  removeTempDirs,
+  storeContents,
+  tempDir,
+  TEST_DATABASE_URL,
+} from './harness';
+
+let env: Record<string, string>;
+let store: Store;
+let marks: number[];
+let pokes: number[];
+let other: number;
+
+/** The database the commands work on, as the command line picks it from the environment. */
+const database = () => env['ZENTREL_DATABASE_URL'] ?? env['ZENTREL_DB_FILE'];
+
+/** A sealer that may seal again at once, as a test needs. */
+const sealer = (on = store) => new RegisterSealer(on, { minimumGapMs: 0 });
+
+async function addMarks(companyName: string, count: number, hour: number): Promise<number[]> {
+  const device = await prepareLoggedInDevice(store, { company: companyName, permission: '3' });
+  const company = Number(device.company_id);
+  const [employee] = await store.employees.list(company);
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    await store.records.addAttendance({
+      company_id: company,
+      device_id: Number(device.device_id),
+      internal_id: `${device.serial_number}-${hour}-${i}`,
+      local_id: i + 1,
+      employee_id: employee.id,
+      issued: `2026/12/21 ${String(hour).padStart(2, '0')}:0${i}:00`,
+      photo_sha256: null,
+      latitude: '40.4168',
+      longitude: '-3.7038',
+      device_time: '2026/12/21 18:00:00',
+    });
+  }
+  for (const row of await rawRows<{ id: number }>(
+    store,
+    `SELECT id FROM attendances WHERE device_id = ${device.device_id} ORDER BY id`,
+  )) {
+    ids.push(row.id);
+  }
+  return ids;
+}
+
+async function addPokes(count: number): Promise<number[]> {
+  const device = await prepareLoggedInDevice(store, { permission: '3' });
+  const [assigned] = await rawRows<{ employee_id: number; poke_type_id: number }>(
+    store,
+    'SELECT employee_id, poke_type_id FROM employee_poke_types ORDER BY employee_id LIMIT 1',
+  );
+  for (let i = 0; i < count; i++) {
+    await store.records.addPoke({
+      company_id: Number(device.company_id),
+      device_id: Number(device.device_id),
+      internal_id: `poke-${i}`,
+      local_id: i + 1,
+      employee_id: assigned.employee_id,
+      poke_type_id: assigned.poke_type_id,
+      issued: `2026-12-21 10:0${i}:00`,
+      duration: 15,
+      comments: i === 0 ? 'Revisión «caldera» ✓' : null,
+      photo_sha256: null,
+      latitude: null,
+      longitude: null,
+      device_time: '2026-12-21 18:00:00',
+    });
+  }
+  return (await rawRows<{ id: number }>(store, 'SELECT id FROM pokes ORDER BY id')).map(
+    (r) => r.id,
+  );
+}
+
+beforeEach(async () => {
+  env = {
+    ZENTREL_DB_FILE: path.join(tempDir(), 'zentrel.sqlite'),
+    ZENTREL_PUBLIC_URL: 'https://fichajes.example',
+  };
+  if (TEST_DATABASE_URL) env['ZENTREL_DATABASE_URL'] = await privateDatabase();
+  store = await Store.open(database());
+  marks = await addMarks(DEMO_COMPANY, 3, 8);
+  pokes = await addPokes(2);
+  other = (await store.companies.create('Talleres Pérez')).id;
+  await store.employees.create({
+    company_id: other,
+    code: '1111',
+    poke: 0,
+    first_name: 'Rocío',
+    last_name: 'Pérez',
+  });
+  await addMarks('Talleres Pérez', 2, 9);
+});
+
+afterEach(async () => {
+  await store.close();
+  removeTempDirs();
+});
+
+async function verify(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(
+    ['register', 'verify', ...args],
+    { out: (t) => out.push(t), err: (t) => err.push(t), readLine: async () => '' },
+    env,
+  );
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+const demoId = async () => (await store.companies.findByName(DEMO_COMPANY))?.id ?? 0;
+
+/** Runs SQL that the database's triggers would refuse, as someone with the database's keys. */
+async function behindTheServersBack(table: string, statement: string): Promise<void> {
+  if (store.database.dialect === 'postgres') {
+    await rawRows(store, `ALTER TABLE ${table} DISABLE TRIGGER ${table}_kept`);
+  } else {
+    await rawRows(store, `DROP TRIGGER ${table}_not_updated`);
+    await rawRows(store, `DROP TRIGGER ${table}_not_deleted`);
+  }
+  await rawRows(store, statement);
+}
+
+describe('received marks and pokes', () => {
+  it.each([
+    ["UPDATE attendances SET issued = '2026/12/21 07:00:00'", /marks|attendances/],
+    ['DELETE FROM attendances', /marks|attendances/],
+    ['UPDATE pokes SET duration = 90', /pokes/],
+    ['DELETE FROM pokes', /pokes/],
+  ])('are refused by the database: %s', async (statement, table) => {
+    const before = await storeContents(store);
+    await expect(rawRows(store, statement)).rejects.toThrow(/never updated or deleted/);
+    await expect(rawRows(store, statement)).rejects.toThrow(table);
+    expect(await storeContents(store)).toEqual(before);
+  });
+});
+
+describe('sealing the register', () => {
+  it('seals each company’s new entries, marks then pokes, chained from the zero hash', async () => {
+    const first = await sealer().sealNow();
+    const demo = await demoId();
+    expect(first.map((s) => [s.company, s.seq, s.from_entry, s.to_entry, s.count])).toEqual([
+      [demo, 1, 1, 5, 5],
+      [other, 1, 1, 2, 2],
+    ]);
+    for (const seal of first) {
+      expect(seal.previous_seal_hash).toBe(ZERO_HASH);
+      expect(seal.seal_hash).toMatch(/^[0-9a-f]{64}$/);
+      expect(seal.root).toMatch(/^[0-9a-f]{64}$/);
+    }
+    expect((await store.register.entries(demo)).map((e) => [e.entry, e.kind, e.record_id])).toEqual(
+      [
+        ...marks.map((id, i) => [i + 1, 'attendance', id]),
+        ...pokes.map((id, i) => [i + 4, 'poke', id]),
+      ],
+    );
+
+    expect(await sealer().sealNow()).toEqual([]);
+    await addMarks(DEMO_COMPANY, 1, 13);
+    const [second, ...others] = await sealer().sealNow();
+    expect(others).toEqual([]);
+    expect(second).toMatchObject({
+      company: demo,
+      seq: 2,
+      from_entry: 6,
+      to_entry: 6,
+      count: 1,
+      previous_seal_hash: first[0].seal_hash,
+    });
+    expect(await store.register.latestSeal(demo)).toEqual(second);
+  });
+
+  it('seals at most once within the gap, whichever instance asks', async () => {
+    const [sealed] = await new RegisterSealer(store).sealNow();
+    await addMarks(DEMO_COMPANY, 1, 13);
+    const again = await Store.open(database());
+    try {
+      expect(await new RegisterSealer(again).sealNow()).toEqual([]);
+      expect(await store.register.latestSeal(sealed.company)).toEqual(sealed);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it.runIf(TEST_DATABASE_URL)('is done by one instance when several try at once', async () => {
+    const stores = await Promise.all([1, 2, 3].map(() => Store.open(database())));
+    try {
+      const runs = await Promise.all(stores.map((each) => sealer(each).sealNow()));
+      expect(runs.map((seals) => seals.length).sort()).toEqual([0, 0, 2]);
+      expect((await store.register.seals(await demoId())).length).toBe(1);
+    } finally {
+      for (const each of stores) await each.close();
+    }
+  });
+});
+
+describe('register verify', () => {
+  beforeEach(async () => {
+    await sealer().sealNow();
+  });
+
+  it('passes an untouched register and shows what came after the latest seal as unsealed', async () => {
+    await addMarks(DEMO_COMPANY, 2, 13);
+    const seal = await store.register.latestSeal(await demoId());
+    const run = await verify();
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(run.out).toContain(
+      `"${DEMO_COMPANY}": 5 entries and 1 seals match; 2 entries received since, not sealed yet`,
+    );
+    expect(run.out).toContain(`latest seal 1: ${seal?.seal_hash} at ${seal?.sealed_at}`);
+    expect(run.out).toContain('"Talleres Pérez": 2 entries and 1 seals match');
+    expect((await verify('--company', String(other))).out).not.toContain(DEMO_COMPANY);
+  });
+
+  const tampering: [string, string, () => string, () => RegExp][] = [
+    [
+      'an edited mark',
+      'attendances',
+      () => `UPDATE attendances SET issued = '2026/12/21 07:30:00' WHERE id = ${marks[1]}`,
+      () => new RegExp(`MISMATCH at attendance ${marks[1]} \\(entry 2\\): the row differs`),
+    ],
+    [
+      'an edited poke',
+      'pokes',
+      () => `UPDATE pokes SET duration = 90 WHERE id = ${pokes[0]}`,
+      () => new RegExp(`MISMATCH at poke ${pokes[0]} \\(entry 4\\): the row differs`),
+    ],
+    [
+      'a deleted mark',
+      'attendances',
+      () => `DELETE FROM attendances WHERE id = ${marks[2]}`,
+      () => new RegExp(`MISMATCH at attendance ${marks[2]} \\(entry 3\\): the sealed row is gone`),
+    ],
+    [
+      'a seal given another time',
+      'register_seals',
+      () => `UPDATE register_seals SET sealed_at = '2026-01-01T00:00:00.000Z' WHERE seq = 1`,
+      () => /MISMATCH at seal 1: its hash does not match its content/,
+    ],
+    [
+      'a seal given another root',
+      'register_seals',
+      () => `UPDATE register_seals SET root = '${'1'.repeat(64)}' WHERE seq = 1`,
+      () => /MISMATCH at seal 1: its root does not match entries 1–5/,
+    ],
+    [
+      'a deleted seal',
+      'register_seals',
+      () => `DELETE FROM register_seals WHERE seq = 1`,
+      () => new RegExp(`MISMATCH at attendance ${marks[0]}: in no seal`),
+    ],
+  ];
+
+  it.each(tampering)('names %s and fails', async (_what, table, statement, named) => {
+    await behindTheServersBack(table, statement());
+    const run = await verify('--company', DEMO_COMPANY);
+    expect(run.code).toBe(1);
+    expect(run.out).toMatch(named());
+    expect(run.err).toContain('1 of 1 registers do not match');
+  });
+});
