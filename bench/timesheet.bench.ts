@@ -148,15 +148,16 @@ async function main(): Promise<void> {
         bytes = page({
           title: 'Horas',
           session,
-          body: timesheetBody({ companyId, timeZone: found.timeZone, sheet: found.sheet, session }),
+          body: timesheetBody({ companyId, timeZone: found.timeZone, sheet: found.sheet, seal: found.seal, session }),
         }).markup.length;
       }),
       'CSV export (query, pairing, CSV)': await timed(async () =>
         toCsv(TIMESHEET_HEADERS, timesheetCells((await load()).sheet)),
       ),
-      'Excel export (query, pairing, .xlsx)': await timed(async () =>
-        timesheetWorkbook((await load()).sheet, 'Banco de pruebas'),
-      ),
+      'Excel export (query, pairing, .xlsx)': await timed(async () => {
+        const found = await load();
+        return timesheetWorkbook(found.sheet, found.company, found.seal);
+      }),
     };
     console.log(
       `timesheet: ${EMPLOYEES} employees × ${DAYS} days, ${marks} marks, page ${(bytes / 1024).toFixed(0)} KiB, ${RUNS} runs`,

@@ -1,5 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { CsvCell } from '../admin/csv';
+import type { StoredSeal } from '../register/seal';
+import { verifyCommand } from '../register/verify-command';
 import { hoursAndMinutes, type MarkNote, type Timesheet } from './timesheet';
 
 export const TIMESHEET_HEADERS = [
@@ -57,16 +59,38 @@ export function timesheetCells(sheet: Timesheet): CsvCell[][] {
 }
 
 /**
+ * The line of the latest seal of the company's register, so that a printed copy can be checked
+ * later: its number, hash and time, and the command that checks it.
+ */
+export function sealCells(companyId: number, seal: StoredSeal | undefined): CsvCell[] {
+  return seal
+    ? [
+        'Sello del registro',
+        `nº ${seal.seq}`,
+        seal.seal_hash,
+        seal.sealed_at,
+        verifyCommand(companyId),
+      ]
+    : ['Sello del registro', 'ninguno todavía', '', '', verifyCommand(companyId)];
+}
+
+/**
  * The same lines as a spreadsheet, each value in a typed cell: texts stay texts, so a name that
  * starts with "=" is never read as a formula. A second sheet sums per employee.
  */
-export async function timesheetWorkbook(sheet: Timesheet, companyName: string): Promise<Buffer> {
+export async function timesheetWorkbook(
+  sheet: Timesheet,
+  company: { id: number; name: string },
+  seal: StoredSeal | undefined,
+): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   workbook.creator = 'Zentrel';
   const days = workbook.addWorksheet('Días');
-  days.addRow([`${companyName}: del ${sheet.from} al ${sheet.to}`]);
+  days.addRow([`${company.name}: del ${sheet.from} al ${sheet.to}`]);
   days.addRow([...TIMESHEET_HEADERS]).font = { bold: true };
   for (const line of timesheetCells(sheet)) days.addRow(line);
+  days.addRow([]);
+  days.addRow(sealCells(company.id, seal));
   days.columns.forEach((column, index) => {
     column.width = [10, 28, 12, 36, 10, 10, 12, 36, 48][index];
   });

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { toCsv } from '../../admin/csv';
 import { buildTimesheet, type Timesheet } from '../../reports/timesheet';
+import type { StoredSeal } from '../../register/seal';
 import {
+  sealCells,
   TIMESHEET_HEADERS,
   timesheetCells,
   timesheetWorkbook,
@@ -33,6 +35,8 @@ interface Loaded {
   company: Company;
   timeZone: string;
   sheet: Timesheet;
+  /** The latest seal of the company's register, shown and printed with every reading. */
+  seal: StoredSeal | undefined;
   errors: string[];
 }
 
@@ -52,13 +56,14 @@ export async function loadTimesheet(
   const timeZone = await store.companies.timeZoneOf(company.id);
   const { period, errors } = readPeriod(query, timeZone, now);
   const filter = { companyId: company.id, from: period.from, to: period.to };
-  const [employees, marks, pokes] = await Promise.all([
+  const [employees, marks, pokes, seal] = await Promise.all([
     store.employees.listWithRemoved(company.id),
     store.records.listAttendances(filter),
     store.records.listPokes(filter),
+    store.register.latestSeal(company.id),
   ]);
   const sheet = buildTimesheet({ employees, marks, pokes, ...period, timeZone });
-  return { ...picked, timeZone, sheet, errors };
+  return { ...picked, timeZone, sheet, seal, errors };
 }
 
 /** "Horas": worked time per employee and day from the marks, with the exports. */
@@ -93,6 +98,7 @@ export function registerTimesheetRoutes(
           companyId: found.company.id,
           timeZone: found.timeZone,
           sheet: found.sheet,
+          seal: found.seal,
           session,
         })}`,
       }),
@@ -108,7 +114,11 @@ export function registerTimesheetRoutes(
   admin.get(routeOf(ADMIN_PATHS.timesheetCsv), async (request, reply) => {
     const found = await load(request);
     if (!found) return notFound(reply, 'No hay ninguna compañía.');
-    const csv = toCsv(TIMESHEET_HEADERS, timesheetCells(found.sheet));
+    const csv = toCsv(TIMESHEET_HEADERS, [
+      ...timesheetCells(found.sheet),
+      [],
+      sealCells(found.company.id, found.seal),
+    ]);
     return attachment(reply, fileName(found, 'csv'), 'text/csv; charset=utf-8').send(
       BYTE_ORDER_MARK + csv,
     );
@@ -117,7 +127,7 @@ export function registerTimesheetRoutes(
   admin.get(routeOf(ADMIN_PATHS.timesheetXlsx), async (request, reply) => {
     const found = await load(request);
     if (!found) return notFound(reply, 'No hay ninguna compañía.');
-    const workbook = await timesheetWorkbook(found.sheet, found.company.name);
+    const workbook = await timesheetWorkbook(found.sheet, found.company, found.seal);
     return attachment(reply, fileName(found, 'xlsx'), XLSX_TYPE).send(workbook);
   });
 
@@ -150,6 +160,7 @@ export function registerTimesheetRoutes(
                 companyId: company.id,
                 timeZone: found.timeZone,
                 sheet: found.sheet,
+                seal: found.seal,
                 session: frame.session,
               }),
             })

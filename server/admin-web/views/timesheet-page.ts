@@ -9,14 +9,17 @@ import {
   type TimesheetDay,
   type TimesheetRow,
 } from '../../reports/timesheet';
+import type { StoredSeal } from '../../register/seal';
+import { verifyCommand } from '../../register/verify-command';
 import { dataTable, type Column } from './data-table';
-import { dayLabel, employeeName } from './format';
+import { dayLabel, employeeName, formatInstant } from './format';
 import { csrfField, hiddenField } from './form-parts';
 
 export interface TimesheetView {
   companyId: number;
   timeZone: string;
   sheet: Timesheet;
+  seal: StoredSeal | undefined;
   session: AdminSession;
 }
 
@@ -91,6 +94,7 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
       >
     </p>
     <p class="total">Total del periodo: <strong>${hoursAndMinutes(sheet.workedMs)}</strong></p>
+    ${sealNote(view)}
     ${dataTable(SUMMARY_COLUMNS, sheet.rows, {
       caption: 'Resumen por empleado',
       empty: 'No hay empleados en esta compañía.',
@@ -112,6 +116,21 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
         </section>`,
     )}
     ${timeZoneForm(view)}`;
+}
+
+/** The latest seal of the company's register, which the exports print too, and how to check it. */
+function sealNote(view: TimesheetView): SafeHtml {
+  const { seal } = view;
+  const check = html`Se comprueba con <code>${verifyCommand(view.companyId)}</code>.`;
+  if (!seal) {
+    return html`<p class="help register-seal">
+      El registro aún no tiene ningún sello: lo recibido se sella cada minuto. ${check}
+    </p>`;
+  }
+  return html`<p class="help register-seal">
+    Registro sellado: sello nº ${seal.seq} del ${formatInstant(seal.sealed_at)}, huella
+    <code class="seal-hash">${seal.seal_hash}</code>. ${check}
+  </p>`;
 }
 
 function periodForm(view: TimesheetView): SafeHtml {

@@ -6,11 +6,6 @@ import type { Command } from '../context';
 import { companyNamed } from '../lookup';
 import { printable } from '../printable';
 
-/** The command a printed register names, to check it later. */
-export function verifyCommand(companyId: number): string {
-  return `npm run admin -- register verify --company ${companyId}`;
-}
-
 /** A company by its id, as printed registers name it, or by its name. */
 async function companyOf(store: Store, text: string): Promise<Company> {
   const byId = /^\d{1,15}$/.test(text) ? await store.companies.findById(Number(text)) : undefined;

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RegisterSealer } from '../../register/register-sealer';
 import type { PreparedDevice } from '../../testing';
 import { loggedInDevice, type TestServer } from '../harness';
 import { AdminBrowser } from './admin-browser';
@@ -201,6 +202,48 @@ describe('"Horas"', () => {
     expect(days?.getRow(formulaLike).getCell(2).type).toBe(ExcelJS.ValueType.String);
     const total = summary?.getRow(summary.rowCount).values as unknown[];
     expect(total.slice(2, 5)).toEqual(['Total', '16:45', 1005]);
+  });
+});
+
+describe('the latest seal of the register on "Horas"', () => {
+  const CHECK = () => `npm run admin -- register verify --company ${company}`;
+  const download = async (extension: 'csv' | 'xlsx') =>
+    fetch(
+      `${server.url}/admin/timesheet.${extension}?company=${company}&from=2026-12-21&to=2026-12-27`,
+      { headers: { cookie: browser.cookieHeader } },
+    );
+
+  it('says there is none yet, and how the register is checked', async () => {
+    const text = visibleText((await browser.get(WEEK)).body);
+    expect(text).toContain('El registro aún no tiene ningún sello');
+    expect(text).toContain(CHECK());
+    expect((await (await download('csv')).text()).trimEnd().split('\r\n').at(-1)).toBe(
+      `Sello del registro,ninguno todavía,,,${CHECK()}`,
+    );
+  });
+
+  it('shows its number, hash and time on the page and prints them in the CSV and the spreadsheet', async () => {
+    const [seal] = await new RegisterSealer(server.store).sealNow();
+    const text = visibleText((await browser.get(WEEK)).body);
+    expect(text).toContain(`Registro sellado: sello nº 1 del ${seal.sealed_at.slice(0, 10)}`);
+    expect(text).toContain(seal.seal_hash);
+    expect(text).toContain(CHECK());
+
+    const csv = (await (await download('csv')).text()).trimEnd().split('\r\n');
+    expect(csv.at(-1)).toBe(
+      `Sello del registro,nº 1,${seal.seal_hash},${seal.sealed_at},${CHECK()}`,
+    );
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(await (await download('xlsx')).arrayBuffer());
+    const days = workbook.getWorksheet('Días');
+    expect(days?.getRow(days.rowCount).values).toEqual([
+      undefined,
+      'Sello del registro',
+      'nº 1',
+      seal.seal_hash,
+      seal.sealed_at,
+      CHECK(),
+    ]);
   });
 });
 
