@@ -6,8 +6,10 @@
  * records per second, upload latency p50/p99, errors and whether every record sent is stored
  * once. The terminals run in several load-generating processes (BENCH_WORKERS, 4), so that the
  * generator is not what limits the rate. Runs on a private cluster of Debian's PostgreSQL (or ZENTREL_BENCH_DATABASE_URL):
- * npm run bench:rush [-- seconds]   (the rush lasts 60 s unless told otherwise; 0 sends every
- * mark at once and each terminal uploads again as soon as answered, to find the capacity)
+ * npm run bench:rush [-- seconds] [--seals]   (the rush lasts 60 s unless told otherwise; 0 sends
+ * every mark at once and each terminal uploads again as soon as answered, to find the capacity;
+ * --seals runs each case twice, without and then with the register sealed every
+ * BENCH_SEAL_EVERY_MS, 1000, by one more instance on the database, to compare)
  */
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,6 +18,7 @@ import path from 'node:path';
 import { startPostgresCluster } from '../tools/postgres-cluster.mjs';
 import { REPO_ROOT } from '../server/config';
 import { seedDemo } from '../server/demo';
+import { RegisterSealer } from '../server/register/register-sealer';
 import { Store } from '../server/store/store';
 import { prepareLoggedInDevice, type PreparedDevice } from '../server/testing';
 import { startBenchServer, stopBenchServer, type BenchServer } from './support/bench-server';
@@ -31,6 +34,8 @@ const PHOTO_BYTES = (30 * 1024 * 3) / 4;
 const MAX_IN_FLIGHT = 256;
 /** Load-generating processes (BENCH_WORKERS), the terminals dealt out among them. */
 const WORKERS = Number(process.env['BENCH_WORKERS'] ?? 4);
+/** How often the sealing instance of --seals seals: far more often than the servers' minute. */
+const SEAL_EVERY_MS = Number(process.env['BENCH_SEAL_EVERY_MS'] ?? 1000);
 
 interface Outcome {
   records: number;
@@ -40,6 +45,30 @@ interface Outcome {
   /** Records the servers acknowledged. */
   sent: number;
   stored: number;
+  /** Seals made during the rush, and the entries they took; undefined without sealing. */
+  seals?: { count: number; entries: number };
+}
+
+/** Seals every SEAL_EVERY_MS from a store of its own, as one more instance would. */
+async function startSealing(url: string): Promise<() => Promise<{ count: number; entries: number }>> {
+  const store = await Store.open(url);
+  const sealer = new RegisterSealer(store, { minimumGapMs: 0 });
+  const made = { count: 0, entries: 0 };
+  const seal = async () => {
+    for (const sealed of await sealer.sealNow()) {
+      made.count++;
+      made.entries += sealed.count;
+    }
+  };
+  const timer = setInterval(() => {
+    seal().catch((error: unknown) => process.stderr.write(`sealing failed: ${String(error)}\n`));
+  }, SEAL_EVERY_MS);
+  return async () => {
+    clearInterval(timer);
+    await sealer.stop();
+    await store.close();
+    return made;
+  };
 }
 
 async function prepare(url: string): Promise<{ devices: PreparedDevice[]; employeeIds: number[] }> {
@@ -101,7 +130,7 @@ async function drive(
   }
 }
 
-async function rush(url: string, instances: number, seconds: number): Promise<Outcome> {
+async function rush(url: string, instances: number, seconds: number, sealing: boolean): Promise<Outcome> {
   const { devices, employeeIds } = await prepare(url);
   const servers: BenchServer[] = [];
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrel-rush-web-'));
@@ -125,6 +154,7 @@ async function rush(url: string, instances: number, seconds: number): Promise<Ou
       ),
       prefix: i,
     }));
+    const stopSealing = sealing ? await startSealing(url) : undefined;
     // A shared start a moment ahead, so that every worker has loaded before it begins.
     const startAt = Date.now() + 3000;
     const results = await drive(
@@ -139,6 +169,7 @@ async function rush(url: string, instances: number, seconds: number): Promise<Ou
       terminals,
     );
     const elapsed = (Date.now() - startAt) / 1000;
+    const seals = await stopSealing?.();
     const check = await Store.open(url);
     const stored = (await check.records.listAttendances()).length;
     await check.close();
@@ -149,6 +180,7 @@ async function rush(url: string, instances: number, seconds: number): Promise<Ou
       errors: results.reduce((sum, result) => sum + result.errors, 0),
       sent: results.reduce((sum, result) => sum + result.sent, 0),
       stored,
+      seals,
     };
   } finally {
     for (const server of servers) await stopBenchServer(server);
@@ -156,10 +188,15 @@ async function rush(url: string, instances: number, seconds: number): Promise<Ou
   }
 }
 
-function report(instances: number, outcome: Outcome): string {
+function report(instances: number, outcome: Outcome, compared: boolean): string {
   const sorted = [...outcome.latencies].sort((a, b) => a - b);
+  const sealing = !compared
+    ? ''
+    : outcome.seals
+      ? ` with seals (${outcome.seals.count} seals over ${outcome.seals.entries} entries, every ${SEAL_EVERY_MS / 1000} s)`
+      : ' without seals';
   return [
-    `  ${instances} instance${instances === 1 ? '' : 's'}: ${outcome.records} records in ${outcome.seconds.toFixed(1)} s, ` +
+    `  ${instances} instance${instances === 1 ? '' : 's'}${sealing}: ${outcome.records} records in ${outcome.seconds.toFixed(1)} s, ` +
       `${(outcome.stored / outcome.seconds).toFixed(0)} records/s stored, ${sorted.length} uploads, ` +
       `latency p50 ${percentile(sorted, 0.5).toFixed(0)} ms, p99 ${percentile(sorted, 0.99).toFixed(0)} ms, ` +
       `errors ${outcome.errors}, rows stored ${outcome.stored}, records acknowledged ${outcome.sent} of ${outcome.records} sent` +
@@ -170,7 +207,9 @@ function report(instances: number, outcome: Outcome): string {
 }
 
 async function main(): Promise<void> {
-  const seconds = Number(process.argv[2] ?? 60);
+  const args = process.argv.slice(2);
+  const compare = args.includes('--seals');
+  const seconds = Number(args.find((arg) => !arg.startsWith('--')) ?? 60);
   const given = process.env['ZENTREL_BENCH_DATABASE_URL'];
   const cluster = given ? undefined : await startPostgresCluster();
   if (cluster?.skipped) throw new Error(`no PostgreSQL: ${cluster.skipped}`);
@@ -181,9 +220,18 @@ async function main(): Promise<void> {
         `from ${WORKERS} load processes, on PostgreSQL`,
     ];
     for (const instances of [1, 3]) {
-      const outcome = await rush(await schemaUrl(base, `rush_${instances}`), instances, seconds);
-      lines.push(report(instances, outcome));
-      process.stdout.write(`${lines[lines.length - 1]}\n`);
+      const rates: number[] = [];
+      for (const sealing of compare ? [false, true] : [false]) {
+        const schema = `rush_${instances}${compare ? (sealing ? '_sealed' : '_unsealed') : ''}`;
+        const outcome = await rush(await schemaUrl(base, schema), instances, seconds, sealing);
+        rates.push(outcome.stored / outcome.seconds);
+        lines.push(report(instances, outcome, compare));
+        process.stdout.write(`${lines[lines.length - 1]}\n`);
+      }
+      if (compare) {
+        lines.push(`  ${instances} instance${instances === 1 ? '' : 's'}: with seals at ${(rates[1] / rates[0]).toFixed(3)}× the rate without`);
+        process.stdout.write(`${lines[lines.length - 1]}\n`);
+      }
     }
   } finally {
     if (cluster && cluster.skipped === undefined) cluster.stop();

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { StoredAttendance } from '../store/types';
-import { rangeCondition } from './entry-range';
+import { inRange } from './entry-range';
 import type { RegisterSource } from './register-source';
 
 /** The attendance marks as received from the devices. */
@@ -11,7 +11,7 @@ export const ATTENDANCE_SOURCE: RegisterSource = {
     const rows = await db.rows<StoredAttendance>(sql`SELECT id, company_id, device_id,
         internal_id, local_id, employee_id, issued, photo_sha256, latitude, longitude,
         device_time, received_at
-      FROM attendances ${rangeCondition(range)} ORDER BY id`);
+      FROM attendances ${inRange(db, range)}`);
     return rows.map((row) => ({
       id: row.id,
       companyId: row.company_id,

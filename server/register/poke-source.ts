@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { StoredPoke } from '../store/types';
-import { rangeCondition } from './entry-range';
+import { inRange } from './entry-range';
 import type { RegisterSource } from './register-source';
 
 /** The pokes as received from the devices. */
@@ -11,7 +11,7 @@ export const POKE_SOURCE: RegisterSource = {
     const rows = await db.rows<StoredPoke>(sql`SELECT id, company_id, device_id, internal_id,
         local_id, employee_id, poke_type_id, issued, duration, comments, photo_sha256, latitude,
         longitude, device_time, received_at
-      FROM pokes ${rangeCondition(range)} ORDER BY id`);
+      FROM pokes ${inRange(db, range)}`);
     return rows.map((row) => ({
       id: row.id,
       companyId: row.company_id,

@@ -12,6 +12,12 @@ import { sealHash, type StoredSeal } from './seal';
 /** Seals are made at most this often, by whichever instance comes first. */
 export const SEAL_EVERY_MS = 60_000;
 
+/**
+ * The most rows of a source one seal takes: a database of years of records that gets its first
+ * seal, or a backlog, is sealed over the following minutes rather than at once in memory.
+ */
+const MOST_PER_SEAL = 100_000;
+
 export interface SealerOptions {
   sources?: readonly RegisterSource[];
   /** The least time between two seal runs of any instance; SEAL_EVERY_MS unless told. */
@@ -84,7 +90,8 @@ export class RegisterSealer {
       for (const [i, source] of this.sources.entries()) {
         const after = await locked.sealedUpTo(source.kind);
         if (settled[i] <= after) continue;
-        for (const row of await source.entriesIn(database, { after, upTo: settled[i] })) {
+        const range = { after, upTo: settled[i], limit: MOST_PER_SEAL };
+        for (const row of await source.entriesIn(database, range)) {
           let lists = byCompany.get(row.companyId);
           if (!lists) {
             lists = this.sources.map(() => []);

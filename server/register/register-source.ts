@@ -1,11 +1,15 @@
 import type { Database } from '../store/database';
 import type { JsonValue } from './canonical-json';
 
-/** Rows of a source with after < id <= upTo (no upper bound when left out), of one company or all. */
+/**
+ * Rows of a source with after < id <= upTo (no upper bound when left out), of one company or of
+ * all, the first `limit` of them when given.
+ */
 export interface EntryRange {
   after: number;
   upTo?: number;
   companyId?: number;
+  limit?: number;
 }
 
 /** One row of a source as the register holds it. */

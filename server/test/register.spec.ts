@@ -1,4 +1,5 @@
 import path from 'node:path';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/cli';
 import { DEMO_COMPANY } from '../demo';
@@ -203,6 +204,40 @@ describe('sealing the register', () => {
       for (const each of stores) await each.close();
     }
   });
+});
+
+describe('sealing while marks arrive on PostgreSQL', () => {
+  it.runIf(TEST_DATABASE_URL)(
+    'waits for a mark still being written below the ids it seals, and takes it along',
+    async () => {
+      const [mark] = await rawRows<Record<string, unknown>>(
+        store,
+        `SELECT * FROM attendances WHERE id = ${marks[0]}`,
+      );
+      const late = new pg.Client({ connectionString: database() });
+      await late.connect();
+      try {
+        await late.query('BEGIN');
+        const { rows } = await late.query<{ id: string }>(
+          `INSERT INTO attendances (company_id, device_id, internal_id, local_id, employee_id,
+            issued, device_time, received_at)
+          VALUES ($1, $2, 'late-1', 99, $3, '2026/12/21 12:00:00', '2026/12/21 18:00:00', $4)
+          RETURNING id`,
+          [mark['company_id'], mark['device_id'], mark['employee_id'], new Date().toISOString()],
+        );
+        const [after] = await addMarks(DEMO_COMPANY, 1, 14);
+        expect(after).toBeGreaterThan(Number(rows[0].id));
+        const sealing = sealer().sealNow();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await late.query('COMMIT');
+        const [demo] = await sealing;
+        expect(demo.count).toBe(7);
+        expect(await verify()).toMatchObject({ code: 0 });
+      } finally {
+        await late.end();
+      }
+    },
+  );
 });
 
 describe('register verify', () => {
