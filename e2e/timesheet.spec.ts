@@ -52,6 +52,9 @@ for (const size of [
     await expect(section.locator('tr[data-day="2026-12-22"]')).toContainText('Incompleto');
     const second = page.locator('tr[data-employee]').filter({ hasText: 'Empleado2 Pruebas' });
     await expect(second).toContainText('1:45');
+    await expect(page.locator('.register-seal')).toContainText(
+      /Se comprueba con npm run admin -- register verify --company \d+\./,
+    );
 
     // Nothing wider than the screen but the tables' own scrolling.
     const overflow = await page.evaluate(

@@ -2,14 +2,17 @@ import { verifyRegister, type RegisterCheck } from '../../register/register-veri
 import type { Store } from '../../store/store';
 import type { Company } from '../../store/types';
 import { parseCommandArgs, stringOption } from '../args';
-import type { Command } from '../context';
-import { companyNamed } from '../lookup';
+import { UsageError, type Command } from '../context';
 import { printable } from '../printable';
 
 /** A company by its id, as printed registers name it, or by its name. */
 async function companyOf(store: Store, text: string): Promise<Company> {
   const byId = /^\d{1,15}$/.test(text) ? await store.companies.findById(Number(text)) : undefined;
-  return byId ?? companyNamed(store, text);
+  const company = byId ?? (await store.companies.findByName(text));
+  if (!company) {
+    throw new UsageError(`no company with id or name "${printable(text)}" (see "company list")`);
+  }
+  return company;
 }
 
 function describe(company: Company, check: RegisterCheck): string[] {
