@@ -13,15 +13,17 @@ import { sealHash, type StoredSeal } from './seal';
 export const SEAL_EVERY_MS = 60_000;
 
 /**
- * The most rows of a source one seal takes: a database of years of records that gets its first
- * seal, or a backlog, is sealed over the following minutes rather than at once in memory.
+ * The most rows of a source one seal run takes: a database of years of records that gets its
+ * first seal, or a backlog, is sealed over the following minutes rather than at once in memory.
  */
-const MOST_PER_SEAL = 100_000;
+const MOST_PER_RUN = 100_000;
 
 export interface SealerOptions {
   sources?: readonly RegisterSource[];
   /** The least time between two seal runs of any instance; SEAL_EVERY_MS unless told. */
   minimumGapMs?: number;
+  /** The most rows of each source one run seals; MOST_PER_RUN unless told. */
+  mostPerRun?: number;
   log?: LogSink;
 }
 
@@ -33,6 +35,7 @@ export interface SealerOptions {
 export class RegisterSealer {
   private readonly sources: readonly RegisterSource[];
   private readonly minimumGapMs: number;
+  private readonly mostPerRun: number;
   private readonly log: LogSink | undefined;
   private running: Promise<StoredSeal[]> | undefined;
   private timer: NodeJS.Timeout | undefined;
@@ -43,6 +46,7 @@ export class RegisterSealer {
   ) {
     this.sources = options.sources ?? REGISTER_SOURCES;
     this.minimumGapMs = options.minimumGapMs ?? SEAL_EVERY_MS;
+    this.mostPerRun = options.mostPerRun ?? MOST_PER_RUN;
     this.log = options.log;
   }
 
@@ -90,7 +94,7 @@ export class RegisterSealer {
       for (const [i, source] of this.sources.entries()) {
         const after = await locked.sealedUpTo(source.kind);
         if (settled[i] <= after) continue;
-        const range = { after, upTo: settled[i], limit: MOST_PER_SEAL };
+        const range = { after, upTo: settled[i], limit: this.mostPerRun };
         for (const row of await source.entriesIn(database, range)) {
           let lists = byCompany.get(row.companyId);
           if (!lists) {

@@ -41,7 +41,7 @@ export class RegisterRepository {
       );
     if (this.db.dialect === 'sqlite') return read(this.db);
     return this.db.transaction(async (db) => {
-      await db.run(sql`SET LOCAL lock_timeout = '2s'`);
+      await db.run(sql`SET LOCAL lock_timeout = '1s'`);
       await db.run(sql`LOCK TABLE ${sql.join(tables.map((t) => sql.table(t)))} IN SHARE MODE`);
       return read(db);
     });

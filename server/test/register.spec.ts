@@ -182,6 +182,24 @@ describe('sealing the register', () => {
     expect(await store.register.latestSeal(demo)).toEqual(second);
   });
 
+  it('takes a backlog over several runs, a bounded number of rows of each source at a time', async () => {
+    const demo = await demoId();
+    const bounded = new RegisterSealer(store, { minimumGapMs: 0, mostPerRun: 2 });
+    const counts = async () =>
+      (await bounded.sealNow()).filter((s) => s.company === demo).map((s) => s.count);
+    expect(await counts()).toEqual([4]);
+    expect(await counts()).toEqual([1]);
+    expect(await counts()).toEqual([]);
+    expect((await store.register.entries(demo)).map((e) => [e.kind, e.record_id])).toEqual([
+      ['attendance', marks[0]],
+      ['attendance', marks[1]],
+      ['poke', pokes[0]],
+      ['poke', pokes[1]],
+      ['attendance', marks[2]],
+    ]);
+    expect((await verify()).out).toContain(`"${DEMO_COMPANY}": 5 entries and 2 seals match\n`);
+  });
+
   it('seals at most once within the gap, whichever instance asks', async () => {
     const [sealed] = await new RegisterSealer(store).sealNow();
     await addMarks(DEMO_COMPANY, 1, 13);
