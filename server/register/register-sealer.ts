@@ -1,6 +1,6 @@
 import type { LogSink } from '../log';
 import { nowIso } from '../store/clock';
-import type { RegisteredEntry } from '../store/register-repository';
+import type { RegisteredEntry, RegisterRepository } from '../store/register-repository';
 import type { Store } from '../store/store';
 import { canonicalBytes } from './canonical-json';
 import { sha256Hex, ZERO_HASH } from './hashes';
@@ -85,62 +85,82 @@ export class RegisterSealer {
   }
 
   private async seal(): Promise<StoredSeal[]> {
-    const { register, database } = this.store;
-    const made = await register.exclusively(async (locked) => {
+    const made = await this.store.register.exclusively(async (locked) => {
       const last = await locked.lastSealedAt();
       if (last !== undefined && Date.parse(last) > Date.now() - this.minimumGapMs) return [];
-      const settled = await register.settledIds(this.sources.map((source) => source.table));
-      const byCompany = new Map<number, SourceEntry[][]>();
-      for (const [i, source] of this.sources.entries()) {
-        const after = await locked.sealedUpTo(source.kind);
-        if (settled[i] <= after) continue;
-        const range = { after, upTo: settled[i], limit: this.mostPerRun };
-        for (const row of await source.entriesIn(database, range)) {
-          let lists = byCompany.get(row.companyId);
-          if (!lists) {
-            lists = this.sources.map(() => []);
-            byCompany.set(row.companyId, lists);
-          }
-          lists[i].push(row);
-        }
-      }
+      const byCompany = await this.newEntries(locked);
       if (byCompany.size === 0) return [];
       const heads = await locked.latestSeals();
       const sealedAt = nowIso();
       const entries: RegisteredEntry[] = [];
       const seals: StoredSeal[] = [];
       for (const [companyId, lists] of [...byCompany].sort(([a], [b]) => a - b)) {
-        const head = heads.get(companyId);
-        const fromEntry = (head?.to_entry ?? 0) + 1;
-        const bytes: Buffer[] = [];
-        lists.forEach((rows, i) => {
-          for (const row of rows) {
-            const entryBytes = canonicalBytes(row.entry);
-            entries.push({
-              company_id: companyId,
-              entry: fromEntry + bytes.length,
-              kind: this.sources[i].kind,
-              record_id: row.id,
-              entry_hash: sha256Hex(entryBytes),
-            });
-            bytes.push(entryBytes);
-          }
-        });
-        const seal = {
-          company: companyId,
-          seq: (head?.seq ?? 0) + 1,
-          from_entry: fromEntry,
-          to_entry: fromEntry + bytes.length - 1,
-          count: bytes.length,
-          root: merkleRoot(bytes),
-          previous_seal_hash: head?.seal_hash ?? ZERO_HASH,
-          sealed_at: sealedAt,
-        };
-        seals.push({ ...seal, seal_hash: sealHash(seal) });
+        seals.push(this.sealOf(companyId, lists, heads.get(companyId), sealedAt, entries));
       }
       await locked.append(entries, seals);
       return seals;
     });
     return made ?? [];
+  }
+
+  /**
+   * The rows not sealed yet up to the ids no insert can still come below, per company and then
+   * per source, each by id.
+   */
+  private async newEntries(locked: RegisterRepository): Promise<Map<number, SourceEntry[][]>> {
+    const { register, database } = this.store;
+    // From the store itself: on PostgreSQL the lock these ids are read under must not last.
+    const settled = await register.settledIds(this.sources.map((source) => source.table));
+    const byCompany = new Map<number, SourceEntry[][]>();
+    for (const [i, source] of this.sources.entries()) {
+      const after = await locked.sealedUpTo(source.kind);
+      if (settled[i] <= after) continue;
+      const range = { after, upTo: settled[i], limit: this.mostPerRun };
+      for (const row of await source.entriesIn(database, range)) {
+        let lists = byCompany.get(row.companyId);
+        if (!lists) {
+          lists = this.sources.map(() => []);
+          byCompany.set(row.companyId, lists);
+        }
+        lists[i].push(row);
+      }
+    }
+    return byCompany;
+  }
+
+  /** The company's next seal over its new entries, which it adds to `entries` numbered. */
+  private sealOf(
+    companyId: number,
+    lists: readonly SourceEntry[][],
+    head: StoredSeal | undefined,
+    sealedAt: string,
+    entries: RegisteredEntry[],
+  ): StoredSeal {
+    const fromEntry = (head?.to_entry ?? 0) + 1;
+    const bytes: Buffer[] = [];
+    lists.forEach((rows, i) => {
+      for (const row of rows) {
+        const entryBytes = canonicalBytes(row.entry);
+        entries.push({
+          company_id: companyId,
+          entry: fromEntry + bytes.length,
+          kind: this.sources[i].kind,
+          record_id: row.id,
+          entry_hash: sha256Hex(entryBytes),
+        });
+        bytes.push(entryBytes);
+      }
+    });
+    const seal = {
+      company: companyId,
+      seq: (head?.seq ?? 0) + 1,
+      from_entry: fromEntry,
+      to_entry: fromEntry + bytes.length - 1,
+      count: bytes.length,
+      root: merkleRoot(bytes),
+      previous_seal_hash: head?.seal_hash ?? ZERO_HASH,
+      sealed_at: sealedAt,
+    };
+    return { ...seal, seal_hash: sealHash(seal) };
   }
 }
