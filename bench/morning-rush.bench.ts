@@ -8,7 +8,7 @@
  * generator is not what limits the rate. Runs on a private cluster of Debian's PostgreSQL (or ZENTREL_BENCH_DATABASE_URL):
  * npm run bench:rush [-- seconds] [--seals]   (the rush lasts 60 s unless told otherwise; 0 sends
  * every mark at once and each terminal uploads again as soon as answered, to find the capacity;
- * --seals runs each case twice, without and then with the register sealed every
+ * --seals runs each case four times, without, with, with and without the register sealed every
  * BENCH_SEAL_EVERY_MS, 1000, by one more instance on the database, to compare)
  */
 import { fork } from 'node:child_process';
@@ -220,16 +220,17 @@ async function main(): Promise<void> {
         `from ${WORKERS} load processes, on PostgreSQL`,
     ];
     for (const instances of [1, 3]) {
-      const rates: number[] = [];
-      for (const sealing of compare ? [false, true] : [false]) {
-        const schema = `rush_${instances}${compare ? (sealing ? '_sealed' : '_unsealed') : ''}`;
+      const rates = { with: 0, without: 0 };
+      // Without, with, with, without: neither gains from going first or last on a busy machine.
+      for (const [round, sealing] of (compare ? [false, true, true, false] : [false]).entries()) {
+        const schema = `rush_${instances}${compare ? `_${round}` : ''}`;
         const outcome = await rush(await schemaUrl(base, schema), instances, seconds, sealing);
-        rates.push(outcome.stored / outcome.seconds);
+        rates[sealing ? 'with' : 'without'] += outcome.stored / outcome.seconds;
         lines.push(report(instances, outcome, compare));
         process.stdout.write(`${lines[lines.length - 1]}\n`);
       }
       if (compare) {
-        lines.push(`  ${instances} instance${instances === 1 ? '' : 's'}: with seals at ${(rates[1] / rates[0]).toFixed(3)}× the rate without`);
+        lines.push(`  ${instances} instance${instances === 1 ? '' : 's'}: with seals at ${(rates.with / rates.without).toFixed(3)}× the rate without (both rounds summed)`);
         process.stdout.write(`${lines[lines.length - 1]}\n`);
       }
     }
