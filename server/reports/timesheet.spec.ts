@@ -29,8 +29,9 @@ const HOUR = 3_600_000;
 function sheet(issued: string[], from: string, to: string, timeZone = 'Europe/Madrid') {
   return buildTimesheet({
     employees: [ana],
-    marks: issued.map((text) => ({ employee_id: ana.id, issued: text })),
+    marks: issued.map((text, i) => ({ id: i + 1, employee_id: ana.id, issued: text })),
     pokes: [],
+    corrections: [],
     from,
     to,
     timeZone,
@@ -109,11 +110,11 @@ describe('buildTimesheet', () => {
     const result = buildTimesheet({
       employees: [ana, luis, gone],
       marks: [
-        { employee_id: ana.id, issued: '2026/03/02 08:00:00' },
-        { employee_id: luis.id, issued: '2026/03/02 09:00:00' },
-        { employee_id: ana.id, issued: '2026/03/02 10:00:00' },
-        { employee_id: luis.id, issued: '2026/03/03 09:00:00' },
-        { employee_id: luis.id, issued: '2026/03/03 10:30:00' },
+        { id: 1, employee_id: ana.id, issued: '2026/03/02 08:00:00' },
+        { id: 2, employee_id: luis.id, issued: '2026/03/02 09:00:00' },
+        { id: 3, employee_id: ana.id, issued: '2026/03/02 10:00:00' },
+        { id: 4, employee_id: luis.id, issued: '2026/03/03 09:00:00' },
+        { id: 5, employee_id: luis.id, issued: '2026/03/03 10:30:00' },
       ],
       pokes: [
         { employee_id: ana.id, poke_type_name: 'Ronda', duration: 15 },
@@ -121,6 +122,7 @@ describe('buildTimesheet', () => {
         { employee_id: ana.id, poke_type_name: 'Ronda', duration: 20 },
         { employee_id: luis.id, poke_type_name: 'Ronda', duration: 5 },
       ],
+      corrections: [],
       from: '2026-03-02',
       to: '2026-03-03',
       timeZone: 'Europe/Madrid',
@@ -145,12 +147,14 @@ describe('flagged marks in the timesheet', () => {
   const marks = (flags: readonly (readonly [string, string | null | undefined])[]) =>
     buildTimesheet({
       employees: [ana],
-      marks: flags.map(([time, note]) => ({
+      marks: flags.map(([time, note], i) => ({
+        id: i + 1,
         employee_id: ana.id,
         issued: `2026/03/02 ${time}`,
         flag_note: note,
       })),
       pokes: [],
+      corrections: [],
       from: '2026-03-02',
       to: '2026-03-02',
       timeZone: 'Europe/Madrid',

@@ -65,6 +65,7 @@ describe('the demo records of the first start', () => {
       employees,
       marks,
       pokes: [],
+      corrections: [],
       from: first,
       to: addDays(today, -1),
       timeZone: ZONE,

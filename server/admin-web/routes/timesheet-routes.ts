@@ -52,12 +52,13 @@ export async function loadTimesheet(
   const timeZone = await store.companies.timeZoneOf(company.id);
   const { period, errors } = readPeriod(query, timeZone, now);
   const filter = { companyId: company.id, from: period.from, to: period.to };
-  const [employees, marks, pokes] = await Promise.all([
+  const [employees, marks, pokes, corrections] = await Promise.all([
     store.employees.listWithRemoved(company.id),
     store.records.listAttendances(filter),
     store.records.listPokes(filter),
+    store.corrections.list(filter),
   ]);
-  const sheet = buildTimesheet({ employees, marks, pokes, ...period, timeZone });
+  const sheet = buildTimesheet({ employees, marks, pokes, corrections, ...period, timeZone });
   return { ...picked, timeZone, sheet, errors };
 }
 
