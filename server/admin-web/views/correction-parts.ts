@@ -1,43 +1,9 @@
-import type {
-  Correction,
-  CorrectionEvent,
-  CorrectionState,
-  MarkDirection,
-} from '../../corrections/correction';
+import type { Correction, CorrectionEvent } from '../../corrections/correction';
+import { DIRECTION_LABELS } from '../../corrections/correction-text';
 import type { DayMark } from '../../reports/timesheet';
 import { html } from '../html';
 import type { SafeHtml } from '../safe-html';
 import { formatInstant } from './format';
-
-export const STATE_LABELS: Readonly<Record<CorrectionState, string>> = {
-  proposed: 'Pendiente',
-  accepted: 'Aceptada',
-  rejected: 'Rechazada',
-};
-
-export const DIRECTION_LABELS: Readonly<Record<MarkDirection, string>> = {
-  entrance: 'entrada',
-  exit: 'salida',
-};
-
-/** "añade una salida a las 17:30" or "anula la marca nº 12". */
-export function correctionWhat(correction: Correction, markTime?: string): string {
-  if (correction.action === 'add') {
-    const direction = DIRECTION_LABELS[correction.direction ?? 'entrance'];
-    return `añade una ${direction} a las ${(correction.mark_time ?? '').slice(0, 5)}`;
-  }
-  return markTime === undefined
-    ? `anula la marca nº ${correction.attendance_id}`
-    : `anula la marca de las ${markTime.slice(0, 5)}`;
-}
-
-/** "Corrección nº 4 (Pendiente): añade una salida a las 17:30. Motivo: …". */
-export function correctionSummary(correction: Correction, markTime?: string): string {
-  return `Corrección nº ${correction.id} (${STATE_LABELS[correction.state]}): ${correctionWhat(
-    correction,
-    markTime,
-  )}. Motivo: ${correction.reason}`;
-}
 
 /** Each event of the correction with who did it and when: its trace. */
 export function correctionTrace(correction: Correction): SafeHtml {
@@ -52,9 +18,11 @@ function eventLine(event: CorrectionEvent): SafeHtml {
   switch (event.kind) {
     case 'proposed':
       return html`Propuesta ${by}. Motivo: ${event.reason}`;
-    case 'consent':
-      return html`Conformidad del trabajador: <strong>${event.consent_name ?? ''}</strong>, dada el
-        ${event.consent_date ?? ''} en persona; registrada ${by}.${note}`;
+    case 'consent': {
+      const name = html`<strong>${event.consent_name ?? ''}</strong>`;
+      const given = `dada el ${event.consent_date ?? ''} en persona`;
+      return html`Conformidad del trabajador: ${name}, ${given}; registrada ${by}.${note}`;
+    }
     case 'accepted':
       return html`Aceptada ${by}.${note}`;
     case 'rejected':

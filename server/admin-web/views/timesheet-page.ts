@@ -9,7 +9,8 @@ import {
   type TimesheetDay,
   type TimesheetRow,
 } from '../../reports/timesheet';
-import { correctionSummary, dayMarkLabel } from './correction-parts';
+import { correctionSummary } from '../../corrections/correction-text';
+import { dayMarkLabel } from './correction-parts';
 import { dataTable, type Column } from './data-table';
 import { dayLabel, employeeName } from './format';
 import { csrfField, hiddenField } from './form-parts';
