@@ -136,7 +136,7 @@ function decisionForms(view: TimesheetDayView, correction: Correction): SafeHtml
         </div>
         <button type="submit">Registrar conformidad</button>
       </form>`;
-  return html`<div class="decision">
+  return html`<div class="correction-actions">
     ${consent}
     <form method="post" action="${ADMIN_PATHS.acceptCorrection(id)}" class="inline">
       ${fields(view)} ${hiddenField('note', '')}
