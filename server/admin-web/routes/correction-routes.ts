@@ -64,7 +64,7 @@ export function registerCorrectionRoutes(
     const timeZone = await store.companies.timeZoneOf(company.id);
     const filter = { companyId: company.id, employeeId: employee.id, from: day, to: day };
     const [marks, corrections, companies] = await Promise.all([
-      store.records.listAttendances(filter),
+      store.records.timesheetMarks(filter),
       store.corrections.list(filter),
       scopeFor(request).companies(),
     ]);

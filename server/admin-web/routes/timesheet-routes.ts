@@ -54,8 +54,8 @@ export async function loadTimesheet(
   const filter = { companyId: company.id, from: period.from, to: period.to };
   const [employees, marks, pokes, corrections] = await Promise.all([
     store.employees.listWithRemoved(company.id),
-    store.records.listAttendances(filter),
-    store.records.listPokes(filter),
+    store.records.timesheetMarks(filter),
+    store.records.timesheetPokes(filter),
     store.corrections.list(filter),
   ]);
   const sheet = buildTimesheet({ employees, marks, pokes, corrections, ...period, timeZone });
