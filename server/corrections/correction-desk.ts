@@ -128,7 +128,9 @@ export async function advance(
     author,
   );
   const now = await store.corrections.find(correction.id);
-  if (!added || !now) return refused(now ? (refusalOf(now, next) ?? 'Inténtelo de nuevo.') : '');
+  if (!now) return refused('Esa corrección no existe.');
+  // Another administrator took the step first: say what the correction is now.
+  if (!added) return refused(refusalOf(now, next) ?? 'Inténtelo de nuevo.');
   return { ok: true, value: now };
 }
 
