@@ -108,6 +108,17 @@ interface PlannedPoke extends PlannedMark {
 
 type Random = () => number;
 
+/** A mark the demo's incomplete days lack: the first such day is corrected, the next one proposed. */
+interface ForgottenMark {
+  employee: Employee;
+  day: string;
+  at: number;
+  exit: boolean;
+}
+
+/** Demo corrections name no real account; the trace says where they came from. */
+const DEMO_AUTHOR = { accountId: 0, name: 'datos de demostración' };
+
 /**
  * Two weeks of marks and pokes for the demo company's employees, ending now, as two approved
  * terminals of the company would have uploaded them: weekdays at each one's hours with a few
@@ -142,6 +153,7 @@ export async function seedDemoRecords(
 
   const marks: PlannedMark[] = [];
   const pokes: PlannedPoke[] = [];
+  const forgotten: ForgottenMark[] = [];
   const at = (day: string, minutes: number): number => instantAt(day, minutes, random, zone);
   employees.forEach((employee, index) => {
     const shift = SHIFTS[index % SHIFTS.length];
@@ -152,7 +164,8 @@ export async function seedDemoRecords(
       const times = shift.map((minutes) => at(day, minutes + vary(random)));
       const dropped = incomplete.has(key) ? 1 + Math.floor(random() * (times.length - 1)) : -1;
       times.forEach((time, i) => {
-        if (i !== dropped && time <= now) marks.push({ employee, at: time });
+        if (i === dropped) forgotten.push({ employee, day, at: time, exit: i % 2 === 1 });
+        else if (time <= now) marks.push({ employee, at: time });
       });
       for (let n = pokeTypesOf.length > 0 ? 1 + Math.floor(random() * 2) : 0; n > 0; n--) {
         const pokeType = pokeTypesOf[Math.floor(random() * pokeTypesOf.length)];
@@ -243,6 +256,7 @@ export async function seedDemoRecords(
     await store.records.addAttendances(attendanceRows);
     await store.records.addPokes(pokeRows);
     for (const device of devices) await store.devices.noteUpload(device.id);
+    await correctDemoDays(store, company, forgotten, zone);
     return {
       devices: devices.length,
       attendances: attendanceRows.length,
@@ -250,6 +264,50 @@ export async function seedDemoRecords(
       photos: photos.size,
     };
   });
+}
+
+/**
+ * The first forgotten mark put right as the register asks: proposed with its reason, the
+ * worker's consent recorded, accepted. The second one only proposed, so one stays pending.
+ */
+async function correctDemoDays(
+  store: Store,
+  company: Company,
+  forgotten: readonly ForgottenMark[],
+  zone: string,
+): Promise<void> {
+  const [fixed, pending] = forgotten;
+  const propose = (mark: ForgottenMark) =>
+    store.corrections.propose(
+      {
+        company_id: company.id,
+        employee_id: mark.employee.id,
+        day: mark.day,
+        action: 'add',
+        attendance_id: null,
+        mark_time: `${markTimestampInZone(mark.at, zone).slice(11, 16)}:00`,
+        direction: mark.exit ? 'exit' : 'entrance',
+        reason: mark.exit
+          ? 'Olvidó marcar la salida; lo confirma su encargado.'
+          : 'Olvidó marcar la entrada; lo confirma su encargado.',
+      },
+      DEMO_AUTHOR,
+    );
+  if (fixed) {
+    const correction = await propose(fixed);
+    await store.corrections.record(
+      correction,
+      'consent',
+      {
+        note: 'Dada en la oficina al día siguiente.',
+        consent_name: `${fixed.employee.first_name} ${fixed.employee.last_name}`.trim(),
+        consent_date: addDays(fixed.day, 1),
+      },
+      DEMO_AUTHOR,
+    );
+    await store.corrections.record(correction, 'accepted', { note: '' }, DEMO_AUTHOR);
+  }
+  if (pending) await propose(pending);
 }
 
 /** A terminal let in for marks and pokes, without a session; a random identity no real one has. */

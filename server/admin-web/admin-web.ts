@@ -9,6 +9,7 @@ import { registerAccountRoutes } from './routes/account-routes';
 import { registerAssetRoutes } from './routes/asset-routes';
 import { registerAssignmentRoutes } from './routes/assignment-routes';
 import { registerCompanyRoutes } from './routes/company-routes';
+import { registerCorrectionRoutes } from './routes/correction-routes';
 import { registerDeviceRoutes } from './routes/device-routes';
 import { registerEmployeeRoutes } from './routes/employee-routes';
 import { registerLoginRoutes, registerLogoutRoute } from './routes/login-routes';
@@ -86,6 +87,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerAssignmentRoutes(signedIn, context);
         registerRecordRoutes(signedIn, context);
         registerTimesheetRoutes(signedIn, context);
+        registerCorrectionRoutes(signedIn, context);
         registerPresentRoutes(signedIn, context);
         registerRefusedRoutes(signedIn, context);
         registerPhotoRoutes(signedIn);

@@ -26,6 +26,10 @@ const NOTICES = {
   'account-removed': 'Cuenta eliminada; sus sesiones se cerraron.',
   'mark-flagged': 'Marca señalada.',
   'mark-unflagged': 'Señal quitada.',
+  'correction-proposed': 'Corrección propuesta: no cuenta hasta que se acepte.',
+  'correction-consent': 'Conformidad del trabajador registrada.',
+  'correction-accepted': 'Corrección aceptada: ya cuenta en las horas.',
+  'correction-rejected': 'Corrección rechazada: no cuenta.',
 } as const satisfies Record<string, string>;
 
 export type NoticeKey = keyof typeof NOTICES;

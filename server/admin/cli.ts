@@ -2,6 +2,7 @@ import { loadConfig, storeTarget } from '../config';
 import { Store } from '../store/store';
 import { accountCommands } from './commands/account';
 import { companyCommands } from './commands/company';
+import { correctionCommands } from './commands/correction';
 import { deviceCommands } from './commands/device';
 import { employeeCommands } from './commands/employee';
 import { pokeTypeCommands } from './commands/poke-type';
@@ -18,6 +19,7 @@ export const COMMANDS: readonly Command[] = [
   ...pokeTypeCommands,
   ...deviceCommands,
   ...recordCommands,
+  ...correctionCommands,
   ...refusedCommands,
   ...registerCommands,
   ...accountCommands,

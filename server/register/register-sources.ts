@@ -1,4 +1,5 @@
 import { ATTENDANCE_SOURCE } from './attendance-source';
+import { CORRECTION_SOURCE } from './correction-source';
 import { POKE_SOURCE } from './poke-source';
 import type { RegisterSource } from './register-source';
 
@@ -6,4 +7,8 @@ import type { RegisterSource } from './register-source';
  * Every append-only source of the register. A seal lists a company's new entries source by
  * source in this order, each by id: a new source goes at the end, and a kind never changes.
  */
-export const REGISTER_SOURCES: readonly RegisterSource[] = [ATTENDANCE_SOURCE, POKE_SOURCE];
+export const REGISTER_SOURCES: readonly RegisterSource[] = [
+  ATTENDANCE_SOURCE,
+  POKE_SOURCE,
+  CORRECTION_SOURCE,
+];

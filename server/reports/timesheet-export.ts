@@ -2,7 +2,9 @@ import ExcelJS from 'exceljs';
 import type { CsvCell } from '../admin/csv';
 import type { StoredSeal } from '../register/seal';
 import { verifyCommand } from '../register/verify-command';
-import { hoursAndMinutes, type MarkNote, type Timesheet } from './timesheet';
+import { correctionSummary } from '../corrections/correction-text';
+import type { CorrectionState } from '../corrections/correction';
+import { hoursAndMinutes, type MarkNote, type Timesheet, type TimesheetDay } from './timesheet';
 
 export const TIMESHEET_HEADERS = [
   'Código',
@@ -14,6 +16,9 @@ export const TIMESHEET_HEADERS = [
   'Incompleto',
   'Toques (duración)',
   'Marcas señaladas',
+  'Marcas no contadas',
+  'Correcciones aceptadas',
+  'Correcciones pendientes (no cuentan)',
 ] as const;
 
 /** "08:00:00 (nota); 13:00:00 (otra nota)". */
@@ -21,8 +26,28 @@ export function flagSummary(flags: readonly MarkNote[]): string {
   return flags.map((flag) => `${flag.mark} (${flag.note})`).join('; ');
 }
 
+/** "08:05:00 anulada (corrección nº 3); 08:06:10 repetida". */
+export function uncountedSummary(day: TimesheetDay): string {
+  return day.readings
+    .filter((mark) => mark.status !== 'counted')
+    .map((mark) =>
+      mark.status === 'repeat'
+        ? `${mark.time} repetida`
+        : `${mark.time} anulada (corrección nº ${mark.correctionId})`,
+    )
+    .join('; ');
+}
+
+/** The day's corrections in the state, each with what it does and why, for a cell. */
+function correctionsIn(day: TimesheetDay, state: CorrectionState): string {
+  return day.corrections
+    .filter((c) => c.state === state)
+    .map((c) => correctionSummary(c, day.readings.find((m) => m.markId === c.attendance_id)?.time))
+    .join('; ');
+}
+
 /**
- * One line per employee and day with marks, then the employee's total line, whose "Día" reads
+ * One line per employee and day with marks or corrections, then the employee's total line, whose "Día" reads
  * "Total" and which carries the poke durations per type.
  */
 export function timesheetCells(sheet: Timesheet): CsvCell[][] {
@@ -30,7 +55,7 @@ export function timesheetCells(sheet: Timesheet): CsvCell[][] {
   for (const row of sheet.rows) {
     const name = `${row.employee.first_name} ${row.employee.last_name}`.trim();
     for (const day of row.days) {
-      if (day.marks.length === 0) continue;
+      if (day.readings.length === 0 && day.corrections.length === 0) continue;
       lines.push([
         row.employee.code,
         name,
@@ -41,6 +66,9 @@ export function timesheetCells(sheet: Timesheet): CsvCell[][] {
         day.incomplete ? 'sí' : 'no',
         '',
         flagSummary(day.flags),
+        uncountedSummary(day),
+        correctionsIn(day, 'accepted'),
+        correctionsIn(day, 'proposed'),
       ]);
     }
     lines.push([
@@ -53,6 +81,9 @@ export function timesheetCells(sheet: Timesheet): CsvCell[][] {
       row.incompleteDays > 0 ? `${row.incompleteDays} días` : 'no',
       row.pokes.map((p) => `${p.name}: ${p.duration}`).join('; '),
       '',
+      '',
+      row.correctedDays > 0 ? `${row.correctedDays} días corregidos` : '',
+      row.pendingCorrections > 0 ? `${row.pendingCorrections} pendientes` : '',
     ]);
   }
   return lines;
@@ -92,7 +123,7 @@ export async function timesheetWorkbook(
   days.addRow([]);
   days.addRow(sealCells(company.id, seal));
   days.columns.forEach((column, index) => {
-    column.width = [10, 28, 12, 36, 10, 10, 12, 36, 48][index];
+    column.width = [10, 28, 12, 36, 10, 10, 12, 36, 48, 36, 60, 60][index];
   });
   days.views = [{ state: 'frozen', ySplit: 2 }];
 
@@ -104,6 +135,8 @@ export async function timesheetWorkbook(
     'Horas trabajadas',
     'Minutos trabajados',
     'Días incompletos',
+    'Días corregidos',
+    'Correcciones pendientes',
     ...pokeNames,
   ]).font = { bold: true };
   for (const row of sheet.rows) {
@@ -114,6 +147,8 @@ export async function timesheetWorkbook(
       hoursAndMinutes(row.workedMs),
       Math.floor(row.workedMs / 60_000),
       row.incompleteDays,
+      row.correctedDays,
+      row.pendingCorrections,
       ...pokeNames.map((name) => durations.get(name) ?? 0),
     ]);
   }

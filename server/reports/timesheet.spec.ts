@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Correction, CorrectionState } from '../corrections/correction';
 import { buildTimesheet, hoursAndMinutes, type TimesheetEmployee } from './timesheet';
 import {
   dayInZone,
@@ -29,8 +30,9 @@ const HOUR = 3_600_000;
 function sheet(issued: string[], from: string, to: string, timeZone = 'Europe/Madrid') {
   return buildTimesheet({
     employees: [ana],
-    marks: issued.map((text) => ({ employee_id: ana.id, issued: text })),
+    marks: issued.map((text, i) => ({ id: i + 1, employee_id: ana.id, issued: text })),
     pokes: [],
+    corrections: [],
     from,
     to,
     timeZone,
@@ -109,11 +111,11 @@ describe('buildTimesheet', () => {
     const result = buildTimesheet({
       employees: [ana, luis, gone],
       marks: [
-        { employee_id: ana.id, issued: '2026/03/02 08:00:00' },
-        { employee_id: luis.id, issued: '2026/03/02 09:00:00' },
-        { employee_id: ana.id, issued: '2026/03/02 10:00:00' },
-        { employee_id: luis.id, issued: '2026/03/03 09:00:00' },
-        { employee_id: luis.id, issued: '2026/03/03 10:30:00' },
+        { id: 1, employee_id: ana.id, issued: '2026/03/02 08:00:00' },
+        { id: 2, employee_id: luis.id, issued: '2026/03/02 09:00:00' },
+        { id: 3, employee_id: ana.id, issued: '2026/03/02 10:00:00' },
+        { id: 4, employee_id: luis.id, issued: '2026/03/03 09:00:00' },
+        { id: 5, employee_id: luis.id, issued: '2026/03/03 10:30:00' },
       ],
       pokes: [
         { employee_id: ana.id, poke_type_name: 'Ronda', duration: 15 },
@@ -121,6 +123,7 @@ describe('buildTimesheet', () => {
         { employee_id: ana.id, poke_type_name: 'Ronda', duration: 20 },
         { employee_id: luis.id, poke_type_name: 'Ronda', duration: 5 },
       ],
+      corrections: [],
       from: '2026-03-02',
       to: '2026-03-03',
       timeZone: 'Europe/Madrid',
@@ -145,12 +148,14 @@ describe('flagged marks in the timesheet', () => {
   const marks = (flags: readonly (readonly [string, string | null | undefined])[]) =>
     buildTimesheet({
       employees: [ana],
-      marks: flags.map(([time, note]) => ({
+      marks: flags.map(([time, note], i) => ({
+        id: i + 1,
         employee_id: ana.id,
         issued: `2026/03/02 ${time}`,
         flag_note: note,
       })),
       pokes: [],
+      corrections: [],
       from: '2026-03-02',
       to: '2026-03-02',
       timeZone: 'Europe/Madrid',
@@ -244,5 +249,130 @@ describe('zoned time', () => {
       '1:30',
       '37:05',
     ]);
+  });
+});
+
+describe('the day read from the received marks and the corrections', () => {
+  /** A correction of Ana's 2 March in the state: "+HH:mm:ss entrance|exit" adds, "-id" voids. */
+  const correction = (id: number, what: string, state: CorrectionState): Correction => {
+    const [time, direction] = what.slice(1).split(' ');
+    const adds = what.startsWith('+');
+    return {
+      id,
+      company_id: 1,
+      employee_id: ana.id,
+      day: '2026-03-02',
+      action: adds ? 'add' : 'void',
+      attendance_id: adds ? null : Number(time),
+      mark_time: adds ? time : null,
+      direction: adds ? (direction === 'exit' ? 'exit' : 'entrance') : null,
+      reason: 'motivo',
+      state,
+      events: [],
+      consent: undefined,
+    };
+  };
+  const day = (issued: readonly string[], corrections: readonly Correction[]) =>
+    buildTimesheet({
+      employees: [ana],
+      marks: issued.map((time, i) => ({
+        id: i + 1,
+        employee_id: ana.id,
+        issued: `2026/03/02 ${time}`,
+      })),
+      pokes: [],
+      corrections,
+      from: '2026-03-02',
+      to: '2026-03-02',
+      timeZone: 'Europe/Madrid',
+    }).rows[0];
+
+  it.each([
+    [
+      'a forgotten exit, proposed: not counted',
+      ['08:00:00'],
+      [correction(9, '+17:00:00 exit', 'proposed')],
+      0,
+      true,
+      false,
+      1,
+    ],
+    [
+      'a forgotten exit, accepted',
+      ['08:00:00'],
+      [correction(9, '+17:00:00 exit', 'accepted')],
+      9 * HOUR,
+      false,
+      true,
+      0,
+    ],
+    [
+      'a forgotten exit, rejected',
+      ['08:00:00'],
+      [correction(9, '+17:00:00 exit', 'rejected')],
+      0,
+      true,
+      false,
+      0,
+    ],
+    [
+      'a doubled mark voided',
+      ['08:00:00', '08:10:00', '16:00:00'],
+      [correction(9, '-2', 'accepted')],
+      8 * HOUR,
+      false,
+      true,
+      0,
+    ],
+    [
+      'a repeat within two minutes',
+      ['08:00:00', '08:02:00', '16:00:00'],
+      [],
+      8 * HOUR,
+      false,
+      false,
+      0,
+    ],
+    [
+      'a mark just past two minutes',
+      ['08:00:00', '08:02:01', '16:00:00'],
+      [],
+      121_000,
+      true,
+      false,
+      0,
+    ],
+    [
+      'repeats measured from the last counted mark',
+      ['08:00:00', '08:01:30', '08:03:00', '16:00:00'],
+      [],
+      180_000,
+      true,
+      false,
+      0,
+    ],
+  ])('%s', (_case, issued, corrections, workedMs, incomplete, corrected, pending) => {
+    const row = day(issued, corrections);
+    expect(row.days[0]).toMatchObject({ workedMs, incomplete, corrected });
+    expect(row).toMatchObject({
+      workedMs,
+      pendingCorrections: pending,
+      correctedDays: corrected ? 1 : 0,
+    });
+  });
+
+  it('keeps a voided or repeated mark listed, with what made it not count', () => {
+    const row = day(
+      ['08:00:00', '08:01:00', '08:30:00', '16:00:00'],
+      [correction(7, '-3', 'accepted'), correction(8, '+12:00:00 exit', 'proposed')],
+    );
+    expect(row.days[0].readings).toEqual([
+      { time: '08:00:00', source: 'received', status: 'counted', markId: 1 },
+      { time: '08:01:00', source: 'received', status: 'repeat', markId: 2 },
+      { time: '08:30:00', source: 'received', status: 'voided', markId: 3, correctionId: 7 },
+      { time: '16:00:00', source: 'received', status: 'counted', markId: 4 },
+    ]);
+    expect(row.days[0].marks).toEqual(['08:00:00', '16:00:00']);
+    expect(row.days[0].corrections.map((c) => c.id)).toEqual([7, 8]);
   });
 });

@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
+import type { TimesheetMark, TimesheetPoke } from '../reports/timesheet';
 import { nowIso } from './clock';
 import type { Database } from './database';
 import type {
@@ -94,6 +95,25 @@ export class RecordRepository {
   /** The latest pokes received within the limit, listed oldest first. */
   listPokes(filter: RecordFilter = {}): Promise<PokeListing[]> {
     return this.db.rows<PokeListing>(this.listing(POKES, filter, '-'));
+  }
+
+  /**
+   * Only what a timesheet reads of the marks and pokes in the filter, all of them: a month of a
+   * large company is tens of thousands of rows, and the names and places of the listings would
+   * cost more than the reading itself.
+   */
+  timesheetMarks(filter: RecordFilter): Promise<TimesheetMark[]> {
+    return this.db.rows<TimesheetMark>(sql`SELECT r.id, r.employee_id, r.issued,
+        f.note AS flag_note
+      FROM attendances r LEFT JOIN mark_flags f ON f.attendance_id = r.id
+      ${where(filter, '/')} ORDER BY r.id`);
+  }
+
+  timesheetPokes(filter: RecordFilter): Promise<TimesheetPoke[]> {
+    return this.db.rows<TimesheetPoke>(sql`SELECT r.employee_id, p.name AS poke_type_name,
+        r.duration
+      FROM pokes r JOIN poke_types p ON p.id = r.poke_type_id
+      ${where(filter, '-')} ORDER BY r.id`);
   }
 
   newestAttendances(filter: RecordFilter = {}): Promise<AttendanceListing[]> {

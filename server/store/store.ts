@@ -1,6 +1,7 @@
 import { AdminAccountRepository } from './admin-account-repository';
 import { AdminSessionRepository } from './admin-session-repository';
 import { CompanyRepository } from './company-repository';
+import { CorrectionRepository } from './correction-repository';
 import type { Database } from './database';
 import { DeviceRepository } from './device-repository';
 import { EmployeeRepository } from './employee-repository';
@@ -26,6 +27,7 @@ export class Store {
   readonly photos: PhotoRepository;
   readonly records: RecordRepository;
   readonly markFlags: MarkFlagRepository;
+  readonly corrections: CorrectionRepository;
   readonly refused: RefusedRecordRepository;
   readonly adminAccounts: AdminAccountRepository;
   readonly adminSessions: AdminSessionRepository;
@@ -43,6 +45,7 @@ export class Store {
     this.photos = new PhotoRepository(database);
     this.records = new RecordRepository(database);
     this.markFlags = new MarkFlagRepository(database);
+    this.corrections = new CorrectionRepository(database);
     this.refused = new RefusedRecordRepository(database);
     this.adminAccounts = new AdminAccountRepository(database);
     this.adminSessions = new AdminSessionRepository(database);

@@ -254,6 +254,102 @@ describe('received records', () => {
     );
   });
 
+  it('proposes, records the consent, accepts, rejects and lists corrections as an admin account', async () => {
+    await server.store.adminAccounts.create({
+      username: 'jefa',
+      passwordHash: 'sin-uso',
+      role: 'company',
+      companyId: Number(device.company_id),
+    });
+    const [mark] = await server.store.records.listAttendances({});
+    const as = ['--company', DEMO_COMPANY, '--account', 'jefa', '--employee', '2345'];
+    const day = ['--day', '2026-12-23'];
+    expect(
+      await ok([
+        'correction',
+        'propose',
+        ...as,
+        ...day,
+        '--add',
+        '17:00',
+        '--direction',
+        'exit',
+        '--reason',
+        'Olvidó la salida',
+      ]),
+    ).toMatch(/^correction (\d+) proposed/);
+    await ok([
+      'correction',
+      'propose',
+      ...as,
+      ...day,
+      '--void',
+      String(mark.id),
+      '--reason',
+      'De prueba',
+    ]);
+    const [added, voided] = await server.store.corrections.list({
+      companyId: Number(device.company_id),
+    });
+    const refused = await admin(['correction', 'accept', String(added.id), '--account', 'jefa']);
+    expect(refused).toMatchObject({ code: 2 });
+    expect(refused.err).toContain('Falta la conformidad del trabajador');
+    await ok([
+      'correction',
+      'consent',
+      String(added.id),
+      '--account',
+      'jefa',
+      '--name',
+      'José Martínez Ruiz',
+      '--date',
+      '2026-12-23',
+    ]);
+    expect(await ok(['correction', 'accept', String(added.id), '--account', 'jefa'])).toBe(
+      `correction ${added.id}: Aceptada`,
+    );
+    expect(
+      await ok([
+        'correction',
+        'reject',
+        String(voided.id),
+        '--account',
+        'jefa',
+        '--note',
+        'No era de prueba',
+      ]),
+    ).toBe(`correction ${voided.id}: Rechazada`);
+    const listed = await ok(['correction', 'list', '--company', DEMO_COMPANY]);
+    expect(listed).toMatch(
+      new RegExp(
+        `${added.id}\\s+2026-12-23\\s+2345\\s+añade una salida a las 17:00\\s+proposed\\s+jefa`,
+      ),
+    );
+    expect(listed).toMatch(/consent of José Martínez Ruiz \(2026-12-23\)\s+jefa/);
+    expect(listed).toMatch(/rejected\s+jefa\s+\S+\s+No era de prueba/);
+    const before = await databaseContents();
+    for (const line of [
+      [
+        'correction',
+        'propose',
+        ...as,
+        ...day,
+        '--add',
+        '17:00',
+        '--direction',
+        'exit',
+        '--reason',
+        '',
+      ],
+      ['correction', 'propose', ...as, ...day, '--add', '17:00', '--void', '1', '--reason', 'r'],
+      ['correction', 'accept', String(added.id), '--account', 'nadie'],
+      ['correction', 'accept', '999'],
+    ]) {
+      expect((await admin(line)).code, line.join(' ')).toBe(2);
+    }
+    expect(await databaseContents()).toEqual(before);
+  });
+
   it('exports marks to a CSV file with one row per record', async () => {
     const file = path.join(dir, 'marks.csv');
     expect(await ok(['marks', 'export', file])).toBe(`1 records written to ${file}`);

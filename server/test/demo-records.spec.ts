@@ -65,6 +65,7 @@ describe('the demo records of the first start', () => {
       employees,
       marks,
       pokes: [],
+      corrections: [],
       from: first,
       to: addDays(today, -1),
       timeZone: ZONE,
@@ -95,6 +96,31 @@ describe('the demo records of the first start', () => {
     }
     expect({ absences, incomplete }).toEqual({ absences: 2, incomplete: 3 });
     expect(marks.every((mark) => dayOf(mark.issued) >= first)).toBe(true);
+  });
+
+  it('corrects one forgotten mark with the worker’s consent and leaves another correction pending', async () => {
+    const { store, companyId, marks } = await firstStart(WEDNESDAY_MORNING);
+    const today = dayInZone(WEDNESDAY_MORNING, ZONE);
+    const corrections = await store.corrections.list({ companyId });
+    expect(corrections.map((c) => [c.state, c.events.map((e) => e.kind)])).toEqual([
+      ['accepted', ['proposed', 'consent', 'accepted']],
+      ['proposed', ['proposed']],
+    ]);
+    const sheet = buildTimesheet({
+      employees: await store.employees.list(companyId),
+      marks,
+      pokes: [],
+      corrections,
+      from: addDays(today, 1 - DEMO_RECORD_DAYS),
+      to: addDays(today, -1),
+      timeZone: ZONE,
+    });
+    const days = sheet.rows.flatMap((row) => row.days);
+    const corrected = days.filter((day) => day.corrected);
+    expect(corrected).toHaveLength(1);
+    expect(corrected[0]).toMatchObject({ incomplete: false, day: corrections[0].day });
+    expect(days.filter((day) => day.incomplete)).toHaveLength(2);
+    expect(sheet.rows.reduce((n, row) => n + row.pendingCorrections, 0)).toBe(1);
   });
 
   it('ends now: today up to the current time, with people in', async () => {

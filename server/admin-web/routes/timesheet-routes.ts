@@ -56,13 +56,14 @@ export async function loadTimesheet(
   const timeZone = await store.companies.timeZoneOf(company.id);
   const { period, errors } = readPeriod(query, timeZone, now);
   const filter = { companyId: company.id, from: period.from, to: period.to };
-  const [employees, marks, pokes, seal] = await Promise.all([
+  const [employees, marks, pokes, corrections, seal] = await Promise.all([
     store.employees.listWithRemoved(company.id),
-    store.records.listAttendances(filter),
-    store.records.listPokes(filter),
+    store.records.timesheetMarks(filter),
+    store.records.timesheetPokes(filter),
+    store.corrections.list(filter),
     store.register.latestSeal(company.id),
   ]);
-  const sheet = buildTimesheet({ employees, marks, pokes, ...period, timeZone });
+  const sheet = buildTimesheet({ employees, marks, pokes, corrections, ...period, timeZone });
   return { ...picked, timeZone, sheet, seal, errors };
 }
 

@@ -11,6 +11,8 @@ import {
 } from '../../reports/timesheet';
 import type { StoredSeal } from '../../register/seal';
 import { verifyCommand } from '../../register/verify-command';
+import { correctionSummary } from '../../corrections/correction-text';
+import { dayMarkLabel } from './correction-parts';
 import { dataTable, type Column } from './data-table';
 import { dayLabel, employeeName, formatInstant } from './format';
 import { csrfField, hiddenField } from './form-parts';
@@ -51,20 +53,66 @@ const SUMMARY_COLUMNS: readonly Column<TimesheetRow>[] = [
   { label: 'Toques (duración)', cell: (r) => pokeSummary(r) || '—' },
 ];
 
-const DAY_COLUMNS: readonly Column<TimesheetDay>[] = [
-  { label: 'Día', cell: (d) => dayLabel(d.day) },
-  {
-    label: 'Entrada–salida',
-    cell: (d) => (d.marks.length === 0 ? '—' : markPairs(d.marks).join(', ')),
-  },
-  { label: 'Trabajado', cell: (d) => (d.marks.length === 0 ? '' : hoursAndMinutes(d.workedMs)) },
-  {
-    label: 'Estado',
-    cell: (d) =>
-      d.incomplete ? html`<span class="flag">Incompleto: falta una salida o entrada</span>` : '',
-  },
-  { label: 'Marcas señaladas', cell: (d) => markNotes(d.flags) },
-];
+/** The columns of an employee's days; each day links to its corrections. */
+function dayColumns(view: TimesheetView, row: TimesheetRow): readonly Column<TimesheetDay>[] {
+  return [
+    { label: 'Día', cell: (d) => dayLabel(d.day) },
+    {
+      label: 'Entrada–salida',
+      cell: (d) => (d.marks.length === 0 ? '—' : markPairs(d.marks).join(', ')),
+    },
+    {
+      label: 'Trabajado',
+      cell: (d) => (d.readings.length === 0 ? '' : hoursAndMinutes(d.workedMs)),
+    },
+    { label: 'Estado', cell: (d) => dayState(d) },
+    { label: 'No contadas', cell: (d) => uncounted(d) },
+    { label: 'Marcas señaladas', cell: (d) => markNotes(d.flags) },
+    {
+      label: 'Correcciones',
+      cell: (d) =>
+        html`${
+            d.corrections.length === 0
+              ? ''
+              : html`<ul class="corrections">
+                  ${d.corrections.map((c) => html`<li>${correctionSummary(c, markTimeOf(d, c))}</li>`)}
+                </ul>`
+          }<a
+            href="${withQuery(ADMIN_PATHS.timesheetDay, {
+              company: view.companyId,
+              employee: row.employee.id,
+              day: d.day,
+            })}"
+            >Corregir</a
+          >`,
+    },
+  ];
+}
+
+/** Whether the day pairs up, and whether an accepted correction made it so. */
+function dayState(day: TimesheetDay): SafeHtml | '' {
+  const parts: SafeHtml[] = [];
+  if (day.incomplete) {
+    parts.push(html`<span class="flag">Incompleto: falta una salida o entrada</span>`);
+  }
+  if (day.corrected) parts.push(html`<span class="corrected">Corregido</span>`);
+  const pending = day.corrections.filter((c) => c.state === 'proposed').length;
+  if (pending > 0) {
+    parts.push(html`<span class="pending">${pending} pendiente${pending > 1 ? 's' : ''}</span>`);
+  }
+  return parts.length === 0 ? '' : html`${parts}`;
+}
+
+/** The received marks the reading leaves out, struck through, with why. */
+function uncounted(day: TimesheetDay): SafeHtml | '' {
+  const left = day.readings.filter((mark) => mark.status !== 'counted');
+  return left.length === 0 ? '' : html`${left.map((mark) => html`${dayMarkLabel(mark)} `)}`;
+}
+
+/** The time of the received mark a void names, when it is among the day's. */
+export function markTimeOf(day: TimesheetDay, correction: { attendance_id: number | null }) {
+  return day.readings.find((mark) => mark.markId === correction.attendance_id)?.time;
+}
 
 /** The flagged marks of a day, each time with its note. */
 function markNotes(flags: readonly MarkNote[]): SafeHtml | '' {
@@ -90,7 +138,9 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
       >
       <span class="help"
         >Del ${dayLabel(sheet.from)} al ${dayLabel(sheet.to)}. Las marcas de cada día se leen por
-        turnos: entrada, salida, entrada… Horas en ${view.timeZone}.</span
+        turnos: entrada, salida, entrada… Una marca a menos de dos minutos de la anterior es
+        repetida y no cuenta; solo cuentan las correcciones aceptadas. Horas en
+        ${view.timeZone}.</span
       >
     </p>
     <p class="total">Total del periodo: <strong>${hoursAndMinutes(sheet.workedMs)}</strong></p>
@@ -107,12 +157,14 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
           <p>
             Trabajado: <strong>${hoursAndMinutes(row.workedMs)}</strong>
             ${row.pokes.length > 0 ? html` · Toques: ${pokeSummary(row)}` : ''}
+            ${row.correctedDays > 0 ? html` · Días corregidos: ${row.correctedDays}` : ''}
           </p>
-          ${dataTable(DAY_COLUMNS, row.days, {
+          ${dataTable(dayColumns(view, row), row.days, {
             caption: `Días de ${employeeName(row.employee)}`,
             empty: '',
             rowAttributes: (d) => html` data-day="${d.day}"`,
           })}
+          ${pendingList(row)}
         </section>`,
     )}
     ${timeZoneForm(view)}`;
@@ -131,6 +183,23 @@ function sealNote(view: TimesheetView): SafeHtml {
     Registro sellado: sello nº ${seal.seq} del ${formatInstant(seal.sealed_at)}, huella
     <code class="seal-hash">${seal.seal_hash}</code>. ${check}
   </p>`;
+}
+
+/** Proposals not yet decided, apart from the days they would change: they count nothing. */
+function pendingList(row: TimesheetRow): SafeHtml | '' {
+  if (row.pendingCorrections === 0) return '';
+  const pending = row.days.flatMap((day) =>
+    day.corrections.filter((c) => c.state === 'proposed').map((c) => ({ day, c })),
+  );
+  return html`<div class="pending-corrections">
+    <h3>Correcciones pendientes (no cuentan en las horas)</h3>
+    <ul>
+      ${pending.map(
+        ({ day, c }) =>
+          html`<li>${dayLabel(day.day)}: ${correctionSummary(c, markTimeOf(day, c))}</li>`,
+      )}
+    </ul>
+  </div>`;
 }
 
 function periodForm(view: TimesheetView): SafeHtml {

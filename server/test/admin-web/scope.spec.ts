@@ -38,6 +38,7 @@ const MARKERS = {
   user: 'terminal-b',
   account: 'jefe-b',
   flagNote: 'nota-de-señal-secreta',
+  correctionReason: 'motivo-de-corrección-secreto',
 } as const;
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -120,6 +121,19 @@ async function seedOtherCompany(server: TestServer): Promise<Foreign> {
   const [mark] = await store.records.listAttendances({ companyId: company.id });
   const [poke] = await store.records.listPokes({ companyId: company.id });
   await store.markFlags.flag(mark.id, MARKERS.flagNote);
+  const correction = await store.corrections.propose(
+    {
+      company_id: company.id,
+      employee_id: employee.id,
+      day: mark.issued.slice(0, 10).replaceAll('/', '-'),
+      action: 'void',
+      attendance_id: mark.id,
+      mark_time: null,
+      direction: null,
+      reason: MARKERS.correctionReason,
+    },
+    { accountId: account.id, name: MARKERS.account },
+  );
   const refused = (await store.refused.list({ companyId: company.id })).rows;
   const hashes = [mark.photo_sha256, poke.photo_sha256].filter((hash) => hash !== null);
   return {
@@ -134,6 +148,7 @@ async function seedOtherCompany(server: TestServer): Promise<Foreign> {
           pokeType.id,
           mark.id,
           poke.id,
+          correction.id,
           ...refused.map((row) => row.id),
           user.id,
           account.id,
@@ -149,6 +164,9 @@ async function seedOtherCompany(server: TestServer): Promise<Foreign> {
       device_id: device.device_id,
       attendance_id: String(mark.id),
       mark_id: String(mark.id),
+      mark: String(mark.id),
+      employee: String(employee.id),
+      correction_id: String(correction.id),
       poke_id: String(poke.id),
       refused_id: String(refused[0].id),
       user_id: String(user.id),
@@ -195,6 +213,12 @@ function foreignForm(foreign: Foreign): Record<string, string | string[]> {
     password: 'clave-intrusa-larga',
     note: 'nota intrusa',
     comment: 'nota intrusa',
+    day: foreign.today,
+    date: foreign.today,
+    action: 'void',
+    time: '12:00',
+    direction: 'exit',
+    reason: 'motivo intruso',
   };
 }
 

@@ -160,14 +160,14 @@ describe('"Horas"', () => {
       .trimEnd()
       .split('\r\n');
     expect(lines[0]).toBe(
-      'Código,Empleado,Día,Marcas,Horas trabajadas,Minutos trabajados,Incompleto,Toques (duración),Marcas señaladas',
+      'Código,Empleado,Día,Marcas,Horas trabajadas,Minutos trabajados,Incompleto,Toques (duración),Marcas señaladas,Marcas no contadas,Correcciones aceptadas,Correcciones pendientes (no cuentan)',
     );
     expect(lines).toContain(
-      '1234,María García López,2026-12-21,08:00:00 13:00:00 14:00:00 17:30:00,8:30,510,no,,',
+      '1234,María García López,2026-12-21,08:00:00 13:00:00 14:00:00 17:30:00,8:30,510,no,,,,,',
     );
-    expect(lines).toContain('1234,María García López,2026-12-22,08:00:00,0:00,0,sí,,');
-    expect(lines).toContain('2345,José Martínez Ruiz,Total,,8:15,495,no,,');
-    expect(lines).toContain(`6666,"'=HYPERLINK(""http://x"")",Total,,0:00,0,no,,`);
+    expect(lines).toContain('1234,María García López,2026-12-22,08:00:00,0:00,0,sí,,,,,');
+    expect(lines).toContain('2345,José Martínez Ruiz,Total,,8:15,495,no,,,,,');
+    expect(lines).toContain(`6666,"'=HYPERLINK(""http://x"")",Total,,0:00,0,no,,,,,`);
   });
 
   it('exports a spreadsheet with the days and a summary, names as plain text', async () => {
@@ -193,6 +193,9 @@ describe('"Horas"', () => {
       '8:30',
       510,
       'no',
+      '',
+      '',
+      '',
       '',
       '',
     ]);

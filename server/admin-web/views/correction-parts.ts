@@ -1,0 +1,49 @@
+import type { Correction, CorrectionEvent } from '../../corrections/correction';
+import { DIRECTION_LABELS } from '../../corrections/correction-text';
+import type { DayMark } from '../../reports/timesheet';
+import { html } from '../html';
+import type { SafeHtml } from '../safe-html';
+import { formatInstant } from './format';
+
+/** Each event of the correction with who did it and when: its trace. */
+export function correctionTrace(correction: Correction): SafeHtml {
+  return html`<ol class="trace">
+    ${correction.events.map((event) => html`<li>${eventLine(event)}</li>`)}
+  </ol>`;
+}
+
+function eventLine(event: CorrectionEvent): SafeHtml {
+  const by = html`por <strong>${event.author}</strong> el ${formatInstant(event.at)}`;
+  const note = event.note === '' ? '' : html` Nota: ${event.note}`;
+  switch (event.kind) {
+    case 'proposed':
+      return html`Propuesta ${by}. Motivo: ${event.reason}`;
+    case 'consent': {
+      const name = html`<strong>${event.consent_name ?? ''}</strong>`;
+      const given = `dada el ${event.consent_date ?? ''} en persona`;
+      return html`Conformidad del trabajador: ${name}, ${given}; registrada ${by}.${note}`;
+    }
+    case 'accepted':
+      return html`Aceptada ${by}.${note}`;
+    case 'rejected':
+      return html`Rechazada ${by}.${note}`;
+  }
+}
+
+/** A mark of the day as it counts: struck through when voided, named when repeated or added. */
+export function dayMarkLabel(mark: DayMark): SafeHtml {
+  const time = mark.time.slice(0, 5);
+  if (mark.status === 'voided') {
+    return html`<del>${time}</del>
+      <span class="flag">anulada (corrección nº ${mark.correctionId ?? ''})</span>`;
+  }
+  if (mark.status === 'repeat') return html`<del>${time}</del> <span class="flag">repetida</span>`;
+  if (mark.source === 'added') {
+    return html`${time}
+      <span class="corrected"
+        >${DIRECTION_LABELS[mark.direction ?? 'entrance']} añadida (corrección nº
+        ${mark.correctionId ?? ''})</span
+      >`;
+  }
+  return html`${time}`;
+}
