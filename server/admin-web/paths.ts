@@ -35,6 +35,7 @@ export const ADMIN_PATHS = {
   timesheetCsv: `${ADMIN_ROOT}/timesheet.csv`,
   timesheetXlsx: `${ADMIN_ROOT}/timesheet.xlsx`,
   timeZone: `${ADMIN_ROOT}/timesheet/time-zone`,
+  photoRetention: `${ADMIN_ROOT}/timesheet/photo-retention`,
   present: `${ADMIN_ROOT}/present`,
   presentList: `${ADMIN_ROOT}/present/list`,
   refused: `${ADMIN_ROOT}/refused`,

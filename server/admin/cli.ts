@@ -7,6 +7,7 @@ import { employeeCommands } from './commands/employee';
 import { pokeTypeCommands } from './commands/poke-type';
 import { recordCommands } from './commands/records';
 import { refusedCommands } from './commands/refused';
+import { retentionCommands } from './commands/retention';
 import { userCommands } from './commands/user';
 import { UsageError, type AdminIo, type Command } from './context';
 
@@ -18,6 +19,7 @@ export const COMMANDS: readonly Command[] = [
   ...deviceCommands,
   ...recordCommands,
   ...refusedCommands,
+  ...retentionCommands,
   ...accountCommands,
 ];
 

@@ -4,6 +4,7 @@ import { CompanyRepository } from './company-repository';
 import type { Database } from './database';
 import { DeviceRepository } from './device-repository';
 import { EmployeeRepository } from './employee-repository';
+import { JobRunRepository } from './job-run-repository';
 import { LoginAttemptRepository } from './login-attempt-repository';
 import { MarkFlagRepository } from './mark-flag-repository';
 import { openDatabase } from './open-database';
@@ -31,6 +32,7 @@ export class Store {
   readonly rateEvents: RateEventRepository;
   readonly loginAttempts: LoginAttemptRepository;
   readonly uploadReads: UploadReadRepository;
+  readonly jobRuns: JobRunRepository;
 
   private constructor(readonly database: Database) {
     this.companies = new CompanyRepository(database);
@@ -46,6 +48,7 @@ export class Store {
     this.adminSessions = new AdminSessionRepository(database);
     this.rateEvents = new RateEventRepository(database);
     this.loginAttempts = new LoginAttemptRepository(database);
+    this.jobRuns = new JobRunRepository(database);
     this.uploadReads = new UploadReadRepository(
       database,
       this.devices,
