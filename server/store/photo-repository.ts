@@ -79,19 +79,17 @@ export class PhotoRepository {
     const periods = sql.join(
       cutoffs.map(({ companyId, before }) => sql`(CAST(${companyId} AS BIGINT), ${before})`),
     );
-    // No record received after the latest cutoff can be past its period, nor its photo.
-    const latest = cutoffs.map(({ before }) => before).reduce((a, b) => (a > b ? a : b));
     const kept = (table: RawBuilder<unknown>) => sql`NOT EXISTS (SELECT 1 FROM ${table} r
       LEFT JOIN periods t ON t.company_id = r.company_id
-      WHERE r.photo_sha256 = p.sha256 AND (t.before IS NULL OR r.received_at >= t.before))`;
+      WHERE r.photo_sha256 = p.sha256 AND (t.cutoff IS NULL OR r.received_at >= t.cutoff))`;
     const deleted: string[] = [];
     let after = '';
     for (;;) {
       const batch = await this.db.rows<{ sha256: string }>(sql`
-        WITH periods (company_id, before) AS (VALUES ${periods})
+        WITH periods (company_id, cutoff) AS (VALUES ${periods})
         UPDATE photos SET jpeg = NULL, deleted_at = ${now}
         WHERE sha256 IN (SELECT p.sha256 FROM photos p
-          WHERE p.sha256 > ${after} AND p.deleted_at IS NULL AND p.received_at < ${latest}
+          WHERE p.sha256 > ${after} AND p.deleted_at IS NULL
             AND (EXISTS (SELECT 1 FROM attendances r WHERE r.photo_sha256 = p.sha256)
               OR EXISTS (SELECT 1 FROM pokes r WHERE r.photo_sha256 = p.sha256))
             AND ${kept(sql`attendances`)} AND ${kept(sql`pokes`)}
