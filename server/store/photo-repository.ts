@@ -7,7 +7,7 @@ import type { StoredPhoto } from './types';
 const STORED = sql`p.jpeg, p.deleted_at`;
 
 /** How many photos one statement of the purge clears, so that it never holds the writer long. */
-const PURGE_BATCH = 500;
+export const PURGE_BATCH = 500;
 
 /** A company's retention period, as the instant before which its records' photos may go. */
 export interface PhotoCutoff {

@@ -7,7 +7,7 @@ import { DEMO_COMPANY } from '../demo';
 import { purgeExpiredPhotos } from '../retention/photo-retention';
 import { RetentionJob } from '../retention/retention-job';
 import { Store } from '../store/store';
-import { photoKey } from '../store/photo-repository';
+import { photoKey, PURGE_BATCH } from '../store/photo-repository';
 import type { Company } from '../store/types';
 import { hashPassword } from '../security/password';
 import { AdminBrowser } from './admin-web/admin-browser';
@@ -246,6 +246,16 @@ describe('the photo purge', () => {
     await received(demo, 'mark', 0, photos[0]);
     expect((await photoRow(photos[0]))?.bytes).toBe(true);
     expect(await server.store.photos.get(outcome[0].row?.sha256 ?? '')).toEqual(photos[0]);
+  });
+
+  it('deletes more photos than one statement takes, each once', async () => {
+    const demo = await demoSource();
+    await server.store.companies.setPhotoRetention(demo.company.id, 30);
+    const photos = Array.from({ length: 2 * PURGE_BATCH + 1 }, (_, i) => fakeJpeg(700 + i));
+    for (const jpeg of photos) await received(demo, 'mark', 31, jpeg);
+    const deleted = await purgeExpiredPhotos(server.store);
+    expect(deleted).toHaveLength(photos.length);
+    expect(new Set(deleted)).toEqual(new Set(photos.map((jpeg) => photoKey(jpeg))));
   });
 
   it('keeps every photo while no company has a period', async () => {
