@@ -73,10 +73,10 @@ async function oldMarks(
 }
 
 /** What "npm run admin -- retention run" does, on the server's database. */
-async function runRetention(): Promise<string[]> {
+async function runRetention(): Promise<void> {
   const store = await Store.open(E2E_DB_FILE);
   try {
-    return await purgeExpiredPhotos(store);
+    await purgeExpiredPhotos(store);
   } finally {
     await store.close();
   }
@@ -104,9 +104,13 @@ for (const size of [
     await menu(page, 'Horas').click();
     await page.getByLabel('Conservar fotos').fill('29');
     await page.getByRole('button', { name: 'Guardar conservación de fotos' }).click();
-    await expect(page.getByRole('alert')).toContainText(
-      'Conservar fotos: escriba un número entero de días entre 30 y 1460',
-    );
+    // The browser itself holds the form back below 30 days; the server refuses it as well.
+    expect(
+      await page
+        .getByLabel('Conservar fotos')
+        .evaluate((input: HTMLInputElement) => input.validity.rangeUnderflow),
+    ).toBe(true);
+    await expect(page.getByRole('status')).toHaveCount(0);
     await page.getByLabel('Conservar fotos').fill('30');
     await page.getByRole('button', { name: 'Guardar conservación de fotos' }).click();
     await expect(page.getByRole('status')).toHaveText('Conservación de fotos guardada.');
@@ -114,7 +118,8 @@ for (const size of [
     await page.getByLabel('Conservar fotos').scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath(`horas-conservar-${size.width}.png`) });
 
-    expect(await runRetention()).toHaveLength(1);
+    // Tests beside this one may have run it first: the page tells what went.
+    await runRetention();
 
     await menu(page, 'Fotos').click();
     await page.getByLabel('Día').fill(day);

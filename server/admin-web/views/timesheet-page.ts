@@ -182,7 +182,7 @@ function photoRetentionForm(view: TimesheetView): SafeHtml {
     <p class="help" id="photo_retention_help">
       Vacío: se conservan. De ${min} a ${max} días: cada día se borran las fotos de las marcas y
       toques recibidos hace más tiempo; quedan la marca, el toque y la huella SHA-256 de la foto.
-      Las marcas y los toques se conservan siempre (al menos cuatro años).
+      Las marcas y los toques se conservan al menos cuatro años.
     </p>
     <button type="submit">Guardar conservación de fotos</button>
   </form>`;
