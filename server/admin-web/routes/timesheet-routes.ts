@@ -125,7 +125,7 @@ export function registerTimesheetRoutes(
     reply: FastifyReply,
     company: Company,
     error: string,
-    draft: TimesheetView['draft'],
+    draft?: TimesheetView['draft'],
   ) => {
     const found = await loadTimesheet(
       store,
@@ -163,7 +163,6 @@ export function registerTimesheetRoutes(
         reply,
         company,
         'Esa zona horaria no existe: escriba un nombre IANA, p. ej. Europe/Madrid.',
-        {},
       );
     }
     await store.companies.setTimeZone(company.id, timeZone);

@@ -21,8 +21,8 @@ export interface TimesheetView {
   photoRetentionDays: number | null;
   sheet: Timesheet;
   session: AdminSession;
-  /** What was typed into a settings form that was refused, to be mended. */
-  draft?: { timeZone?: string; photoRetention?: string };
+  /** What was typed into the photo retention form when it was refused, to be mended. */
+  draft?: { photoRetention: string };
 }
 
 /** The marks as "entrance–exit" pairs; a lone entrance ends with a dash. */
@@ -142,7 +142,7 @@ function timeZoneForm(view: TimesheetView): SafeHtml {
       ><input
         id="time_zone"
         name="time_zone"
-        value="${view.draft?.timeZone ?? view.timeZone}"
+        value="${view.timeZone}"
         maxlength="64"
         required
         autocomplete="off"
