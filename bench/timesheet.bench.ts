@@ -148,7 +148,14 @@ async function main(): Promise<void> {
         bytes = page({
           title: 'Horas',
           session,
-          body: timesheetBody({ companyId, timeZone: found.timeZone, sheet: found.sheet, seal: found.seal, session }),
+          body: timesheetBody({
+            companyId,
+            timeZone: found.timeZone,
+            photoRetentionDays: found.photoRetentionDays,
+            sheet: found.sheet,
+            seal: found.seal,
+            session,
+          }),
         }).markup.length;
       }),
       'CSV export (query, pairing, CSV)': await timed(async () =>

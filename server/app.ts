@@ -11,6 +11,7 @@ import { registerRequestLog } from './http/request-log';
 import { registerWebRoot } from './http/web-root';
 import { stdoutLog, type LogSink } from './log';
 import { registerConnectionRoutes } from './routes/connection';
+import { RetentionJob } from './retention/retention-job';
 import type { RouteContext } from './routes/context';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerDownloadRoutes } from './routes/downloads';
@@ -82,5 +83,8 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
   });
   registerAdminWeb(app, context);
   registerWebRoot(app, config.webRoot, config.publicUrl);
+  const retention = new RetentionJob(store, log);
+  app.addHook('onReady', async () => retention.start());
+  app.addHook('onClose', () => retention.stop());
   return app;
 }

@@ -14,6 +14,7 @@ const NOTICES = {
   'poke-type-deleted': 'Tipo de toque eliminado.',
   'assignments-saved': 'Asignaciones guardadas.',
   'time-zone-saved': 'Zona horaria guardada.',
+  'photo-retention-saved': 'Conservación de fotos guardada.',
   'company-added': 'Compañía añadida.',
   'company-renamed': 'Compañía renombrada.',
   'user-added': 'Usuario añadido.',

@@ -40,6 +40,7 @@ export const ADMIN_PATHS = {
   correctionConsent: (id: number | string) => `${ADMIN_ROOT}/corrections/${id}/consent`,
   acceptCorrection: (id: number | string) => `${ADMIN_ROOT}/corrections/${id}/accept`,
   rejectCorrection: (id: number | string) => `${ADMIN_ROOT}/corrections/${id}/reject`,
+  photoRetention: `${ADMIN_ROOT}/timesheet/photo-retention`,
   present: `${ADMIN_ROOT}/present`,
   presentList: `${ADMIN_ROOT}/present/list`,
   refused: `${ADMIN_ROOT}/refused`,

@@ -9,6 +9,7 @@ import { pokeTypeCommands } from './commands/poke-type';
 import { recordCommands } from './commands/records';
 import { refusedCommands } from './commands/refused';
 import { registerCommands } from './commands/register';
+import { retentionCommands } from './commands/retention';
 import { userCommands } from './commands/user';
 import { UsageError, type AdminIo, type Command } from './context';
 
@@ -22,6 +23,7 @@ export const COMMANDS: readonly Command[] = [
   ...correctionCommands,
   ...refusedCommands,
   ...registerCommands,
+  ...retentionCommands,
   ...accountCommands,
 ];
 

@@ -49,6 +49,25 @@ export class CompanyRepository {
     await this.db.run(sql`UPDATE companies SET time_zone = ${timeZone} WHERE id = ${id}`);
   }
 
+  /** How many days the photos of the company's records are kept; null keeps them. */
+  async photoRetentionOf(id: number): Promise<number | null> {
+    const row = await this.db.first<{ days: number | null }>(
+      sql`SELECT photo_retention_days AS days FROM companies WHERE id = ${id}`,
+    );
+    return row?.days ?? null;
+  }
+
+  /** The companies that delete old photos, with their periods in days. */
+  photoRetentions(): Promise<{ id: number; days: number }[]> {
+    return this.db.rows<{ id: number; days: number }>(sql`SELECT id,
+      photo_retention_days AS days FROM companies WHERE photo_retention_days IS NOT NULL`);
+  }
+
+  /** The caller checks the range the column's constraint also holds. */
+  async setPhotoRetention(id: number, days: number | null): Promise<void> {
+    await this.db.run(sql`UPDATE companies SET photo_retention_days = ${days} WHERE id = ${id}`);
+  }
+
   async count(): Promise<number> {
     return (await this.db.first<{ n: number }>(sql`SELECT COUNT(*) AS n FROM companies`))?.n ?? 0;
   }

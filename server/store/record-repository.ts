@@ -14,11 +14,12 @@ import type {
 } from './types';
 
 const NAMES = sql`c.name AS company_name, d.uuid AS device_uuid, e.code AS employee_code,
-  e.first_name, e.last_name`;
+  e.first_name, e.last_name, ph.deleted_at AS photo_deleted_at`;
 
 const JOINS = sql`JOIN companies c ON c.id = r.company_id
   JOIN devices d ON d.id = r.device_id
-  JOIN employees e ON e.id = r.employee_id`;
+  JOIN employees e ON e.id = r.employee_id
+  LEFT JOIN photos ph ON ph.sha256 = r.photo_sha256`;
 
 const ATTENDANCES = sql`SELECT r.*, ${NAMES}, f.note AS flag_note, f.flagged_at
   FROM attendances r ${JOINS} LEFT JOIN mark_flags f ON f.attendance_id = r.id`;

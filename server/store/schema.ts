@@ -694,6 +694,45 @@ export const MIGRATIONS: readonly Migration[] = [
     FOR EACH ROW EXECUTE FUNCTION correction_events_refuse_change();
   `,
   },
+  {
+    sqlite: `
+  -- A photo's bytes go when every record holding it is past its company's retention period
+  -- (photo_retention_days; none keeps them); the row stays with its hash, which the records name.
+  CREATE TABLE photos_new (
+    sha256 TEXT PRIMARY KEY,
+    jpeg BLOB,
+    received_at TEXT NOT NULL,
+    deleted_at TEXT,
+    CHECK ((jpeg IS NULL) = (deleted_at IS NOT NULL))
+  );
+  INSERT INTO photos_new (sha256, jpeg, received_at) SELECT sha256, jpeg, received_at FROM photos;
+  DROP TABLE photos;
+  ALTER TABLE photos_new RENAME TO photos;
+  ALTER TABLE companies ADD COLUMN photo_retention_days INTEGER
+    CHECK (photo_retention_days BETWEEN 30 AND 1460);
+
+  -- When each periodic job last ran, claimed by the one server that runs it.
+  CREATE TABLE job_runs (
+    job TEXT PRIMARY KEY,
+    ran_at TEXT NOT NULL
+  );
+  INSERT INTO job_runs (job, ran_at) VALUES ('photo-retention', '');
+  `,
+    postgres: `
+  ALTER TABLE photos ALTER COLUMN jpeg DROP NOT NULL;
+  ALTER TABLE photos ADD COLUMN deleted_at TEXT;
+  ALTER TABLE photos ADD CONSTRAINT photos_bytes_or_deleted
+    CHECK ((jpeg IS NULL) = (deleted_at IS NOT NULL));
+  ALTER TABLE companies ADD COLUMN photo_retention_days INTEGER
+    CHECK (photo_retention_days BETWEEN 30 AND 1460);
+
+  CREATE TABLE job_runs (
+    job TEXT COLLATE "C" PRIMARY KEY,
+    ran_at TEXT COLLATE "C" NOT NULL
+  );
+  INSERT INTO job_runs (job, ran_at) VALUES ('photo-retention', '');
+  `,
+  },
 ];
 
 /**

@@ -5,6 +5,7 @@ import { CorrectionRepository } from './correction-repository';
 import type { Database } from './database';
 import { DeviceRepository } from './device-repository';
 import { EmployeeRepository } from './employee-repository';
+import { JobRunRepository } from './job-run-repository';
 import { LoginAttemptRepository } from './login-attempt-repository';
 import { MarkFlagRepository } from './mark-flag-repository';
 import { openDatabase } from './open-database';
@@ -35,6 +36,7 @@ export class Store {
   readonly loginAttempts: LoginAttemptRepository;
   readonly uploadReads: UploadReadRepository;
   readonly register: RegisterRepository;
+  readonly jobRuns: JobRunRepository;
 
   private constructor(readonly database: Database) {
     this.companies = new CompanyRepository(database);
@@ -52,6 +54,7 @@ export class Store {
     this.rateEvents = new RateEventRepository(database);
     this.loginAttempts = new LoginAttemptRepository(database);
     this.register = new RegisterRepository(database);
+    this.jobRuns = new JobRunRepository(database);
     this.uploadReads = new UploadReadRepository(
       database,
       this.devices,

@@ -139,6 +139,9 @@ export interface StoredPoke extends NewPoke {
   received_at: string;
 }
 
+/** A stored photo: its bytes, or when they were deleted (ISO text, UTC) once its retention ran out. */
+export type StoredPhoto = { jpeg: Buffer; deleted_at: null } | { jpeg: null; deleted_at: string };
+
 /** The names a listing shows beside a received record. */
 export interface RecordNames {
   company_name: string;
@@ -146,6 +149,8 @@ export interface RecordNames {
   employee_code: string;
   first_name: string;
   last_name: string;
+  /** When the record's photo was deleted at the end of its retention; null while it is kept. */
+  photo_deleted_at: string | null;
 }
 
 /** An administrator's flag on a mark; both null when the mark has none. */

@@ -9,6 +9,7 @@ import {
   timesheetWorkbook,
 } from '../../reports/timesheet-export';
 import { isTimeZone } from '../../reports/zoned-time';
+import { PHOTO_RETENTION_DAYS, readPhotoRetention } from '../../retention/photo-retention';
 import type { Store } from '../../store/store';
 import type { Company } from '../../store/types';
 import { queryFields } from '../../validation/query';
@@ -22,7 +23,7 @@ import type { AdminScope } from '../session/admin-scope';
 import { scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
-import { timesheetBody } from '../views/timesheet-page';
+import { timesheetBody, type TimesheetView } from '../views/timesheet-page';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -34,6 +35,7 @@ interface Loaded {
   companies: Company[];
   company: Company;
   timeZone: string;
+  photoRetentionDays: number | null;
   sheet: Timesheet;
   /** The latest seal of the company's register, shown and printed with every reading. */
   seal: StoredSeal | undefined;
@@ -56,15 +58,16 @@ export async function loadTimesheet(
   const timeZone = await store.companies.timeZoneOf(company.id);
   const { period, errors } = readPeriod(query, timeZone, now);
   const filter = { companyId: company.id, from: period.from, to: period.to };
-  const [employees, marks, pokes, corrections, seal] = await Promise.all([
+  const [employees, marks, pokes, corrections, seal, photoRetentionDays] = await Promise.all([
     store.employees.listWithRemoved(company.id),
     store.records.timesheetMarks(filter),
     store.records.timesheetPokes(filter),
     store.corrections.list(filter),
     store.register.latestSeal(company.id),
+    store.companies.photoRetentionOf(company.id),
   ]);
   const sheet = buildTimesheet({ employees, marks, pokes, corrections, ...period, timeZone });
-  return { ...picked, timeZone, sheet, seal, errors };
+  return { ...picked, timeZone, photoRetentionDays, sheet, seal, errors };
 }
 
 /** "Horas": worked time per employee and day from the marks, with the exports. */
@@ -95,13 +98,7 @@ export function registerTimesheetRoutes(
           from: found.sheet.from,
           to: found.sheet.to,
         })}
-        ${timesheetBody({
-          companyId: found.company.id,
-          timeZone: found.timeZone,
-          sheet: found.sheet,
-          seal: found.seal,
-          session,
-        })}`,
+        ${timesheetBody({ ...viewOf(found), session })}`,
       }),
     );
   });
@@ -132,40 +129,50 @@ export function registerTimesheetRoutes(
     return attachment(reply, fileName(found, 'xlsx'), XLSX_TYPE).send(workbook);
   });
 
+  /** "Horas" again with the refused setting's error and what was typed, to be mended. */
+  const refuseSetting = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    company: Company,
+    error: string,
+    draft?: TimesheetView['draft'],
+  ) => {
+    const found = await loadTimesheet(
+      store,
+      scopeFor(request),
+      { company: String(company.id) },
+      Date.now(),
+    );
+    const frame = {
+      title: 'Horas',
+      session: sessionFor(request),
+      section: 'timesheet',
+      companyId: company.id,
+      error,
+    } as const;
+    return sendPage(
+      reply,
+      400,
+      found
+        ? page({
+            ...frame,
+            body: timesheetBody({ ...viewOf(found), session: frame.session, draft }),
+          })
+        : noCompanyPage(frame),
+    );
+  };
+
   admin.post(routeOf(ADMIN_PATHS.timeZone), async (request, reply) => {
     const form = asForm(request.body);
     const company = await scopeFor(request).namedCompany(formText(form, 'company'));
     if (!company) return notFound(reply, 'Esa compañía no existe.');
     const timeZone = formText(form, 'time_zone').trim();
     if (!isTimeZone(timeZone)) {
-      const found = await loadTimesheet(
-        store,
-        scopeFor(request),
-        { company: String(company.id) },
-        Date.now(),
-      );
-      const frame = {
-        title: 'Horas',
-        session: sessionFor(request),
-        section: 'timesheet',
-        companyId: company.id,
-        error: 'Esa zona horaria no existe: escriba un nombre IANA, p. ej. Europe/Madrid.',
-      } as const;
-      return sendPage(
+      return refuseSetting(
+        request,
         reply,
-        400,
-        found
-          ? page({
-              ...frame,
-              body: timesheetBody({
-                companyId: company.id,
-                timeZone: found.timeZone,
-                sheet: found.sheet,
-                seal: found.seal,
-                session: frame.session,
-              }),
-            })
-          : noCompanyPage(frame),
+        company,
+        'Esa zona horaria no existe: escriba un nombre IANA, p. ej. Europe/Madrid.',
       );
     }
     await store.companies.setTimeZone(company.id, timeZone);
@@ -175,4 +182,40 @@ export function registerTimesheetRoutes(
       withNotice(ADMIN_PATHS.timesheet, 'time-zone-saved', { company: company.id }),
     );
   });
+
+  admin.post(routeOf(ADMIN_PATHS.photoRetention), async (request, reply) => {
+    const form = asForm(request.body);
+    const company = await scopeFor(request).namedCompany(formText(form, 'company'));
+    if (!company) return notFound(reply, 'Esa compañía no existe.');
+    const typed = formText(form, 'photo_retention_days');
+    const input = readPhotoRetention(typed);
+    if (!input.ok) {
+      const { min, max } = PHOTO_RETENTION_DAYS;
+      return refuseSetting(
+        request,
+        reply,
+        company,
+        `Conservar fotos: escriba un número entero de días entre ${min} y ${max}, o déjelo vacío para conservarlas.`,
+        { photoRetention: typed },
+      );
+    }
+    await store.companies.setPhotoRetention(company.id, input.days);
+    log(
+      `admin: company ${company.id} photo retention set to ${input.days === null ? 'keep' : `${input.days} days`}`,
+    );
+    return seeOther(
+      reply,
+      withNotice(ADMIN_PATHS.timesheet, 'photo-retention-saved', { company: company.id }),
+    );
+  });
+}
+
+function viewOf(found: Loaded): Omit<TimesheetView, 'session'> {
+  return {
+    companyId: found.company.id,
+    timeZone: found.timeZone,
+    photoRetentionDays: found.photoRetentionDays,
+    sheet: found.sheet,
+    seal: found.seal,
+  };
 }

@@ -1,5 +1,12 @@
 import type { Store } from '../../store/store';
-import type { AdminAccount, Company, Device, Employee, PokeType } from '../../store/types';
+import type {
+  AdminAccount,
+  Company,
+  Device,
+  Employee,
+  PokeType,
+  StoredPhoto,
+} from '../../store/types';
 import { idFrom } from '../forms/form-fields';
 
 /** The company a page is about, and the ones its picker offers. */
@@ -71,10 +78,10 @@ export class AdminScope {
   }
 
   /** A photo, for a company administrator only when a record of their company holds it. */
-  photo(sha256: string): Promise<Buffer | undefined> {
+  photo(sha256: string): Promise<StoredPhoto | undefined> {
     const companyId = this.onlyCompanyId;
     return companyId === undefined
-      ? this.store.photos.get(sha256)
+      ? this.store.photos.find(sha256)
       : this.store.photos.getOfCompany(sha256, companyId);
   }
 }

@@ -1,4 +1,5 @@
 import type { AuditGroup } from '../../reports/photo-audit';
+import { photoDeleted } from '../../retention/photo-retention';
 import { addDays } from '../../reports/zoned-time';
 import type { AttendanceListing } from '../../store/types';
 import { NOTE_LENGTH } from '../forms/mark-note';
@@ -90,26 +91,31 @@ function markCard(view: PhotoAuditView, mark: AttendanceListing, name: string): 
     id="${markAnchor(mark.id)}"
     data-mark="${mark.id}"
   >
-    ${
-      mark.photo_sha256
-        ? html`<a href="${ADMIN_PATHS.photo(mark.photo_sha256)}"
-            ><img
-              class="photo"
-              src="${ADMIN_PATHS.photo(mark.photo_sha256)}"
-              alt="Foto de ${name} a las ${time}"
-              width="96"
-              height="96"
-              loading="lazy"
-              decoding="async"
-          /></a>`
-        : html`<span class="no-photo">Sin foto</span>`
-    }
+    ${markPhoto(mark, name, time)}
     <p class="audit-time">
       <strong>${time}</strong><br /><span class="help">Dispositivo</span>
       <code>${mark.device_uuid}</code>
     </p>
     ${flagged ? flaggedNote(view, mark) : flagForm(view, mark, time)}
   </li>`;
+}
+
+function markPhoto(mark: AttendanceListing, name: string, time: string): SafeHtml {
+  if (!mark.photo_sha256) return html`<span class="no-photo">Sin foto</span>`;
+  if (mark.photo_deleted_at !== null) {
+    return html`<span class="no-photo">${photoDeleted(mark.photo_deleted_at)}</span>`;
+  }
+  const src = ADMIN_PATHS.photo(mark.photo_sha256);
+  return html`<a href="${src}"
+    ><img
+      class="photo"
+      src="${src}"
+      alt="Foto de ${name} a las ${time}"
+      width="96"
+      height="96"
+      loading="lazy"
+      decoding="async"
+  /></a>`;
 }
 
 function markFields(view: PhotoAuditView): SafeHtml {

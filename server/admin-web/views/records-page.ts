@@ -1,3 +1,4 @@
+import { photoDeleted } from '../../retention/photo-retention';
 import { html, type HtmlValue } from '../html';
 import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
@@ -35,6 +36,9 @@ function employeeCell(r: RecordListing): string {
 
 function photoCell(r: RecordListing): HtmlValue {
   if (!r.photo_sha256) return 'Sin foto';
+  if (r.photo_deleted_at !== null) {
+    return html`<span class="no-photo">${photoDeleted(r.photo_deleted_at)}</span>`;
+  }
   const src = ADMIN_PATHS.photo(r.photo_sha256);
   return html`<a href="${src}"
     ><img

@@ -16,13 +16,18 @@ import { dayMarkLabel } from './correction-parts';
 import { dataTable, type Column } from './data-table';
 import { dayLabel, employeeName, formatInstant } from './format';
 import { csrfField, hiddenField } from './form-parts';
+import { PHOTO_RETENTION_DAYS } from '../../retention/photo-retention';
 
 export interface TimesheetView {
   companyId: number;
   timeZone: string;
+  /** Days the photos of the company's records are kept; null keeps them. */
+  photoRetentionDays: number | null;
   sheet: Timesheet;
   seal: StoredSeal | undefined;
   session: AdminSession;
+  /** What was typed into the photo retention form when it was refused, to be mended. */
+  draft?: { photoRetention: string };
 }
 
 /** The marks as "entrance–exit" pairs; a lone entrance ends with a dash. */
@@ -167,7 +172,7 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
           ${pendingList(row)}
         </section>`,
     )}
-    ${timeZoneForm(view)}`;
+    ${timeZoneForm(view)} ${photoRetentionForm(view)}`;
 }
 
 /** The latest seal of the company's register, which the exports print too, and how to check it. */
@@ -236,5 +241,37 @@ function timeZoneForm(view: TimesheetView): SafeHtml {
       cómo se cuentan las horas en los cambios de hora.
     </p>
     <button type="submit">Guardar zona horaria</button>
+  </form>`;
+}
+
+function photoRetentionForm(view: TimesheetView): SafeHtml {
+  const { min, max } = PHOTO_RETENTION_DAYS;
+  const value = view.draft?.photoRetention ?? view.photoRetentionDays ?? '';
+  return html`<form method="post" action="${ADMIN_PATHS.photoRetention}" class="card">
+    ${csrfField(view.session)} ${hiddenField('company', view.companyId)}
+    <div class="field">
+      <label for="photo_retention_days">Conservar fotos</label>
+      <span class="inline-field"
+        ><input
+          id="photo_retention_days"
+          name="photo_retention_days"
+          type="number"
+          inputmode="numeric"
+          min="${min}"
+          max="${max}"
+          step="1"
+          value="${value}"
+          aria-describedby="photo_retention_help"
+          autocomplete="off"
+        />
+        días</span
+      >
+    </div>
+    <p class="help" id="photo_retention_help">
+      Vacío: se conservan. De ${min} a ${max} días: cada día se borran las fotos de las marcas y
+      toques recibidos hace más tiempo; quedan la marca, el toque y la huella SHA-256 de la foto.
+      Las marcas y los toques se conservan al menos cuatro años.
+    </p>
+    <button type="submit">Guardar conservación de fotos</button>
   </form>`;
 }

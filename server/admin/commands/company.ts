@@ -1,4 +1,5 @@
 import { isTimeZone } from '../../reports/zoned-time';
+import { PHOTO_RETENTION_DAYS, readPhotoRetention } from '../../retention/photo-retention';
 import { parseCommandArgs } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed } from '../lookup';
@@ -47,6 +48,29 @@ export const companyCommands: Command[] = [
       }
       await store.companies.setTimeZone(company.id, timeZone);
       io.out(`company ${company.id} "${company.name}" now reads its days in ${timeZone}`);
+    },
+  },
+  {
+    name: 'company photo-retention',
+    usage: 'company photo-retention <company> <days | none>',
+    summary: `keep the photos of the company's records ${PHOTO_RETENTION_DAYS.min}–${PHOTO_RETENTION_DAYS.max} days, or for good`,
+    async run({ store, io }, args) {
+      const [name, period] = parseCommandArgs(args, ['company', 'days | none']).positionals;
+      const company = await companyNamed(store, name);
+      const keep = period.trim().toLowerCase() === 'none';
+      const input = keep ? { ok: true as const, days: null } : readPhotoRetention(period);
+      if (!input.ok || (!keep && input.days === null)) {
+        const { min, max } = PHOTO_RETENTION_DAYS;
+        throw new UsageError(
+          `photo retention "${printable(period)}" is not a whole number of days from ${min} to ${max}, nor "none"`,
+        );
+      }
+      await store.companies.setPhotoRetention(company.id, input.days);
+      io.out(
+        input.days === null
+          ? `company ${company.id} "${company.name}" now keeps its photos`
+          : `company ${company.id} "${company.name}" now keeps its photos ${input.days} days`,
+      );
     },
   },
 ];

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { photoDeleted } from '../../retention/photo-retention';
 import type { Store } from '../../store/store';
 import type { RecordFilter, RecordListing } from '../../store/types';
 import { parseCommandArgs, positiveInteger, stringOption, type ParsedArgs } from '../args';
@@ -126,10 +127,15 @@ export const recordCommands: Command[] = [
           ? await store.records.findAttendance(recordId)
           : await store.records.findPoke(recordId);
       if (!record) throw new UsageError(`no received ${kind} with id ${recordId}`);
-      const jpeg = record.photo_sha256 ? await store.photos.get(record.photo_sha256) : undefined;
-      if (!jpeg) throw new UsageError(`${kind} ${recordId} came without a photo`);
-      fs.writeFileSync(file, jpeg);
-      io.out(`${jpeg.length} bytes written to ${file}`);
+      const photo = record.photo_sha256 ? await store.photos.find(record.photo_sha256) : undefined;
+      if (!photo) throw new UsageError(`${kind} ${recordId} came without a photo`);
+      if (photo.jpeg === null) {
+        throw new UsageError(
+          `${kind} ${recordId}: ${photoDeleted(photo.deleted_at)} (its retention period ran out; SHA-256 ${record.photo_sha256})`,
+        );
+      }
+      fs.writeFileSync(file, photo.jpeg);
+      io.out(`${photo.jpeg.length} bytes written to ${file}`);
     },
   },
 ];
