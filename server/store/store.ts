@@ -1,5 +1,6 @@
 import { AdminAccountRepository } from './admin-account-repository';
 import { AdminSessionRepository } from './admin-session-repository';
+import { AuditLogRepository } from './audit-log-repository';
 import { CompanyRepository } from './company-repository';
 import type { Database } from './database';
 import { DeviceRepository } from './device-repository';
@@ -31,6 +32,7 @@ export class Store {
   readonly rateEvents: RateEventRepository;
   readonly loginAttempts: LoginAttemptRepository;
   readonly uploadReads: UploadReadRepository;
+  readonly auditLog: AuditLogRepository;
 
   private constructor(readonly database: Database) {
     this.companies = new CompanyRepository(database);
@@ -46,6 +48,7 @@ export class Store {
     this.adminSessions = new AdminSessionRepository(database);
     this.rateEvents = new RateEventRepository(database);
     this.loginAttempts = new LoginAttemptRepository(database);
+    this.auditLog = new AuditLogRepository(database);
     this.uploadReads = new UploadReadRepository(
       database,
       this.devices,
