@@ -1,6 +1,7 @@
 import { loadConfig, storeTarget } from '../config';
 import { Store } from '../store/store';
 import { accountCommands } from './commands/account';
+import { auditCommands } from './commands/audit';
 import { companyCommands } from './commands/company';
 import { deviceCommands } from './commands/device';
 import { employeeCommands } from './commands/employee';
@@ -19,6 +20,7 @@ export const COMMANDS: readonly Command[] = [
   ...recordCommands,
   ...refusedCommands,
   ...accountCommands,
+  ...auditCommands,
 ];
 
 export function usageText(): string {

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import type { AuditActor } from '../store/types';
+import type { AuditAction, AuditActor } from '../store/types';
 
 /**
  * The command line has no account: whoever can run it can reach the database anyway. The audit
@@ -16,4 +16,9 @@ function systemUser(): string {
     // A user id without an entry in the password database (e.g. in a container).
     return process.env['USER'] ?? `uid ${process.getuid?.() ?? '?'}`;
   }
+}
+
+/** An action of the command line, as the audit log keeps it. */
+export function byCommandLine(action: Omit<AuditAction, 'actor'>): AuditAction {
+  return { ...action, actor: commandLineActor() };
 }
