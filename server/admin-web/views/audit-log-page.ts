@@ -20,6 +20,7 @@ const ACTION_LABEL: Readonly<Record<string, string>> = {
   'poke-type.update': 'Tipo de toque modificado',
   'poke-type.remove': 'Tipo de toque eliminado',
   'assignment.replace': 'Tipos de toque asignados',
+  'assignment.add': 'Tipo de toque asignado',
   'account.create': 'Cuenta añadida',
   'account.password': 'Contraseña de cuenta cambiada',
   'account.role': 'Función de cuenta cambiada',

@@ -95,7 +95,16 @@ export const pokeTypeCommands: Command[] = [
       if (!employee) throw new UsageError(`no employee with code ${code} in "${company.name}"`);
       const pokeType = await store.pokeTypes.findByName(company.id, pokeTypeName.trim());
       if (!pokeType) throw new UsageError(`no poke type "${pokeTypeName}" in "${company.name}"`);
-      await store.pokeTypes.assignToEmployee(employee.id, pokeType.id);
+      await audited(
+        store,
+        (trx) => trx.pokeTypes.assignToEmployee(employee.id, pokeType.id),
+        byCommandLine({
+          companyId: company.id,
+          action: 'assignment.add',
+          target: { kind: 'employee', id: employee.id },
+          details: { poke_type: pokeType.id },
+        }),
+      );
       io.out(
         printable(`${employee.first_name} ${employee.last_name} may record "${pokeType.name}"`),
       );

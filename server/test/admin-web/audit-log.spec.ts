@@ -504,6 +504,8 @@ describe('audit log of the command line', () => {
     await run('user', 'create', 'Norte', 'caja', '--password', SECRETS.userFirst);
     await run('user', 'password', 'Norte', 'caja', '--password', SECRETS.userSecond);
     await run('employee', 'create', 'Sur', '555', 'Rosa', 'Díaz');
+    await run('poke-type', 'create', 'Sur', 'Ronda');
+    await run('assign', 'Sur', '555', 'Ronda');
     await run(
       'account',
       'create',
@@ -523,6 +525,8 @@ describe('audit log of the command line', () => {
         ['user.create', actor, null],
         ['user.password', actor, null],
         ['employee.create', actor, null],
+        ['poke-type.create', actor, null],
+        ['assignment.add', actor, null],
         ['account.create', actor, null],
       ]);
       for (const secret of Object.values(SECRETS))
