@@ -22,6 +22,7 @@ import { registerPokeTypeRoutes } from './routes/poke-type-routes';
 import { registerRecordRoutes } from './routes/record-routes';
 import { registerPresentRoutes } from './routes/present-routes';
 import { registerRefusedRoutes } from './routes/refused-routes';
+import { registerAuditLogRoutes } from './routes/audit-log-routes';
 import { registerTimesheetRoutes } from './routes/timesheet-routes';
 import { registerUserRoutes } from './routes/user-routes';
 import { sendPage } from './routes/respond';
@@ -90,6 +91,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerCorrectionRoutes(signedIn, context);
         registerPresentRoutes(signedIn, context);
         registerRefusedRoutes(signedIn, context);
+        registerAuditLogRoutes(signedIn, context);
         registerPhotoRoutes(signedIn);
         registerPhotoAuditRoutes(signedIn, context);
         registerOwnAccountRoutes(signedIn, context);

@@ -44,6 +44,7 @@ export const ADMIN_PATHS = {
   present: `${ADMIN_ROOT}/present`,
   presentList: `${ADMIN_ROOT}/present/list`,
   refused: `${ADMIN_ROOT}/refused`,
+  auditLog: `${ADMIN_ROOT}/audit-log`,
   photos: `${ADMIN_ROOT}/photos`,
   photo: (sha256: string) => `${ADMIN_ROOT}/photos/${sha256}.jpg`,
   companies: `${ADMIN_ROOT}/companies`,

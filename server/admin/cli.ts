@@ -1,6 +1,7 @@
 import { loadConfig, storeTarget } from '../config';
 import { Store } from '../store/store';
 import { accountCommands } from './commands/account';
+import { auditCommands } from './commands/audit';
 import { companyCommands } from './commands/company';
 import { correctionCommands } from './commands/correction';
 import { deviceCommands } from './commands/device';
@@ -25,6 +26,7 @@ export const COMMANDS: readonly Command[] = [
   ...registerCommands,
   ...retentionCommands,
   ...accountCommands,
+  ...auditCommands,
 ];
 
 export function usageText(): string {

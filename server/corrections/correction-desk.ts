@@ -1,4 +1,5 @@
-import type { CorrectionAuthor } from '../store/correction-repository';
+import { auditCorrection, type CorrectionStep } from '../audit/correction-audit';
+import type { CorrectionAuthor, NewCorrection } from '../store/correction-repository';
 import type { Store } from '../store/store';
 import type { Company } from '../store/types';
 import { refusalOf, type Correction, type NextEvent } from './correction';
@@ -69,7 +70,8 @@ export async function propose(
     if (others.some((c) => c.attendance_id === mark.id && c.state !== 'rejected')) {
       return refused('Esa marca ya tiene una corrección que la anula.');
     }
-    const correction = await store.corrections.propose(
+    const correction = await proposeLogged(
+      store,
       {
         ...target,
         action: 'void',
@@ -87,7 +89,8 @@ export async function propose(
   if (!time.ok) return time;
   const direction = checkDirection(request.direction ?? '');
   if (!direction.ok) return direction;
-  const correction = await store.corrections.propose(
+  const correction = await proposeLogged(
+    store,
     {
       ...target,
       action: 'add',
@@ -121,17 +124,60 @@ export async function advance(
     if (!date.ok) return date;
     consent = { consent_name: name.value, consent_date: date.value };
   }
-  const added = await store.corrections.record(
-    correction,
-    next,
-    { note: note.value, ...consent },
-    author,
-  );
+  const added = await store.transaction(async (trx) => {
+    const taken = await trx.corrections.record(
+      correction,
+      next,
+      { note: note.value, ...consent },
+      author,
+    );
+    if (taken) {
+      const step = {
+        companyId: correction.company_id,
+        correctionId: correction.id,
+        step: STEPS[next],
+      };
+      await auditCorrection(trx, author, step, { note: note.value, ...consent });
+    }
+    return taken;
+  });
   const now = await store.corrections.find(correction.id);
   if (!now) return refused('Esa corrección no existe.');
   // Another administrator took the step first: say what the correction is now.
   if (!added) return refused(refusalOf(now, next) ?? 'Inténtelo de nuevo.');
   return { ok: true, value: now };
+}
+
+const STEPS: Readonly<Record<NextEvent, CorrectionStep>> = {
+  consent: 'consent',
+  accepted: 'accept',
+  rejected: 'reject',
+};
+
+/** A proposal and its line in the audit log, in one transaction. */
+function proposeLogged(
+  store: Store,
+  correction: NewCorrection,
+  author: CorrectionAuthor,
+): Promise<Correction> {
+  return store.transaction(async (trx) => {
+    const made = await trx.corrections.propose(correction, author);
+    const step = {
+      companyId: correction.company_id,
+      correctionId: made.id,
+      step: 'propose' as const,
+    };
+    await auditCorrection(trx, author, step, {
+      employee: correction.employee_id,
+      day: correction.day,
+      action: correction.action,
+      mark: correction.attendance_id,
+      time: correction.mark_time,
+      direction: correction.direction,
+      reason: correction.reason,
+    });
+    return made;
+  });
 }
 
 function filterOf(target: { company_id: number; day: string }) {

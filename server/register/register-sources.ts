@@ -1,4 +1,5 @@
 import { ATTENDANCE_SOURCE } from './attendance-source';
+import { AUDIT_SOURCE } from './audit-source';
 import { CORRECTION_SOURCE } from './correction-source';
 import { POKE_SOURCE } from './poke-source';
 import type { RegisterSource } from './register-source';
@@ -11,4 +12,5 @@ export const REGISTER_SOURCES: readonly RegisterSource[] = [
   ATTENDANCE_SOURCE,
   POKE_SOURCE,
   CORRECTION_SOURCE,
+  AUDIT_SOURCE,
 ];

@@ -2,7 +2,10 @@ import { sql } from 'kysely';
 import type { Database } from './database';
 import type { Assignment, NewPokeType, PokeType, PokeTypeDetails } from './types';
 
-export interface PokeTypeRow extends Omit<PokeType, 'picture' | 'fixed_duration' | 'qr' | 'front_camera'> {
+export interface PokeTypeRow extends Omit<
+  PokeType,
+  'picture' | 'fixed_duration' | 'qr' | 'front_camera'
+> {
   picture: number;
   fixed_duration: number;
   qr: number;

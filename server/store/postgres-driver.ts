@@ -89,7 +89,9 @@ class NamedStatementDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    const { rows } = await connection.executeQuery<{ command: string }>(CompiledQuery.raw('COMMIT'));
+    const { rows } = await connection.executeQuery<{ command: string }>(
+      CompiledQuery.raw('COMMIT'),
+    );
     // PostgreSQL answers COMMIT with ROLLBACK when an error had already ended the transaction.
     if (rows[0]?.command === 'ROLLBACK') throw new Error('the transaction was rolled back');
   }

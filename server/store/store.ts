@@ -1,5 +1,6 @@
 import { AdminAccountRepository } from './admin-account-repository';
 import { AdminSessionRepository } from './admin-session-repository';
+import { AuditLogRepository } from './audit-log-repository';
 import { CompanyRepository } from './company-repository';
 import { CorrectionRepository } from './correction-repository';
 import type { Database } from './database';
@@ -37,6 +38,7 @@ export class Store {
   readonly uploadReads: UploadReadRepository;
   readonly register: RegisterRepository;
   readonly jobRuns: JobRunRepository;
+  readonly auditLog: AuditLogRepository;
 
   private constructor(readonly database: Database) {
     this.companies = new CompanyRepository(database);
@@ -55,6 +57,7 @@ export class Store {
     this.loginAttempts = new LoginAttemptRepository(database);
     this.register = new RegisterRepository(database);
     this.jobRuns = new JobRunRepository(database);
+    this.auditLog = new AuditLogRepository(database);
     this.uploadReads = new UploadReadRepository(
       database,
       this.devices,

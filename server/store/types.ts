@@ -224,3 +224,39 @@ export interface AdminAccount {
 export interface StoredAdminAccount extends AdminAccount {
   password_hash: string;
 }
+
+/** A value of an audit entry's details, as JSON holds it. */
+export type AuditValue = string | number | boolean | null | readonly AuditValue[];
+
+/** Who did an action: an account of the admin page, or the command line (no account). */
+export interface AuditActor {
+  accountId: number | null;
+  /** As it was at the time; the account may be renamed or removed later. */
+  name: string;
+}
+
+/** What an administrator did, as it is logged. */
+export interface AuditAction {
+  /** The company it concerns; null for a server-wide action (e.g. a server administrator's account). */
+  companyId: number | null;
+  actor: AuditActor;
+  /** E.g. "device.approve"; the admin page says each in words. */
+  action: string;
+  target: { kind: string; id: number | null };
+  /** What changed, never a password or a token. */
+  details?: Record<string, AuditValue>;
+}
+
+/** One row of the audit log. */
+export interface AuditEntry {
+  id: number;
+  company_id: number | null;
+  actor_account_id: number | null;
+  actor_name: string;
+  action: string;
+  target_kind: string;
+  target_id: number | null;
+  /** The JSON object of what changed, as written. */
+  details: string;
+  at: string;
+}

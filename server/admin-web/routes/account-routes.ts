@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audited } from '../../audit/audited';
 import { MIN_ADMIN_PASSWORD_LENGTH } from '../../config';
 import { hashPassword } from '../../security/password';
 import type { AccountChange } from '../../store/admin-account-repository';
@@ -11,7 +12,7 @@ import { html } from '../html';
 import { noticeFor, withNotice } from '../notices';
 import { ADMIN_PATHS, routeOf } from '../paths';
 import type { SafeHtml } from '../safe-html';
-import { scopeFor, sessionFor } from '../session/session-guard';
+import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
 import { accountsBody, SERVER_ROLE, type AccountFormValues } from '../views/accounts-page';
 import { page } from '../views/layout';
 import { shownOnce } from '../views/shown-once';
@@ -111,12 +112,24 @@ export function registerAccountRoutes(
     if (problem || !role || !password.ok) {
       return list(request, reply, 400, { error: problem, values });
     }
-    const account = await store.adminAccounts.create({
-      username,
-      passwordHash: await hashPassword(password.password),
-      role: role.role,
-      companyId: role.company?.id ?? null,
-    });
+    const passwordHash = await hashPassword(password.password);
+    const account = await audited(
+      store,
+      (trx) =>
+        trx.adminAccounts.create({
+          username,
+          passwordHash,
+          role: role.role,
+          companyId: role.company?.id ?? null,
+        }),
+      (created) => ({
+        companyId: created.company_id,
+        actor: actorOf(request),
+        action: 'account.create',
+        target: { kind: 'account', id: created.id },
+        details: { username: created.username, role: created.role },
+      }),
+    );
     log(
       `admin: account ${account.id} "${account.username}" added as ${role.role === 'server' ? 'server administrator' : `administrator of company ${role.company?.id}`} by account ${sessionFor(request).account.id}`,
     );
@@ -136,10 +149,22 @@ export function registerAccountRoutes(
       if (!password.ok) return list(request, reply, 400, { error: password.error });
       const session = sessionFor(request);
       // Whoever changes their own password stays signed in here; every other session ends.
-      await store.adminAccounts.setPasswordHash(
-        account.id,
-        await hashPassword(password.password),
-        isOwn(request, account) ? session.tokenHash : undefined,
+      const passwordHash = await hashPassword(password.password);
+      await audited(
+        store,
+        (trx) =>
+          trx.adminAccounts.setPasswordHash(
+            account.id,
+            passwordHash,
+            isOwn(request, account) ? session.tokenHash : undefined,
+          ),
+        {
+          companyId: account.company_id,
+          actor: actorOf(request),
+          action: 'account.password',
+          target: { kind: 'account', id: account.id },
+          details: { username: account.username },
+        },
       );
       log(`admin: password of account ${account.id} changed by account ${session.account.id}`);
       if (!password.generated) {
@@ -159,10 +184,28 @@ export function registerAccountRoutes(
       if (isOwn(request, account)) return list(request, reply, 409, { error: REFUSAL.own });
       const role = await roleFrom(request, asForm(request.body));
       if (!role) return list(request, reply, 400, { error: 'Elija la función de la cuenta.' });
-      const change = await store.adminAccounts.setRoleKeepingServerAdministrator(
-        account.id,
-        role.role,
-        role.company?.id ?? null,
+      const change = await audited(
+        store,
+        (trx) =>
+          trx.adminAccounts.setRoleKeepingServerAdministrator(
+            account.id,
+            role.role,
+            role.company?.id ?? null,
+          ),
+        (outcome) =>
+          outcome === 'done'
+            ? {
+                companyId: role.company?.id ?? account.company_id,
+                actor: actorOf(request),
+                action: 'account.role',
+                target: { kind: 'account', id: account.id },
+                details: {
+                  username: account.username,
+                  role: [account.role, role.role],
+                  company_id: [account.company_id, role.company?.id ?? null],
+                },
+              }
+            : undefined,
       );
       if (change !== 'done') return list(request, reply, 409, { error: refusal(change) });
       log(
@@ -178,7 +221,20 @@ export function registerAccountRoutes(
       const account = await accountOf(request.params);
       if (!account) return notFound(reply, 'Esa cuenta no existe.');
       if (isOwn(request, account)) return list(request, reply, 409, { error: REFUSAL.own });
-      const change = await store.adminAccounts.removeKeepingServerAdministrator(account.id);
+      const change = await audited(
+        store,
+        (trx) => trx.adminAccounts.removeKeepingServerAdministrator(account.id),
+        (outcome) =>
+          outcome === 'done'
+            ? {
+                companyId: account.company_id,
+                actor: actorOf(request),
+                action: 'account.remove',
+                target: { kind: 'account', id: account.id },
+                details: { username: account.username, role: account.role },
+              }
+            : undefined,
+      );
       if (change !== 'done') return list(request, reply, 409, { error: refusal(change) });
       log(`admin: account ${account.id} removed by account ${sessionFor(request).account.id}`);
       return seeOther(reply, withNotice(ADMIN_PATHS.accounts, 'account-removed'));

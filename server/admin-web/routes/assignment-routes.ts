@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audited } from '../../audit/audited';
 import type { AdminWebContext } from '../context';
 import { asForm, formList, idFrom } from '../forms/form-fields';
 import { html } from '../html';
 import { noticeFor, withNotice } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
-import { scopeFor, sessionFor } from '../session/session-guard';
+import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
 import { assignmentsBody } from '../views/assignments-page';
 import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
@@ -92,7 +93,14 @@ export function registerAssignmentRoutes(
           'Uno de los tipos de toque elegidos no es de esta compañía.',
         );
       }
-      await store.pokeTypes.replaceAssignments(employee.id, [...new Set(chosen)]);
+      const assigned = [...new Set(chosen)];
+      await audited(store, (trx) => trx.pokeTypes.replaceAssignments(employee.id, assigned), {
+        companyId: employee.company_id,
+        actor: actorOf(request),
+        action: 'assignment.replace',
+        target: { kind: 'employee', id: employee.id },
+        details: { poke_types: assigned },
+      });
       log(`admin: poke types of employee ${employee.id} set to [${chosen.join(', ')}]`);
       return seeOther(
         reply,

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audited } from '../../audit/audited';
 import { normalizeCompanyName } from '../../store/company-repository';
 import { queryFields } from '../../validation/query';
 import type { AdminWebContext } from '../context';
 import { asForm, formText, idFrom } from '../forms/form-fields';
 import { noticeFor, withNotice } from '../notices';
 import { ADMIN_PATHS, routeOf } from '../paths';
-import { sessionFor } from '../session/session-guard';
+import { actorOf, sessionFor } from '../session/session-guard';
 import { companiesBody } from '../views/companies-page';
 import { page } from '../views/layout';
 import { notFound } from './not-found';
@@ -67,7 +68,17 @@ export function registerCompanyRoutes(
     const name = normalizeCompanyName(formText(asForm(request.body), 'name'));
     const problem = await nameProblem(name);
     if (problem) return list(request, reply, 400, { error: problem, newName: name });
-    const company = await store.companies.create(name);
+    const company = await audited(
+      store,
+      (trx) => trx.companies.create(name),
+      (created) => ({
+        companyId: created.id,
+        actor: actorOf(request),
+        action: 'company.create',
+        target: { kind: 'company', id: created.id },
+        details: { name: created.name },
+      }),
+    );
     log(`admin: company ${company.id} added`);
     return seeOther(reply, withNotice(ADMIN_PATHS.companies, 'company-added'));
   });
@@ -81,7 +92,13 @@ export function registerCompanyRoutes(
       const name = normalizeCompanyName(formText(asForm(request.body), 'name'));
       const problem = await nameProblem(name, company.id);
       if (problem) return list(request, reply, 400, { error: problem });
-      await store.companies.rename(company.id, name);
+      await audited(store, (trx) => trx.companies.rename(company.id, name), {
+        companyId: company.id,
+        actor: actorOf(request),
+        action: 'company.rename',
+        target: { kind: 'company', id: company.id },
+        details: { name: [company.name, name] },
+      });
       log(`admin: company ${company.id} renamed`);
       return seeOther(reply, withNotice(ADMIN_PATHS.companies, 'company-renamed'));
     },

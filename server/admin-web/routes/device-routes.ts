@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audited } from '../../audit/audited';
 import { PERMISSION_CODES } from '../../store/types';
 import { queryFields } from '../../validation/query';
 import type { AdminWebContext } from '../context';
 import { asForm, formText, idFrom } from '../forms/form-fields';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
-import { scopeFor, sessionFor } from '../session/session-guard';
+import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
 import { devicesBody, type DeviceList } from '../views/devices-page';
 import { page } from '../views/layout';
 import { PAGE_SIZE } from '../views/pager';
@@ -90,7 +91,13 @@ export function registerDeviceRoutes(
       if (!permission) {
         return sendPage(reply, 400, await render(request, undefined, 'Elija el permiso 1, 2 o 3.'));
       }
-      await store.devices.approve(device.id, permission);
+      await audited(store, (trx) => trx.devices.approve(device.id, permission), {
+        companyId: device.company_id,
+        actor: actorOf(request),
+        action: 'device.approve',
+        target: { kind: 'device', id: device.id },
+        details: { permission },
+      });
       log(`admin: device ${device.id} approved with permission ${permission}`);
       return backToList(reply, 'device-approved');
     },
@@ -101,7 +108,12 @@ export function registerDeviceRoutes(
     async (request, reply) => {
       const device = await scopeFor(request).device(request.params.id);
       if (!device) return notFound(reply, 'Ese dispositivo no existe.');
-      await store.devices.reject(device.id);
+      await audited(store, (trx) => trx.devices.reject(device.id), {
+        companyId: device.company_id,
+        actor: actorOf(request),
+        action: 'device.reject',
+        target: { kind: 'device', id: device.id },
+      });
       log(`admin: device ${device.id} rejected`);
       return backToList(reply, 'device-rejected');
     },
@@ -123,7 +135,12 @@ export function registerDeviceRoutes(
           ),
         );
       }
-      await store.devices.revokeSession(device.id);
+      await audited(store, (trx) => trx.devices.revokeSession(device.id), {
+        companyId: device.company_id,
+        actor: actorOf(request),
+        action: 'device.revoke',
+        target: { kind: 'device', id: device.id },
+      });
       log(`admin: session of device ${device.id} revoked`);
       return backToList(reply, 'session-revoked');
     },
@@ -141,7 +158,12 @@ export function registerDeviceRoutes(
           await render(request, undefined, 'Ese dispositivo no tiene ninguna sesión revocada.'),
         );
       }
-      await store.devices.restoreSession(device.id);
+      await audited(store, (trx) => trx.devices.restoreSession(device.id), {
+        companyId: device.company_id,
+        actor: actorOf(request),
+        action: 'device.restore',
+        target: { kind: 'device', id: device.id },
+      });
       log(`admin: session of device ${device.id} restored`);
       return backToList(reply, 'session-restored');
     },

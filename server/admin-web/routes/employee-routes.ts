@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audited, changedFields } from '../../audit/audited';
+import { employeeDetails } from '../../audit/audit-details';
 import type { Employee } from '../../store/types';
 import type { AdminWebContext } from '../context';
 import { readEmployee } from '../forms/employee-input';
@@ -6,7 +8,7 @@ import { asForm, formText } from '../forms/form-fields';
 import { html } from '../html';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
-import { scopeFor, sessionFor } from '../session/session-guard';
+import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, noCompanyPage } from '../views/company-picker';
 import {
   employeeForm,
@@ -133,7 +135,17 @@ export function registerEmployeeRoutes(
         form: { values: input.values, errors: input.errors },
       });
     }
-    const employee = await store.employees.create({ ...input.details, company_id: company.id });
+    const employee = await audited(
+      store,
+      (trx) => trx.employees.create({ ...input.details, company_id: company.id }),
+      (created) => ({
+        companyId: company.id,
+        actor: actorOf(request),
+        action: 'employee.create',
+        target: { kind: 'employee', id: created.id },
+        details: employeeDetails(input.details),
+      }),
+    );
     log(`admin: employee ${employee.id} added to company ${employee.company_id}`);
     return backToList(reply, employee.company_id, 'employee-added');
   });
@@ -149,7 +161,13 @@ export function registerEmployeeRoutes(
     if (!employee) return notFound(reply, 'Ese empleado no existe.');
     const input = await readEmployee(store, employee.company_id, asForm(request.body), employee.id);
     if (!input.ok) return editPage(request, reply, 400, employee, input.values, input.errors);
-    await store.employees.update(employee.id, input.details);
+    await audited(store, (trx) => trx.employees.update(employee.id, input.details), {
+      companyId: employee.company_id,
+      actor: actorOf(request),
+      action: 'employee.update',
+      target: { kind: 'employee', id: employee.id },
+      details: changedFields(employeeDetails(employee), employeeDetails(input.details)),
+    });
     log(`admin: employee ${employee.id} changed`);
     return backToList(reply, employee.company_id, 'employee-saved');
   });
@@ -159,7 +177,13 @@ export function registerEmployeeRoutes(
     async (request, reply) => {
       const employee = await scopeFor(request).employee(request.params.id);
       if (!employee) return notFound(reply, 'Ese empleado no existe.');
-      await store.employees.remove(employee.id);
+      await audited(store, (trx) => trx.employees.remove(employee.id), {
+        companyId: employee.company_id,
+        actor: actorOf(request),
+        action: 'employee.remove',
+        target: { kind: 'employee', id: employee.id },
+        details: employeeDetails(employee),
+      });
       log(`admin: employee ${employee.id} removed`);
       return backToList(reply, employee.company_id, 'employee-deleted');
     },

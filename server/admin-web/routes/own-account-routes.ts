@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audited } from '../../audit/audited';
 import { MIN_ADMIN_PASSWORD_LENGTH } from '../../config';
 import { attemptedAccount, throttledMessage } from '../../security/login-throttle';
 import { hashPassword, verifyPassword } from '../../security/password';
@@ -8,7 +9,7 @@ import { MAX_PASSWORD_LENGTH } from '../forms/account-input';
 import { asForm, formText } from '../forms/form-fields';
 import { noticeFor, withNotice } from '../notices';
 import { ADMIN_PATHS, routeOf } from '../paths';
-import { scopeFor, sessionFor } from '../session/session-guard';
+import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
 import { page } from '../views/layout';
 import { ownAccountBody } from '../views/own-account-page';
 import { sendPage, seeOther } from './respond';
@@ -78,10 +79,17 @@ export function registerOwnAccountRoutes(
             ? 'Las dos contraseñas nuevas no coinciden.'
             : undefined;
     if (error) return show(request, reply, 400, { error });
-    await store.adminAccounts.setPasswordHash(
-      stored.id,
-      await hashPassword(password),
-      session.tokenHash,
+    const passwordHash = await hashPassword(password);
+    await audited(
+      store,
+      (trx) => trx.adminAccounts.setPasswordHash(stored.id, passwordHash, session.tokenHash),
+      {
+        companyId: stored.company_id,
+        actor: actorOf(request),
+        action: 'account.password',
+        target: { kind: 'account', id: stored.id },
+        details: { username: stored.username },
+      },
     );
     log(`admin: account ${stored.id} changed its own password`);
     return seeOther(reply, withNotice(ADMIN_PATHS.ownAccount, 'own-password-saved'));

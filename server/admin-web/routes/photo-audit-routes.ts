@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audited } from '../../audit/audited';
 import { auditGroups } from '../../reports/photo-audit';
 import { dayInZone } from '../../reports/zoned-time';
 import type { Company, StoredAttendance } from '../../store/types';
@@ -10,7 +11,7 @@ import { readDate } from '../forms/timesheet-period';
 import { html } from '../html';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
-import { scopeFor, sessionFor } from '../session/session-guard';
+import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
 import { paged } from '../views/pager';
@@ -149,7 +150,13 @@ export function registerPhotoAuditRoutes(
         draft: { markId: found.mark.id, note: input.note },
       });
     }
-    await store.markFlags.flag(found.mark.id, input.note);
+    await audited(store, (trx) => trx.markFlags.flag(found.mark.id, input.note), {
+      companyId: found.company.id,
+      actor: actorOf(request),
+      action: 'mark.flag',
+      target: { kind: 'attendance', id: found.mark.id },
+      details: { note: input.note },
+    });
     log(`admin: mark ${found.mark.id} flagged`);
     return backToMark(reply, 'mark-flagged', found, form);
   });
@@ -160,8 +167,20 @@ export function registerPhotoAuditRoutes(
       const form = asForm(request.body);
       const found = await markOf(request, form);
       if (!found) return notFound(reply, 'Esa marca no existe.');
-      if (await store.markFlags.unflag(found.mark.id))
-        log(`admin: mark ${found.mark.id} unflagged`);
+      const unflagged = await audited(
+        store,
+        (trx) => trx.markFlags.unflag(found.mark.id),
+        (had) =>
+          had
+            ? {
+                companyId: found.company.id,
+                actor: actorOf(request),
+                action: 'mark.unflag',
+                target: { kind: 'attendance', id: found.mark.id },
+              }
+            : undefined,
+      );
+      if (unflagged) log(`admin: mark ${found.mark.id} unflagged`);
       return backToMark(reply, 'mark-unflagged', found, form);
     },
   );

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audited, changedFields } from '../../audit/audited';
+import { pokeTypeDetails } from '../../audit/audit-details';
 import type { PokeType } from '../../store/types';
 import type { AdminWebContext } from '../context';
 import { asForm, formText } from '../forms/form-fields';
@@ -6,7 +8,7 @@ import { readPokeType } from '../forms/poke-type-input';
 import { html } from '../html';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
-import { scopeFor, sessionFor } from '../session/session-guard';
+import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
 import {
@@ -137,7 +139,17 @@ export function registerPokeTypeRoutes(
         form: { values: input.values, errors: input.errors },
       });
     }
-    const pokeType = await store.pokeTypes.create({ ...input.details, company_id: company.id });
+    const pokeType = await audited(
+      store,
+      (trx) => trx.pokeTypes.create({ ...input.details, company_id: company.id }),
+      (created) => ({
+        companyId: company.id,
+        actor: actorOf(request),
+        action: 'poke-type.create',
+        target: { kind: 'poke-type', id: created.id },
+        details: pokeTypeDetails(input.details),
+      }),
+    );
     log(`admin: poke type ${pokeType.id} added to company ${pokeType.company_id}`);
     return backToList(reply, pokeType.company_id, 'poke-type-added');
   });
@@ -179,7 +191,13 @@ export function registerPokeTypeRoutes(
     if (!pokeType) return notFound(reply, 'Ese tipo de toque no existe.');
     const input = await readPokeType(store, pokeType.company_id, asForm(request.body), pokeType);
     if (!input.ok) return editPage(request, reply, 400, pokeType, input.values, input.errors);
-    await store.pokeTypes.update(pokeType.id, input.details);
+    await audited(store, (trx) => trx.pokeTypes.update(pokeType.id, input.details), {
+      companyId: pokeType.company_id,
+      actor: actorOf(request),
+      action: 'poke-type.update',
+      target: { kind: 'poke-type', id: pokeType.id },
+      details: changedFields(pokeTypeDetails(pokeType), pokeTypeDetails(input.details)),
+    });
     log(`admin: poke type ${pokeType.id} changed`);
     return backToList(reply, pokeType.company_id, 'poke-type-saved');
   });
@@ -195,7 +213,13 @@ export function registerPokeTypeRoutes(
           error: `No se puede eliminar «${pokeType.name}»: el servidor guarda ${pokes} ${pokes === 1 ? 'toque' : 'toques'} de este tipo.`,
         });
       }
-      await store.pokeTypes.remove(pokeType.id);
+      await audited(store, (trx) => trx.pokeTypes.remove(pokeType.id), {
+        companyId: pokeType.company_id,
+        actor: actorOf(request),
+        action: 'poke-type.remove',
+        target: { kind: 'poke-type', id: pokeType.id },
+        details: { name: pokeType.name },
+      });
       log(`admin: poke type ${pokeType.id} removed`);
       return backToList(reply, pokeType.company_id, 'poke-type-deleted');
     },

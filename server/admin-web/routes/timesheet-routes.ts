@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audited } from '../../audit/audited';
 import { toCsv } from '../../admin/csv';
 import { buildTimesheet, type Timesheet } from '../../reports/timesheet';
 import type { StoredSeal } from '../../register/seal';
@@ -20,7 +21,7 @@ import { html } from '../html';
 import { noticeFor, withNotice } from '../notices';
 import { ADMIN_PATHS, routeOf } from '../paths';
 import type { AdminScope } from '../session/admin-scope';
-import { scopeFor, sessionFor } from '../session/session-guard';
+import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
 import { timesheetBody, type TimesheetView } from '../views/timesheet-page';
@@ -175,7 +176,14 @@ export function registerTimesheetRoutes(
         'Esa zona horaria no existe: escriba un nombre IANA, p. ej. Europe/Madrid.',
       );
     }
-    await store.companies.setTimeZone(company.id, timeZone);
+    const before = await store.companies.timeZoneOf(company.id);
+    await audited(store, (trx) => trx.companies.setTimeZone(company.id, timeZone), {
+      companyId: company.id,
+      actor: actorOf(request),
+      action: 'company.time-zone',
+      target: { kind: 'company', id: company.id },
+      details: { time_zone: [before, timeZone] },
+    });
     log(`admin: company ${company.id} time zone set to ${timeZone}`);
     return seeOther(
       reply,

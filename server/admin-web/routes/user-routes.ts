@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audited } from '../../audit/audited';
 import { MIN_USER_PASSWORD_LENGTH } from '../../config';
 import { hashPassword } from '../../security/password';
 import type { User } from '../../store/types';
@@ -10,7 +11,7 @@ import { html } from '../html';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf } from '../paths';
 import type { SafeHtml } from '../safe-html';
-import { scopeFor, sessionFor } from '../session/session-guard';
+import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, noCompanyPage } from '../views/company-picker';
 import { page } from '../views/layout';
 import { shownOnce } from '../views/shown-once';
@@ -106,10 +107,17 @@ export function registerUserRoutes(admin: FastifyInstance, { store, log }: Admin
     if (problem || !password.ok) {
       return list(request, reply, 400, companyId, { error: problem, newName: username });
     }
-    const user = await store.users.create(
-      company.id,
-      username,
-      await hashPassword(password.password),
+    const passwordHash = await hashPassword(password.password);
+    const user = await audited(
+      store,
+      (trx) => trx.users.create(company.id, username, passwordHash),
+      (created) => ({
+        companyId: company.id,
+        actor: actorOf(request),
+        action: 'user.create',
+        target: { kind: 'user', id: created.id },
+        details: { username: created.username },
+      }),
     );
     log(`admin: user ${user.id} added to company ${company.id}`);
     return done(
@@ -130,7 +138,14 @@ export function registerUserRoutes(admin: FastifyInstance, { store, log }: Admin
       if (!password.ok) {
         return list(request, reply, 400, String(user.company_id), { error: password.error });
       }
-      await store.users.setPasswordHash(user.id, await hashPassword(password.password));
+      const passwordHash = await hashPassword(password.password);
+      await audited(store, (trx) => trx.users.setPasswordHash(user.id, passwordHash), {
+        companyId: user.company_id,
+        actor: actorOf(request),
+        action: 'user.password',
+        target: { kind: 'user', id: user.id },
+        details: { username: user.username },
+      });
       log(`admin: password of user ${user.id} changed`);
       return done(
         request,
@@ -147,7 +162,13 @@ export function registerUserRoutes(admin: FastifyInstance, { store, log }: Admin
     async (request, reply) => {
       const user = await userOf(request);
       if (!user) return notFound(reply, 'Ese usuario no existe.');
-      await store.users.remove(user.id);
+      await audited(store, (trx) => trx.users.remove(user.id), {
+        companyId: user.company_id,
+        actor: actorOf(request),
+        action: 'user.remove',
+        target: { kind: 'user', id: user.id },
+        details: { username: user.username },
+      });
       log(`admin: user ${user.id} removed`);
       return seeOther(
         reply,

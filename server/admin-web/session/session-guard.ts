@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../../store/store';
+import type { AuditActor } from '../../store/types';
 import { asForm, formText } from '../forms/form-fields';
 import { ADMIN_PATHS } from '../paths';
 import { sendPage } from '../routes/respond';
@@ -88,4 +89,10 @@ export function refuseForm(reply: FastifyReply): FastifyReply {
       </p>`,
     }),
   );
+}
+
+/** The request's account, as the audit log names who acted. */
+export function actorOf(request: FastifyRequest): AuditActor {
+  const { account } = sessionFor(request);
+  return { accountId: account.id, name: account.username };
 }

@@ -16,6 +16,7 @@ export type Section =
   | 'timesheet'
   | 'present'
   | 'refused'
+  | 'auditLog'
   | 'companies'
   | 'users'
   | 'accounts'
@@ -42,6 +43,7 @@ const SECTIONS: readonly SectionLink[] = [
   { key: 'timesheet', label: 'Horas', path: ADMIN_PATHS.timesheet, perCompany: true },
   { key: 'present', label: 'Presentes', path: ADMIN_PATHS.present, perCompany: true },
   { key: 'refused', label: 'Rechazados', path: ADMIN_PATHS.refused, perCompany: true },
+  { key: 'auditLog', label: 'Registro de cambios', path: ADMIN_PATHS.auditLog, perCompany: false },
   {
     key: 'companies',
     label: 'Compañías',

@@ -1,3 +1,5 @@
+import { audited } from '../../audit/audited';
+import { byCommandLine } from '../command-line-actor';
 import { MIN_ADMIN_PASSWORD_LENGTH } from '../../config';
 import { usernameProblem } from '../../admin-web/forms/account-input';
 import { attemptedAccount, LoginThrottle } from '../../security/login-throttle';
@@ -40,12 +42,24 @@ export const accountCommands: Command[] = [
       const company =
         companyName === undefined ? undefined : await companyNamed(store, companyName);
       const { password, generated } = await newPasswordFrom(parsed, io, MIN_ADMIN_PASSWORD_LENGTH);
-      const account = await store.adminAccounts.create({
-        username,
-        passwordHash: await hashPassword(password),
-        role: company ? 'company' : 'server',
-        companyId: company?.id ?? null,
-      });
+      const passwordHash = await hashPassword(password);
+      const account = await audited(
+        store,
+        (trx) =>
+          trx.adminAccounts.create({
+            username,
+            passwordHash,
+            role: company ? 'company' : 'server',
+            companyId: company?.id ?? null,
+          }),
+        (created) =>
+          byCommandLine({
+            companyId: created.company_id,
+            action: 'account.create',
+            target: { kind: 'account', id: created.id },
+            details: { username: created.username, role: created.role },
+          }),
+      );
       io.out(
         `account ${account.id} "${account.username}" created: ${company ? `administrator of "${company.name}"` : 'server administrator'}`,
       );
@@ -60,7 +74,17 @@ export const accountCommands: Command[] = [
       const parsed = parseCommandArgs(args, ['username'], PASSWORD_OPTIONS);
       const account = await accountNamed(store, parsed.positionals[0]);
       const { password, generated } = await newPasswordFrom(parsed, io, MIN_ADMIN_PASSWORD_LENGTH);
-      await store.adminAccounts.setPasswordHash(account.id, await hashPassword(password));
+      const passwordHash = await hashPassword(password);
+      await audited(
+        store,
+        (trx) => trx.adminAccounts.setPasswordHash(account.id, passwordHash),
+        byCommandLine({
+          companyId: account.company_id,
+          action: 'account.password',
+          target: { kind: 'account', id: account.id },
+          details: { username: account.username },
+        }),
+      );
       io.out(`password of "${account.username}" changed; its sessions ended`);
       if (generated) io.out(`password: ${password}  (shown only this once)`);
     },
@@ -72,8 +96,16 @@ export const accountCommands: Command[] = [
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['username']);
       const account = await accountNamed(store, parsed.positionals[0]);
-      await new LoginThrottle(store, 'admin').unlock(
-        attemptedAccount(account.id, account.username),
+      await audited(
+        store,
+        (trx) =>
+          new LoginThrottle(trx, 'admin').unlock(attemptedAccount(account.id, account.username)),
+        byCommandLine({
+          companyId: account.company_id,
+          action: 'account.unlock',
+          target: { kind: 'account', id: account.id },
+          details: { username: account.username },
+        }),
       );
       io.out(`failed logins of "${account.username}" forgotten: it may sign in again`);
     },
@@ -102,7 +134,19 @@ export const accountCommands: Command[] = [
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['username']);
       const account = await accountNamed(store, parsed.positionals[0]);
-      const change = await store.adminAccounts.removeKeepingServerAdministrator(account.id);
+      const change = await audited(
+        store,
+        (trx) => trx.adminAccounts.removeKeepingServerAdministrator(account.id),
+        (outcome) =>
+          outcome === 'done'
+            ? byCommandLine({
+                companyId: account.company_id,
+                action: 'account.remove',
+                target: { kind: 'account', id: account.id },
+                details: { username: account.username, role: account.role },
+              })
+            : undefined,
+      );
       if (change === 'last-server-administrator') {
         throw new UsageError(
           `"${account.username}" is the last server administrator; create another first`,

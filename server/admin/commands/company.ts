@@ -1,3 +1,5 @@
+import { audited } from '../../audit/audited';
+import { byCommandLine } from '../command-line-actor';
 import { isTimeZone } from '../../reports/zoned-time';
 import { PHOTO_RETENTION_DAYS, readPhotoRetention } from '../../retention/photo-retention';
 import { parseCommandArgs } from '../args';
@@ -16,7 +18,17 @@ export const companyCommands: Command[] = [
       if (name.trim() === '') throw new UsageError('the company name must not be empty');
       if (await store.companies.findByName(name))
         throw new UsageError(`company "${name.trim()}" already exists`);
-      const company = await store.companies.create(name);
+      const company = await audited(
+        store,
+        (trx) => trx.companies.create(name),
+        (created) =>
+          byCommandLine({
+            companyId: created.id,
+            action: 'company.create',
+            target: { kind: 'company', id: created.id },
+            details: { name: created.name },
+          }),
+      );
       io.out(`company ${company.id} "${company.name}" created`);
     },
   },
@@ -46,7 +58,17 @@ export const companyCommands: Command[] = [
           `unknown time zone "${printable(timeZone)}": give an IANA name, e.g. Europe/Madrid or America/Mexico_City`,
         );
       }
-      await store.companies.setTimeZone(company.id, timeZone);
+      const before = await store.companies.timeZoneOf(company.id);
+      await audited(
+        store,
+        (trx) => trx.companies.setTimeZone(company.id, timeZone),
+        byCommandLine({
+          companyId: company.id,
+          action: 'company.time-zone',
+          target: { kind: 'company', id: company.id },
+          details: { time_zone: [before, timeZone] },
+        }),
+      );
       io.out(`company ${company.id} "${company.name}" now reads its days in ${timeZone}`);
     },
   },

@@ -1,3 +1,5 @@
+import { audited } from '../../audit/audited';
+import { byCommandLine } from '../command-line-actor';
 import { localBaseUrl } from '../../config';
 import type { DeviceState } from '../../store/types';
 import { prepareLoggedInDevice } from '../../testing';
@@ -64,7 +66,17 @@ export const deviceCommands: Command[] = [
     async run({ store, io }, args) {
       const [id, code] = parseCommandArgs(args, ['device id', 'permission']).positionals;
       const permission = permissionCode(code);
-      const device = await store.devices.approve((await deviceWithId(store, id)).id, permission);
+      const found = await deviceWithId(store, id);
+      const device = await audited(
+        store,
+        (trx) => trx.devices.approve(found.id, permission),
+        byCommandLine({
+          companyId: found.company_id,
+          action: 'device.approve',
+          target: { kind: 'device', id: found.id },
+          details: { permission },
+        }),
+      );
       io.out(
         `device ${device?.id} (${printable(device?.uuid ?? '')}) approved with permission ${permission}`,
       );
@@ -76,7 +88,16 @@ export const deviceCommands: Command[] = [
     summary: 'refuse a device; a logged-in one loses its login at once',
     async run({ store, io }, args) {
       const [id] = parseCommandArgs(args, ['device id']).positionals;
-      const device = await store.devices.reject((await deviceWithId(store, id)).id);
+      const found = await deviceWithId(store, id);
+      const device = await audited(
+        store,
+        (trx) => trx.devices.reject(found.id),
+        byCommandLine({
+          companyId: found.company_id,
+          action: 'device.reject',
+          target: { kind: 'device', id: found.id },
+        }),
+      );
       io.out(`device ${device?.id} (${printable(device?.uuid ?? '')}) rejected`);
     },
   },
@@ -91,7 +112,15 @@ export const deviceCommands: Command[] = [
       if (!device.has_session || device.session_revoked_at !== null) {
         throw new UsageError(`device ${device.id} has no active session to revoke`);
       }
-      await store.devices.revokeSession(device.id);
+      await audited(
+        store,
+        (trx) => trx.devices.revokeSession(device.id),
+        byCommandLine({
+          companyId: device.company_id,
+          action: 'device.revoke',
+          target: { kind: 'device', id: device.id },
+        }),
+      );
       io.out(`session of device ${device.id} (${printable(device.uuid)}) revoked`);
     },
   },
@@ -105,7 +134,15 @@ export const deviceCommands: Command[] = [
       if (!device.has_session || device.session_revoked_at === null) {
         throw new UsageError(`device ${device.id} has no revoked session to restore`);
       }
-      await store.devices.restoreSession(device.id);
+      await audited(
+        store,
+        (trx) => trx.devices.restoreSession(device.id),
+        byCommandLine({
+          companyId: device.company_id,
+          action: 'device.restore',
+          target: { kind: 'device', id: device.id },
+        }),
+      );
       io.out(`session of device ${device.id} (${printable(device.uuid)}) restored`);
     },
   },

@@ -1,3 +1,6 @@
+import { audited } from '../../audit/audited';
+import { byCommandLine } from '../command-line-actor';
+import { employeeDetails } from '../../audit/audit-details';
 import { parseCommandArgs } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed } from '../lookup';
@@ -21,13 +24,23 @@ export const employeeCommands: Command[] = [
         throw new UsageError(`code ${code} is already used in "${company.name}"`);
       }
       if (firstName.trim() === '') throw new UsageError('the first name must not be empty');
-      const employee = await store.employees.create({
-        company_id: company.id,
+      const details = {
         code,
         poke: parsed.values['no-poke'] === true ? 0 : 1,
         first_name: firstName.trim(),
         last_name: lastName.trim(),
-      });
+      };
+      const employee = await audited(
+        store,
+        (trx) => trx.employees.create({ company_id: company.id, ...details }),
+        (created) =>
+          byCommandLine({
+            companyId: company.id,
+            action: 'employee.create',
+            target: { kind: 'employee', id: created.id },
+            details: employeeDetails(details),
+          }),
+      );
       io.out(
         printable(
           `employee ${employee.id} (${code}) ${employee.first_name} ${employee.last_name} created`,
@@ -73,7 +86,16 @@ export const employeeCommands: Command[] = [
       const employee = await store.employees.findByCode(company.id, code);
       if (!employee)
         throw new UsageError(`no current employee with code ${code} in "${company.name}"`);
-      await store.employees.remove(employee.id);
+      await audited(
+        store,
+        (trx) => trx.employees.remove(employee.id),
+        byCommandLine({
+          companyId: company.id,
+          action: 'employee.remove',
+          target: { kind: 'employee', id: employee.id },
+          details: employeeDetails(employee),
+        }),
+      );
       io.out(
         printable(
           `employee ${employee.id} (${code}) ${employee.first_name} ${employee.last_name} removed`,

@@ -1,3 +1,6 @@
+import { audited } from '../../audit/audited';
+import { byCommandLine } from '../command-line-actor';
+import { pokeTypeDetails } from '../../audit/audit-details';
 import { qrImageFor } from '../../qr';
 import { parseCommandArgs, stringOption, wholeNumber } from '../args';
 import { UsageError, type Command } from '../context';
@@ -34,8 +37,7 @@ export const pokeTypeCommands: Command[] = [
         throw new UsageError(`QR text "${qrCode}" is already used in "${company.name}"`);
       }
       const duration = wholeNumber(stringOption(parsed, 'duration') ?? '0', 'the duration');
-      const pokeType = await store.pokeTypes.create({
-        company_id: company.id,
+      const details = {
         name: name.trim(),
         picture: parsed.values['picture'] === true,
         front_camera: parsed.values['rear-camera'] !== true,
@@ -44,7 +46,18 @@ export const pokeTypeCommands: Command[] = [
         qr: parsed.values['qr'] === true,
         qr_code: qrCode,
         qr_image: await qrImageFor(qrCode),
-      });
+      };
+      const pokeType = await audited(
+        store,
+        (trx) => trx.pokeTypes.create({ company_id: company.id, ...details }),
+        (created) =>
+          byCommandLine({
+            companyId: company.id,
+            action: 'poke-type.create',
+            target: { kind: 'poke-type', id: created.id },
+            details: pokeTypeDetails(details),
+          }),
+      );
       io.out(`poke type ${pokeType.id} "${pokeType.name}" created (QR text ${qrCode})`);
     },
   },
@@ -82,7 +95,16 @@ export const pokeTypeCommands: Command[] = [
       if (!employee) throw new UsageError(`no employee with code ${code} in "${company.name}"`);
       const pokeType = await store.pokeTypes.findByName(company.id, pokeTypeName.trim());
       if (!pokeType) throw new UsageError(`no poke type "${pokeTypeName}" in "${company.name}"`);
-      await store.pokeTypes.assignToEmployee(employee.id, pokeType.id);
+      await audited(
+        store,
+        (trx) => trx.pokeTypes.assignToEmployee(employee.id, pokeType.id),
+        byCommandLine({
+          companyId: company.id,
+          action: 'assignment.add',
+          target: { kind: 'employee', id: employee.id },
+          details: { poke_type: pokeType.id },
+        }),
+      );
       io.out(
         printable(`${employee.first_name} ${employee.last_name} may record "${pokeType.name}"`),
       );

@@ -1,3 +1,5 @@
+import { audited } from '../../audit/audited';
+import { byCommandLine } from '../command-line-actor';
 import { MIN_USER_PASSWORD_LENGTH } from '../../config';
 import { hashPassword } from '../../security/password';
 import { parseCommandArgs } from '../args';
@@ -21,7 +23,18 @@ export const userCommands: Command[] = [
         throw new UsageError(`user "${username}" already exists in "${company.name}"`);
       }
       const { password, generated } = await newPasswordFrom(parsed, io, MIN_USER_PASSWORD_LENGTH);
-      const user = await store.users.create(company.id, username, await hashPassword(password));
+      const passwordHash = await hashPassword(password);
+      const user = await audited(
+        store,
+        (trx) => trx.users.create(company.id, username, passwordHash),
+        (created) =>
+          byCommandLine({
+            companyId: company.id,
+            action: 'user.create',
+            target: { kind: 'user', id: created.id },
+            details: { username: created.username },
+          }),
+      );
       io.out(`user ${user.id} "${username}" created in "${company.name}"`);
       if (generated) io.out(`password: ${password}  (shown only this once)`);
     },
@@ -38,7 +51,17 @@ export const userCommands: Command[] = [
       const user = await store.users.find(company.id, username);
       if (!user) throw new UsageError(`no user "${username}" in "${company.name}"`);
       const { password, generated } = await newPasswordFrom(parsed, io, MIN_USER_PASSWORD_LENGTH);
-      await store.users.setPasswordHash(user.id, await hashPassword(password));
+      const passwordHash = await hashPassword(password);
+      await audited(
+        store,
+        (trx) => trx.users.setPasswordHash(user.id, passwordHash),
+        byCommandLine({
+          companyId: company.id,
+          action: 'user.password',
+          target: { kind: 'user', id: user.id },
+          details: { username: user.username },
+        }),
+      );
       io.out(`password of "${username}" changed`);
       if (generated) io.out(`password: ${password}  (shown only this once)`);
     },
@@ -67,7 +90,16 @@ export const userCommands: Command[] = [
       const company = await companyNamed(store, companyName);
       const user = await store.users.find(company.id, username);
       if (!user) throw new UsageError(`no user "${username}" in "${company.name}"`);
-      await store.users.remove(user.id);
+      await audited(
+        store,
+        (trx) => trx.users.remove(user.id),
+        byCommandLine({
+          companyId: company.id,
+          action: 'user.remove',
+          target: { kind: 'user', id: user.id },
+          details: { username: user.username },
+        }),
+      );
       io.out(`user "${username}" removed from "${company.name}"`);
     },
   },
