@@ -649,10 +649,10 @@ export const MIGRATIONS: readonly Migration[] = [
     WHERE kind = 'consent';
   CREATE UNIQUE INDEX correction_events_one_decision ON correction_events (correction_id)
     WHERE kind IN ('accepted', 'rejected');
-  CREATE TRIGGER correction_events_no_update BEFORE UPDATE ON correction_events
-  BEGIN SELECT RAISE(ABORT, 'correction events are never changed'); END;
-  CREATE TRIGGER correction_events_no_delete BEFORE DELETE ON correction_events
-  BEGIN SELECT RAISE(ABORT, 'correction events are never deleted'); END;
+  CREATE TRIGGER correction_events_not_updated BEFORE UPDATE ON correction_events
+    BEGIN SELECT RAISE(ABORT, 'correction events are never updated or deleted'); END;
+  CREATE TRIGGER correction_events_not_deleted BEFORE DELETE ON correction_events
+    BEGIN SELECT RAISE(ABORT, 'correction events are never updated or deleted'); END;
   `,
     postgres: `
   CREATE TABLE correction_events (
@@ -686,12 +686,10 @@ export const MIGRATIONS: readonly Migration[] = [
     WHERE kind = 'consent';
   CREATE UNIQUE INDEX correction_events_one_decision ON correction_events (correction_id)
     WHERE kind IN ('accepted', 'rejected');
-  CREATE FUNCTION correction_events_refuse_change() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    RAISE EXCEPTION 'correction events are never changed or deleted';
-  END $$;
-  CREATE TRIGGER correction_events_no_change BEFORE UPDATE OR DELETE ON correction_events
-    FOR EACH ROW EXECUTE FUNCTION correction_events_refuse_change();
+  CREATE TRIGGER correction_events_kept BEFORE UPDATE OR DELETE ON correction_events
+    FOR EACH ROW EXECUTE FUNCTION refuse_row_change();
+  CREATE TRIGGER correction_events_kept_whole BEFORE TRUNCATE ON correction_events
+    FOR EACH STATEMENT EXECUTE FUNCTION refuse_row_change();
   `,
   },
   {
@@ -750,10 +748,10 @@ export const MIGRATIONS: readonly Migration[] = [
     at TEXT NOT NULL
   );
   CREATE INDEX audit_log_by_company ON audit_log (company_id, id);
-  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
-    BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END;
-  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
-    BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END;
+  CREATE TRIGGER audit_log_not_updated BEFORE UPDATE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'audit log rows are never updated or deleted'); END;
+  CREATE TRIGGER audit_log_not_deleted BEFORE DELETE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'audit log rows are never updated or deleted'); END;
   `,
     postgres: `
   CREATE TABLE audit_log (
@@ -768,12 +766,10 @@ export const MIGRATIONS: readonly Migration[] = [
     at TEXT COLLATE "C" NOT NULL
   );
   CREATE INDEX audit_log_by_company ON audit_log (company_id, id);
-  CREATE FUNCTION audit_log_refuse_change() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN RAISE EXCEPTION 'audit_log is append-only'; END $$;
-  CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log
-    FOR EACH ROW EXECUTE FUNCTION audit_log_refuse_change();
-  CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
-    FOR EACH STATEMENT EXECUTE FUNCTION audit_log_refuse_change();
+  CREATE TRIGGER audit_log_kept BEFORE UPDATE OR DELETE ON audit_log
+    FOR EACH ROW EXECUTE FUNCTION refuse_row_change();
+  CREATE TRIGGER audit_log_kept_whole BEFORE TRUNCATE ON audit_log
+    FOR EACH STATEMENT EXECUTE FUNCTION refuse_row_change();
   `,
   },
 ];

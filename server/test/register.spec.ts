@@ -323,3 +323,98 @@ describe('register verify', () => {
     expect(run.err).toContain('1 of 1 registers do not match');
   });
 });
+
+describe('corrections and the audit log in the register', () => {
+  const admin = async (...args: string[]) => {
+    const out: string[] = [];
+    const code = await runAdmin(
+      args,
+      { out: (t) => out.push(t), err: (t) => out.push(t), readLine: async () => '' },
+      env,
+    );
+    expect(code, out.join('\n')).toBe(0);
+  };
+
+  /** A company account, a proposal and the worker's consent: company entries of both kinds. */
+  beforeEach(async () => {
+    const [employee] = await store.employees.list(await demoId());
+    await admin(
+      'account',
+      'create',
+      'gestora',
+      '--company',
+      DEMO_COMPANY,
+      '--password',
+      'una-clave-larga-1',
+    );
+    await admin('account', 'create', 'raiz', '--password', 'otra-clave-larga-2');
+    await admin(
+      'correction',
+      'propose',
+      '--company',
+      DEMO_COMPANY,
+      '--account',
+      'gestora',
+      '--employee',
+      employee.code,
+      '--day',
+      '2026-12-21',
+      '--add',
+      '17:00',
+      '--direction',
+      'exit',
+      '--reason',
+      'Olvidó marcar la salida',
+    );
+    await sealer().sealNow();
+  });
+
+  const ids = (sql: string) =>
+    rawRows<{ id: number }>(store, sql).then((rows) => rows.map((r) => r.id));
+
+  it('seals every company entry of both, leaves server-wide actions out, and verifies', async () => {
+    const events = await ids('SELECT id FROM correction_events ORDER BY id');
+    const logged = await ids(
+      `SELECT id FROM audit_log WHERE company_id = ${await demoId()} ORDER BY id`,
+    );
+    expect(events).toHaveLength(1);
+    // The account and the proposal: a correction's step is logged with it.
+    expect(logged).toHaveLength(2);
+    const kinds = await rawRows<{ kind: string; n: number }>(
+      store,
+      `SELECT kind, COUNT(*) AS n FROM register_entries WHERE company_id = ${await demoId()} GROUP BY kind ORDER BY kind`,
+    );
+    expect(kinds.map((k) => [k.kind, Number(k.n)])).toEqual([
+      ['attendance', 3],
+      ['audit', 2],
+      ['correction', 1],
+      ['poke', 2],
+    ]);
+    const run = await verify();
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(run.out).toContain(`"${DEMO_COMPANY}": 8 entries and 1 seals match`);
+  });
+
+  it.each([
+    [
+      'a correction event',
+      'correction_events',
+      'correction',
+      `UPDATE correction_events SET reason = 'Otra razón'`,
+    ],
+    [
+      'an audit line',
+      'audit_log',
+      'audit',
+      `UPDATE audit_log SET actor_name = 'nadie' WHERE company_id IS NOT NULL`,
+    ],
+  ])('names %s changed behind the server’s back', async (_what, table, kind, statement) => {
+    const [first] = await ids(`SELECT id FROM ${table} WHERE company_id IS NOT NULL ORDER BY id`);
+    await behindTheServersBack(table, statement);
+    const run = await verify('--company', DEMO_COMPANY);
+    expect(run.code).toBe(1);
+    expect(run.out).toMatch(
+      new RegExp(`MISMATCH at ${kind} ${first} \\(entry \\d+\\): the row differs`),
+    );
+  });
+});

@@ -389,7 +389,7 @@ describe('audit log of the admin page', () => {
       "UPDATE audit_log SET actor_name = 'nadie'",
       'DELETE FROM audit_log',
     ]) {
-      await expect(rawRows(server.store, statement)).rejects.toThrow(/append-only/);
+      await expect(rawRows(server.store, statement)).rejects.toThrow(/never updated or deleted/);
     }
     expect(await auditRows()).toEqual(before);
   });
