@@ -5,6 +5,9 @@ import pg from 'pg';
 import { ensureAdminPassword } from '../admin-web/session/admin-password';
 import { hashPassword } from '../security/password';
 import { nowIso } from '../store/clock';
+import { RegisterSealer } from '../register/register-sealer';
+import { verifyRegister } from '../register/register-verifier';
+import { purgeExpiredPhotos } from '../retention/photo-retention';
 import { MIGRATIONS } from '../store/schema';
 import { Store } from '../store/store';
 import { AdminBrowser } from './admin-web/admin-browser';
@@ -74,6 +77,89 @@ describe('schema upgrade', () => {
       expect((await store.employees.findByCode(1, '1234'))?.id).toBe(successor.id);
       expect((await store.employees.findInCompany(1, 7))?.removed_at).toEqual(expect.any(String));
       expect((await store.employees.list(1)).map((e) => e.id)).toEqual([successor.id]);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+/** Rows of version 8, before the register: a mark with a photo, a poke, their employee. */
+const VERSION_EIGHT_ROWS = `
+  INSERT INTO companies (id, name, created_at) VALUES (1, 'Acme', '2026-01-01T00:00:00Z');
+  INSERT INTO devices (id, company_id, uuid, model, vendor, version, comments, state, permission,
+    requested_at) VALUES (1, 1, 'abc', 'm', 'v', '1', '', 'approved', '3', '2026-01-01T00:00:00Z');
+  INSERT INTO employees (id, company_id, code, poke, first_name, last_name)
+    VALUES (7, 1, '1234', 1, 'Ana', 'Ruiz');
+  INSERT INTO poke_types (id, company_id, name, picture, fixed_duration, duration, qr, qr_code,
+    qr_image, front_camera) VALUES (3, 1, 'Ronda', 1, 0, 0, 0, '', '', 0);
+  INSERT INTO photos (sha256, jpeg, received_at) VALUES ('${'a'.repeat(64)}', 'jpeg-bytes',
+    '2026-01-02T08:00:02Z');
+  INSERT INTO attendances (id, company_id, device_id, internal_id, local_id, employee_id, issued,
+    photo_sha256, device_time, received_at)
+    VALUES (1, 1, 1, '1-7', 1, 7, '2026/01/02 08:00:00', '${'a'.repeat(64)}',
+      '2026/01/02 08:00:01', '2026-01-02T08:00:02Z');
+  INSERT INTO pokes (id, company_id, device_id, internal_id, local_id, employee_id, poke_type_id,
+    issued, duration, photo_sha256, device_time, received_at)
+    VALUES (1, 1, 1, 'p-7', 2, 7, 3, '2026-01-02 09:00:00', 15, '${'a'.repeat(64)}',
+      '2026-01-02 09:00:01', '2026-01-02T09:00:02Z');`;
+
+/** A database at version 8 holding those rows, on the store in use. */
+async function versionEightDatabase(): Promise<string> {
+  if (!TEST_DATABASE_URL) {
+    const file = path.join(tempDir(), 'eight.sqlite');
+    const db = new Database(file);
+    for (const step of MIGRATIONS.slice(0, 8)) db.exec(step.sqlite);
+    db.pragma('user_version = 8');
+    db.exec(VERSION_EIGHT_ROWS);
+    db.close();
+    return file;
+  }
+  const url = await privateDatabase();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (const step of MIGRATIONS.slice(0, 8)) await client.query(step.postgres);
+    await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+    await client.query('INSERT INTO schema_version (version) VALUES (8)');
+    await client.query(VERSION_EIGHT_ROWS);
+  } finally {
+    await client.end();
+  }
+  return url;
+}
+
+describe('upgrading a database of received records to the sealed register', () => {
+  it('keeps the photos referenced and the records unchangeable, and seals them verifiably', async () => {
+    const store = await Store.open(await versionEightDatabase());
+    try {
+      if (store.database.dialect === 'sqlite') {
+        expect(await rawRows(store, 'PRAGMA foreign_key_check')).toEqual([]);
+      }
+      await expect(
+        rawRows(store, `UPDATE attendances SET issued = '2026/01/02 07:00:00'`),
+      ).rejects.toThrow(/never updated/);
+      await expect(rawRows(store, 'DELETE FROM pokes')).rejects.toThrow(/never updated/);
+      await expect(
+        rawRows(
+          store,
+          `INSERT INTO attendances (id, company_id, device_id, internal_id, local_id, employee_id,
+            issued, photo_sha256, device_time, received_at) VALUES (2, 1, 1, '1-8', 3, 7,
+            '2026/01/02 18:00:00', '${'b'.repeat(64)}', '2026/01/02 18:00:01', '2026-01-02T18:00:02Z')`,
+        ),
+      ).rejects.toThrow(/foreign key/i);
+      await expect(
+        rawRows(store, `DELETE FROM photos WHERE sha256 = '${'a'.repeat(64)}'`),
+      ).rejects.toThrow(/foreign key/i);
+
+      await new RegisterSealer(store, { minimumGapMs: 0 }).sealNow();
+      await store.companies.setPhotoRetention(1, 30);
+      expect(await purgeExpiredPhotos(store)).toEqual(['a'.repeat(64)]);
+      expect(await verifyRegister(store, 1)).toMatchObject({
+        seals: 1,
+        entries: 2,
+        unsealed: 0,
+        mismatch: undefined,
+      });
     } finally {
       await store.close();
     }
