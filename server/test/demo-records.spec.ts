@@ -7,6 +7,8 @@ import { DEMO_LOOKS, DEMO_PHOTO_SIDE, drawDemoPhotos } from '../demo-photos';
 import { DEMO_RECORD_DAYS } from '../demo-records';
 import { seedOnFirstStart } from '../first-start';
 import { jpegProblem } from '../ingest/photo';
+import { RegisterSealer } from '../register/register-sealer';
+import { verifyRegister } from '../register/register-verifier';
 import { whoIsIn } from '../reports/presence';
 import { buildTimesheet } from '../reports/timesheet';
 import { addDays, dayInZone, markTimestampInZone } from '../reports/zoned-time';
@@ -121,6 +123,19 @@ describe('the demo records of the first start', () => {
     expect(corrected[0]).toMatchObject({ incomplete: false, day: corrections[0].day });
     expect(days.filter((day) => day.incomplete)).toHaveLength(2);
     expect(sheet.rows.reduce((n, row) => n + row.pendingCorrections, 0)).toBe(1);
+  });
+
+  it('is sealed whole by the first seal, corrections included, and verifies', async () => {
+    const { store, companyId, marks, pokes } = await firstStart(WEDNESDAY_MORNING);
+    const [seal] = await new RegisterSealer(store, { minimumGapMs: 0 }).sealNow();
+    const corrections = await store.corrections.list({ companyId });
+    const events = corrections.reduce((n, c) => n + c.events.length, 0);
+    expect(seal).toMatchObject({ company: companyId, count: marks.length + pokes.length + events });
+    expect(await verifyRegister(store, companyId)).toMatchObject({
+      seals: 1,
+      unsealed: 0,
+      mismatch: undefined,
+    });
   });
 
   it('ends now: today up to the current time, with people in', async () => {
