@@ -395,6 +395,41 @@ describe('corrections and the audit log in the register', () => {
     expect(run.out).toContain(`"${DEMO_COMPANY}": 8 entries and 1 seals match`);
   });
 
+  it('seals a company of audit lines only, past server-wide ones, each line once', async () => {
+    await admin('account', 'create', 'raiz-2', '--password', 'otra-clave-larga-3');
+    expect(await sealer().sealNow()).toEqual([]);
+    await admin('company', 'create', 'Sin Marcas');
+    await admin(
+      'account',
+      'create',
+      'gestor',
+      '--company',
+      'Sin Marcas',
+      '--password',
+      'clave-larga-4',
+    );
+    await admin('account', 'create', 'raiz-3', '--password', 'otra-clave-larga-5');
+    const company = (await store.companies.findByName('Sin Marcas'))?.id ?? 0;
+    const [seal] = await sealer().sealNow();
+    const logged = await ids(`SELECT id FROM audit_log WHERE company_id = ${company} ORDER BY id`);
+    expect(logged.length).toBeGreaterThan(0);
+    expect(seal).toMatchObject({ company, seq: 1, from_entry: 1, count: logged.length });
+    const sealed = await rawRows<{ company_id: number; record_id: number }>(
+      store,
+      `SELECT company_id, record_id FROM register_entries WHERE kind = 'audit' ORDER BY record_id`,
+    );
+    const companyLines = await rawRows<{ company_id: number; id: number }>(
+      store,
+      'SELECT company_id, id FROM audit_log WHERE company_id IS NOT NULL ORDER BY id',
+    );
+    expect(sealed.map((e) => [e.company_id, e.record_id])).toEqual(
+      companyLines.map((l) => [l.company_id, l.id]),
+    );
+    const run = await verify();
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(run.out).toContain(`"Sin Marcas": ${logged.length} entries and 1 seals match`);
+  });
+
   it.each([
     [
       'a correction event',
