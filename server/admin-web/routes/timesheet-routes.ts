@@ -207,7 +207,14 @@ export function registerTimesheetRoutes(
         { photoRetention: typed },
       );
     }
-    await store.companies.setPhotoRetention(company.id, input.days);
+    const before = await store.companies.photoRetentionOf(company.id);
+    await audited(store, (trx) => trx.companies.setPhotoRetention(company.id, input.days), {
+      companyId: company.id,
+      actor: actorOf(request),
+      action: 'company.photo-retention',
+      target: { kind: 'company', id: company.id },
+      details: { photo_retention_days: [before, input.days] },
+    });
     log(
       `admin: company ${company.id} photo retention set to ${input.days === null ? 'keep' : `${input.days} days`}`,
     );

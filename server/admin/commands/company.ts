@@ -87,7 +87,17 @@ export const companyCommands: Command[] = [
           `photo retention "${printable(period)}" is not a whole number of days from ${min} to ${max}, nor "none"`,
         );
       }
-      await store.companies.setPhotoRetention(company.id, input.days);
+      const before = await store.companies.photoRetentionOf(company.id);
+      await audited(
+        store,
+        (trx) => trx.companies.setPhotoRetention(company.id, input.days),
+        byCommandLine({
+          companyId: company.id,
+          action: 'company.photo-retention',
+          target: { kind: 'company', id: company.id },
+          details: { photo_retention_days: [before, input.days] },
+        }),
+      );
       io.out(
         input.days === null
           ? `company ${company.id} "${company.name}" now keeps its photos`

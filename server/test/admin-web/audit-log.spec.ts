@@ -290,6 +290,18 @@ const CASES: readonly Case[] = [
     details: { time_zone: ['Europe/Madrid', 'Atlantic/Canary'] },
   },
   {
+    name: 'photo retention',
+    act: async () =>
+      browser.post('/admin/timesheet/photo-retention', {
+        company: String(await branchId()),
+        photo_retention_days: '90',
+      }),
+    action: 'company.photo-retention',
+    target: 'company',
+    company: branchId,
+    details: { photo_retention_days: [null, 90] },
+  },
+  {
     name: 'mark flag',
     act: async () => {
       const device = await loggedInDevice(server);
@@ -430,8 +442,10 @@ describe('"Registro de cambios"', () => {
       'admin',
       'admin',
       'admin',
+      'admin',
     ]);
     expect(visibleText(second.join(''))).toContain('Zona horaria cambiada');
+    expect(visibleText(second.join(''))).toContain('Conservación de fotos cambiada');
   });
 
   it('shows a server administrator every company, or the one asked for', async () => {
@@ -506,6 +520,7 @@ describe('audit log of the command line', () => {
     await run('employee', 'create', 'Sur', '555', 'Rosa', 'Díaz');
     await run('poke-type', 'create', 'Sur', 'Ronda');
     await run('assign', 'Sur', '555', 'Ronda');
+    await run('company', 'photo-retention', 'Sur', '365');
     await run(
       'account',
       'create',
@@ -527,6 +542,7 @@ describe('audit log of the command line', () => {
         ['employee.create', actor, null],
         ['poke-type.create', actor, null],
         ['assignment.add', actor, null],
+        ['company.photo-retention', actor, null],
         ['account.create', actor, null],
       ]);
       for (const secret of Object.values(SECRETS))
