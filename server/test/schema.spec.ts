@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { ensureAdminPassword } from '../admin-web/session/admin-password';
 import { hashPassword } from '../security/password';
@@ -167,6 +168,48 @@ describe('upgrading a database of received records to the sealed register', () =
 });
 
 describe('schema on a new database', () => {
+  it.skipIf(!TEST_DATABASE_URL)(
+    'has the same tables, columns and indexes on both stores',
+    async () => {
+      const sqlite = await Store.open(path.join(tempDir(), 'compared.sqlite'));
+      const postgres = await Store.open(await privateDatabase());
+      try {
+        type Column = { t: string; c: string; n: number };
+        // SQLite reports a primary key column as nullable; PostgreSQL does not.
+        const columns = (rows: Column[]) =>
+          rows
+            .filter((r) => r.t !== 'schema_version')
+            .map((r) => `${r.t}.${r.c}${Number(r.n) || r.c === 'id' ? '' : ' NULL'}`)
+            .sort();
+        const sqliteColumns = await sqlite.database.rows<Column>(
+          sql`SELECT m.name AS t, p.name AS c, (p."notnull" OR p.pk > 0) AS n
+            FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table'`,
+        );
+        const postgresColumns = await postgres.database.rows<Column>(
+          sql`SELECT table_name AS t, column_name AS c, (is_nullable = 'NO')::int AS n
+            FROM information_schema.columns WHERE table_schema = current_schema()`,
+        );
+        expect(columns(postgresColumns)).toEqual(columns(sqliteColumns));
+        const sqliteIndexes = await sqlite.database.rows<{ n: string }>(
+          sql`SELECT name AS n FROM sqlite_master
+            WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'`,
+        );
+        // Constraints' own indexes, and the case-blind unique names SQLite's NOCASE gives.
+        const postgresIndexes = await postgres.database.rows<{ n: string }>(
+          sql`SELECT indexname AS n FROM pg_indexes WHERE schemaname = current_schema()
+            AND indexname NOT IN (SELECT conname FROM pg_constraint
+              WHERE connamespace = current_schema()::regnamespace)
+            AND indexname NOT IN ('admin_accounts_by_name', 'companies_by_name')`,
+        );
+        const names = (rows: { n: string }[]) => rows.map((r) => r.n).sort();
+        expect(names(postgresIndexes)).toEqual(names(sqliteIndexes));
+      } finally {
+        await sqlite.close();
+        await postgres.close();
+      }
+    },
+  );
+
   it('is set up once when several servers start on it at once', async () => {
     const database = TEST_DATABASE_URL
       ? await privateDatabase()
