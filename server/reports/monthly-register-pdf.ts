@@ -75,13 +75,13 @@ function weekdayLabel(day: string): string {
   return `${WEEKDAYS[new Date(Date.UTC(year, month - 1, date)).getUTCDay()]} ${String(date).padStart(2, '0')}`;
 }
 
-/** "08:00–13:00  14:00–18:00"; a lone entrance ends with a dash. */
+/** "08:00–13:00, 14:00–18:00", as "Horas" shows them; a lone entrance ends with a dash. */
 function dayPairs(day: TimesheetDay): string {
   const pairs: string[] = [];
   for (let i = 0; i < day.marks.length; i += 2) {
     pairs.push(`${day.marks[i].slice(0, 5)}–${day.marks[i + 1]?.slice(0, 5) ?? ''}`);
   }
-  return pairs.join('  ');
+  return pairs.join(', ');
 }
 
 /** Consent as recorded on the correction, or that there is none yet. */
