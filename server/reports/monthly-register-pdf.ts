@@ -88,8 +88,14 @@ function dayPairs(day: TimesheetDay): string {
 function consentText(correction: Correction): string {
   const consent = correction.consent;
   if (!consent) return 'Sin conformidad del trabajador registrada.';
-  const note = consent.note ? ` (${consent.note})` : '';
-  return `Conformidad del trabajador: ${consent.consent_name}, ${consent.consent_date}${note}.`;
+  const note = consent.note ? ` Nota: ${sentence(consent.note)}` : '';
+  return `Conformidad del trabajador: ${consent.consent_name}, ${consent.consent_date}.${note}`;
+}
+
+/** The text ended with a full stop, unless it already ends a sentence. */
+function sentence(text: string): string {
+  const trimmed = text.trim();
+  return /[.!?…]$/.test(trimmed) ? trimmed : `${trimmed}.`;
 }
 
 /** What the day's figure rests on: incomplete, corrected, repeated or voided marks, pending proposals. */
@@ -99,7 +105,7 @@ function remarks(day: TimesheetDay): string {
   for (const c of day.corrections) {
     const markTime = day.readings.find((m) => m.markId === c.attendance_id)?.time;
     const pending = c.state === 'proposed' ? ' No cuenta.' : '';
-    lines.push(`${correctionSummary(c, markTime)}.${pending} ${consentText(c)}`);
+    lines.push(`${sentence(correctionSummary(c, markTime))}${pending} ${consentText(c)}`);
   }
   const repeats = day.readings.filter((m) => m.status === 'repeat').map((m) => m.time.slice(0, 5));
   if (repeats.length > 0) lines.push(`Repetidas, no cuentan: ${repeats.join(', ')}`);

@@ -123,7 +123,7 @@ describe('the monthly register as PDF', () => {
       'Incompleto',
       'Corrección nº',
       '(Aceptada): añade una salida a las 17:00. Motivo: Olvidó marcar la salida; confirmó el horario',
-      'Conformidad del trabajador: María García López, 2026-12-23 (firmado en papel).',
+      'Conformidad del trabajador: María García López, 2026-12-23. Nota: firmado en papel.',
       `huella ${seal.seal_hash}`,
       `Se comprueba con: npm run admin -- register verify --company ${company}`,
       'Firma de la empresa',
