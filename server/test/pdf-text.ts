@@ -1,7 +1,7 @@
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-
 /** The text of each page of a PDF, one line per text run, as a reader would extract it. */
 export async function pdfPages(bytes: Uint8Array): Promise<string[]> {
+  // Loaded when asked for: the end-to-end tests' loader compiles this file for require().
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const document = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false })
     .promise;
   const pages: string[] = [];
