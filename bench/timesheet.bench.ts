@@ -1,8 +1,8 @@
 /**
  * The timesheet at size: 200 employees × 31 days × 4 marks (24,800 marks, one in 25 flagged) and a
  * poke a day each, in a SQLite store. Measured in this process, as the admin routes do it: the query and the
- * pairing, the page's markup, and the CSV and Excel exports. Goals: the page under 300 ms, each
- * export under 1 s. Medians and p95 of BENCH_RUNS (10). Run on demand: npm run bench:timesheet
+ * pairing, the page's markup, the CSV and Excel exports, and the month's register as PDF for
+ * everyone. Goals: the page under 300 ms, each export under 1 s, the PDF under 5 s. Medians and p95 of BENCH_RUNS (10). Run on demand: npm run bench:timesheet
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +18,7 @@ import {
   timesheetCells,
   timesheetWorkbook,
 } from '../server/reports/timesheet-export';
+import { monthlyRegisterPdf } from '../server/reports/monthly-register';
 import { Store } from '../server/store/store';
 import { figures } from './support/figures';
 
@@ -141,6 +142,7 @@ async function main(): Promise<void> {
       0,
     );
     let bytes = 0;
+    let pdfBytes = 0;
     const results = {
       'query + pairing': await timed(load),
       'page (query, pairing, markup)': await timed(async () => {
@@ -152,6 +154,7 @@ async function main(): Promise<void> {
             companyId,
             timeZone: found.timeZone,
             photoRetentionDays: found.photoRetentionDays,
+            taxId: found.taxId,
             sheet: found.sheet,
             seal: found.seal,
             session,
@@ -165,13 +168,16 @@ async function main(): Promise<void> {
         const found = await load();
         return timesheetWorkbook(found.sheet, found.company, found.seal);
       }),
+      'register PDF, everyone (query, pairing, PDF)': await timed(async () => {
+        pdfBytes = (await monthlyRegisterPdf(store, companyId, '2026-03'))?.length ?? 0;
+      }),
     };
     console.log(
-      `timesheet: ${EMPLOYEES} employees × ${DAYS} days, ${marks} marks, page ${(bytes / 1024).toFixed(0)} KiB, ${RUNS} runs`,
+      `timesheet: ${EMPLOYEES} employees × ${DAYS} days, ${marks} marks, page ${(bytes / 1024).toFixed(0)} KiB, PDF ${(pdfBytes / 1024).toFixed(0)} KiB, ${RUNS} runs`,
     );
     for (const [name, samples] of Object.entries(results)) {
       const { median, p95 } = figures(samples);
-      console.log(`${name.padEnd(40)} median ${median.toFixed(1)} ms  p95 ${p95.toFixed(1)} ms`);
+      console.log(`${name.padEnd(46)} median ${median.toFixed(1)} ms  p95 ${p95.toFixed(1)} ms`);
     }
   } finally {
     await store.close();

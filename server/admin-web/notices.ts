@@ -15,6 +15,7 @@ const NOTICES = {
   'assignments-saved': 'Asignaciones guardadas.',
   'time-zone-saved': 'Zona horaria guardada.',
   'photo-retention-saved': 'Conservación de fotos guardada.',
+  'tax-id-saved': 'CIF/NIF guardado.',
   'company-added': 'Compañía añadida.',
   'company-renamed': 'Compañía renombrada.',
   'user-added': 'Usuario añadido.',

@@ -34,6 +34,8 @@ export const ADMIN_PATHS = {
   timesheet: `${ADMIN_ROOT}/timesheet`,
   timesheetCsv: `${ADMIN_ROOT}/timesheet.csv`,
   timesheetXlsx: `${ADMIN_ROOT}/timesheet.xlsx`,
+  registerPdf: `${ADMIN_ROOT}/timesheet/register.pdf`,
+  taxId: `${ADMIN_ROOT}/timesheet/tax-id`,
   timeZone: `${ADMIN_ROOT}/timesheet/time-zone`,
   timesheetDay: `${ADMIN_ROOT}/timesheet/day`,
   corrections: `${ADMIN_ROOT}/corrections`,

@@ -68,6 +68,19 @@ export class CompanyRepository {
     await this.db.run(sql`UPDATE companies SET photo_retention_days = ${days} WHERE id = ${id}`);
   }
 
+  /** The company's CIF/NIF as printed on its register; null when none is set. */
+  async taxIdOf(id: number): Promise<string | null> {
+    const row = await this.db.first<{ tax_id: string | null }>(
+      sql`SELECT tax_id FROM companies WHERE id = ${id}`,
+    );
+    return row?.tax_id ?? null;
+  }
+
+  /** The caller reads the id with readTaxId. */
+  async setTaxId(id: number, taxId: string | null): Promise<void> {
+    await this.db.run(sql`UPDATE companies SET tax_id = ${taxId} WHERE id = ${id}`);
+  }
+
   async count(): Promise<number> {
     return (await this.db.first<{ n: number }>(sql`SELECT COUNT(*) AS n FROM companies`))?.n ?? 0;
   }

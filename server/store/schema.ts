@@ -772,6 +772,15 @@ export const MIGRATIONS: readonly Migration[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION refuse_row_change();
   `,
   },
+  {
+    sqlite: `
+  -- The company's tax id (CIF/NIF), printed on its register; none until an administrator sets it.
+  ALTER TABLE companies ADD COLUMN tax_id TEXT CHECK (length(tax_id) = 9);
+  `,
+    postgres: `
+  ALTER TABLE companies ADD COLUMN tax_id TEXT CHECK (length(tax_id) = 9);
+  `,
+  },
 ];
 
 /**

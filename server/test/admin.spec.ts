@@ -521,6 +521,28 @@ describe("a company's time zone", () => {
   });
 });
 
+describe("a company's tax id", () => {
+  it('is set by company name in capitals without separators, and cleared with "none"', async () => {
+    await ok(['company', 'create', 'Talleres Pérez']);
+    expect(await ok(['company', 'tax-id', ' talleres pérez ', 'b-12345678'])).toBe(
+      'company 1 "Talleres Pérez" tax id is now B12345678',
+    );
+    const taxIdNow = async () => {
+      const store = await Store.open(database());
+      try {
+        return await store.companies.taxIdOf(1);
+      } finally {
+        await store.close();
+      }
+    };
+    expect(await taxIdNow()).toBe('B12345678');
+    expect(await ok(['company', 'tax-id', 'Talleres Pérez', 'none'])).toBe(
+      'company 1 "Talleres Pérez" now has no tax id',
+    );
+    expect(await taxIdNow()).toBeNull();
+  });
+});
+
 describe('command line mistakes', () => {
   it.each([
     [['frobnicate'], 'unknown command'],
@@ -555,6 +577,10 @@ describe('command line mistakes', () => {
     [['company', 'time-zone', DEMO_COMPANY, '\u001b[2J'], 'unknown time zone "\\x1b[2J"'],
     [['company', 'time-zone', 'Nadie', 'UTC'], 'no company named "Nadie"'],
     [['company', 'time-zone', DEMO_COMPANY], 'expected <company> <zone>'],
+    [['company', 'tax-id', DEMO_COMPANY, 'B1234567'], 'tax id "B1234567" is not nine letters'],
+    [['company', 'tax-id', DEMO_COMPANY, ''], 'tax id "" is not nine letters or digits'],
+    [['company', 'tax-id', DEMO_COMPANY, 'B\u001b[2J456'], 'tax id "B\\x1b[2J456" is not'],
+    [['company', 'tax-id', 'Nadie', 'B12345678'], 'no company named "Nadie"'],
   ])('%j says what is wrong and changes nothing', async (line, message) => {
     await ok(['device', 'prepare']);
     const before = await databaseContents();

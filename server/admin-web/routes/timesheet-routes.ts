@@ -10,6 +10,8 @@ import {
   timesheetWorkbook,
 } from '../../reports/timesheet-export';
 import { isTimeZone } from '../../reports/zoned-time';
+import { monthlyRegisterPdf } from '../../reports/monthly-register';
+import { readTaxId } from '../../validation/tax-id';
 import { PHOTO_RETENTION_DAYS, readPhotoRetention } from '../../retention/photo-retention';
 import type { Store } from '../../store/store';
 import type { Company } from '../../store/types';
@@ -37,6 +39,7 @@ interface Loaded {
   company: Company;
   timeZone: string;
   photoRetentionDays: number | null;
+  taxId: string | null;
   sheet: Timesheet;
   /** The latest seal of the company's register, shown and printed with every reading. */
   seal: StoredSeal | undefined;
@@ -59,16 +62,19 @@ export async function loadTimesheet(
   const timeZone = await store.companies.timeZoneOf(company.id);
   const { period, errors } = readPeriod(query, timeZone, now);
   const filter = { companyId: company.id, from: period.from, to: period.to };
-  const [employees, marks, pokes, corrections, seal, photoRetentionDays] = await Promise.all([
-    store.employees.listWithRemoved(company.id),
-    store.records.timesheetMarks(filter),
-    store.records.timesheetPokes(filter),
-    store.corrections.list(filter),
-    store.register.latestSeal(company.id),
-    store.companies.photoRetentionOf(company.id),
-  ]);
+  const [employees, marks, pokes, corrections, seal, photoRetentionDays, taxId] = await Promise.all(
+    [
+      store.employees.listWithRemoved(company.id),
+      store.records.timesheetMarks(filter),
+      store.records.timesheetPokes(filter),
+      store.corrections.list(filter),
+      store.register.latestSeal(company.id),
+      store.companies.photoRetentionOf(company.id),
+      store.companies.taxIdOf(company.id),
+    ],
+  );
   const sheet = buildTimesheet({ employees, marks, pokes, corrections, ...period, timeZone });
-  return { ...picked, timeZone, photoRetentionDays, sheet, seal, errors };
+  return { ...picked, timeZone, photoRetentionDays, taxId, sheet, seal, errors };
 }
 
 /** "Horas": worked time per employee and day from the marks, with the exports. */
@@ -130,13 +136,33 @@ export function registerTimesheetRoutes(
     return attachment(reply, fileName(found, 'xlsx'), XLSX_TYPE).send(workbook);
   });
 
+  // The month's register of the company, or of one of its employees; another company's is not found.
+  admin.get(routeOf(ADMIN_PATHS.registerPdf), async (request, reply) => {
+    const query = queryFields(request.query);
+    const picked = await scopeFor(request).companyScope(query['company']);
+    if (!picked) return notFound(reply, 'No hay ninguna compañía.');
+    const month = typeof query['month'] === 'string' ? query['month'] : '';
+    const employee = typeof query['employee'] === 'string' ? query['employee'] : '';
+    const employeeId = /^\d{1,15}$/.test(employee) ? Number(employee) : undefined;
+    if (employee !== '' && employeeId === undefined)
+      return notFound(reply, 'Ese empleado no existe.');
+    const pdf = await monthlyRegisterPdf(store, picked.company.id, month, employeeId);
+    if (!pdf) return notFound(reply, 'No hay registro de ese mes o de ese empleado.');
+    const who = employeeId === undefined ? 'todos' : `empleado-${employeeId}`;
+    return attachment(
+      reply,
+      `registro-${picked.company.id}-${month}-${who}.pdf`,
+      'application/pdf',
+    ).send(pdf);
+  });
+
   /** "Horas" again with the refused setting's error and what was typed, to be mended. */
   const refuseSetting = async (
     request: FastifyRequest,
     reply: FastifyReply,
     company: Company,
     error: string,
-    draft?: TimesheetView['draft'],
+    draft?: Partial<NonNullable<TimesheetView['draft']>>,
   ) => {
     const found = await loadTimesheet(
       store,
@@ -191,6 +217,36 @@ export function registerTimesheetRoutes(
     );
   });
 
+  admin.post(routeOf(ADMIN_PATHS.taxId), async (request, reply) => {
+    const form = asForm(request.body);
+    const company = await scopeFor(request).namedCompany(formText(form, 'company'));
+    if (!company) return notFound(reply, 'Esa compañía no existe.');
+    const typed = formText(form, 'tax_id');
+    const input = readTaxId(typed);
+    if (!input.ok) {
+      return refuseSetting(
+        request,
+        reply,
+        company,
+        'CIF/NIF: escriba nueve letras o cifras, p. ej. B12345678, o déjelo vacío.',
+        { taxId: typed },
+      );
+    }
+    const before = await store.companies.taxIdOf(company.id);
+    await audited(store, (trx) => trx.companies.setTaxId(company.id, input.taxId), {
+      companyId: company.id,
+      actor: actorOf(request),
+      action: 'company.tax-id',
+      target: { kind: 'company', id: company.id },
+      details: { tax_id: [before, input.taxId] },
+    });
+    log(`admin: company ${company.id} tax id set to ${input.taxId ?? 'none'}`);
+    return seeOther(
+      reply,
+      withNotice(ADMIN_PATHS.timesheet, 'tax-id-saved', { company: company.id }),
+    );
+  });
+
   admin.post(routeOf(ADMIN_PATHS.photoRetention), async (request, reply) => {
     const form = asForm(request.body);
     const company = await scopeFor(request).namedCompany(formText(form, 'company'));
@@ -230,6 +286,7 @@ function viewOf(found: Loaded): Omit<TimesheetView, 'session'> {
     companyId: found.company.id,
     timeZone: found.timeZone,
     photoRetentionDays: found.photoRetentionDays,
+    taxId: found.taxId,
     sheet: found.sheet,
     seal: found.seal,
   };

@@ -33,6 +33,7 @@ const ACTION_LABEL: Readonly<Record<string, string>> = {
   'company.rename': 'Compañía renombrada',
   'company.time-zone': 'Zona horaria cambiada',
   'company.photo-retention': 'Conservación de fotos cambiada',
+  'company.tax-id': 'CIF/NIF cambiado',
   'mark.flag': 'Marca señalada',
   'mark.unflag': 'Señal de marca retirada',
   'correction.propose': 'Corrección propuesta',

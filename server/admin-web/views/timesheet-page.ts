@@ -23,11 +23,13 @@ export interface TimesheetView {
   timeZone: string;
   /** Days the photos of the company's records are kept; null keeps them. */
   photoRetentionDays: number | null;
+  /** The company's CIF/NIF, printed on its register; null when none is set. */
+  taxId: string | null;
   sheet: Timesheet;
   seal: StoredSeal | undefined;
   session: AdminSession;
-  /** What was typed into the photo retention form when it was refused, to be mended. */
-  draft?: { photoRetention: string };
+  /** What was typed into a settings form when it was refused, to be mended. */
+  draft?: { photoRetention?: string; taxId?: string };
 }
 
 /** The marks as "entrance–exit" pairs; a lone entrance ends with a dash. */
@@ -141,6 +143,12 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
       <a class="button" href="${withQuery(ADMIN_PATHS.timesheetXlsx, query)}" download
         >Exportar Excel</a
       >
+      <a
+        class="button"
+        href="${withQuery(ADMIN_PATHS.registerPdf, { company: view.companyId, month: monthOf(sheet) })}"
+        download
+        >PDF del mes</a
+      >
       <span class="help"
         >Del ${dayLabel(sheet.from)} al ${dayLabel(sheet.to)}. Las marcas de cada día se leen por
         turnos: entrada, salida, entrada… Una marca a menos de dos minutos de la anterior es
@@ -162,7 +170,16 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
           <p>
             Trabajado: <strong>${hoursAndMinutes(row.workedMs)}</strong>
             ${row.pokes.length > 0 ? html` · Toques: ${pokeSummary(row)}` : ''}
-            ${row.correctedDays > 0 ? html` · Días corregidos: ${row.correctedDays}` : ''}
+            ${row.correctedDays > 0 ? html` · Días corregidos: ${row.correctedDays}` : ''} ·
+            <a
+              href="${withQuery(ADMIN_PATHS.registerPdf, {
+                company: view.companyId,
+                month: monthOf(sheet),
+                employee: row.employee.id,
+              })}"
+              download
+              >PDF del mes</a
+            >
           </p>
           ${dataTable(dayColumns(view, row), row.days, {
             caption: `Días de ${employeeName(row.employee)}`,
@@ -172,7 +189,35 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
           ${pendingList(row)}
         </section>`,
     )}
-    ${timeZoneForm(view)} ${photoRetentionForm(view)}`;
+    ${timeZoneForm(view)} ${photoRetentionForm(view)} ${taxIdForm(view)}`;
+}
+
+/** The register PDF covers the calendar month the period starts in. */
+function monthOf(sheet: Timesheet): string {
+  return sheet.from.slice(0, 7);
+}
+
+function taxIdForm(view: TimesheetView): SafeHtml {
+  const value = view.draft?.taxId ?? view.taxId ?? '';
+  return html`<form method="post" action="${ADMIN_PATHS.taxId}" class="card">
+    ${csrfField(view.session)} ${hiddenField('company', view.companyId)}
+    <div class="field">
+      <label for="tax_id">CIF/NIF de la compañía</label
+      ><input
+        id="tax_id"
+        name="tax_id"
+        value="${value}"
+        maxlength="16"
+        aria-describedby="tax_id_help"
+        autocomplete="off"
+      />
+    </div>
+    <p class="help" id="tax_id_help">
+      Nueve letras o cifras, p. ej. B12345678. Se imprime en el registro de jornada en PDF. Vacío:
+      sin indicar.
+    </p>
+    <button type="submit">Guardar CIF/NIF</button>
+  </form>`;
 }
 
 /** The latest seal of the company's register, which the exports print too, and how to check it. */

@@ -2,6 +2,7 @@ import { audited } from '../../audit/audited';
 import { byCommandLine } from '../command-line-actor';
 import { isTimeZone } from '../../reports/zoned-time';
 import { PHOTO_RETENTION_DAYS, readPhotoRetention } from '../../retention/photo-retention';
+import { readTaxId } from '../../validation/tax-id';
 import { parseCommandArgs } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed } from '../lookup';
@@ -70,6 +71,39 @@ export const companyCommands: Command[] = [
         }),
       );
       io.out(`company ${company.id} "${company.name}" now reads its days in ${timeZone}`);
+    },
+  },
+  {
+    name: 'company tax-id',
+    usage: 'company tax-id <company> <CIF/NIF | none>',
+    summary:
+      "set the company's CIF/NIF printed on its register (nine letters or digits), or clear it",
+    async run({ store, io }, args) {
+      const [name, typed] = parseCommandArgs(args, ['company', 'CIF/NIF | none']).positionals;
+      const company = await companyNamed(store, name);
+      const clear = typed.trim().toLowerCase() === 'none';
+      const input = clear ? { ok: true as const, taxId: null } : readTaxId(typed);
+      if (!input.ok || (!clear && input.taxId === null)) {
+        throw new UsageError(
+          `tax id "${printable(typed)}" is not nine letters or digits, nor "none"`,
+        );
+      }
+      const before = await store.companies.taxIdOf(company.id);
+      await audited(
+        store,
+        (trx) => trx.companies.setTaxId(company.id, input.taxId),
+        byCommandLine({
+          companyId: company.id,
+          action: 'company.tax-id',
+          target: { kind: 'company', id: company.id },
+          details: { tax_id: [before, input.taxId] },
+        }),
+      );
+      io.out(
+        input.taxId === null
+          ? `company ${company.id} "${company.name}" now has no tax id`
+          : `company ${company.id} "${company.name}" tax id is now ${input.taxId}`,
+      );
     },
   },
   {
