@@ -1,7 +1,7 @@
 import { html } from '../html';
 import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
-import type { AdminSession } from '../session/admin-sessions';
+import { readsOnly, type AdminSession } from '../session/admin-sessions';
 import {
   hoursAndMinutes,
   type MarkNote,
@@ -172,7 +172,7 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
           ${pendingList(row)}
         </section>`,
     )}
-    ${timeZoneForm(view)} ${photoRetentionForm(view)}`;
+    ${readsOnly(view.session) ? '' : html`${timeZoneForm(view)} ${photoRetentionForm(view)}`}`;
 }
 
 /** The latest seal of the company's register, which the exports print too, and how to check it. */
