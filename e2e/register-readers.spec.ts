@@ -7,8 +7,8 @@ import { adminTool } from './support/prepared-terminal';
 const DEMO = 'Zentrel Demo';
 
 /** A picture of the whole page among the test's results, to be looked at. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+async function shoot(page: Page, name: string, fullPage = true): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage });
 }
 
 /** The days "Horas" shows, first and last, in the order shown. */
@@ -37,8 +37,12 @@ for (const size of [
       .getByRole('navigation', { name: 'Secciones' })
       .getByRole('link', { name: 'Lectores del registro' })
       .click();
-    await page.getByLabel('Compañía', { exact: true }).selectOption({ label: DEMO });
-    await page.getByRole('button', { name: 'Ver' }).click();
+    // The picker is there only when the server holds more than the demo company.
+    const picker = page.getByLabel('Compañía', { exact: true });
+    if ((await picker.count()) > 0) {
+      await picker.selectOption({ label: DEMO });
+      await page.getByRole('button', { name: 'Ver' }).click();
+    }
     await page.getByLabel('Tipo').selectOption({ label: 'Inspección' });
     await page.getByLabel('Nombre de la persona').fill(person);
     await page
@@ -63,7 +67,8 @@ for (const size of [
     ]);
     expect(await daysShown(page)).toEqual(['2026-03-01', '2026-03-31']);
     await expect(page.locator('main form[method="post"]')).toHaveCount(0);
-    await shoot(page, `inspector-horas-${size.width}`);
+    // A month of every employee is far longer than a screen: its first screen is enough to see.
+    await shoot(page, `inspector-horas-${size.width}`, false);
     expect(
       await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
     ).toBeLessThanOrEqual(0);
