@@ -16,6 +16,7 @@ const READABLE: ReadonlySet<string> = new Set([
   ADMIN_PATHS.timesheetDay,
   ADMIN_PATHS.timesheetCsv,
   ADMIN_PATHS.timesheetXlsx,
+  // PDF del mes: the monthly register's PDF, per employee and for all, joins these when wired.
 ]);
 
 /** Where a reader lands instead of the administrators' start pages. */
