@@ -19,6 +19,7 @@ import { registerOverviewRoutes } from './routes/overview-routes';
 import { registerPhotoAuditRoutes } from './routes/photo-audit-routes';
 import { registerPhotoRoutes } from './routes/photo-routes';
 import { registerPokeTypeRoutes } from './routes/poke-type-routes';
+import { registerReaderRoutes } from './routes/reader-routes';
 import { registerRecordRoutes } from './routes/record-routes';
 import { registerPresentRoutes } from './routes/present-routes';
 import { registerRefusedRoutes } from './routes/refused-routes';
@@ -32,6 +33,7 @@ import {
   requireServerAdministrator,
   requireSession,
 } from './session/session-guard';
+import { keepReaderToRegister } from './session/register-reader-guard';
 import { page } from './views/layout';
 
 /** Admin forms are short; anything larger is refused before it is parsed. */
@@ -79,6 +81,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
       registerLoginRoutes(admin, context);
       await admin.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireSession(context.store));
+        signedIn.addHook('onRequest', keepReaderToRegister(context.store));
         signedIn.addHook('preHandler', requireOwnForm(context.publicUrl));
         registerLogoutRoute(signedIn, context);
         registerOverviewRoutes(signedIn, context);
@@ -92,6 +95,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerPresentRoutes(signedIn, context);
         registerRefusedRoutes(signedIn, context);
         registerAuditLogRoutes(signedIn, context);
+        registerReaderRoutes(signedIn, context);
         registerPhotoRoutes(signedIn);
         registerPhotoAuditRoutes(signedIn, context);
         registerOwnAccountRoutes(signedIn, context);

@@ -32,6 +32,7 @@ const NOTICES = {
   'correction-consent': 'Conformidad del trabajador registrada.',
   'correction-accepted': 'Corrección aceptada: ya cuenta en las horas.',
   'correction-rejected': 'Corrección rechazada: no cuenta.',
+  'reader-revoked': 'Acceso al registro revocado; sus sesiones se cerraron.',
 } as const satisfies Record<string, string>;
 
 export type NoticeKey = keyof typeof NOTICES;

@@ -47,6 +47,8 @@ export const ADMIN_PATHS = {
   presentList: `${ADMIN_ROOT}/present/list`,
   refused: `${ADMIN_ROOT}/refused`,
   auditLog: `${ADMIN_ROOT}/audit-log`,
+  readers: `${ADMIN_ROOT}/readers`,
+  revokeReader: (id: number | string) => `${ADMIN_ROOT}/readers/${id}/revoke`,
   photos: `${ADMIN_ROOT}/photos`,
   photo: (sha256: string) => `${ADMIN_ROOT}/photos/${sha256}.jpg`,
   companies: `${ADMIN_ROOT}/companies`,

@@ -7,6 +7,7 @@ import { correctionCommands } from './commands/correction';
 import { deviceCommands } from './commands/device';
 import { employeeCommands } from './commands/employee';
 import { pokeTypeCommands } from './commands/poke-type';
+import { readerCommands } from './commands/reader';
 import { recordCommands } from './commands/records';
 import { refusedCommands } from './commands/refused';
 import { registerCommands } from './commands/register';
@@ -27,6 +28,7 @@ export const COMMANDS: readonly Command[] = [
   ...retentionCommands,
   ...accountCommands,
   ...auditCommands,
+  ...readerCommands,
 ];
 
 export function usageText(): string {

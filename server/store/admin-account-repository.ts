@@ -9,7 +9,7 @@ export interface NewAdminAccount {
   username: string;
   passwordHash: string;
   role: AdminRole;
-  /** Required for a company administrator, null for a server administrator. */
+  /** Required for a company administrator or register reader, null for a server administrator. */
   companyId: number | null;
 }
 
@@ -25,7 +25,7 @@ export class AdminAccountRepository {
     return (await this.db.first<AdminAccount>(sql`INSERT INTO admin_accounts
         (username, password_hash, role, company_id, created_at, password_changed_at)
       VALUES (${normalizeUsername(account.username)}, ${account.passwordHash}, ${account.role},
-        ${account.role === 'company' ? account.companyId : null}, ${now}, ${now})
+        ${account.role === 'server' ? null : account.companyId}, ${now}, ${now})
       RETURNING ${COLUMNS}`)) as AdminAccount;
   }
 
@@ -39,10 +39,10 @@ export class AdminAccountRepository {
       FROM admin_accounts WHERE lower(username) = lower(${normalizeUsername(username)})`);
   }
 
-  /** Server administrators first, then by name. */
+  /** The administrators, server ones first, then by name; register readers are listed apart. */
   list(): Promise<AdminAccount[]> {
     return this.db.rows<AdminAccount>(sql`SELECT ${COLUMNS} FROM admin_accounts
-      ORDER BY CASE role WHEN 'server' THEN 0 ELSE 1 END, lower(username), id`);
+      WHERE role <> 'register_reader' ORDER BY CASE role WHEN 'server' THEN 0 ELSE 1 END, lower(username), id`);
   }
 
   async countServerAdministrators(): Promise<number> {
@@ -84,7 +84,7 @@ export class AdminAccountRepository {
   ): Promise<AccountChange> {
     return this.keepingServerAdministrator(id, role, async (db) => {
       await db.run(sql`UPDATE admin_accounts SET role = ${role},
-        company_id = ${role === 'company' ? companyId : null} WHERE id = ${id}`);
+        company_id = ${role === 'server' ? null : companyId} WHERE id = ${id}`);
       await db.run(sql`DELETE FROM admin_sessions WHERE account_id = ${id}`);
     });
   }

@@ -781,6 +781,66 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE companies ADD COLUMN tax_id TEXT CHECK (length(tax_id) = 9);
   `,
   },
+  {
+    sqlite: `
+  -- A register reader is an account of one company that only reads its register; the checks
+  -- are widened by rebuilding the table, as SQLite alters no check in place.
+  CREATE TABLE admin_accounts_new (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('server', 'company', 'register_reader')),
+    company_id INTEGER REFERENCES companies(id),
+    created_at TEXT NOT NULL,
+    password_changed_at TEXT NOT NULL,
+    CHECK ((role = 'server') = (company_id IS NULL))
+  );
+  INSERT INTO admin_accounts_new SELECT id, username, password_hash, role, company_id, created_at,
+    password_changed_at FROM admin_accounts;
+  DROP TABLE admin_accounts;
+  ALTER TABLE admin_accounts_new RENAME TO admin_accounts;
+  CREATE INDEX admin_accounts_by_company ON admin_accounts (company_id);
+
+  -- What a register reader was granted: whose register, which days, to whom, until when. Kept
+  -- after expiry or revocation, as the audit log names the reader.
+  CREATE TABLE register_grants (
+    account_id INTEGER PRIMARY KEY REFERENCES admin_accounts(id),
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    kind TEXT NOT NULL CHECK (kind IN ('inspection', 'representation')),
+    person_name TEXT NOT NULL,
+    body TEXT NOT NULL,
+    period_from TEXT NOT NULL,
+    period_to TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    granted_by TEXT NOT NULL,
+    granted_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX register_grants_by_company ON register_grants (company_id);
+  `,
+    postgres: `
+  ALTER TABLE admin_accounts DROP CONSTRAINT admin_accounts_role_check;
+  ALTER TABLE admin_accounts DROP CONSTRAINT admin_accounts_check;
+  ALTER TABLE admin_accounts ADD CONSTRAINT admin_accounts_role_check
+    CHECK (role IN ('server', 'company', 'register_reader'));
+  ALTER TABLE admin_accounts ADD CONSTRAINT admin_accounts_check
+    CHECK ((role = 'server') = (company_id IS NULL));
+  CREATE TABLE register_grants (
+    account_id BIGINT PRIMARY KEY REFERENCES admin_accounts(id),
+    company_id BIGINT NOT NULL REFERENCES companies(id),
+    kind TEXT COLLATE "C" NOT NULL CHECK (kind IN ('inspection', 'representation')),
+    person_name TEXT NOT NULL,
+    body TEXT NOT NULL,
+    period_from TEXT COLLATE "C" NOT NULL,
+    period_to TEXT COLLATE "C" NOT NULL,
+    expires_at TEXT COLLATE "C" NOT NULL,
+    granted_by TEXT NOT NULL,
+    granted_at TEXT COLLATE "C" NOT NULL,
+    revoked_at TEXT COLLATE "C"
+  );
+  CREATE INDEX register_grants_by_company ON register_grants (company_id);
+  `,
+  },
 ];
 
 /**

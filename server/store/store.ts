@@ -1,5 +1,6 @@
 import { AdminAccountRepository } from './admin-account-repository';
 import { AdminSessionRepository } from './admin-session-repository';
+import { RegisterGrantRepository } from './register-grant-repository';
 import { AuditLogRepository } from './audit-log-repository';
 import { CompanyRepository } from './company-repository';
 import { CorrectionRepository } from './correction-repository';
@@ -39,6 +40,7 @@ export class Store {
   readonly register: RegisterRepository;
   readonly jobRuns: JobRunRepository;
   readonly auditLog: AuditLogRepository;
+  readonly registerGrants: RegisterGrantRepository;
 
   private constructor(readonly database: Database) {
     this.companies = new CompanyRepository(database);
@@ -58,6 +60,7 @@ export class Store {
     this.register = new RegisterRepository(database);
     this.jobRuns = new JobRunRepository(database);
     this.auditLog = new AuditLogRepository(database);
+    this.registerGrants = new RegisterGrantRepository(database);
     this.uploadReads = new UploadReadRepository(
       database,
       this.devices,

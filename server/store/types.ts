@@ -209,13 +209,33 @@ export interface Page<T> {
 }
 
 /** A server administrator sees and changes every company; a company administrator only theirs. */
-export type AdminRole = 'server' | 'company';
+export type AdminRole = 'server' | 'company' | 'register_reader';
+
+/** An inspector reads the whole register; a workers' representative sees no photo or position. */
+export type RegisterReaderKind = 'inspection' | 'representation';
+
+/** What a register reader account was granted. */
+export interface RegisterGrant {
+  account_id: number;
+  company_id: number;
+  kind: RegisterReaderKind;
+  person_name: string;
+  body: string;
+  /** "YYYY-MM-DD", both included. */
+  period_from: string;
+  period_to: string;
+  expires_at: string;
+  /** Who granted it, as the audit log names them. */
+  granted_by: string;
+  granted_at: string;
+  revoked_at: string | null;
+}
 
 export interface AdminAccount {
   id: number;
   username: string;
   role: AdminRole;
-  /** The company of a company administrator; null for a server administrator. */
+  /** The company of a company administrator or register reader; null for a server administrator. */
   company_id: number | null;
   created_at: string;
   password_changed_at: string;

@@ -653,12 +653,82 @@ describe('users who log devices in', () => {
   });
 });
 
-describe('admin page accounts', () => {
-  const signIn = async (server: TestServer, username: string, password: string) => {
-    const browser = new AdminBrowser(server);
-    return { browser, status: (await browser.login(password, username)).status };
-  };
+describe('register readers', () => {
+  const inDays = (days: number) =>
+    new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+  const grantLine = (expires: string) => [
+    'reader',
+    'grant',
+    '--company',
+    'Sucursal',
+    '--kind',
+    'inspection',
+    '--name',
+    'Lucía Ferrer',
+    '--body',
+    'Inspección de Trabajo y Seguridad Social',
+    '--from',
+    '2026-03-01',
+    '--to',
+    '2026-03-31',
+    '--expires',
+    expires,
+  ];
 
+  it('grants, lists and revokes read access, which signs in and then no longer', async () => {
+    await ok(['company', 'create', 'Sucursal']);
+    const granted = await ok(grantLine(inDays(30)));
+    const username = /register reader "(lector-[0-9a-f]+)"/.exec(granted)?.[1] ?? '';
+    const password = /^password \(shown only now\): (\S+)$/m.exec(granted)?.[1] ?? '';
+    expect(granted).toContain('may read Sucursal from 2026-03-01 to 2026-03-31');
+    const list = await ok(['reader', 'list', '--company', 'Sucursal']);
+    expect(list).toContain(username);
+    expect(list).toContain('Inspección');
+    expect(list).toMatch(/open\s*$/m);
+    expect(list).not.toContain(password);
+    expect(await ok(['account', 'list'])).not.toContain(username);
+    expect((await admin(['account', 'remove', username])).err).toContain('is a register reader');
+
+    const server = await serverOnSameDb();
+    try {
+      const reader = await signIn(server, username, password);
+      expect(reader.status).toBe(303);
+      expect((await reader.browser.get('/admin/timesheet')).status).toBe(200);
+      expect(await ok(['reader', 'revoke', username])).toContain('revoked');
+      expect((await reader.browser.get('/admin/timesheet')).status).toBe(303);
+      expect((await signIn(server, username, password)).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+    expect(await ok(['reader', 'list'])).toMatch(/revoked \S+\s*$/m);
+    expect((await admin(['reader', 'revoke', username])).err).toContain('already ended');
+    const actions = (await ok(['audit', 'list']))
+      .split('\n')
+      .map((line) => line.split(/\s{2,}/)[4]);
+    expect(actions).toEqual(
+      expect.arrayContaining(['reader.grant', 'register.read', 'reader.revoke']),
+    );
+  });
+
+  it.each([
+    [inDays(91), '90 días'],
+    ['2026-01-01', 'ya ha pasado'],
+    ['mañana', 'no es válida'],
+  ])('refuses an expiry of %s', async (expires, message) => {
+    await ok(['company', 'create', 'Sucursal']);
+    const run = await admin(grantLine(expires));
+    expect(run.code).toBe(2);
+    expect(run.err).toContain(message);
+    expect(await ok(['reader', 'list'])).not.toContain('lector-');
+  });
+});
+
+const signIn = async (server: TestServer, username: string, password: string) => {
+  const browser = new AdminBrowser(server);
+  return { browser, status: (await browser.login(password, username)).status };
+};
+
+describe('admin page accounts', () => {
   it('creates server and company administrators who sign in to the admin page', async () => {
     await ok(['company', 'create', 'Sucursal']);
     expect(await ok(['account', 'create', 'jefe'], 'clave-del-jefe')).toMatch(

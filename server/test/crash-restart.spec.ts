@@ -33,19 +33,23 @@ async function freePort(): Promise<number> {
 async function startServerProcess(dataDir: string, port: number): Promise<ChildProcess> {
   // Node itself with tsx's loader, not the tsx command, which would run the server in a child
   // process of its own that the kill would miss.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      ZENTREL_HOST: '127.0.0.1',
-      ZENTREL_PORT: String(port),
-      ZENTREL_DATA_DIR: dataDir,
-      ZENTREL_WEB_ROOT: path.join(dataDir, 'no-web-root'),
-      ZENTREL_ADMIN_PASSWORD: 'crash-test-admin',
-      ZENTREL_DEMO_RECORDS: 'false',
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(REPO_ROOT, 'server/main.ts')],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        ZENTREL_HOST: '127.0.0.1',
+        ZENTREL_PORT: String(port),
+        ZENTREL_DATA_DIR: dataDir,
+        ZENTREL_WEB_ROOT: path.join(dataDir, 'no-web-root'),
+        ZENTREL_ADMIN_PASSWORD: 'crash-test-admin',
+        ZENTREL_DEMO_RECORDS: 'false',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -92,12 +96,28 @@ class SimulatedDevice {
       attendances: Array.from({ length: MARKS_PER_DEVICE }, (_, i) => ({
         id: i + 1,
         internal_id: `${stamp + i}-${employeeId}`,
-        fields: { employee_id: String(employeeId), issued: '2026/12/23 08:59:07', picture: photo, latitude: '40.4168', longitude: '-3.7038', uploaded: 0 },
+        fields: {
+          employee_id: String(employeeId),
+          issued: '2026/12/23 08:59:07',
+          picture: photo,
+          latitude: '40.4168',
+          longitude: '-3.7038',
+          uploaded: 0,
+        },
       })),
       pokes: Array.from({ length: POKES_PER_DEVICE }, (_, i) => ({
         id: i + 1,
         internal_id: `${stamp + 50000 + i}-${employeeId}`,
-        fields: { employee_id: employeeId, issued: '2026-12-23 09:15:00', poke_type_id: pokeTypeId, duration: 15, base64_image: '', latitude: null, longitude: null, comments: `toque ${i + 1}` },
+        fields: {
+          employee_id: employeeId,
+          issued: '2026-12-23 09:15:00',
+          poke_type_id: pokeTypeId,
+          duration: 15,
+          base64_image: '',
+          latitude: null,
+          longitude: null,
+          comments: `toque ${i + 1}`,
+        },
       })),
     };
   }
@@ -114,17 +134,33 @@ class SimulatedDevice {
     const queue = this.pending[kind];
     while (queue.length > 0 && Date.now() < until) {
       const batch = queue.slice(0, BATCH);
-      const records = batch.map((record) => ({ id: record.id, internal_id: record.internal_id, ...record.fields }));
+      const records = batch.map((record) => ({
+        id: record.id,
+        internal_id: record.internal_id,
+        ...record.fields,
+      }));
       const body =
         kind === 'attendances'
-          ? { device_time: '2026/12/23 09:00:00', company_id: this.device.company_id, device_id: this.device.device_id, attendances: records }
-          : { device: { id: this.device.device_id, time: '2026-12-23 09:16:00' }, company_id: this.device.company_id, pokes: records };
+          ? {
+              device_time: '2026/12/23 09:00:00',
+              company_id: this.device.company_id,
+              device_id: this.device.device_id,
+              attendances: records,
+            }
+          : {
+              device: { id: this.device.device_id, time: '2026-12-23 09:16:00' },
+              company_id: this.device.company_id,
+              pokes: records,
+            };
       const path = kind === 'attendances' ? API_PATHS.attendanceUpload : API_PATHS.pokeUpload;
       this.open += 1;
       try {
         const response = await fetch(`http://127.0.0.1:${this.port}${path}`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${this.device.auth_token}` },
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${this.device.auth_token}`,
+          },
           body: JSON.stringify(body),
           signal: AbortSignal.timeout(5000),
         });
@@ -161,9 +197,15 @@ describe('the server killed in the middle of uploads from several devices', () =
     const port = await freePort();
     let server = await startServerProcess(dataDir, port);
     const photo = fakeJpeg(20 * 1024).toString('base64');
-    const simulated = devices.map((device) => new SimulatedDevice(port, device, maria.id, pokeTypeId, photo));
+    const simulated = devices.map(
+      (device) => new SimulatedDevice(port, device, maria.id, pokeTypeId, photo),
+    );
     const total = DEVICES * (MARKS_PER_DEVICE + POKES_PER_DEVICE);
-    const acknowledged = () => simulated.reduce((sum, d) => sum + d.acknowledged.attendances.size + d.acknowledged.pokes.size, 0);
+    const acknowledged = () =>
+      simulated.reduce(
+        (sum, d) => sum + d.acknowledged.attendances.size + d.acknowledged.pokes.size,
+        0,
+      );
 
     const until = Date.now() + 60_000;
     const uploading = Promise.all(simulated.map((device) => device.run(until)));
@@ -174,7 +216,10 @@ describe('the server killed in the middle of uploads from several devices', () =
     server.kill('SIGKILL');
     await once(server, 'exit');
     expect(openAtKill).toBeGreaterThan(0);
-    const acknowledgedBeforeKill = simulated.map((d) => [...d.acknowledged.attendances, ...d.acknowledged.pokes]);
+    const acknowledgedBeforeKill = simulated.map((d) => [
+      ...d.acknowledged.attendances,
+      ...d.acknowledged.pokes,
+    ]);
 
     // The devices keep retrying against nothing for a moment, then the server is back on its port.
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -193,7 +238,11 @@ describe('the server killed in the middle of uploads from several devices', () =
       const counts = simulated.map((device, index) => {
         const id = Number(device.device.device_id);
         const rows = (table: string) =>
-          db.prepare(`SELECT internal_id, COUNT(*) AS n FROM ${table} WHERE device_id = ? GROUP BY internal_id`).all(id) as { internal_id: string; n: number }[];
+          db
+            .prepare(
+              `SELECT internal_id, COUNT(*) AS n FROM ${table} WHERE device_id = ? GROUP BY internal_id`,
+            )
+            .all(id) as { internal_id: string; n: number }[];
         const held = [...rows('attendances'), ...rows('pokes')];
         const heldIds = new Set(held.map((row) => row.internal_id));
         return {
@@ -201,7 +250,9 @@ describe('the server killed in the middle of uploads from several devices', () =
           left: device.left,
           received: held.reduce((sum, row) => sum + row.n, 0),
           duplicated: held.reduce((sum, row) => sum + row.n - 1, 0),
-          acknowledgedButMissing: acknowledgedBeforeKill[index].filter((internalId) => !heldIds.has(internalId)).length,
+          acknowledgedButMissing: acknowledgedBeforeKill[index].filter(
+            (internalId) => !heldIds.has(internalId),
+          ).length,
         };
       });
       const line = {
@@ -217,9 +268,18 @@ describe('the server killed in the middle of uploads from several devices', () =
       console.log(`fault case | ${JSON.stringify(line)}`);
       // Beside the end-to-end fault cases, for the table that `npm test` prints.
       fs.mkdirSync(path.join(REPO_ROOT, 'reports'), { recursive: true });
-      fs.appendFileSync(path.join(REPO_ROOT, 'reports', 'fault-counts.jsonl'), JSON.stringify(line) + '\n');
+      fs.appendFileSync(
+        path.join(REPO_ROOT, 'reports', 'fault-counts.jsonl'),
+        JSON.stringify(line) + '\n',
+      );
       for (const count of counts) {
-        expect(count).toEqual({ device: count.device, left: 0, received: MARKS_PER_DEVICE + POKES_PER_DEVICE, duplicated: 0, acknowledgedButMissing: 0 });
+        expect(count).toEqual({
+          device: count.device,
+          left: 0,
+          received: MARKS_PER_DEVICE + POKES_PER_DEVICE,
+          duplicated: 0,
+          acknowledgedButMissing: 0,
+        });
       }
     } finally {
       db.close();

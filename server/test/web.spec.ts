@@ -91,52 +91,71 @@ describe('the built terminal', () => {
     ['the service worker', '/zentrel-sw.js', '*/*'],
     ['the script the service worker imports', '/ngsw-worker.js', '*/*'],
     ['a WebAssembly file', '/zxing_reader.wasm', '*/*'],
-  ])('sends %s under the terminal policy, never framed or sniffed', async (_case, route, accept) => {
-    server = await startTestServer({ config: { webRoot: builtTerminal() } });
-    const answer = await send(server, 'GET', route, { headers: { accept } });
-    expect(answer.status).toBe(200);
-    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(answer.headers.get('x-frame-options')).toBe('DENY');
-    const policy = directives(answer.headers.get('content-security-policy'));
-    expect(Object.fromEntries(policy)).toEqual({
-      'default-src': ["'none'"],
-      'script-src': ["'self'", "'wasm-unsafe-eval'"],
-      'worker-src': ["'self'"],
-      'style-src': ["'self'", "'unsafe-inline'"],
-      'img-src': ["'self'", 'data:', 'blob:'],
-      'font-src': ["'self'"],
-      'manifest-src': ["'self'"],
-      'connect-src': ["'self'", 'https://zentrel.example'],
-      'form-action': ["'none'"],
-      'frame-ancestors': ["'none'"],
-      'base-uri': ["'self'"],
-      'object-src': ["'none'"],
-    });
-  });
+  ])(
+    'sends %s under the terminal policy, never framed or sniffed',
+    async (_case, route, accept) => {
+      server = await startTestServer({ config: { webRoot: builtTerminal() } });
+      const answer = await send(server, 'GET', route, { headers: { accept } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('x-frame-options')).toBe('DENY');
+      const policy = directives(answer.headers.get('content-security-policy'));
+      expect(Object.fromEntries(policy)).toEqual({
+        'default-src': ["'none'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'worker-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'connect-src': ["'self'", 'https://zentrel.example'],
+        'form-action': ["'none'"],
+        'frame-ancestors': ["'none'"],
+        'base-uri': ["'self'"],
+        'object-src': ["'none'"],
+      });
+    },
+  );
 
   it.each([
-    ['another server', 'https://api.zentrel.example:8443/zentrel/', ["'self'", 'https://zentrel.example', 'https://api.zentrel.example:8443']],
+    [
+      'another server',
+      'https://api.zentrel.example:8443/zentrel/',
+      ["'self'", 'https://zentrel.example', 'https://api.zentrel.example:8443'],
+    ],
     ['this very server', 'https://zentrel.example/', ["'self'", 'https://zentrel.example']],
     ['the serving origin (empty)', '', ["'self'", 'https://zentrel.example']],
     ['a value that is no URL', 'javascript:alert(1)', ["'self'", 'https://zentrel.example']],
-  ])('lets the terminal call the server it was built for: %s', async (_case, serverUrl, connect) => {
-    const output = tempDir();
-    const webRoot = builtTerminal(path.join(output, 'browser'));
-    fs.writeFileSync(path.join(output, 'build-settings.json'), JSON.stringify({ ZENTREL_SERVER_URL: serverUrl }));
-    server = await startTestServer({ config: { webRoot } });
-    const answer = await send(server, 'GET', '/', { headers: { accept: 'text/html' } });
-    expect(directives(answer.headers.get('content-security-policy')).get('connect-src')).toEqual(connect);
-  });
+  ])(
+    'lets the terminal call the server it was built for: %s',
+    async (_case, serverUrl, connect) => {
+      const output = tempDir();
+      const webRoot = builtTerminal(path.join(output, 'browser'));
+      fs.writeFileSync(
+        path.join(output, 'build-settings.json'),
+        JSON.stringify({ ZENTREL_SERVER_URL: serverUrl }),
+      );
+      server = await startTestServer({ config: { webRoot } });
+      const answer = await send(server, 'GET', '/', { headers: { accept: 'text/html' } });
+      expect(directives(answer.headers.get('content-security-policy')).get('connect-src')).toEqual(
+        connect,
+      );
+    },
+  );
 
   it('without a public URL lets the terminal call only the origin it came from', async () => {
     server = await startTestServer({ config: { webRoot: builtTerminal(), publicUrl: undefined } });
     const answer = await send(server, 'GET', '/', { headers: { accept: 'text/html' } });
-    expect(directives(answer.headers.get('content-security-policy')).get('connect-src')).toEqual(["'self'"]);
+    expect(directives(answer.headers.get('content-security-policy')).get('connect-src')).toEqual([
+      "'self'",
+    ]);
   });
 
   it('keeps its own policy off the API, which answers JSON to other origins', async () => {
     server = await startTestServer({ config: { webRoot: builtTerminal() } });
-    const answer = await send(server, 'POST', API_PATHS.checkConnection, { json: { app_version: '1' } });
+    const answer = await send(server, 'POST', API_PATHS.checkConnection, {
+      json: { app_version: '1' },
+    });
     expect(answer.headers.get('content-security-policy')).toBeNull();
   });
 

@@ -81,9 +81,11 @@ export function registerAccountRoutes(
     return company ? { role: 'company', company } : undefined;
   };
 
+  /** An administrator's account; a register reader's is granted and revoked on its own page. */
   const accountOf = async (params: IdParams): Promise<AdminAccount | undefined> => {
     const id = idFrom(params.id);
-    return id === undefined ? undefined : await store.adminAccounts.findById(id);
+    const account = id === undefined ? undefined : await store.adminAccounts.findById(id);
+    return account?.role === 'register_reader' ? undefined : account;
   };
 
   const isOwn = (request: FastifyRequest, account: AdminAccount) =>

@@ -7,6 +7,7 @@ import type { AdminWebContext } from '../context';
 import { asForm, formText } from '../forms/form-fields';
 import { ADMIN_PATHS, routeOf } from '../paths';
 import {
+  openGrantOf,
   openSession,
   sameToken,
   sessionOf,
@@ -28,6 +29,7 @@ export const LOGIN_MESSAGE = {
   // The same for an unknown name and a wrong password, so that names cannot be found out.
   wrongPassword: 'Usuario o contraseña incorrectos.',
   expired: 'El formulario de acceso caducó. Escriba la contraseña de nuevo.',
+  readerEnded: 'Este acceso al registro ha caducado o se ha revocado.',
 } as const;
 
 /** The login page and form, the only admin addresses answered without a session. */
@@ -87,6 +89,10 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
       return showLogin(request, reply, 401, LOGIN_MESSAGE.wrongPassword, username);
     }
     await attempt.succeeded();
+    if (account.role === 'register_reader' && !(await openGrantOf(store, account.id))) {
+      log(`admin: register reader ${account.id} signed in after its access ended`);
+      return showLogin(request, reply, 401, LOGIN_MESSAGE.readerEnded, username);
+    }
     const secure = reachedOverHttps(request, publicUrl);
     reply.header('set-cookie', [
       serializeCookie(SESSION_COOKIE, await openSession(store, account.id), {

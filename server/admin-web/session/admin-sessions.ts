@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../../security/token';
 import { nowIso } from '../../store/clock';
 import type { Store } from '../../store/store';
-import type { AdminAccount } from '../../store/types';
+import { isGrantOpen } from '../../store/register-grant-repository';
+import type { AdminAccount, RegisterGrant } from '../../store/types';
 import { cookieValue } from './cookies';
 
 export const SESSION_COOKIE = 'zentrel_admin';
@@ -16,6 +17,13 @@ export interface AdminSession {
   account: AdminAccount;
   /** What every form of this session must send back. */
   formToken: string;
+  /** A register reader's grant, still open; none for an administrator. */
+  grant?: RegisterGrant;
+}
+
+/** A register reader only reads "Horas" of its company and period; no form of the page is its. */
+export function readsOnly(session: AdminSession): boolean {
+  return session.account.role === 'register_reader';
 }
 
 /** Tokens are 32 random bytes in base64url; anything else is not looked up at all. */
@@ -43,7 +51,21 @@ export async function sessionOf(
   const tokenHash = hashToken(token);
   const account = await store.adminSessions.accountOf(tokenHash, nowIso());
   if (!account) return undefined;
-  return { tokenHash, account, formToken: formTokenFor(token) };
+  if (account.role !== 'register_reader') {
+    return { tokenHash, account, formToken: formTokenFor(token) };
+  }
+  // A reader's session ends with its grant, at expiry or revocation, whatever its own lifetime.
+  const grant = await openGrantOf(store, account.id);
+  return grant && { tokenHash, account, formToken: formTokenFor(token), grant };
+}
+
+/** The grant of a register reader's account, when it still gives access. */
+export async function openGrantOf(
+  store: Store,
+  accountId: number,
+): Promise<RegisterGrant | undefined> {
+  const grant = await store.registerGrants.find(accountId);
+  return grant && isGrantOpen(grant, nowIso()) ? grant : undefined;
 }
 
 /**

@@ -40,6 +40,9 @@ const ACTION_LABEL: Readonly<Record<string, string>> = {
   'correction.accept': 'Corrección aceptada',
   'correction.reject': 'Corrección rechazada',
   'correction.consent': 'Conformidad del trabajador registrada',
+  'reader.grant': 'Acceso al registro concedido',
+  'reader.revoke': 'Acceso al registro revocado',
+  'register.read': 'Registro consultado',
 };
 
 const TARGET_LABEL: Readonly<Record<string, string>> = {
@@ -51,6 +54,7 @@ const TARGET_LABEL: Readonly<Record<string, string>> = {
   company: 'Compañía',
   attendance: 'Marca',
   correction: 'Corrección',
+  'register-reader': 'Lector del registro',
 };
 
 export interface AuditLogView {

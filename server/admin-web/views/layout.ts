@@ -1,7 +1,7 @@
 import { html, type HtmlValue } from '../html';
 import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
-import type { AdminSession } from '../session/admin-sessions';
+import { readsOnly, type AdminSession } from '../session/admin-sessions';
 import { csrfField } from './form-parts';
 
 export type Section =
@@ -17,6 +17,7 @@ export type Section =
   | 'present'
   | 'refused'
   | 'auditLog'
+  | 'readers'
   | 'companies'
   | 'users'
   | 'accounts'
@@ -44,6 +45,7 @@ const SECTIONS: readonly SectionLink[] = [
   { key: 'present', label: 'Presentes', path: ADMIN_PATHS.present, perCompany: true },
   { key: 'refused', label: 'Rechazados', path: ADMIN_PATHS.refused, perCompany: true },
   { key: 'auditLog', label: 'Registro de cambios', path: ADMIN_PATHS.auditLog, perCompany: false },
+  { key: 'readers', label: 'Lectores del registro', path: ADMIN_PATHS.readers, perCompany: true },
   {
     key: 'companies',
     label: 'Compañías',
@@ -101,7 +103,10 @@ export function page(options: PageOptions): SafeHtml {
 
 function menu(session: AdminSession, current: Section | undefined, companyId?: number): SafeHtml {
   const serverAdministrator = session.account.role === 'server';
-  const links = SECTIONS.filter((section) => serverAdministrator || !section.serverOnly).map(
+  const shown = readsOnly(session)
+    ? SECTIONS.filter((section) => section.key === 'timesheet')
+    : SECTIONS.filter((section) => serverAdministrator || !section.serverOnly);
+  const links = shown.map(
     ({ key, label, path, perCompany }) =>
       html`<a
         href="${perCompany ? withQuery(path, { company: companyId }) : path}"
@@ -111,12 +116,18 @@ function menu(session: AdminSession, current: Section | undefined, companyId?: n
   );
   return html`<nav aria-label="Secciones">${links}</nav>
     <form method="post" action="${ADMIN_PATHS.logout}" class="logout">
-      ${csrfField(session)}<a
-        class="account"
-        href="${ADMIN_PATHS.ownAccount}"
-        data-account="${session.account.username}"
-        title="Mi cuenta"
-        >${session.account.username}</a
-      ><button type="submit">Cerrar sesión</button>
+      ${csrfField(session)}${
+        readsOnly(session)
+          ? html`<span class="account" data-account="${session.account.username}"
+              >${session.account.username}</span
+            >`
+          : html`<a
+              class="account"
+              href="${ADMIN_PATHS.ownAccount}"
+              data-account="${session.account.username}"
+              title="Mi cuenta"
+              >${session.account.username}</a
+            >`
+      }<button type="submit">Cerrar sesión</button>
     </form>`;
 }

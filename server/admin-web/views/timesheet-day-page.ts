@@ -6,7 +6,7 @@ import type { Employee } from '../../store/types';
 import { html } from '../html';
 import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
-import type { AdminSession } from '../session/admin-sessions';
+import { readsOnly, type AdminSession } from '../session/admin-sessions';
 import { correctionWhat, STATE_LABELS } from '../../corrections/correction-text';
 import { correctionTrace, dayMarkLabel } from './correction-parts';
 import { dataTable, type Column } from './data-table';
@@ -74,7 +74,7 @@ export function timesheetDayBody(view: TimesheetDayView): SafeHtml {
           : day.corrections.map((c) => correctionCard(view, c))
       }
     </section>
-    ${addForm(view)} ${voidForm(view)}`;
+    ${readsOnly(view.session) ? '' : html`${addForm(view)} ${voidForm(view)}`}`;
 }
 
 function correctionCard(view: TimesheetDayView, correction: Correction): SafeHtml {
@@ -90,7 +90,7 @@ function correctionCard(view: TimesheetDayView, correction: Correction): SafeHtm
     </h3>
     <p>Motivo: ${correction.reason}</p>
     ${correctionTrace(correction)}
-    ${correction.state === 'proposed' ? decisionForms(view, correction) : ''}
+    ${correction.state === 'proposed' && !readsOnly(view.session) ? decisionForms(view, correction) : ''}
   </article>`;
 }
 

@@ -1,7 +1,7 @@
 import { html } from '../html';
 import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
-import type { AdminSession } from '../session/admin-sessions';
+import { readsOnly, type AdminSession } from '../session/admin-sessions';
 import {
   hoursAndMinutes,
   type MarkNote,
@@ -189,7 +189,9 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
           ${pendingList(row)}
         </section>`,
     )}
-    ${timeZoneForm(view)} ${photoRetentionForm(view)} ${taxIdForm(view)}`;
+    ${readsOnly(view.session)
+      ? ''
+      : html`${timeZoneForm(view)} ${photoRetentionForm(view)} ${taxIdForm(view)}`}`;
 }
 
 /** The register PDF covers the calendar month the period starts in. */

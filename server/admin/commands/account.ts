@@ -15,6 +15,9 @@ import { textTable } from '../text-table';
 async function accountNamed(store: Store, username: string): Promise<StoredAdminAccount> {
   const account = await store.adminAccounts.findByName(username);
   if (!account) throw new UsageError(`no account named "${username}" (see "account list")`);
+  if (account.role === 'register_reader') {
+    throw new UsageError(`"${username}" is a register reader (see "reader list")`);
+  }
   return account;
 }
 
