@@ -20,7 +20,9 @@ async function companyId(name: string): Promise<number> {
 }
 
 async function noSidewaysScroll(page: Page): Promise<void> {
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - window.innerWidth,
+  );
   expect(overflow).toBeLessThanOrEqual(0);
 }
 
@@ -42,7 +44,9 @@ test('an administrator invites a worker, who signs in on a phone, agrees to one 
   await signInToAdmin(page);
   await page.goto(`/admin/employees?company=${id}`);
   await page.getByRole('button', { name: 'Invitar a su página' }).click();
-  await expect(page.getByRole('heading', { name: 'Invitación a la página del empleado' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Invitación a la página del empleado' }),
+  ).toBeVisible();
   await expect(page.locator('.invitation svg')).toBeVisible();
   const link = (await page.locator('[data-invitation-link]').textContent())?.trim() ?? '';
   expect(link).toMatch(/\/empleado\/invitacion\?token=/);
@@ -55,7 +59,9 @@ test('an administrator invites a worker, who signs in on a phone, agrees to one 
   await add.getByLabel('Es una').selectOption({ label: 'Entrada' });
   await add.getByLabel('Motivo').fill('Volvió de comer sin marcar');
   await add.getByRole('button', { name: 'Proponer la marca' }).click();
-  await expect(page.getByText('Corrección propuesta: no cuenta hasta que se acepte.')).toBeVisible();
+  await expect(
+    page.getByText('Corrección propuesta: no cuenta hasta que se acepte.'),
+  ).toBeVisible();
 
   // The worker, on a phone of their own.
   const phoneContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -84,7 +90,9 @@ test('an administrator invites a worker, who signs in on a phone, agrees to one 
   await day.getByLabel('Nota (opcional)').fill('Sí, volví a las 14:00');
   await day.getByRole('button', { name: 'Acepto' }).click();
   await expect(phone.getByText('Ha dado su conformidad a la corrección.')).toBeVisible();
-  await expect(phone.locator(`#dia-${today}`)).toContainText('Conformidad del trabajador por empleado');
+  await expect(phone.locator(`#dia-${today}`)).toContainText(
+    'Conformidad del trabajador por empleado',
+  );
 
   const proposal = phone.locator('form').filter({ hasText: 'Enviar la propuesta' });
   await proposal.getByLabel('Día').fill(today);
@@ -104,7 +112,9 @@ test('an administrator invites a worker, who signs in on a phone, agrees to one 
     await expect(page.getByText('Corrección aceptada: ya cuenta en las horas.')).toBeVisible();
   }
   await expect(page.locator('section.timesheet-day')).toContainText('Trabajado: 9:00');
-  await expect(page.locator('ol.trace').last()).toContainText('Propuesta por el trabajador en su página');
+  await expect(page.locator('ol.trace').last()).toContainText(
+    'Propuesta por el trabajador en su página',
+  );
   await page.screenshot({ path: test.info().outputPath('admin-acepta.png'), fullPage: true });
 
   await phone.reload();

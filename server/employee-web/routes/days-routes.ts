@@ -93,6 +93,7 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
           employee,
           days: week,
           weekStart,
+          proposalDay: today >= weekStart && today <= weekEnd ? today : weekStart,
           weekMs: sum(week),
           month,
           monthMs: sum(days.filter((day) => day.day.startsWith(month))),

@@ -29,6 +29,8 @@ export interface DaysView {
   employee: Employee;
   days: TimesheetDay[];
   weekStart: string;
+  /** The day a new proposal starts on: today within this week, else its Monday. */
+  proposalDay: string;
   weekMs: number;
   /** "YYYY-MM" and its total. */
   month: string;
@@ -79,7 +81,7 @@ export function daysBody(view: DaysView): SafeHtml {
     <form method="post" action="${EMPLOYEE_PATHS.corrections}" class="card">
       ${employeeCsrf(session)}
       <label for="day">Día</label>
-      <input id="day" name="day" type="date" value="${view.weekStart}" required />
+      <input id="day" name="day" type="date" value="${view.proposalDay}" required />
       <label for="direction">Marca que falta</label>
       <select id="direction" name="direction">
         <option value="entrance">Entrada</option>
