@@ -117,7 +117,7 @@ export const employeeCommands: Command[] = [
       const invitation = await inviteEmployee(store, employee, commandLineActor());
       const origin = config.publicUrl ?? `http://${config.host}:${config.port}`;
       io.out(invitationUrl(origin, invitation.token));
-      io.err(`valid until ${invitation.expiresAt}; shown only now`);
+      io.out(`valid once, until ${invitation.expiresAt}; the link is shown only now`);
     },
   },
   {
