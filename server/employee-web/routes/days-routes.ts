@@ -101,6 +101,7 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
           pokes,
           previousWeek: addDays(weekStart, -7),
           nextWeek: addDays(weekStart, 7),
+          // The monthly register PDF: give its address here as monthPdf once its route exists.
         }),
       }),
     );

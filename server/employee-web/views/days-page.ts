@@ -39,6 +39,8 @@ export interface DaysView {
   pokes: OwnPoke[];
   previousWeek: string;
   nextWeek: string;
+  /** Where the month's register as PDF is downloaded; no link until it is given. */
+  monthPdf?: string;
 }
 
 const EVENT_LABELS = {
@@ -61,7 +63,11 @@ export function daysBody(view: DaysView): SafeHtml {
       </div>
       <div>Mes ${view.month}<strong>${hoursAndMinutes(view.monthMs)}</strong></div>
     </div>
-    <!-- The monthly register PDF: the link to "Descargar PDF del mes" goes here. -->
+    ${
+      view.monthPdf === undefined
+        ? ''
+        : html`<p class="noprint"><a href="${view.monthPdf}">Descargar PDF del mes</a></p>`
+    }
     ${view.days.map((day) => dayCard(day, view))}
     <h2>Toques</h2>
     ${
