@@ -213,6 +213,12 @@ describe("the worker's week", () => {
     });
     expect(proposed.status).toBe(303);
     const own = Number(/#correccion-(\d+)$/.exec(proposed.location ?? '')?.[1]);
+    const horas = await admin.get(
+      `/admin/timesheet/day?company=${company}&employee=${maria}&day=2026-12-22`,
+    );
+    expect(visibleText(horas.body)).toContain('Propuesta por el trabajador en su página');
+    expect(horas.body).not.toContain('Registrar conformidad');
+    expect(horas.body).not.toMatch(/disabled\s*>\s*Aceptar corrección/);
     // The worker's own proposal carries their consent: the company accepts it at once.
     expect((await adminDecide(own, 'accept')).status).toBe(303);
 
