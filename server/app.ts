@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAdminWeb } from './admin-web/admin-web';
+import { registerEmployeeWeb } from './employee-web/employee-web';
 import type { ServerConfig } from './config';
 import { registerApiDocs } from './contract/api-docs';
 import { AJV_OPTIONS, schemaErrorFormatter } from './contract/validation';
@@ -82,6 +83,7 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
     registerHealthRoutes(api, context);
   });
   registerAdminWeb(app, context);
+  registerEmployeeWeb(app, context);
   registerWebRoot(app, config.webRoot, config.publicUrl);
   const retention = new RetentionJob(store, log);
   app.addHook('onReady', async () => retention.start());

@@ -11,6 +11,7 @@ import { registerAssignmentRoutes } from './routes/assignment-routes';
 import { registerCompanyRoutes } from './routes/company-routes';
 import { registerCorrectionRoutes } from './routes/correction-routes';
 import { registerDeviceRoutes } from './routes/device-routes';
+import { registerEmployeeAccessRoutes } from './routes/employee-access-routes';
 import { registerEmployeeRoutes } from './routes/employee-routes';
 import { registerLoginRoutes, registerLogoutRoute } from './routes/login-routes';
 import { notFound } from './routes/not-found';
@@ -87,6 +88,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerOverviewRoutes(signedIn, context);
         registerDeviceRoutes(signedIn, context);
         registerEmployeeRoutes(signedIn, context);
+        registerEmployeeAccessRoutes(signedIn, context);
         registerPokeTypeRoutes(signedIn, context);
         registerAssignmentRoutes(signedIn, context);
         registerRecordRoutes(signedIn, context);

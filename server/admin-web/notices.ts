@@ -9,6 +9,8 @@ const NOTICES = {
   'employee-added': 'Empleado añadido.',
   'employee-saved': 'Empleado guardado.',
   'employee-deleted': 'Empleado eliminado.',
+  'employee-access-ended': 'El acceso del empleado a su página ha terminado.',
+  'employee-no-access': 'Ese empleado no tenía acceso a su página.',
   'poke-type-added': 'Tipo de toque añadido.',
   'poke-type-saved': 'Tipo de toque guardado.',
   'poke-type-deleted': 'Tipo de toque eliminado.',

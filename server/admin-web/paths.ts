@@ -15,6 +15,8 @@ export const ADMIN_PATHS = {
   employees: `${ADMIN_ROOT}/employees`,
   employee: (id: number | string) => `${ADMIN_ROOT}/employees/${id}`,
   deleteEmployee: (id: number | string) => `${ADMIN_ROOT}/employees/${id}/delete`,
+  inviteEmployee: (id: number | string) => `${ADMIN_ROOT}/employees/${id}/invite`,
+  endEmployeeAccess: (id: number | string) => `${ADMIN_ROOT}/employees/${id}/end-access`,
   pokeTypes: `${ADMIN_ROOT}/poke-types`,
   pokeType: (id: number | string) => `${ADMIN_ROOT}/poke-types/${id}`,
   deletePokeType: (id: number | string) => `${ADMIN_ROOT}/poke-types/${id}/delete`,

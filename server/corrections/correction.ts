@@ -41,7 +41,10 @@ export interface CorrectionEvent extends CorrectionTarget {
   /** Whose consent was recorded and when it was given ("YYYY-MM-DD"), on a consent. */
   consent_name: string | null;
   consent_date: string | null;
-  author_account_id: number;
+  /** The admin account that took the step; null when the worker took it themselves. */
+  author_account_id: number | null;
+  /** The employee who took the step on their own page; null for an administrator's. */
+  author_employee_id: number | null;
   author: string;
   /** Server time, ISO 8601 in UTC. */
   at: string;
@@ -103,13 +106,18 @@ export function refusalOf(correction: Correction, next: NextEvent): string | und
       ? 'Esa corrección ya está aceptada.'
       : 'Esa corrección ya está rechazada.';
   }
-  if (next === 'consent' && correction.consent) {
+  if (next === 'consent' && (correction.consent || proposedByWorker(correction))) {
     return 'La conformidad del trabajador ya está registrada.';
   }
-  if (next === 'accepted' && !correction.consent) {
+  if (next === 'accepted' && !correction.consent && !proposedByWorker(correction)) {
     return 'Falta la conformidad del trabajador: regístrela antes de aceptar.';
   }
   return undefined;
+}
+
+/** The worker asked for it on their own page: their proposal is their consent. */
+export function proposedByWorker(correction: Correction): boolean {
+  return correction.events[0].author_employee_id !== null;
 }
 
 /** The state a correction is left in by the event. */
@@ -142,7 +150,8 @@ export interface CorrectionEntry {
   reason: string;
   note: string;
   consent: { name: string; date: string } | null;
-  author: { account: number; name: string };
+  /** An administrator's account, or (account null) the employee who took the step. */
+  author: { account: number | null; name: string; employee?: number };
   state: CorrectionState;
   at: string;
 }
@@ -168,8 +177,16 @@ export function correctionEntry(event: CorrectionEvent): CorrectionEntry {
       event.consent_name === null || event.consent_date === null
         ? null
         : { name: event.consent_name, date: event.consent_date },
-    author: { account: Number(event.author_account_id), name: event.author },
+    author: authorOf(event),
     state: event.state,
     at: event.at,
   };
+}
+
+/** The author as the entry keeps it; an administrator's entry reads as it did before workers acted. */
+function authorOf(event: CorrectionEvent): CorrectionEntry['author'] {
+  if (event.author_employee_id === null) {
+    return { account: Number(event.author_account_id), name: event.author };
+  }
+  return { account: null, name: event.author, employee: Number(event.author_employee_id) };
 }

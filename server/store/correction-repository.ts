@@ -10,9 +10,13 @@ import {
 import { nowIso } from './clock';
 import type { Database } from './database';
 
-/** Who did it: the admin account, by id and by its name at the time. */
+/**
+ * Who did it, by their name at the time: an admin account (accountId), or the worker on their
+ * own page (employeeId, and no account).
+ */
 export interface CorrectionAuthor {
-  accountId: number;
+  accountId: number | null;
+  employeeId?: number;
   name: string;
 }
 
@@ -46,11 +50,11 @@ export class CorrectionRepository {
     const event = await this.db.first<CorrectionEvent>(sql`INSERT INTO correction_events
         (correction_id, company_id, kind, state, employee_id, day, action, attendance_id,
          mark_time, direction, reason, note, consent_name, consent_date, author_account_id,
-         author, at)
+         author_employee_id, author, at)
       VALUES (NULL, ${correction.company_id}, 'proposed', 'proposed', ${correction.employee_id},
         ${correction.day}, ${correction.action}, ${correction.attendance_id},
         ${correction.mark_time}, ${correction.direction}, ${correction.reason}, '', NULL, NULL,
-        ${author.accountId}, ${author.name}, ${nowIso()})
+        ${author.accountId}, ${author.employeeId ?? null}, ${author.name}, ${nowIso()})
       RETURNING *`);
     if (!event) throw new Error('the proposal was not stored');
     return foldCorrections([event])[0];
@@ -69,11 +73,11 @@ export class CorrectionRepository {
     const added = await this.db.run(sql`INSERT INTO correction_events
         (correction_id, company_id, kind, state, employee_id, day, action, attendance_id,
          mark_time, direction, reason, note, consent_name, consent_date, author_account_id,
-         author, at)
+         author_employee_id, author, at)
       SELECT ${correction.id}, company_id, ${next}, ${stateAfter(next)}, employee_id, day,
         action, attendance_id, mark_time, direction, reason, ${details.note},
         ${details.consent_name ?? null}, ${details.consent_date ?? null}, ${author.accountId},
-        ${author.name}, ${nowIso()}
+        ${author.employeeId ?? null}, ${author.name}, ${nowIso()}
       FROM correction_events WHERE id = ${correction.id} AND kind = 'proposed'
       ON CONFLICT DO NOTHING`);
     return added === 1;

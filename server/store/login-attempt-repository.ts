@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Database } from './database';
 
 /** Whose logins are counted together: the admin page's accounts, or the users devices log in with. */
-export type LoginScope = 'admin' | 'device';
+export type LoginScope = 'admin' | 'device' | 'employee';
 
 /** One login attempt: of which scope, as which account, from which client address. */
 export interface LoginAttemptKey {

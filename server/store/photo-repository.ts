@@ -69,6 +69,16 @@ export class PhotoRepository {
           WHERE k.photo_sha256 = p.sha256 AND k.company_id = ${companyId}))`);
   }
 
+  /** A photo only when a record of this employee holds it. */
+  getOfEmployee(sha256: string, employeeId: number): Promise<StoredPhoto | undefined> {
+    return this.db.first<StoredPhoto>(sql`SELECT ${STORED} FROM photos p
+      WHERE p.sha256 = ${sha256} AND (
+        EXISTS (SELECT 1 FROM attendances a
+          WHERE a.photo_sha256 = p.sha256 AND a.employee_id = ${employeeId})
+        OR EXISTS (SELECT 1 FROM pokes k
+          WHERE k.photo_sha256 = p.sha256 AND k.employee_id = ${employeeId}))`);
+  }
+
   /**
    * Deletes the bytes of every photo whose records are all past their company's period, and
    * answers the hashes of those it deleted. A record of a company without a cutoff keeps its

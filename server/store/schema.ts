@@ -841,6 +841,116 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX register_grants_by_company ON register_grants (company_id);
   `,
   },
+  {
+    sqlite: `
+  -- A worker's own access to their records: a one-time invitation (only its hash, until it is
+  -- used or expires) and then the password they chose. A new invitation or an administrator's
+  -- ending it clears both, and the sessions go with them.
+  CREATE TABLE employee_access (
+    employee_id INTEGER PRIMARY KEY REFERENCES employees(id),
+    invitation_hash TEXT UNIQUE,
+    invitation_expires_at TEXT,
+    password_hash TEXT,
+    changed_at TEXT NOT NULL,
+    CHECK ((invitation_hash IS NULL) = (invitation_expires_at IS NULL))
+  );
+  CREATE TABLE employee_sessions (
+    token_hash TEXT PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX employee_sessions_by_employee ON employee_sessions (employee_id);
+
+  -- A correction's step may be the worker's own: then the author is the employee, not an account.
+  CREATE TABLE correction_events_new (
+    id INTEGER PRIMARY KEY,
+    correction_id INTEGER REFERENCES correction_events(id),
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    kind TEXT NOT NULL CHECK (kind IN ('proposed', 'consent', 'accepted', 'rejected')),
+    state TEXT NOT NULL CHECK (state IN ('proposed', 'accepted', 'rejected')),
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    day TEXT NOT NULL,
+    action TEXT NOT NULL CHECK (action IN ('add', 'void')),
+    attendance_id INTEGER REFERENCES attendances(id),
+    mark_time TEXT,
+    direction TEXT CHECK (direction IN ('entrance', 'exit')),
+    reason TEXT NOT NULL,
+    note TEXT NOT NULL,
+    consent_name TEXT,
+    consent_date TEXT,
+    author_account_id INTEGER,
+    author TEXT NOT NULL,
+    at TEXT NOT NULL,
+    author_employee_id INTEGER REFERENCES employees(id),
+    CHECK ((kind = 'proposed') = (correction_id IS NULL)),
+    CHECK ((action = 'void') = (attendance_id IS NOT NULL)),
+    CHECK ((action = 'add') = (mark_time IS NOT NULL AND direction IS NOT NULL)),
+    CHECK ((kind = 'consent') = (consent_name IS NOT NULL AND consent_date IS NOT NULL)),
+    CHECK ((author_account_id IS NULL) = (author_employee_id IS NOT NULL))
+  );
+  INSERT INTO correction_events_new (id, correction_id, company_id, kind, state, employee_id, day,
+    action, attendance_id, mark_time, direction, reason, note, consent_name, consent_date,
+    author_account_id, author, at)
+  SELECT id, correction_id, company_id, kind, state, employee_id, day, action, attendance_id,
+    mark_time, direction, reason, note, consent_name, consent_date, author_account_id, author, at
+  FROM correction_events;
+  DROP TABLE correction_events;
+  ALTER TABLE correction_events_new RENAME TO correction_events;
+  CREATE INDEX correction_events_by_day ON correction_events (company_id, day);
+  CREATE INDEX correction_events_by_correction ON correction_events (correction_id);
+  CREATE UNIQUE INDEX correction_events_one_consent ON correction_events (correction_id)
+    WHERE kind = 'consent';
+  CREATE UNIQUE INDEX correction_events_one_decision ON correction_events (correction_id)
+    WHERE kind IN ('accepted', 'rejected');
+  CREATE TRIGGER correction_events_not_updated BEFORE UPDATE ON correction_events
+    BEGIN SELECT RAISE(ABORT, 'correction events are never updated or deleted'); END;
+  CREATE TRIGGER correction_events_not_deleted BEFORE DELETE ON correction_events
+    BEGIN SELECT RAISE(ABORT, 'correction events are never updated or deleted'); END;
+
+  -- The worker's sign-in is throttled on its own, as the admin page's and the devices' are.
+  CREATE TABLE login_attempts_new (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL CHECK (scope IN ('admin', 'device', 'employee')),
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  INSERT INTO login_attempts_new (id, scope, account, address, at)
+    SELECT id, scope, account, address, at FROM login_attempts;
+  DROP TABLE login_attempts;
+  ALTER TABLE login_attempts_new RENAME TO login_attempts;
+  CREATE INDEX login_attempts_by_account ON login_attempts (scope, account, at);
+  CREATE INDEX login_attempts_by_address ON login_attempts (scope, address, at);
+  CREATE INDEX login_attempts_by_time ON login_attempts (at);
+  `,
+    postgres: `
+  ALTER TABLE login_attempts DROP CONSTRAINT login_attempts_scope_check;
+  ALTER TABLE login_attempts ADD CONSTRAINT login_attempts_scope_check
+    CHECK (scope IN ('admin', 'device', 'employee'));
+
+  CREATE TABLE employee_access (
+    employee_id BIGINT PRIMARY KEY REFERENCES employees(id),
+    invitation_hash TEXT COLLATE "C" UNIQUE,
+    invitation_expires_at TEXT COLLATE "C",
+    password_hash TEXT,
+    changed_at TEXT COLLATE "C" NOT NULL,
+    CHECK ((invitation_hash IS NULL) = (invitation_expires_at IS NULL))
+  );
+  CREATE TABLE employee_sessions (
+    token_hash TEXT COLLATE "C" PRIMARY KEY,
+    employee_id BIGINT NOT NULL REFERENCES employees(id),
+    created_at TEXT COLLATE "C" NOT NULL,
+    expires_at TEXT COLLATE "C" NOT NULL
+  );
+  CREATE INDEX employee_sessions_by_employee ON employee_sessions (employee_id);
+
+  ALTER TABLE correction_events ALTER COLUMN author_account_id DROP NOT NULL;
+  ALTER TABLE correction_events ADD COLUMN author_employee_id BIGINT REFERENCES employees(id);
+  ALTER TABLE correction_events ADD CONSTRAINT correction_events_one_author
+    CHECK ((author_account_id IS NULL) = (author_employee_id IS NOT NULL));
+  `,
+  },
 ];
 
 /**

@@ -6,6 +6,7 @@ import { CompanyRepository } from './company-repository';
 import { CorrectionRepository } from './correction-repository';
 import type { Database } from './database';
 import { DeviceRepository } from './device-repository';
+import { EmployeeAccessRepository } from './employee-access-repository';
 import { EmployeeRepository } from './employee-repository';
 import { JobRunRepository } from './job-run-repository';
 import { LoginAttemptRepository } from './login-attempt-repository';
@@ -26,6 +27,7 @@ export class Store {
   readonly users: UserRepository;
   readonly devices: DeviceRepository;
   readonly employees: EmployeeRepository;
+  readonly employeeAccess: EmployeeAccessRepository;
   readonly pokeTypes: PokeTypeRepository;
   readonly photos: PhotoRepository;
   readonly records: RecordRepository;
@@ -47,6 +49,7 @@ export class Store {
     this.users = new UserRepository(database);
     this.devices = new DeviceRepository(database);
     this.employees = new EmployeeRepository(database);
+    this.employeeAccess = new EmployeeAccessRepository(database);
     this.pokeTypes = new PokeTypeRepository(database);
     this.photos = new PhotoRepository(database);
     this.records = new RecordRepository(database);

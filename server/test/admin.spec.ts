@@ -16,9 +16,11 @@ import {
   tempDir,
   TEST_DATABASE_URL,
   privateDatabase,
+  rawRows,
   type TestServer,
 } from './harness';
 import { AdminBrowser } from './admin-web/admin-browser';
+import { EmployeeBrowser } from './employee-web/employee-browser';
 import {
   bodyTextOf,
   deeplyNestedText,
@@ -84,6 +86,49 @@ async function databaseContents(): Promise<Record<string, unknown[]>> {
 async function serverOnSameDb(): Promise<TestServer> {
   return startTestServer({ dbFile: database(), demo: false });
 }
+
+describe("an employee's access to their own page", () => {
+  it('is given by a one-time link the command prints, and ended by hand', async () => {
+    await ok(['company', 'create', 'Talleres Pérez']);
+    await ok(['employee', 'create', 'Talleres Pérez', '1111', 'Rocío', 'Pérez Gil']);
+    const [link, note] = (await ok(['employee', 'invite', 'Talleres Pérez', '1111'])).split('\n');
+    expect(link).toMatch(/^https:\/\/fichajes\.example\/empleado\/invitacion\?token=[\w-]{43}$/);
+    expect(note).toMatch(/^valid once, until \d{4}-\d\d-\d\dT/);
+    expect(JSON.stringify(await databaseContents())).not.toContain(
+      new URL(link).searchParams.get('token'),
+    );
+
+    const server = await serverOnSameDb();
+    try {
+      const phone = new EmployeeBrowser(server);
+      expect((await phone.choosePassword(link, 'clave-de-rocío')).location).toBe('/empleado');
+      expect(await ok(['employee', 'end-access', 'Talleres Pérez', '1111'])).toMatch(
+        /\(1111\): access to their page ended$/,
+      );
+      expect((await phone.get('/empleado')).location).toBe('/empleado/acceso');
+      expect(await ok(['employee', 'end-access', 'Talleres Pérez', '1111'])).toMatch(
+        /had no access to their page$/,
+      );
+    } finally {
+      await server.close();
+    }
+    const store = await Store.open(database());
+    try {
+      const logged = await rawRows<{ action: string }>(
+        store,
+        "SELECT action FROM audit_log WHERE action LIKE 'employee.%' ORDER BY id",
+      );
+      expect(logged.map((row) => row.action)).toEqual([
+        'employee.create',
+        'employee.invite',
+        'employee.password',
+        'employee.end-access',
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+});
 
 describe('setting up a company and letting a device in', () => {
   it('creates what the terminal downloads and approves a device that then logs in', async () => {

@@ -4,13 +4,15 @@ export interface CookieOptions {
   /** Seconds; 0 deletes the cookie. */
   maxAge: number;
   secure: boolean;
+  /** The pages that get it; the admin page's by default. */
+  path?: string;
 }
 
-/** Every admin cookie: unreadable by scripts, never sent from another site, only below /admin. */
+/** Every page's cookie: unreadable by scripts, never sent from another site, only below its path. */
 export function serializeCookie(name: string, value: string, options: CookieOptions): string {
   return [
     `${name}=${value}`,
-    'Path=/admin',
+    `Path=${options.path ?? '/admin'}`,
     `Max-Age=${options.maxAge}`,
     'HttpOnly',
     'SameSite=Strict',

@@ -17,10 +17,16 @@ function eventLine(event: CorrectionEvent): SafeHtml {
   const note = event.note === '' ? '' : html` Nota: ${event.note}`;
   switch (event.kind) {
     case 'proposed':
-      return html`Propuesta ${by}. Motivo: ${event.reason}`;
+      return event.author_employee_id === null
+        ? html`Propuesta ${by}. Motivo: ${event.reason}`
+        : html`Propuesta por el trabajador en su página (${event.author}) el
+          ${formatInstant(event.at)}; es su conformidad. Motivo: ${event.reason}`;
     case 'consent': {
       const name = html`<strong>${event.consent_name ?? ''}</strong>`;
-      const given = `dada el ${event.consent_date ?? ''} en persona`;
+      const given =
+        event.author_employee_id === null
+          ? `dada el ${event.consent_date ?? ''} en persona`
+          : `dada en su página el ${event.consent_date ?? ''}`;
       return html`Conformidad del trabajador: ${name}, ${given}; registrada ${by}.${note}`;
     }
     case 'accepted':

@@ -82,6 +82,17 @@ export function employeeForm(
 function actions(session: AdminSession, employee: Employee): SafeHtml {
   return html`<div class="actions">
     <a href="${ADMIN_PATHS.employee(employee.id)}">Editar</a>
+    <form method="post" action="${ADMIN_PATHS.inviteEmployee(employee.id)}" class="inline">
+      ${csrfField(session)}<button type="submit">Invitar a su página</button>
+    </form>
+    <form method="post" action="${ADMIN_PATHS.endEmployeeAccess(employee.id)}" class="inline">
+      ${csrfField(session)}<button
+        type="submit"
+        data-confirm="¿Terminar el acceso de este empleado a su página?"
+      >
+        Terminar acceso
+      </button>
+    </form>
     <form method="post" action="${ADMIN_PATHS.deleteEmployee(employee.id)}" class="inline">
       ${csrfField(session)}<button
         type="submit"

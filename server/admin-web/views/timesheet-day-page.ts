@@ -1,5 +1,5 @@
 import { CONSENT_NAME_LENGTH, REASON_LENGTH } from '../../corrections/correction-input';
-import type { Correction } from '../../corrections/correction';
+import { proposedByWorker, type Correction } from '../../corrections/correction';
 import { hoursAndMinutes, type DayMark, type TimesheetDay } from '../../reports/timesheet';
 import { mondayOf, addDays } from '../../reports/zoned-time';
 import type { Employee } from '../../store/types';
@@ -100,7 +100,9 @@ function fields(view: TimesheetDayView): SafeHtml {
 
 function decisionForms(view: TimesheetDayView, correction: Correction): SafeHtml {
   const id = correction.id;
-  const consent = correction.consent
+  // The worker who proposed it on their own page agreed to it already.
+  const agreed = correction.consent !== undefined || proposedByWorker(correction);
+  const consent = agreed
     ? ''
     : html`<form method="post" action="${ADMIN_PATHS.correctionConsent(id)}" class="consent">
         ${fields(view)}
@@ -140,7 +142,7 @@ function decisionForms(view: TimesheetDayView, correction: Correction): SafeHtml
     ${consent}
     <form method="post" action="${ADMIN_PATHS.acceptCorrection(id)}" class="inline">
       ${fields(view)} ${hiddenField('note', '')}
-      <button type="submit" ${correction.consent ? '' : html`disabled`}>Aceptar corrección</button>
+      <button type="submit" ${agreed ? '' : html`disabled`}>Aceptar corrección</button>
     </form>
     <form method="post" action="${ADMIN_PATHS.rejectCorrection(id)}" class="inline">
       ${fields(view)}

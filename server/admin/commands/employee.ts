@@ -1,4 +1,6 @@
 import { audited } from '../../audit/audited';
+import { endEmployeeAccess, invitationUrl, inviteEmployee } from '../../employee-web/invitation';
+import { commandLineActor } from '../command-line-actor';
 import { byCommandLine } from '../command-line-actor';
 import { employeeDetails } from '../../audit/audit-details';
 import { parseCommandArgs } from '../args';
@@ -7,6 +9,8 @@ import { companyNamed } from '../lookup';
 import { EMPLOYEE_CODE } from '../master-data-rules';
 import { printable } from '../printable';
 import { textTable } from '../text-table';
+import type { Store } from '../../store/store';
+import type { Employee } from '../../store/types';
 
 export const employeeCommands: Command[] = [
   {
@@ -103,4 +107,41 @@ export const employeeCommands: Command[] = [
       );
     },
   },
+  {
+    name: 'employee invite',
+    usage: 'employee invite <company> <code>',
+    summary:
+      'print a one-time link (valid 7 days) on which the employee chooses the password of their own page; any earlier access ends',
+    async run({ store, io, config }, args) {
+      const employee = await currentEmployee(store, args);
+      const invitation = await inviteEmployee(store, employee, commandLineActor());
+      const origin = config.publicUrl ?? `http://${config.host}:${config.port}`;
+      io.out(invitationUrl(origin, invitation.token));
+      io.out(`valid once, until ${invitation.expiresAt}; the link is shown only now`);
+    },
+  },
+  {
+    name: 'employee end-access',
+    usage: 'employee end-access <company> <code>',
+    summary: "end an employee's access to their own page: invitation, password and sessions",
+    async run({ store, io }, args) {
+      const employee = await currentEmployee(store, args);
+      const ended = await endEmployeeAccess(store, employee, commandLineActor());
+      io.out(
+        printable(
+          ended
+            ? `employee ${employee.id} (${employee.code}): access to their page ended`
+            : `employee ${employee.id} (${employee.code}) had no access to their page`,
+        ),
+      );
+    },
+  },
 ];
+
+async function currentEmployee(store: Store, args: string[]): Promise<Employee> {
+  const [companyName, code] = parseCommandArgs(args, ['company', 'code']).positionals;
+  const company = await companyNamed(store, companyName);
+  const employee = await store.employees.findByCode(company.id, code);
+  if (!employee) throw new UsageError(`no current employee with code ${code} in "${company.name}"`);
+  return employee;
+}

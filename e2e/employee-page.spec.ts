@@ -1,0 +1,125 @@
+import type { Page } from '@playwright/test';
+import { Store } from '../server/store/store';
+import { E2E_DB_FILE } from './support/e2e-server';
+import { expect, test } from './support/policy-watch';
+import { signInToAdmin } from './support/admin-page';
+import { addMarks, companyWithEmployees } from './support/test-company';
+
+const PASSWORD = 'mi-clave-de-empleada';
+
+/** Today in the company's time zone, "YYYY-MM-DD": the worker's page opens on this week. */
+const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date());
+
+async function companyId(name: string): Promise<number> {
+  const store = await Store.open(E2E_DB_FILE);
+  try {
+    return (await store.companies.findByName(name))?.id ?? 0;
+  } finally {
+    await store.close();
+  }
+}
+
+async function noSidewaysScroll(page: Page): Promise<void> {
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - window.innerWidth,
+  );
+  expect(overflow).toBeLessThanOrEqual(0);
+}
+
+test('an administrator invites a worker, who signs in on a phone, agrees to one correction and proposes another', async ({
+  page,
+  browser,
+}) => {
+  const { name: company, employees } = await companyWithEmployees(1);
+  const [worker] = employees;
+  const date = today.replaceAll('-', '/');
+  await addMarks(company, employees, [
+    [0, `${date} 08:00:00`],
+    [0, `${date} 13:00:00`],
+  ]);
+  const id = await companyId(company);
+  const dayPage = `/admin/timesheet/day?company=${id}&employee=${worker.id}&day=${today}`;
+
+  // The administrator invites the worker from the employee's row; the page is printed or shown.
+  await signInToAdmin(page);
+  await page.goto(`/admin/employees?company=${id}`);
+  await page.getByRole('button', { name: 'Invitar a su página' }).click();
+  await expect(
+    page.getByRole('heading', { name: 'Invitación a la página del empleado' }),
+  ).toBeVisible();
+  await expect(page.locator('.invitation svg')).toBeVisible();
+  const link = (await page.locator('[data-invitation-link]').textContent())?.trim() ?? '';
+  expect(link).toMatch(/\/empleado\/invitacion\?token=/);
+  await page.screenshot({ path: test.info().outputPath('invitacion.png'), fullPage: true });
+
+  // The company proposes an entrance after lunch, which needs the worker's consent.
+  await page.goto(dayPage);
+  const add = page.locator('form.correction-form').filter({ hasText: 'Añadir una marca' });
+  await add.getByLabel('Hora').fill('14:00');
+  await add.getByLabel('Es una').selectOption({ label: 'Entrada' });
+  await add.getByLabel('Motivo').fill('Volvió de comer sin marcar');
+  await add.getByRole('button', { name: 'Proponer la marca' }).click();
+  await expect(
+    page.getByText('Corrección propuesta: no cuenta hasta que se acepte.'),
+  ).toBeVisible();
+
+  // The worker, on a phone of their own.
+  const phoneContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const phone = await phoneContext.newPage();
+  await phone.goto(link);
+  await phone.getByLabel('Contraseña (al menos 10 caracteres)').fill(PASSWORD);
+  await phone.getByLabel('Repita la contraseña').fill(PASSWORD);
+  await phone.screenshot({ path: test.info().outputPath('elegir-contrasena.png') });
+  await phone.getByRole('button', { name: 'Guardar la contraseña' }).click();
+  await phone.getByRole('button', { name: 'Cerrar sesión' }).click();
+
+  await phone.getByLabel('Empresa').fill(company);
+  await phone.getByLabel('Código personal').fill(worker.code);
+  await phone.getByLabel('Contraseña').fill(PASSWORD);
+  await phone.screenshot({ path: test.info().outputPath('acceso.png') });
+  await phone.getByRole('button', { name: 'Entrar' }).click();
+
+  const day = phone.locator(`#dia-${today}`);
+  await expect(day).toContainText('08:00–13:00');
+  await expect(day).toContainText('5:00');
+  await expect(day.locator('.correction')).toContainText('Volvió de comer sin marcar');
+  await noSidewaysScroll(phone);
+  await day.scrollIntoViewIfNeeded();
+  await phone.screenshot({ path: test.info().outputPath('semana.png'), fullPage: true });
+
+  await day.getByLabel('Nota (opcional)').fill('Sí, volví a las 14:00');
+  await day.getByRole('button', { name: 'Acepto' }).click();
+  await expect(phone.getByText('Ha dado su conformidad a la corrección.')).toBeVisible();
+  await expect(phone.locator(`#dia-${today}`)).toContainText(
+    'Conformidad del trabajador por empleado',
+  );
+
+  const proposal = phone.locator('form').filter({ hasText: 'Enviar la propuesta' });
+  await proposal.getByLabel('Día').fill(today);
+  await proposal.getByLabel('Marca que falta').selectOption({ label: 'Salida' });
+  await proposal.getByLabel('Hora').fill('18:00');
+  await proposal.getByLabel('Motivo').fill('Olvidé marcar la salida a las 18:00');
+  await proposal.getByRole('button', { name: 'Enviar la propuesta' }).click();
+  await expect(phone.getByText('Su propuesta se ha enviado a la empresa.')).toBeVisible();
+  await noSidewaysScroll(phone);
+  await phone.screenshot({ path: test.info().outputPath('propuesta.png'), fullPage: true });
+
+  // The administrator accepts both: the company's with the consent, the worker's as it stands.
+  await page.goto(dayPage);
+  for (const reason of ['Volvió de comer sin marcar', 'Olvidé marcar la salida a las 18:00']) {
+    const correction = page.locator('article.correction').filter({ hasText: reason });
+    await correction.getByRole('button', { name: 'Aceptar corrección' }).click();
+    await expect(page.getByText('Corrección aceptada: ya cuenta en las horas.')).toBeVisible();
+  }
+  await expect(page.locator('section.timesheet-day')).toContainText('Trabajado: 9:00');
+  await expect(page.locator('ol.trace').last()).toContainText(
+    'Propuesta por el trabajador en su página',
+  );
+  await page.screenshot({ path: test.info().outputPath('admin-acepta.png'), fullPage: true });
+
+  await phone.reload();
+  await expect(phone.locator(`#dia-${today}`)).toContainText('08:00–13:00 · 14:00–18:00');
+  await expect(phone.locator(`#dia-${today}`)).toContainText('9:00');
+  await phone.screenshot({ path: test.info().outputPath('semana-corregida.png'), fullPage: true });
+  await phoneContext.close();
+});
