@@ -5,6 +5,7 @@ import type { NextEvent } from '../../corrections/correction';
 import { advance, propose } from '../../corrections/correction-desk';
 import { checkDay } from '../../corrections/correction-input';
 import { photoDeleted } from '../../retention/photo-retention';
+import { monthlyRegisterPdf } from '../../reports/monthly-register';
 import { buildTimesheet } from '../../reports/timesheet';
 import { addDays, dayInZone, mondayOf } from '../../reports/zoned-time';
 import type { RouteContext } from '../../routes/context';
@@ -17,6 +18,7 @@ import { daysBody } from '../views/days-page';
 import { employeePage } from '../views/employee-layout';
 
 const PHOTO_FILE = /^([0-9a-f]{64})\.jpg$/;
+const MONTH_FILE = /^(\d{4}-(?:0[1-9]|1[0-2]))\.pdf$/;
 
 const NOTICES: Readonly<Record<string, string>> = {
   aceptada: 'Ha dado su conformidad a la corrección. La empresa la aceptará.',
@@ -101,7 +103,7 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
           pokes,
           previousWeek: addDays(weekStart, -7),
           nextWeek: addDays(weekStart, 7),
-          // The monthly register PDF: give its address here as monthPdf once its route exists.
+          monthPdf: EMPLOYEE_PATHS.monthPdf(month),
         }),
       }),
     );
@@ -130,6 +132,27 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
         .type('image/jpeg')
         .header('cache-control', 'private, max-age=3600')
         .send(photo.jpeg);
+    },
+  );
+
+  // The worker's own month of the register, as the company prints it: never another's.
+  app.get<{ Params: { file: string } }>(
+    `${employeeRouteOf(EMPLOYEE_ROOT)}registro/:file`,
+    async (request, reply) => {
+      const employee = employeeFor(request);
+      const month = MONTH_FILE.exec(request.params.file)?.[1];
+      const pdf = month
+        ? await monthlyRegisterPdf(store, employee.company_id, month, employee.id)
+        : undefined;
+      if (!month || !pdf) return notFoundPage(reply, 'No hay registro de ese mes.');
+      return reply
+        .type('application/pdf')
+        .header(
+          'content-disposition',
+          `attachment; filename="registro-${month}.pdf"`,
+        )
+        .header('cache-control', 'private, no-store')
+        .send(pdf);
     },
   );
 

@@ -9,6 +9,7 @@ import { AdminBrowser } from '../admin-web/admin-browser';
 import { databaseContents, startAdminServer } from '../admin-web/admin-server';
 import { demoCompanyId, demoEmployeeId, uploadMark } from '../admin-web/fixtures';
 import { visibleText } from '../admin-web/page-reading';
+import { pdfPages } from '../pdf-text';
 import { EmployeeBrowser } from './employee-browser';
 
 let server: TestServer;
@@ -184,6 +185,29 @@ describe("the worker's week", () => {
     const image = await phone.get(photo);
     expect(image.status).toBe(200);
     expect(image.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it("downloads the worker's own month as the register's PDF, and no other month's or worker's", async () => {
+    await marks('08:00:00', '14:00:00');
+    const phone = await signedInMaria();
+    const link = /href="(\/empleado\/registro\/2026-12\.pdf)">Descargar PDF del mes</.exec(
+      (await phone.get(WEEK)).body,
+    )?.[1];
+    expect(link).toBe('/empleado/registro/2026-12.pdf');
+    const pdf = await phone.get(link ?? '');
+    expect(pdf.status).toBe(200);
+    expect(pdf.headers.get('content-type')).toBe('application/pdf');
+    const [first] = await pdfPages(pdf.bytes);
+    expect(first).toContain('María');
+    expect(first).toContain('6:00');
+    expect(first).not.toContain('José');
+    for (const wrong of ['2026-13.pdf', '2026-12.jpg', '..%2F2026-12.pdf']) {
+      expect((await phone.get(`/empleado/registro/${wrong}`)).status).toBe(404);
+    }
+    // An id in the address is no way to another worker's month.
+    const named = await phone.get(`${link}?employee=${maria + 1}`);
+    expect(await pdfPages(named.bytes)).toEqual(await pdfPages(pdf.bytes));
+    expect((await new EmployeeBrowser(server).get(link ?? '')).status).not.toBe(200);
   });
 
   it('takes the worker consent, then the company decides; a proposal of the worker needs only the company', async () => {
