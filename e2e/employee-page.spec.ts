@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import type { Page } from '@playwright/test';
+import { pdfPages } from '../server/test/pdf-text';
 import { Store } from '../server/store/store';
 import { E2E_DB_FILE } from './support/e2e-server';
 import { expect, test } from './support/policy-watch';
@@ -121,5 +123,12 @@ test('an administrator invites a worker, who signs in on a phone, agrees to one 
   await expect(phone.locator(`#dia-${today}`)).toContainText('08:00–13:00 · 14:00–18:00');
   await expect(phone.locator(`#dia-${today}`)).toContainText('9:00');
   await phone.screenshot({ path: test.info().outputPath('semana-corregida.png'), fullPage: true });
+
+  const download = phone.waitForEvent('download');
+  await phone.getByRole('link', { name: 'Descargar PDF del mes' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^registro-\d{4}-\d{2}\.pdf$/);
+  const pages = await pdfPages(fs.readFileSync(await file.path()));
+  expect(pages.join('\n')).toContain('Registro de jornada');
   await phoneContext.close();
 });
