@@ -160,14 +160,14 @@ describe('"Horas"', () => {
       .trimEnd()
       .split('\r\n');
     expect(lines[0]).toBe(
-      'Código,Empleado,Día,Marcas,Horas trabajadas,Minutos trabajados,Incompleto,Toques (duración),Marcas señaladas,Marcas no contadas,Correcciones aceptadas,Correcciones pendientes (no cuentan)',
+      'Código,Empleado,Día,Marcas,Horas trabajadas,Minutos trabajados,Pausas no retribuidas,Minutos de pausa,Horas ordinarias,Horas extra,Minutos extra,Clase de horas extra,Incompleto,Toques (duración),Marcas señaladas,Marcas no contadas,Correcciones aceptadas,Correcciones pendientes (no cuentan)',
     );
     expect(lines).toContain(
-      '1234,María García López,2026-12-21,08:00:00 13:00:00 14:00:00 17:30:00,8:30,510,no,,,,,',
+      '1234,María García López,2026-12-21,08:00:00 13:00:00 14:00:00 17:30:00,8:30,510,,0,8:30,0:00,0,extraordinarias,no,,,,,',
     );
-    expect(lines).toContain('1234,María García López,2026-12-22,08:00:00,0:00,0,sí,,,,,');
-    expect(lines).toContain('2345,José Martínez Ruiz,Total,,8:15,495,no,,,,,');
-    expect(lines).toContain(`6666,"'=HYPERLINK(""http://x"")",Total,,0:00,0,no,,,,,`);
+    expect(lines).toContain('1234,María García López,2026-12-22,08:00:00,0:00,0,,0,0:00,0:00,0,extraordinarias,sí,,,,,');
+    expect(lines).toContain('2345,José Martínez Ruiz,Total,,8:15,495,,0,8:15,0:00,0,extraordinarias,no,,,,,');
+    expect(lines).toContain(`6666,"'=HYPERLINK(""http://x"")",Total,,0:00,0,,0,0:00,0:00,0,extraordinarias,no,,,,,`);
   });
 
   it('exports a spreadsheet with the days and a summary, names as plain text', async () => {
@@ -192,6 +192,12 @@ describe('"Horas"', () => {
       '08:00:00 13:00:00 14:00:00 17:30:00',
       '8:30',
       510,
+      '',
+      0,
+      '8:30',
+      '0:00',
+      0,
+      'extraordinarias',
       'no',
       '',
       '',
