@@ -124,8 +124,8 @@ describe('"Fotos"', () => {
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(await response.arrayBuffer());
     const days = workbook.getWorksheet('Días');
-    expect(days?.getRow(2).getCell(9).value).toBe('Marcas señaladas');
-    expect(days?.getRow(3).getCell(9).value).toBe(`13:00:00 (${trimmed})`);
+    expect(days?.getRow(2).getCell(15).value).toBe('Marcas señaladas');
+    expect(days?.getRow(3).getCell(15).value).toBe(`13:00:00 (${trimmed})`);
 
     const removed = await browser.post(`/admin/marks/${mark}/unflag`, { company: String(company) });
     expect(removed.status).toBe(303);
