@@ -4,11 +4,7 @@ import { employeeDetails } from '../../audit/audit-details';
 import { parseCommandArgs, stringOption } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed } from '../lookup';
-import {
-  EMPLOYEE_CODE,
-  WEEKLY_HOURS,
-  weeklyMinutesOf,
-} from '../master-data-rules';
+import { EMPLOYEE_CODE, WEEKLY_HOURS, weeklyMinutesOf } from '../master-data-rules';
 import { DEFAULT_WEEKLY_MINUTES } from '../../store/employee-repository';
 import { printable } from '../printable';
 import { textTable } from '../text-table';
