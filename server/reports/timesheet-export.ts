@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { CsvCell } from '../admin/csv';
 import type { StoredSeal } from '../register/seal';
@@ -181,22 +182,28 @@ export async function timesheetWorkbook(
   company: { id: number; name: string },
   seal: StoredSeal | undefined,
 ): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  // Written as a stream, row by row: a month of a large company is tens of thousands of cells.
+  const chunks: Buffer[] = [];
+  const sink = new PassThrough();
+  sink.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: sink, useStyles: true });
   workbook.creator = 'Zentrel';
-  const days = workbook.addWorksheet('Días');
-  days.addRow([`${company.name}: del ${sheet.from} al ${sheet.to}`]);
-  days.addRow([...TIMESHEET_HEADERS]).font = { bold: true };
-  for (const line of timesheetCells(sheet)) days.addRow(line);
-  days.addRow([]);
-  days.addRow(sealCells(company.id, seal));
-  days.columns.forEach((column, index) => {
-    column.width = [10, 28, 30, 36, 10, 10, 36, 10, 10, 10, 10, 16, 12, 36, 48, 36, 60, 60][index];
-  });
-  days.views = [{ state: 'frozen', ySplit: 2 }];
+  const days = workbook.addWorksheet('Días', { views: [{ state: 'frozen', ySplit: 2 }] });
+  days.columns = [10, 28, 30, 36, 10, 10, 36, 10, 10, 10, 10, 16, 12, 36, 48, 36, 60, 60].map(
+    (width) => ({ width }),
+  );
+  days.addRow([`${company.name}: del ${sheet.from} al ${sheet.to}`]).commit();
+  const header = days.addRow([...TIMESHEET_HEADERS]);
+  header.font = { bold: true };
+  header.commit();
+  for (const line of timesheetCells(sheet)) days.addRow(line).commit();
+  days.addRow([]).commit();
+  days.addRow(sealCells(company.id, seal)).commit();
+  days.commit();
 
-  const summary = workbook.addWorksheet('Resumen');
+  const summary = workbook.addWorksheet('Resumen', { views: [{ state: 'frozen', ySplit: 1 }] });
   const pokeNames = [...new Set(sheet.rows.flatMap((r) => r.pokes.map((p) => p.name)))].sort();
-  summary.addRow([
+  const titles = summary.addRow([
     'Código',
     'Empleado',
     'Horas trabajadas',
@@ -210,22 +217,26 @@ export async function timesheetWorkbook(
     'Días corregidos',
     'Correcciones pendientes',
     ...pokeNames,
-  ]).font = { bold: true };
+  ]);
+  titles.font = { bold: true };
+  titles.commit();
   for (const row of sheet.rows) {
     const durations = new Map(row.pokes.map((p) => [p.name, p.duration]));
-    summary.addRow([
-      row.employee.code,
-      `${row.employee.first_name} ${row.employee.last_name}`.trim(),
-      hoursAndMinutes(row.workedMs),
-      minutesOf(row.workedMs),
-      ...hoursCells(row, row),
-      row.incompleteDays,
-      row.correctedDays,
-      row.pendingCorrections,
-      ...pokeNames.map((name) => durations.get(name) ?? 0),
-    ]);
+    summary
+      .addRow([
+        row.employee.code,
+        `${row.employee.first_name} ${row.employee.last_name}`.trim(),
+        hoursAndMinutes(row.workedMs),
+        minutesOf(row.workedMs),
+        ...hoursCells(row, row),
+        row.incompleteDays,
+        row.correctedDays,
+        row.pendingCorrections,
+        ...pokeNames.map((name) => durations.get(name) ?? 0),
+      ])
+      .commit();
   }
-  summary.addRow([
+  const total = summary.addRow([
     '',
     'Total',
     hoursAndMinutes(sheet.workedMs),
@@ -234,7 +245,10 @@ export async function timesheetWorkbook(
     hoursAndMinutes(sheet.ordinaryMs),
     hoursAndMinutes(sheet.extraMs),
     minutesOf(sheet.extraMs),
-  ]).font = { bold: true };
-  summary.views = [{ state: 'frozen', ySplit: 1 }];
-  return Buffer.from(await workbook.xlsx.writeBuffer());
+  ]);
+  total.font = { bold: true };
+  total.commit();
+  summary.commit();
+  await workbook.commit();
+  return Buffer.concat(chunks);
 }

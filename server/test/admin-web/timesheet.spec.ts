@@ -198,19 +198,16 @@ describe('"Horas"', () => {
       '08:00:00 13:00:00 14:00:00 17:30:00',
       '8:30',
       510,
-      '',
+      // An empty text is a blank cell.
+      undefined,
       0,
       '8:30',
       '0:00',
       0,
       'extraordinarias',
       'no',
-      '',
-      '',
-      '',
-      '',
-      '',
     ]);
+    expect(days?.getRow(3).cellCount).toBe(13);
     const names = days?.getColumn(2).values ?? [];
     const formulaLike = names.indexOf(FORMULA_NAME);
     expect(formulaLike).toBeGreaterThan(0);
