@@ -53,14 +53,14 @@ const SUMMARY_COLUMNS: readonly Column<TimesheetRow>[] = [
         (${r.employee.code})`,
   },
   { label: 'Horas trabajadas', cell: (r) => hoursAndMinutes(r.workedMs) },
-  { label: 'Pausas no retribuidas', cell: (r) => hoursAndMinutes(r.pauseMs) },
-  { label: 'Horas ordinarias', cell: (r) => hoursAndMinutes(r.ordinaryMs) },
-  { label: 'Horas extra', cell: (r) => extraHours(r.extraMs, r) },
   {
     label: 'Días incompletos',
     cell: (r) => (r.incompleteDays > 0 ? html`<span class="flag">${r.incompleteDays}</span>` : 0),
   },
   { label: 'Toques (duración)', cell: (r) => pokeSummary(r) || '—' },
+  { label: 'Pausas no retribuidas', cell: (r) => hoursAndMinutes(r.pauseMs) },
+  { label: 'Horas ordinarias', cell: (r) => hoursAndMinutes(r.ordinaryMs) },
+  { label: 'Horas extra', cell: (r) => extraHours(r.extraMs, r) },
 ];
 
 /** "2:00 extraordinarias", flagged; "0:00" when there are none. */
