@@ -1,8 +1,9 @@
 /**
- * The timesheet at size: 200 employees × 31 days × 4 marks (24,800 marks, one in 25 flagged) and a
- * poke a day each, in a SQLite store. Measured in this process, as the admin routes do it: the query and the
- * pairing, the page's markup, the CSV and Excel exports, and the month's register as PDF for
- * everyone. Goals: the page under 300 ms, each export under 1 s, the PDF under 5 s. Medians and p95 of BENCH_RUNS (10). Run on demand: npm run bench:timesheet
+ * The timesheet at size: 200 employees × 31 days × 4 marks (24,800 marks, one in 25 flagged) and an
+ * unpaid pause a day each, one in ten part-time, in a SQLite store. Measured in this process, as the
+ * admin routes do it: the query and the pairing, the page's markup, the CSV and Excel exports, and
+ * the month's register as PDF for everyone. Goals: the page under 300 ms, each export under 1 s, the
+ * PDF under 5 s. Medians and p95 of BENCH_RUNS (10). Run on demand: npm run bench:timesheet
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -59,6 +60,7 @@ async function seed(store: Store): Promise<number> {
       qr_code: 'RONDA',
       qr_image: '',
       front_camera: false,
+      unpaid_pause: true,
     });
     let localId = 0;
     for (let e = 0; e < EMPLOYEES; e++) {
@@ -68,6 +70,8 @@ async function seed(store: Store): Promise<number> {
         poke: 1,
         first_name: `Empleado${e}`,
         last_name: 'Pruebas',
+        part_time: e % 10 === 0 ? 1 : 0,
+        weekly_minutes: e % 10 === 0 ? 1_200 : 2_400,
       });
       for (let d = 1; d <= DAYS; d++) {
         const date = `2026/03/${String(d).padStart(2, '0')}`;

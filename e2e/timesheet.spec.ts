@@ -1,7 +1,7 @@
 import { expect, test } from './support/policy-watch';
 import { markTimestampInZone } from '../server/reports/zoned-time';
 import { signInToAdmin } from './support/admin-page';
-import { addMarks, companyWithEmployees } from './support/test-company';
+import { addMarks, addPauseType, companyWithEmployees } from './support/test-company';
 
 /** Two employees' marks on Monday 21 December 2026, the first with a missing exit on Tuesday. */
 const WEEK_MARKS: [number, string][] = [
@@ -90,4 +90,50 @@ test('"Presentes" shows a new entrance within a minute without reloading the pag
   await expect(page.locator('tr[data-employee]')).toContainText('Empleado2 Pruebas');
   await expect(page.getByText('Presentes ahora: 1')).toBeVisible();
   await expect(page.locator('body')).toHaveAttribute('data-loaded-once', 'yes');
+});
+
+test('an administrator gives an employee an 8-hour part-time week and an unpaid pause, and reads the extra hours', async ({
+  page,
+}) => {
+  const { name, employees } = await companyWithEmployees(1);
+  await addMarks(
+    name,
+    employees,
+    WEEK_MARKS.filter(([who]) => who === 0),
+  );
+  const pause = await addPauseType(name, employees[0].id, '2026-12-21 11:00:00', 30);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await signInToAdmin(page);
+
+  await page.goto(`/admin/poke-types/${pause}`);
+  await page.getByLabel('Pausa no retribuida').check();
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await page.goto(`/admin/employees/${employees[0].id}`);
+  await page.getByLabel('Horas semanales contratadas').fill('8');
+  await page.getByLabel('Jornada parcial').check();
+  await page.getByRole('button', { name: 'Guardar' }).click();
+
+  await page.getByRole('link', { name: 'Horas' }).click();
+  await page.getByLabel('Compañía', { exact: true }).selectOption({ label: name });
+  await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();
+  await page.getByLabel('Desde').fill('2026-12-21');
+  await page.getByLabel('Hasta').fill('2026-12-27');
+  await page.locator('form.filters').getByRole('button', { name: 'Ver' }).click();
+
+  // 8:00 between the pairs, less the 30-minute pause: 7:30, under the 8 contracted.
+  const monday = page.locator('tr[data-day="2026-12-21"]');
+  await expect(monday).toContainText('7:30');
+  await expect(monday).toContainText('11:00:00 Comida 30 min');
+  await expect(page.getByText('Total del periodo: 7:30')).toBeVisible();
+  await expect(page.locator('tr[data-week="2026-12-21"]')).toContainText('0:30');
+  await page.screenshot({ path: test.info().outputPath('pauses.png'), fullPage: true });
+
+  await page.goto(`/admin/employees/${employees[0].id}`);
+  await page.getByLabel('Horas semanales contratadas').fill('7');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await page.goBack();
+  await page.goBack();
+  await page.reload();
+  await expect(page.locator('tr[data-employee]').first()).toContainText('0:30 complementarias');
+  await page.screenshot({ path: test.info().outputPath('extra.png'), fullPage: true });
 });

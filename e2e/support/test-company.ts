@@ -77,3 +77,58 @@ export async function addMarks(
     await store.close();
   }
 }
+
+/**
+ * A poke type "Comida" assigned to the employee, and one poke of it of the minutes given, taken by
+ * a device of the company's own; answers the poke type's id.
+ */
+export async function addPauseType(
+  name: string,
+  employeeId: number,
+  issued: string,
+  minutes: number,
+): Promise<number> {
+  const store = await Store.open(E2E_DB_FILE);
+  try {
+    const company = await store.companies.findByName(name);
+    const device = await store.devices.request(company?.id ?? 0, {
+      uuid: randomUUID(),
+      model: 'Tableta',
+      vendor: 'Zentrel',
+      version: '',
+      latitude: null,
+      longitude: null,
+      comments: 'Comedor',
+    });
+    const pokeType = await store.pokeTypes.create({
+      company_id: device.company_id,
+      name: 'Comida',
+      picture: false,
+      fixed_duration: false,
+      duration: 0,
+      qr: false,
+      qr_code: `COMIDA-${device.id}`,
+      qr_image: '',
+      front_camera: true,
+    });
+    await store.pokeTypes.assignToEmployee(employeeId, pokeType.id);
+    await store.records.addPoke({
+      company_id: device.company_id,
+      device_id: device.id,
+      internal_id: `${Date.now()}-${employeeId}`,
+      local_id: 1,
+      employee_id: employeeId,
+      poke_type_id: pokeType.id,
+      issued,
+      duration: minutes,
+      comments: null,
+      photo_sha256: null,
+      latitude: null,
+      longitude: null,
+      device_time: issued,
+    });
+    return pokeType.id;
+  } finally {
+    await store.close();
+  }
+}

@@ -7,6 +7,8 @@ export function employeeDetails(employee: EmployeeDetails): Record<string, Audit
     first_name: employee.first_name,
     last_name: employee.last_name,
     poke: employee.poke,
+    ...(employee.weekly_minutes === undefined ? {} : { weekly_minutes: employee.weekly_minutes }),
+    ...(employee.part_time === undefined ? {} : { part_time: employee.part_time }),
   };
 }
 
@@ -20,5 +22,6 @@ export function pokeTypeDetails(pokeType: PokeTypeDetails): Record<string, Audit
     qr: pokeType.qr,
     qr_code: pokeType.qr_code,
     front_camera: pokeType.front_camera,
+    ...(pokeType.unpaid_pause === undefined ? {} : { unpaid_pause: pokeType.unpaid_pause }),
   };
 }

@@ -9,6 +9,8 @@ const employee = (id: number, code: string, first_name: string) => ({
   code,
   first_name,
   last_name: 'Núñez',
+  weekly_minutes: 2400,
+  part_time: 0,
   removed_at: null,
 });
 

@@ -35,6 +35,18 @@ export const REGISTER_COLUMNS: readonly RegisterColumn[] = [
     day: (d) => (d.readings.length > 0 || d.corrected ? hoursAndMinutes(d.workedMs) : ''),
     total: (r) => hoursAndMinutes(r.workedMs),
   },
+  {
+    label: 'Pausas',
+    width: 44,
+    day: (d) => (d.pauseMs > 0 ? hoursAndMinutes(d.pauseMs) : ''),
+    total: (r) => hoursAndMinutes(r.pauseMs),
+  },
+  {
+    label: 'Extra',
+    width: 44,
+    day: (d) => (d.extraMs > 0 ? hoursAndMinutes(d.extraMs) : ''),
+    total: (r) => `${hoursAndMinutes(r.extraMs)} ${r.extraLabel}`,
+  },
 ];
 
 const MONTHS = [

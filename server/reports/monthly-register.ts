@@ -1,6 +1,6 @@
 import type { Store } from '../store/store';
 import { renderMonthlyRegister } from './monthly-register-pdf';
-import { buildTimesheet } from './timesheet';
+import { buildTimesheet, readingSpan } from './timesheet';
 
 /** The first and last day of a month "YYYY-MM"; none for anything else. */
 export function monthPeriod(month: string): { from: string; to: string } | undefined {
@@ -29,7 +29,7 @@ export async function monthlyRegisterPdf(
   const employees =
     employeeId === undefined ? everyone : everyone.filter((e) => e.id === employeeId);
   if (employees.length === 0 && employeeId !== undefined) return undefined;
-  const filter = { companyId, ...period, employeeId };
+  const filter = { companyId, ...readingSpan(period.from, period.to), employeeId };
   const [timeZone, taxId, marks, pokes, corrections, seal] = await Promise.all([
     store.companies.timeZoneOf(companyId),
     store.companies.taxIdOf(companyId),

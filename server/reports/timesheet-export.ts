@@ -1,10 +1,45 @@
+import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { CsvCell } from '../admin/csv';
 import type { StoredSeal } from '../register/seal';
 import { verifyCommand } from '../register/verify-command';
 import { correctionSummary } from '../corrections/correction-text';
 import type { CorrectionState } from '../corrections/correction';
-import { hoursAndMinutes, type MarkNote, type Timesheet, type TimesheetDay } from './timesheet';
+import {
+  hoursAndMinutes,
+  type DayPause,
+  type MarkNote,
+  type Timesheet,
+  type TimesheetDay,
+  type TimesheetRow,
+  type TimesheetWeek,
+} from './timesheet';
+
+/** "10:00:00 Comida 30 min; 13:00:00 Comida 45 min". */
+export function pauseSummary(pauses: readonly DayPause[]): string {
+  return pauses.map((pause) => `${pause.time} ${pause.name} ${pause.minutes} min`).join('; ');
+}
+
+/** "Semana del 2026-04-27 al 2026-05-03": a week's line, whose figures are the whole week's. */
+export function weekLabel(week: TimesheetWeek): string {
+  return `Semana del ${week.monday} al ${week.sunday}`;
+}
+
+const minutesOf = (ms: number) => Math.floor(ms / 60_000);
+
+/** Pause minutes, ordinary and extra hours, and what the extra ones are called. */
+function hoursCells(
+  figures: { pauseMs: number; ordinaryMs: number; extraMs: number },
+  row: TimesheetRow,
+): CsvCell[] {
+  return [
+    minutesOf(figures.pauseMs),
+    hoursAndMinutes(figures.ordinaryMs),
+    hoursAndMinutes(figures.extraMs),
+    minutesOf(figures.extraMs),
+    row.extraLabel,
+  ];
+}
 
 export const TIMESHEET_HEADERS = [
   'Código',
@@ -13,6 +48,12 @@ export const TIMESHEET_HEADERS = [
   'Marcas',
   'Horas trabajadas',
   'Minutos trabajados',
+  'Pausas no retribuidas',
+  'Minutos de pausa',
+  'Horas ordinarias',
+  'Horas extra',
+  'Minutos extra',
+  'Clase de horas extra',
   'Incompleto',
   'Toques (duración)',
   'Marcas señaladas',
@@ -47,22 +88,28 @@ function correctionsIn(day: TimesheetDay, state: CorrectionState): string {
 }
 
 /**
- * One line per employee and day with marks or corrections, then the employee's total line, whose "Día" reads
- * "Total" and which carries the poke durations per type.
+ * One line per employee and day with marks, pokes or corrections; a line per week the period
+ * touches with worked time, its figures the whole week's (so a week cut by the period shows all
+ * of it); then the employee's total line, whose "Día" reads "Total" and which carries the poke
+ * durations per type.
  */
 export function timesheetCells(sheet: Timesheet): CsvCell[][] {
   const lines: CsvCell[][] = [];
   for (const row of sheet.rows) {
     const name = `${row.employee.first_name} ${row.employee.last_name}`.trim();
     for (const day of row.days) {
-      if (day.readings.length === 0 && day.corrections.length === 0) continue;
+      if (day.readings.length === 0 && day.corrections.length === 0 && day.pauses.length === 0) {
+        continue;
+      }
       lines.push([
         row.employee.code,
         name,
         day.day,
         day.marks.join(' '),
         hoursAndMinutes(day.workedMs),
-        Math.floor(day.workedMs / 60_000),
+        minutesOf(day.workedMs),
+        pauseSummary(day.pauses),
+        ...hoursCells(day, row),
         day.incomplete ? 'sí' : 'no',
         '',
         flagSummary(day.flags),
@@ -71,13 +118,34 @@ export function timesheetCells(sheet: Timesheet): CsvCell[][] {
         correctionsIn(day, 'proposed'),
       ]);
     }
+    for (const week of row.weeks) {
+      if (week.workedMs === 0 && week.pauseMs === 0) continue;
+      lines.push([
+        row.employee.code,
+        name,
+        weekLabel(week),
+        '',
+        hoursAndMinutes(week.workedMs),
+        minutesOf(week.workedMs),
+        '',
+        ...hoursCells(week, row),
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+      ]);
+    }
     lines.push([
       row.employee.code,
       name,
       'Total',
       '',
       hoursAndMinutes(row.workedMs),
-      Math.floor(row.workedMs / 60_000),
+      minutesOf(row.workedMs),
+      '',
+      ...hoursCells(row, row),
       row.incompleteDays > 0 ? `${row.incompleteDays} días` : 'no',
       row.pokes.map((p) => `${p.name}: ${p.duration}`).join('; '),
       '',
@@ -114,50 +182,73 @@ export async function timesheetWorkbook(
   company: { id: number; name: string },
   seal: StoredSeal | undefined,
 ): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  // Written as a stream, row by row: a month of a large company is tens of thousands of cells.
+  const chunks: Buffer[] = [];
+  const sink = new PassThrough();
+  sink.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: sink, useStyles: true });
   workbook.creator = 'Zentrel';
-  const days = workbook.addWorksheet('Días');
-  days.addRow([`${company.name}: del ${sheet.from} al ${sheet.to}`]);
-  days.addRow([...TIMESHEET_HEADERS]).font = { bold: true };
-  for (const line of timesheetCells(sheet)) days.addRow(line);
-  days.addRow([]);
-  days.addRow(sealCells(company.id, seal));
-  days.columns.forEach((column, index) => {
-    column.width = [10, 28, 12, 36, 10, 10, 12, 36, 48, 36, 60, 60][index];
-  });
-  days.views = [{ state: 'frozen', ySplit: 2 }];
+  const days = workbook.addWorksheet('Días', { views: [{ state: 'frozen', ySplit: 2 }] });
+  days.columns = [10, 28, 30, 36, 10, 10, 36, 10, 10, 10, 10, 16, 12, 36, 48, 36, 60, 60].map(
+    (width) => ({ width }),
+  );
+  days.addRow([`${company.name}: del ${sheet.from} al ${sheet.to}`]).commit();
+  const header = days.addRow([...TIMESHEET_HEADERS]);
+  header.font = { bold: true };
+  header.commit();
+  for (const line of timesheetCells(sheet)) days.addRow(line).commit();
+  days.addRow([]).commit();
+  days.addRow(sealCells(company.id, seal)).commit();
+  days.commit();
 
-  const summary = workbook.addWorksheet('Resumen');
+  const summary = workbook.addWorksheet('Resumen', { views: [{ state: 'frozen', ySplit: 1 }] });
   const pokeNames = [...new Set(sheet.rows.flatMap((r) => r.pokes.map((p) => p.name)))].sort();
-  summary.addRow([
+  const titles = summary.addRow([
     'Código',
     'Empleado',
     'Horas trabajadas',
     'Minutos trabajados',
+    'Minutos de pausa',
+    'Horas ordinarias',
+    'Horas extra',
+    'Minutos extra',
+    'Clase de horas extra',
     'Días incompletos',
     'Días corregidos',
     'Correcciones pendientes',
     ...pokeNames,
-  ]).font = { bold: true };
+  ]);
+  titles.font = { bold: true };
+  titles.commit();
   for (const row of sheet.rows) {
     const durations = new Map(row.pokes.map((p) => [p.name, p.duration]));
-    summary.addRow([
-      row.employee.code,
-      `${row.employee.first_name} ${row.employee.last_name}`.trim(),
-      hoursAndMinutes(row.workedMs),
-      Math.floor(row.workedMs / 60_000),
-      row.incompleteDays,
-      row.correctedDays,
-      row.pendingCorrections,
-      ...pokeNames.map((name) => durations.get(name) ?? 0),
-    ]);
+    summary
+      .addRow([
+        row.employee.code,
+        `${row.employee.first_name} ${row.employee.last_name}`.trim(),
+        hoursAndMinutes(row.workedMs),
+        minutesOf(row.workedMs),
+        ...hoursCells(row, row),
+        row.incompleteDays,
+        row.correctedDays,
+        row.pendingCorrections,
+        ...pokeNames.map((name) => durations.get(name) ?? 0),
+      ])
+      .commit();
   }
-  summary.addRow([
+  const total = summary.addRow([
     '',
     'Total',
     hoursAndMinutes(sheet.workedMs),
-    Math.floor(sheet.workedMs / 60_000),
-  ]).font = { bold: true };
-  summary.views = [{ state: 'frozen', ySplit: 1 }];
-  return Buffer.from(await workbook.xlsx.writeBuffer());
+    minutesOf(sheet.workedMs),
+    minutesOf(sheet.pauseMs),
+    hoursAndMinutes(sheet.ordinaryMs),
+    hoursAndMinutes(sheet.extraMs),
+    minutesOf(sheet.extraMs),
+  ]);
+  total.font = { bold: true };
+  total.commit();
+  summary.commit();
+  await workbook.commit();
+  return Buffer.concat(chunks);
 }

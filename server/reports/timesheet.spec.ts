@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Correction, CorrectionState } from '../corrections/correction';
-import { buildTimesheet, hoursAndMinutes, type TimesheetEmployee } from './timesheet';
+import { buildTimesheet, hoursAndMinutes, readingSpan, type TimesheetEmployee } from './timesheet';
 import {
   dayInZone,
   instantOf,
@@ -16,6 +16,8 @@ const ana: TimesheetEmployee = {
   first_name: 'Ana',
   last_name: 'Ruiz',
   removed_at: null,
+  weekly_minutes: 2_400,
+  part_time: 0,
 };
 const luis: TimesheetEmployee = {
   id: 2,
@@ -23,6 +25,8 @@ const luis: TimesheetEmployee = {
   first_name: 'Luis',
   last_name: 'Gil',
   removed_at: null,
+  weekly_minutes: 2_400,
+  part_time: 0,
 };
 const gone: TimesheetEmployee = { ...luis, id: 3, removed_at: '2026-01-01T00:00:00.000Z' };
 const HOUR = 3_600_000;
@@ -118,10 +122,34 @@ describe('buildTimesheet', () => {
         { id: 5, employee_id: luis.id, issued: '2026/03/03 10:30:00' },
       ],
       pokes: [
-        { employee_id: ana.id, poke_type_name: 'Ronda', duration: 15 },
-        { employee_id: ana.id, poke_type_name: 'Limpieza', duration: 30 },
-        { employee_id: ana.id, poke_type_name: 'Ronda', duration: 20 },
-        { employee_id: luis.id, poke_type_name: 'Ronda', duration: 5 },
+        {
+          employee_id: ana.id,
+          poke_type_name: 'Ronda',
+          duration: 15,
+          issued: '2026-03-02 11:00:00',
+          unpaid_pause: false,
+        },
+        {
+          employee_id: ana.id,
+          poke_type_name: 'Limpieza',
+          duration: 30,
+          issued: '2026-03-02 11:00:00',
+          unpaid_pause: false,
+        },
+        {
+          employee_id: ana.id,
+          poke_type_name: 'Ronda',
+          duration: 20,
+          issued: '2026-03-02 11:00:00',
+          unpaid_pause: false,
+        },
+        {
+          employee_id: luis.id,
+          poke_type_name: 'Ronda',
+          duration: 5,
+          issued: '2026-03-02 11:00:00',
+          unpaid_pause: false,
+        },
       ],
       corrections: [],
       from: '2026-03-02',
@@ -374,5 +402,161 @@ describe('the day read from the received marks and the corrections', () => {
     ]);
     expect(row.days[0].marks).toEqual(['08:00:00', '16:00:00']);
     expect(row.days[0].corrections.map((c) => c.id)).toEqual([7, 8]);
+  });
+});
+
+describe('pauses and extra hours', () => {
+  const pause = (issued: string, duration: number, unpaid = true) => ({
+    employee_id: ana.id,
+    poke_type_name: unpaid ? 'Comida' : 'Ronda',
+    duration,
+    issued,
+    unpaid_pause: unpaid,
+  });
+  /** A pair of marks on each day given, "YYYY/MM/DD" and the hours from 08:00. */
+  const workdays = (days: [string, number][]) =>
+    days.flatMap(([day, hours], i) => [
+      { id: 2 * i + 1, employee_id: ana.id, issued: `${day} 08:00:00` },
+      {
+        id: 2 * i + 2,
+        employee_id: ana.id,
+        issued: `${day} ${String(8 + Math.floor(hours)).padStart(2, '0')}:${String((hours % 1) * 60).padStart(2, '0')}:00`,
+      },
+    ]);
+  const read = (
+    marks: ReturnType<typeof workdays>,
+    pokes: ReturnType<typeof pause>[],
+    from: string,
+    to: string,
+    contract: Partial<TimesheetEmployee> = {},
+  ) =>
+    buildTimesheet({
+      employees: [{ ...ana, ...contract }],
+      marks,
+      pokes,
+      corrections: [],
+      from,
+      to,
+      timeZone: 'Europe/Madrid',
+    }).rows[0];
+
+  it.each([
+    ['an unpaid pause is subtracted', [pause('2026-03-02 13:00:00', 30)], 8.5, 8, 0.5],
+    ['a paid poke is not', [pause('2026-03-02 13:00:00', 30, false)], 8.5, 8.5, 0],
+    [
+      'two pauses add up',
+      [pause('2026-03-02 10:00:00', 15), pause('2026-03-02 13:00:00', 45)],
+      8.5,
+      7.5,
+      1,
+    ],
+    [
+      'a pause longer than the day leaves it at zero',
+      [pause('2026-03-02 13:00:00', 600)],
+      8.5,
+      0,
+      8.5,
+    ],
+    [
+      'a pause on a day without counted work subtracts nothing',
+      [pause('2026-03-02 13:00:00', 30)],
+      0,
+      0,
+      0,
+    ],
+  ])('%s', (_name, pokes, hours, workedHours, pauseHours) => {
+    const row = read(
+      hours > 0 ? workdays([['2026/03/02', hours]]) : [],
+      pokes,
+      '2026-03-02',
+      '2026-03-02',
+    );
+    const [day] = row.days;
+    expect([day.workedMs, day.pauseMs, row.workedMs, row.pauseMs]).toEqual([
+      workedHours * HOUR,
+      pauseHours * HOUR,
+      workedHours * HOUR,
+      pauseHours * HOUR,
+    ]);
+    expect(day.pauses).toEqual(
+      pokes
+        .filter((p) => p.unpaid_pause)
+        .map((p) => ({
+          time: p.issued.slice(11),
+          name: 'Comida',
+          minutes: p.duration,
+        })),
+    );
+  });
+
+  // Monday 2 to Sunday 8 March 2026.
+  const week = workdays([
+    ['2026/03/02', 9],
+    ['2026/03/03', 9],
+    ['2026/03/04', 9],
+    ['2026/03/05', 9],
+    ['2026/03/06', 9],
+    ['2026/03/07', 4],
+  ]);
+  it.each([
+    [
+      'full time, 40 h: the hours past 40 are extra, on the days worked',
+      2_400,
+      0,
+      [9, 9, 9, 9, 4, 0, 0],
+      'extraordinarias',
+    ],
+    ['part time, 20 h: complementarias', 1_200, 1, [9, 9, 2, 0, 0, 0, 0], 'complementarias'],
+    ['60 h contracted: nothing extra', 3_600, 0, [9, 9, 9, 9, 9, 4, 0], 'extraordinarias'],
+  ])('%s', (_name, weekly_minutes, part_time, ordinary, label) => {
+    const row = read(week, [], '2026-03-02', '2026-03-08', { weekly_minutes, part_time });
+    expect(row.days.map((d) => d.ordinaryMs / HOUR)).toEqual(ordinary);
+    expect(row.days.map((d) => (d.ordinaryMs + d.extraMs) / HOUR)).toEqual([9, 9, 9, 9, 9, 4, 0]);
+    expect(row.extraLabel).toBe(label);
+    expect(row.weeks).toEqual([
+      {
+        monday: '2026-03-02',
+        sunday: '2026-03-08',
+        workedMs: 49 * HOUR,
+        pauseMs: 0,
+        ordinaryMs: Math.min(49, weekly_minutes / 60) * HOUR,
+        extraMs: Math.max(0, 49 - weekly_minutes / 60) * HOUR,
+      },
+    ]);
+    expect([row.ordinaryMs, row.extraMs]).toEqual([row.weeks[0].ordinaryMs, row.weeks[0].extraMs]);
+  });
+
+  it('reads a week cut by the month whole: its extra hours fall on the days past the contract', () => {
+    // Monday 27 April to Sunday 3 May 2026: 9 h a day from Monday to Saturday.
+    const marks = workdays([
+      ['2026/04/27', 9],
+      ['2026/04/28', 9],
+      ['2026/04/29', 9],
+      ['2026/04/30', 9],
+      ['2026/05/01', 9],
+      ['2026/05/02', 9],
+    ]);
+    const april = read(marks, [], '2026-04-01', '2026-04-30');
+    const may = read(marks, [], '2026-05-01', '2026-05-31');
+    expect([april.workedMs, april.ordinaryMs, april.extraMs]).toEqual([36 * HOUR, 36 * HOUR, 0]);
+    expect([may.workedMs, may.ordinaryMs, may.extraMs]).toEqual([18 * HOUR, 4 * HOUR, 14 * HOUR]);
+    expect(april.weeks.at(-1)).toEqual(may.weeks[0]);
+    expect(may.weeks[0]).toMatchObject({ monday: '2026-04-27', extraMs: 14 * HOUR });
+    expect(may.days.map((d) => d.day)[0]).toBe('2026-05-01');
+  });
+
+  it('subtracts pauses before it counts extra hours', () => {
+    const pauses = ['02', '03', '04', '05', '06'].map((d) => pause(`2026-03-${d} 13:00:00`, 60));
+    const row = read(week, pauses, '2026-03-02', '2026-03-08');
+    expect([row.workedMs, row.pauseMs, row.extraMs]).toEqual([44 * HOUR, 5 * HOUR, 4 * HOUR]);
+  });
+});
+
+describe('readingSpan', () => {
+  it.each([
+    ['a month', '2026-04-01', '2026-04-30', '2026-03-30', '2026-05-03'],
+    ['a whole week', '2026-03-02', '2026-03-08', '2026-03-02', '2026-03-08'],
+  ])('%s', (_name, from, to, spanFrom, spanTo) => {
+    expect(readingSpan(from, to)).toEqual({ from: spanFrom, to: spanTo });
   });
 });

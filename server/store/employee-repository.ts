@@ -3,7 +3,11 @@ import { nowIso } from './clock';
 import type { Database } from './database';
 import type { Employee, EmployeeDetails, NewEmployee } from './types';
 
-export const EMPLOYEE_COLUMNS = sql`id, company_id, code, poke, first_name, last_name, removed_at`;
+/** A full-time week: 40 hours. */
+export const DEFAULT_WEEKLY_MINUTES = 2_400;
+
+export const EMPLOYEE_COLUMNS = sql`id, company_id, code, poke, first_name, last_name, removed_at,
+  weekly_minutes, part_time`;
 
 /**
  * The company's employees. A removed employee stays as a row marked removed: the devices no
@@ -15,9 +19,10 @@ export class EmployeeRepository {
 
   async create(employee: NewEmployee): Promise<Employee> {
     return (await this.db.first<Employee>(sql`INSERT INTO employees
-        (company_id, code, poke, first_name, last_name)
+        (company_id, code, poke, first_name, last_name, weekly_minutes, part_time)
       VALUES (${employee.company_id}, ${employee.code}, ${employee.poke}, ${employee.first_name},
-        ${employee.last_name})
+        ${employee.last_name}, ${employee.weekly_minutes ?? DEFAULT_WEEKLY_MINUTES},
+        ${employee.part_time ?? 0})
       RETURNING ${EMPLOYEE_COLUMNS}`)) as Employee;
   }
 
@@ -55,7 +60,9 @@ export class EmployeeRepository {
   async update(id: number, details: EmployeeDetails): Promise<Employee | undefined> {
     return this.db.first<Employee>(sql`UPDATE employees SET code = ${details.code},
         poke = ${details.poke}, first_name = ${details.first_name},
-        last_name = ${details.last_name}
+        last_name = ${details.last_name},
+        weekly_minutes = COALESCE(${details.weekly_minutes ?? null}, weekly_minutes),
+        part_time = COALESCE(${details.part_time ?? null}, part_time)
       WHERE id = ${id} RETURNING ${EMPLOYEE_COLUMNS}`);
   }
 

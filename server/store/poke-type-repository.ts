@@ -4,26 +4,28 @@ import type { Assignment, NewPokeType, PokeType, PokeTypeDetails } from './types
 
 export interface PokeTypeRow extends Omit<
   PokeType,
-  'picture' | 'fixed_duration' | 'qr' | 'front_camera'
+  'picture' | 'fixed_duration' | 'qr' | 'front_camera' | 'unpaid_pause'
 > {
   picture: number;
   fixed_duration: number;
   qr: number;
   front_camera: number;
+  unpaid_pause: number;
 }
 
 export const POKE_TYPE_COLUMNS = sql`id, company_id, name, picture, fixed_duration, duration, qr, qr_code,
-  qr_image, front_camera`;
+  qr_image, front_camera, unpaid_pause`;
 
 export class PokeTypeRepository {
   constructor(private readonly db: Database) {}
 
   async create(pokeType: NewPokeType): Promise<PokeType> {
     const row = await this.db.first<PokeTypeRow>(sql`INSERT INTO poke_types (company_id, name,
-        picture, fixed_duration, duration, qr, qr_code, qr_image, front_camera)
+        picture, fixed_duration, duration, qr, qr_code, qr_image, front_camera, unpaid_pause)
       VALUES (${pokeType.company_id}, ${pokeType.name}, ${bit(pokeType.picture)},
         ${bit(pokeType.fixed_duration)}, ${pokeType.duration}, ${bit(pokeType.qr)},
-        ${pokeType.qr_code}, ${pokeType.qr_image}, ${bit(pokeType.front_camera)})
+        ${pokeType.qr_code}, ${pokeType.qr_image}, ${bit(pokeType.front_camera)},
+        ${bit(pokeType.unpaid_pause ?? false)})
       RETURNING ${POKE_TYPE_COLUMNS}`);
     return pokeTypeFromRow(row as PokeTypeRow);
   }
@@ -32,7 +34,9 @@ export class PokeTypeRepository {
     const row = await this.db.first<PokeTypeRow>(sql`UPDATE poke_types SET name = ${details.name},
         picture = ${bit(details.picture)}, fixed_duration = ${bit(details.fixed_duration)},
         duration = ${details.duration}, qr = ${bit(details.qr)}, qr_code = ${details.qr_code},
-        qr_image = ${details.qr_image}, front_camera = ${bit(details.front_camera)}
+        qr_image = ${details.qr_image}, front_camera = ${bit(details.front_camera)},
+        unpaid_pause = COALESCE(${details.unpaid_pause === undefined ? null : bit(details.unpaid_pause)},
+          unpaid_pause)
       WHERE id = ${id} RETURNING ${POKE_TYPE_COLUMNS}`);
     return row ? pokeTypeFromRow(row) : undefined;
   }
@@ -120,5 +124,6 @@ export function pokeTypeFromRow(row: PokeTypeRow): PokeType {
     fixed_duration: row.fixed_duration === 1,
     qr: row.qr === 1,
     front_camera: row.front_camera === 1,
+    unpaid_pause: row.unpaid_pause === 1,
   };
 }

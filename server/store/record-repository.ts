@@ -110,11 +110,14 @@ export class RecordRepository {
       ${where(filter, '/')} ORDER BY r.id`);
   }
 
-  timesheetPokes(filter: RecordFilter): Promise<TimesheetPoke[]> {
-    return this.db.rows<TimesheetPoke>(sql`SELECT r.employee_id, p.name AS poke_type_name,
-        r.duration
+  async timesheetPokes(filter: RecordFilter): Promise<TimesheetPoke[]> {
+    const rows = await this.db.rows<
+      Omit<TimesheetPoke, 'unpaid_pause'> & { unpaid_pause: number }
+    >(sql`SELECT
+        r.employee_id, p.name AS poke_type_name, r.duration, r.issued, p.unpaid_pause
       FROM pokes r JOIN poke_types p ON p.id = r.poke_type_id
       ${where(filter, '-')} ORDER BY r.id`);
+    return rows.map((row) => ({ ...row, unpaid_pause: row.unpaid_pause === 1 }));
   }
 
   newestAttendances(filter: RecordFilter = {}): Promise<AttendanceListing[]> {

@@ -951,6 +951,26 @@ export const MIGRATIONS: readonly Migration[] = [
     CHECK ((author_account_id IS NULL) = (author_employee_id IS NOT NULL));
   `,
   },
+  {
+    sqlite: `
+  -- Pauses and contracts: a poke type's minutes may be unpaid time, subtracted from the day
+  -- worked; an employee's hours beyond the contracted week are extra.
+  ALTER TABLE poke_types ADD COLUMN unpaid_pause INTEGER NOT NULL DEFAULT 0
+    CHECK (unpaid_pause IN (0, 1));
+  ALTER TABLE employees ADD COLUMN weekly_minutes INTEGER NOT NULL DEFAULT 2400
+    CHECK (weekly_minutes BETWEEN 30 AND 3600 AND weekly_minutes % 30 = 0);
+  ALTER TABLE employees ADD COLUMN part_time INTEGER NOT NULL DEFAULT 0
+    CHECK (part_time IN (0, 1));
+  `,
+    postgres: `
+  ALTER TABLE poke_types ADD COLUMN unpaid_pause INTEGER NOT NULL DEFAULT 0
+    CHECK (unpaid_pause IN (0, 1));
+  ALTER TABLE employees ADD COLUMN weekly_minutes INTEGER NOT NULL DEFAULT 2400
+    CHECK (weekly_minutes BETWEEN 30 AND 3600 AND weekly_minutes % 30 = 0);
+  ALTER TABLE employees ADD COLUMN part_time INTEGER NOT NULL DEFAULT 0
+    CHECK (part_time IN (0, 1));
+  `,
+  },
 ];
 
 /**

@@ -75,9 +75,15 @@ export interface Employee {
   last_name: string;
   /** When the employee was removed; their records stay theirs. */
   removed_at: string | null;
+  /** Contracted minutes per week, in half hours from 30 to 3,600; 2,400 unless told. */
+  weekly_minutes: number;
+  /** 1 for a part-time contract ("Jornada parcial"). */
+  part_time: number;
 }
 
-export type NewEmployee = Omit<Employee, 'id' | 'removed_at'>;
+/** What a new employee needs; the contract is 40 hours a week, full time, unless told. */
+export type NewEmployee = Omit<Employee, 'id' | 'removed_at' | 'weekly_minutes' | 'part_time'> &
+  Partial<Pick<Employee, 'weekly_minutes' | 'part_time'>>;
 
 /** What can change of an employee; the company never does. */
 export type EmployeeDetails = Omit<NewEmployee, 'company_id'>;
@@ -93,9 +99,13 @@ export interface PokeType {
   qr_code: string;
   qr_image: string;
   front_camera: boolean;
+  /** "Pausa no retribuida": its recorded minutes are not work time. */
+  unpaid_pause: boolean;
 }
 
-export type NewPokeType = Omit<PokeType, 'id'>;
+/** What a new poke type needs; it is paid time unless told. */
+export type NewPokeType = Omit<PokeType, 'id' | 'unpaid_pause'> &
+  Partial<Pick<PokeType, 'unpaid_pause'>>;
 
 /** What can change of a poke type; the company never does. */
 export type PokeTypeDetails = Omit<NewPokeType, 'company_id'>;

@@ -153,7 +153,7 @@ describe('setting up a company and letting a device in', () => {
     await ok(['assign', 'Talleres Pérez', '1111', 'Revisión']);
 
     expect(await ok(['employee', 'list', 'Talleres Pérez'])).toMatch(
-      /1111\s+Rocío Pérez Gil\s+1\s+Revisión/,
+      /1111\s+Rocío Pérez Gil\s+1\s+40\s+no\s+Revisión/,
     );
     expect(await ok(['poke-type', 'list', 'Talleres Pérez'])).toMatch(
       /Revisión\s+30\s+yes\s+rear camera\s+yes\s+ZENTREL-POKE-1/,
@@ -546,6 +546,65 @@ describe('refused records, removed employees and hostile texts', () => {
   });
 });
 
+describe('contracted hours and unpaid pauses', () => {
+  it('sets them at creation and later, lists them, and logs each change', async () => {
+    await ok(['company', 'create', 'Talleres Pérez']);
+    await ok(['employee', 'create', 'Talleres Pérez', '1111', 'Rocío', 'Pérez']);
+    await ok([
+      'employee',
+      'create',
+      'Talleres Pérez',
+      '2222',
+      'Iván',
+      'Soto',
+      '--weekly-hours',
+      '20',
+      '--part-time',
+    ]);
+    expect(await ok(['employee', 'contract', 'Talleres Pérez', '1111', '37,5'])).toBe(
+      'employee 1 (1111) Rocío Pérez: 37.5 h a week',
+    );
+    expect(await ok(['employee', 'list', 'Talleres Pérez'])).toMatch(
+      /1111\s+Rocío Pérez\s+1\s+37\.5\s+no[\s\S]*2222\s+Iván Soto\s+1\s+20\s+yes/,
+    );
+    await ok(['poke-type', 'create', 'Talleres Pérez', 'Comida', '--unpaid-pause']);
+    await ok(['poke-type', 'create', 'Talleres Pérez', 'Ronda']);
+    expect(await ok(['poke-type', 'pause', 'Talleres Pérez', 'Ronda', 'unpaid'])).toBe(
+      'poke type 2 "Ronda" is an unpaid pause',
+    );
+    expect(await ok(['poke-type', 'pause', 'Talleres Pérez', 'Comida', 'paid'])).toBe(
+      'poke type 1 "Comida" is paid time',
+    );
+    expect(await ok(['poke-type', 'list', 'Talleres Pérez'])).toMatch(
+      /Comida\s+0\s+no\s+no\s+no\s+ZENTREL-POKE-1\s+no\n.*Ronda\s+0\s+no\s+no\s+no\s+ZENTREL-POKE-2\s+yes/,
+    );
+    const store = await Store.open(database());
+    try {
+      const company = await store.companies.findByName('Talleres Pérez');
+      const companyId = company?.id ?? 0;
+      expect(
+        (await store.employees.list(companyId)).map((e) => [e.weekly_minutes, e.part_time]),
+      ).toEqual([
+        [2_250, 0],
+        [1_200, 1],
+      ]);
+      expect((await store.pokeTypes.list(companyId)).map((p) => p.unpaid_pause)).toEqual([
+        false,
+        true,
+      ]);
+      const log = await store.auditLog.page({ companyId }, 100, 0);
+      expect(log.rows.map((row) => [row.action, JSON.parse(row.details)])).toEqual(
+        expect.arrayContaining([
+          ['employee.update', { weekly_minutes: [2_400, 2_250], part_time: [0, 0] }],
+          ['poke-type.update', { unpaid_pause: [true, false] }],
+        ]),
+      );
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe("a company's time zone", () => {
   it('is set by company name, kept in the store and listed with the company', async () => {
     await ok(['company', 'create', 'Talleres Pérez']);
@@ -614,6 +673,14 @@ describe('command line mistakes', () => {
     ],
     [['marks', 'list', '--limit', 'todos'], '--limit must be a positive whole number'],
     [['poke-type', 'create', DEMO_COMPANY, 'Pausa café'], 'already exists'],
+    [['poke-type', 'pause', DEMO_COMPANY, 'Pausa café', 'maybe'], 'say "unpaid" or "paid"'],
+    [['poke-type', 'pause', DEMO_COMPANY, 'Nada', 'unpaid'], 'no poke type "Nada"'],
+    ...['0', '60.5', '37.25', 'forty'].map((hours): [string[], string] => [
+      ['employee', 'create', DEMO_COMPANY, '7777', 'A', 'B', '--weekly-hours', hours],
+      `the weekly hours go from 0.5 to 60 in half hours, got "${hours}"`,
+    ]),
+    [['employee', 'contract', DEMO_COMPANY, '1234', '61'], 'the weekly hours go from 0.5 to 60'],
+    [['employee', 'contract', DEMO_COMPANY, '9999', '20'], 'no current employee with code 9999'],
     [
       ['company', 'time-zone', DEMO_COMPANY, 'Europe/Atlantis'],
       'unknown time zone "Europe/Atlantis"',

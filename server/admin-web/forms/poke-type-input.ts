@@ -32,6 +32,7 @@ export async function readPokeType(
     front_camera: formText(form, 'camera') !== 'rear',
     qr: formFlag(form, 'qr'),
     qr_code: formText(form, 'qr_code').trim(),
+    unpaid_pause: formFlag(form, 'unpaid_pause'),
   };
   const errors: string[] = [];
   const others = (await store.pokeTypes.list(companyId)).filter((p) => p.id !== edited?.id);
@@ -70,6 +71,7 @@ export async function readPokeType(
       qr: values.qr,
       qr_code: qrCode,
       qr_image: qrImage,
+      unpaid_pause: values.unpaid_pause,
     },
   };
 }

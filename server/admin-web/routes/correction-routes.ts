@@ -63,15 +63,16 @@ export function registerCorrectionRoutes(
   ) => {
     const timeZone = await store.companies.timeZoneOf(company.id);
     const filter = { companyId: company.id, employeeId: employee.id, from: day, to: day };
-    const [marks, corrections, companies] = await Promise.all([
+    const [marks, pokes, corrections, companies] = await Promise.all([
       store.records.timesheetMarks(filter),
+      store.records.timesheetPokes(filter),
       store.corrections.list(filter),
       scopeFor(request).companies(),
     ]);
     const sheet = buildTimesheet({
       employees: [{ ...employee, removed_at: null }],
       marks,
-      pokes: [],
+      pokes,
       corrections,
       from: day,
       to: day,

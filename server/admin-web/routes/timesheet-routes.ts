@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { audited } from '../../audit/audited';
 import { toCsv } from '../../admin/csv';
-import { buildTimesheet, type Timesheet } from '../../reports/timesheet';
+import { buildTimesheet, readingSpan, type Timesheet } from '../../reports/timesheet';
 import type { StoredSeal } from '../../register/seal';
 import {
   sealCells,
@@ -61,7 +61,7 @@ export async function loadTimesheet(
   const { company } = picked;
   const timeZone = await store.companies.timeZoneOf(company.id);
   const { period, errors } = readPeriod(query, timeZone, now);
-  const filter = { companyId: company.id, from: period.from, to: period.to };
+  const filter = { companyId: company.id, ...readingSpan(period.from, period.to) };
   const [employees, marks, pokes, corrections, seal, photoRetentionDays, taxId] = await Promise.all(
     [
       store.employees.listWithRemoved(company.id),

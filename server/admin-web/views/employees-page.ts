@@ -2,6 +2,8 @@ import { html } from '../html';
 import { ADMIN_PATHS } from '../paths';
 import type { SafeHtml } from '../safe-html';
 import type { AdminSession } from '../session/admin-sessions';
+import { weeklyHoursText } from '../../admin/master-data-rules';
+import { DEFAULT_WEEKLY_MINUTES } from '../../store/employee-repository';
 import type { Employee } from '../../store/types';
 import { dataTable } from './data-table';
 import { checkbox, csrfField, errorList, hiddenField, textInput, yesNo } from './form-parts';
@@ -12,6 +14,9 @@ export interface EmployeeFormValues {
   first_name: string;
   last_name: string;
   poke: boolean;
+  /** Contracted hours per week as typed, "37,5". */
+  weekly_hours: string;
+  part_time: boolean;
 }
 
 export const NEW_EMPLOYEE: EmployeeFormValues = {
@@ -19,10 +24,19 @@ export const NEW_EMPLOYEE: EmployeeFormValues = {
   first_name: '',
   last_name: '',
   poke: true,
+  weekly_hours: weeklyHoursText(DEFAULT_WEEKLY_MINUTES),
+  part_time: false,
 };
 
 export function employeeValues(employee: Employee): EmployeeFormValues {
-  return { ...employee, poke: employee.poke === 1 };
+  return {
+    code: employee.code,
+    first_name: employee.first_name,
+    last_name: employee.last_name,
+    poke: employee.poke === 1,
+    weekly_hours: weeklyHoursText(employee.weekly_minutes),
+    part_time: employee.part_time === 1,
+  };
 }
 
 export interface EmployeeRow {
@@ -43,6 +57,11 @@ export function employeesBody(
         { label: 'Nombre', cell: ({ employee }) => employee.first_name },
         { label: 'Apellidos', cell: ({ employee }) => employee.last_name },
         { label: 'Registra toques', cell: ({ employee }) => yesNo(employee.poke === 1) },
+        {
+          label: 'Horas semanales',
+          cell: ({ employee }) =>
+            `${weeklyHoursText(employee.weekly_minutes)}${employee.part_time === 1 ? ' (jornada parcial)' : ''}`,
+        },
         { label: 'Tipos de toque', cell: ({ pokeTypeNames }) => pokeTypeNames.join(', ') },
         { label: 'Acciones', cell: ({ employee }) => actions(session, employee) },
       ],
@@ -75,6 +94,12 @@ export function employeeForm(
     ${textInput('first_name', 'Nombre', values.first_name, html` required`)}
     ${textInput('last_name', 'Apellidos', values.last_name)}
     ${checkbox('poke', 'Registra toques', values.poke)}
+    ${textInput('weekly_hours', 'Horas semanales contratadas', values.weekly_hours, html` inputmode="decimal" autocomplete="off" required aria-describedby="weekly-hours-help"`)}
+    <p id="weekly-hours-help" class="help">
+      De 0,5 a 60, en medias horas. Las que pasen de ellas en una semana son horas extraordinarias
+      (complementarias en jornada parcial).
+    </p>
+    ${checkbox('part_time', 'Jornada parcial', values.part_time)}
     <button type="submit">${button}</button>
   </form>`;
 }

@@ -23,6 +23,7 @@ export interface PokeTypeFormValues {
   front_camera: boolean;
   qr: boolean;
   qr_code: string;
+  unpaid_pause: boolean;
 }
 
 export const NEW_POKE_TYPE: PokeTypeFormValues = {
@@ -33,6 +34,7 @@ export const NEW_POKE_TYPE: PokeTypeFormValues = {
   front_camera: true,
   qr: false,
   qr_code: '',
+  unpaid_pause: false,
 };
 
 export function pokeTypeValues(pokeType: PokeType): PokeTypeFormValues {
@@ -66,6 +68,7 @@ export function pokeTypesBody(
         { label: 'Duración fija', cell: (p) => yesNo(p.fixed_duration) },
         { label: 'Foto', cell: photoLabel },
         { label: 'Escanear QR', cell: (p) => yesNo(p.qr) },
+        { label: 'Pausa no retribuida', cell: (p) => yesNo(p.unpaid_pause) },
         { label: 'Texto del QR', cell: (p) => html`<code>${p.qr_code}</code>` },
         {
           label: 'Código QR',
@@ -119,6 +122,10 @@ export function pokeTypeForm(
     ${checkbox('qr', 'Escanear QR obligatorio', values.qr)}
     ${textInput('qr_code', 'Texto del QR', values.qr_code, html` aria-describedby="qr-help"`)}
     <p id="qr-help" class="help">Vacío: se asigna uno propio (ZENTREL-POKE-n).</p>
+    ${checkbox('unpaid_pause', 'Pausa no retribuida', values.unpaid_pause)}
+    <p class="help">
+      Sus minutos registrados se muestran como pausa y se restan del tiempo trabajado del día.
+    </p>
     <button type="submit">${button}</button>
   </form>`;
 }

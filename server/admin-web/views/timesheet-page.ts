@@ -8,7 +8,9 @@ import {
   type Timesheet,
   type TimesheetDay,
   type TimesheetRow,
+  type TimesheetWeek,
 } from '../../reports/timesheet';
+import { pauseSummary } from '../../reports/timesheet-export';
 import type { StoredSeal } from '../../register/seal';
 import { verifyCommand } from '../../register/verify-command';
 import { correctionSummary } from '../../corrections/correction-text';
@@ -58,7 +60,28 @@ const SUMMARY_COLUMNS: readonly Column<TimesheetRow>[] = [
     cell: (r) => (r.incompleteDays > 0 ? html`<span class="flag">${r.incompleteDays}</span>` : 0),
   },
   { label: 'Toques (duración)', cell: (r) => pokeSummary(r) || '—' },
+  { label: 'Pausas no retribuidas', cell: (r) => hoursAndMinutes(r.pauseMs) },
+  { label: 'Horas ordinarias', cell: (r) => hoursAndMinutes(r.ordinaryMs) },
+  { label: 'Horas extra', cell: (r) => extraHours(r.extraMs, r) },
 ];
+
+/** "2:00 extraordinarias", flagged; "0:00" when there are none. */
+function extraHours(ms: number, row: TimesheetRow): SafeHtml | string {
+  return ms === 0
+    ? hoursAndMinutes(0)
+    : html`<span class="flag">${hoursAndMinutes(ms)} ${row.extraLabel}</span>`;
+}
+
+/** Each week the period touches, read whole from Monday to Sunday. */
+function weekColumns(row: TimesheetRow): readonly Column<TimesheetWeek>[] {
+  return [
+    { label: 'Semana', cell: (w) => `Del ${dayLabel(w.monday)} al ${dayLabel(w.sunday)}` },
+    { label: 'Trabajado', cell: (w) => hoursAndMinutes(w.workedMs) },
+    { label: 'Pausas', cell: (w) => hoursAndMinutes(w.pauseMs) },
+    { label: 'Ordinarias', cell: (w) => hoursAndMinutes(w.ordinaryMs) },
+    { label: 'Extra', cell: (w) => extraHours(w.extraMs, row) },
+  ];
+}
 
 /** The columns of an employee's days; each day links to its corrections. */
 function dayColumns(view: TimesheetView, row: TimesheetRow): readonly Column<TimesheetDay>[] {
@@ -72,6 +95,8 @@ function dayColumns(view: TimesheetView, row: TimesheetRow): readonly Column<Tim
       label: 'Trabajado',
       cell: (d) => (d.readings.length === 0 ? '' : hoursAndMinutes(d.workedMs)),
     },
+    { label: 'Pausas no retribuidas', cell: (d) => pauseSummary(d.pauses) },
+    { label: 'Extra', cell: (d) => (d.extraMs === 0 ? '' : extraHours(d.extraMs, row)) },
     { label: 'Estado', cell: (d) => dayState(d) },
     { label: 'No contadas', cell: (d) => uncounted(d) },
     { label: 'Marcas señaladas', cell: (d) => markNotes(d.flags) },
@@ -152,11 +177,18 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
       <span class="help"
         >Del ${dayLabel(sheet.from)} al ${dayLabel(sheet.to)}. Las marcas de cada día se leen por
         turnos: entrada, salida, entrada… Una marca a menos de dos minutos de la anterior es
-        repetida y no cuenta; solo cuentan las correcciones aceptadas. Horas en
+        repetida y no cuenta; solo cuentan las correcciones aceptadas. Las pausas no retribuidas se
+        restan del día (nunca por debajo de cero). Las horas que pasan de las contratadas en una
+        semana, de lunes a domingo, son extraordinarias (complementarias en jornada parcial) y
+        cuentan el día en que se hicieron; una semana cortada por el periodo se lee entera. Horas en
         ${view.timeZone}.</span
       >
     </p>
-    <p class="total">Total del periodo: <strong>${hoursAndMinutes(sheet.workedMs)}</strong></p>
+    <p class="total">
+      Total del periodo: <strong>${hoursAndMinutes(sheet.workedMs)}</strong> · Ordinarias:
+      ${hoursAndMinutes(sheet.ordinaryMs)} · Extra: ${hoursAndMinutes(sheet.extraMs)} · Pausas no
+      retribuidas: ${hoursAndMinutes(sheet.pauseMs)}
+    </p>
     ${sealNote(view)}
     ${dataTable(SUMMARY_COLUMNS, sheet.rows, {
       caption: 'Resumen por empleado',
@@ -181,6 +213,11 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
               >PDF del mes</a
             >
           </p>
+          ${dataTable(weekColumns(row), row.weeks, {
+            caption: `Semanas de ${employeeName(row.employee)} (${hoursAndMinutes(row.employee.weekly_minutes * 60_000)} contratadas${row.employee.part_time === 1 ? ', jornada parcial' : ''})`,
+            empty: '',
+            rowAttributes: (w) => html` data-week="${w.monday}"`,
+          })}
           ${dataTable(dayColumns(view, row), row.days, {
             caption: `Días de ${employeeName(row.employee)}`,
             empty: '',

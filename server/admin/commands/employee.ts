@@ -3,23 +3,38 @@ import { endEmployeeAccess, invitationUrl, inviteEmployee } from '../../employee
 import { commandLineActor } from '../command-line-actor';
 import { byCommandLine } from '../command-line-actor';
 import { employeeDetails } from '../../audit/audit-details';
-import { parseCommandArgs } from '../args';
+import { parseCommandArgs, stringOption } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed } from '../lookup';
-import { EMPLOYEE_CODE } from '../master-data-rules';
+import { EMPLOYEE_CODE, WEEKLY_HOURS, weeklyMinutesOf } from '../master-data-rules';
+import { DEFAULT_WEEKLY_MINUTES } from '../../store/employee-repository';
 import { printable } from '../printable';
 import { textTable } from '../text-table';
 import type { Store } from '../../store/store';
 import type { Employee } from '../../store/types';
 
+/** The contracted week typed as hours, in minutes; a usage error when out of range. */
+function weeklyMinutes(text: string): number {
+  const minutes = weeklyMinutesOf(text);
+  if (minutes === undefined) {
+    throw new UsageError(
+      `the weekly hours go from ${WEEKLY_HOURS.min} to ${WEEKLY_HOURS.max} in half hours, got "${text}"`,
+    );
+  }
+  return minutes;
+}
+
 export const employeeCommands: Command[] = [
   {
     name: 'employee create',
-    usage: 'employee create <company> <code> <first name> <last name> [--no-poke]',
+    usage:
+      'employee create <company> <code> <first name> <last name> [--no-poke] [--weekly-hours <h>] [--part-time]',
     summary: 'add an employee with a personal code, unique in the company (digits only)',
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['company', 'code', 'first name', 'last name'], {
         'no-poke': { type: 'boolean' },
+        'weekly-hours': { type: 'string' },
+        'part-time': { type: 'boolean' },
       });
       const [companyName, code, firstName, lastName] = parsed.positionals;
       const company = await companyNamed(store, companyName);
@@ -28,11 +43,15 @@ export const employeeCommands: Command[] = [
         throw new UsageError(`code ${code} is already used in "${company.name}"`);
       }
       if (firstName.trim() === '') throw new UsageError('the first name must not be empty');
+      const weeklyHours = stringOption(parsed, 'weekly-hours');
       const details = {
         code,
         poke: parsed.values['no-poke'] === true ? 0 : 1,
         first_name: firstName.trim(),
         last_name: lastName.trim(),
+        weekly_minutes:
+          weeklyHours === undefined ? DEFAULT_WEEKLY_MINUTES : weeklyMinutes(weeklyHours),
+        part_time: parsed.values['part-time'] === true ? 1 : 0,
       };
       const employee = await audited(
         store,
@@ -48,6 +67,45 @@ export const employeeCommands: Command[] = [
       io.out(
         printable(
           `employee ${employee.id} (${code}) ${employee.first_name} ${employee.last_name} created`,
+        ),
+      );
+    },
+  },
+  {
+    name: 'employee contract',
+    usage: 'employee contract <company> <code> <weekly hours> [--part-time]',
+    summary:
+      'set the hours per week an employee is contracted for (0.5 to 60, in half hours) and whether part-time; hours past them are extra',
+    async run({ store, io }, args) {
+      const parsed = parseCommandArgs(args, ['company', 'code', 'weekly hours'], {
+        'part-time': { type: 'boolean' },
+      });
+      const [companyName, code, hours] = parsed.positionals;
+      const company = await companyNamed(store, companyName);
+      const employee = await store.employees.findByCode(company.id, code);
+      if (!employee) {
+        throw new UsageError(`no current employee with code ${code} in "${company.name}"`);
+      }
+      const contract = {
+        weekly_minutes: weeklyMinutes(hours),
+        part_time: parsed.values['part-time'] === true ? 1 : 0,
+      };
+      await audited(
+        store,
+        (trx) => trx.employees.update(employee.id, { ...employee, ...contract }),
+        byCommandLine({
+          companyId: company.id,
+          action: 'employee.update',
+          target: { kind: 'employee', id: employee.id },
+          details: {
+            weekly_minutes: [employee.weekly_minutes, contract.weekly_minutes],
+            part_time: [employee.part_time, contract.part_time],
+          },
+        }),
+      );
+      io.out(
+        printable(
+          `employee ${employee.id} (${code}) ${employee.first_name} ${employee.last_name}: ${contract.weekly_minutes / 60} h a week${contract.part_time === 1 ? ', part-time' : ''}`,
         ),
       );
     },
@@ -74,9 +132,13 @@ export const employeeCommands: Command[] = [
         e.code,
         `${e.first_name} ${e.last_name}`,
         String(e.poke),
+        String(e.weekly_minutes / 60),
+        e.part_time === 1 ? 'yes' : 'no',
         (assigned.get(e.id) ?? []).join(', '),
       ]);
-      io.out(textTable(['id', 'code', 'name', 'poke', 'poke types'], rows));
+      io.out(
+        textTable(['id', 'code', 'name', 'poke', 'weekly hours', 'part-time', 'poke types'], rows),
+      );
     },
   },
   {

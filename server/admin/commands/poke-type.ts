@@ -15,7 +15,7 @@ export const pokeTypeCommands: Command[] = [
   {
     name: 'poke-type create',
     usage:
-      'poke-type create <company> <name> [--duration <n>] [--fixed] [--picture] [--rear-camera] [--qr] [--qr-code <text>]',
+      'poke-type create <company> <name> [--duration <n>] [--fixed] [--picture] [--rear-camera] [--qr] [--qr-code <text>] [--unpaid-pause]',
     summary: 'add a poke type; its QR image is made from its QR text (by default ZENTREL-POKE-<n>)',
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['company', 'name'], {
@@ -25,6 +25,7 @@ export const pokeTypeCommands: Command[] = [
         'rear-camera': { type: 'boolean' },
         qr: { type: 'boolean' },
         'qr-code': { type: 'string' },
+        'unpaid-pause': { type: 'boolean' },
       });
       const [companyName, name] = parsed.positionals;
       const company = await companyNamed(store, companyName);
@@ -46,6 +47,7 @@ export const pokeTypeCommands: Command[] = [
         qr: parsed.values['qr'] === true,
         qr_code: qrCode,
         qr_image: await qrImageFor(qrCode),
+        unpaid_pause: parsed.values['unpaid-pause'] === true,
       };
       const pokeType = await audited(
         store,
@@ -59,6 +61,41 @@ export const pokeTypeCommands: Command[] = [
           }),
       );
       io.out(`poke type ${pokeType.id} "${pokeType.name}" created (QR text ${qrCode})`);
+    },
+  },
+  {
+    name: 'poke-type pause',
+    usage: 'poke-type pause <company> <name> <unpaid|paid>',
+    summary:
+      'mark a poke type as an unpaid pause ("Pausa no retribuida": its minutes are subtracted from the day worked), or as paid time again',
+    async run({ store, io }, args) {
+      const [companyName, name, kind] = parseCommandArgs(args, [
+        'company',
+        'name',
+        'unpaid|paid',
+      ]).positionals;
+      const company = await companyNamed(store, companyName);
+      if (kind !== 'unpaid' && kind !== 'paid') {
+        throw new UsageError(`say "unpaid" or "paid", got "${kind}"`);
+      }
+      const pokeType = await store.pokeTypes.findByName(company.id, name.trim());
+      if (!pokeType) throw new UsageError(`no poke type "${name}" in "${company.name}"`);
+      const unpaidPause = kind === 'unpaid';
+      await audited(
+        store,
+        (trx) => trx.pokeTypes.update(pokeType.id, { ...pokeType, unpaid_pause: unpaidPause }),
+        byCommandLine({
+          companyId: company.id,
+          action: 'poke-type.update',
+          target: { kind: 'poke-type', id: pokeType.id },
+          details: { unpaid_pause: [pokeType.unpaid_pause, unpaidPause] },
+        }),
+      );
+      io.out(
+        printable(
+          `poke type ${pokeType.id} "${pokeType.name}" is ${unpaidPause ? 'an unpaid pause' : 'paid time'}`,
+        ),
+      );
     },
   },
   {
@@ -76,8 +113,14 @@ export const pokeTypeCommands: Command[] = [
         p.picture ? (p.front_camera ? 'front camera' : 'rear camera') : 'no',
         yes(p.qr),
         p.qr_code,
+        yes(p.unpaid_pause),
       ]);
-      io.out(textTable(['id', 'name', 'duration', 'fixed', 'photo', 'qr', 'qr text'], rows));
+      io.out(
+        textTable(
+          ['id', 'name', 'duration', 'fixed', 'photo', 'qr', 'qr text', 'unpaid pause'],
+          rows,
+        ),
+      );
     },
   },
   {

@@ -6,7 +6,7 @@ import { advance, propose } from '../../corrections/correction-desk';
 import { checkDay } from '../../corrections/correction-input';
 import { photoDeleted } from '../../retention/photo-retention';
 import { monthlyRegisterPdf } from '../../reports/monthly-register';
-import { buildTimesheet } from '../../reports/timesheet';
+import { buildTimesheet, readingSpan } from '../../reports/timesheet';
 import { addDays, dayInZone, mondayOf } from '../../reports/zoned-time';
 import type { RouteContext } from '../../routes/context';
 import type { Company, Employee } from '../../store/types';
@@ -61,10 +61,15 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
     const monthEnd = addDays(`${addDays(monthStart, 31).slice(0, 7)}-01`, -1);
     const from = monthStart < weekStart ? monthStart : weekStart;
     const to = monthEnd > weekEnd ? monthEnd : weekEnd;
-    const filter = { companyId: employee.company_id, employeeId: employee.id, from, to };
+    const filter = {
+      companyId: employee.company_id,
+      employeeId: employee.id,
+      ...readingSpan(from, to),
+    };
     const weekFilter = { ...filter, from: weekStart, to: weekEnd };
-    const [marks, corrections, ownMarks, pokes] = await Promise.all([
+    const [marks, readPokes, corrections, ownMarks, pokes] = await Promise.all([
       store.records.timesheetMarks(filter),
+      store.records.timesheetPokes(filter),
       store.corrections.list(filter),
       store.records.listAttendances(weekFilter),
       store.records.listPokes(weekFilter),
@@ -72,7 +77,8 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
     const sheet = buildTimesheet({
       employees: [{ ...employee, removed_at: null }],
       marks,
-      pokes: [],
+      // Its pokes too, so that unpaid pauses come off the day as on "Horas".
+      pokes: readPokes,
       corrections,
       from,
       to,
@@ -147,10 +153,7 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
       if (!month || !pdf) return notFoundPage(reply, 'No hay registro de ese mes.');
       return reply
         .type('application/pdf')
-        .header(
-          'content-disposition',
-          `attachment; filename="registro-${month}.pdf"`,
-        )
+        .header('content-disposition', `attachment; filename="registro-${month}.pdf"`)
         .header('cache-control', 'private, no-store')
         .send(pdf);
     },

@@ -116,7 +116,7 @@ describe('a correction of a forgotten exit', () => {
 
     const csv = await browser.get(`/admin/timesheet.csv?company=${company}&from=${DAY}&to=${DAY}`);
     expect(csv.body).toContain(
-      `1234,María García López,2026-12-21,08:00:00 17:30:00,9:30,570,no,,,,Corrección nº ${id} (Aceptada): añade una salida a las 17:30. Motivo: Olvidó marcar la salida,`,
+      `1234,María García López,2026-12-21,08:00:00 17:30:00,9:30,570,,0,9:30,0:00,0,extraordinarias,no,,,,Corrección nº ${id} (Aceptada): añade una salida a las 17:30. Motivo: Olvidó marcar la salida,`,
     );
   });
 

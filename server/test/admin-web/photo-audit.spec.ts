@@ -116,7 +116,7 @@ describe('"Fotos"', () => {
     const query = `company=${company}&from=${DAY}&to=${DAY}`;
     const csv = await browser.get(`/admin/timesheet.csv?${query}`);
     expect(csv.body).toContain(
-      `1234,María García López,${DAY},08:00:00 13:00:00 17:30:00,5:00,300,sí,,"13:00:00 (${trimmed.replaceAll('"', '""')})"`,
+      `1234,María García López,${DAY},08:00:00 13:00:00 17:30:00,5:00,300,,0,5:00,0:00,0,extraordinarias,sí,,"13:00:00 (${trimmed.replaceAll('"', '""')})"`,
     );
     const response = await fetch(`${server.url}/admin/timesheet.xlsx?${query}`, {
       headers: { cookie: browser.cookieHeader },
@@ -124,8 +124,8 @@ describe('"Fotos"', () => {
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(await response.arrayBuffer());
     const days = workbook.getWorksheet('Días');
-    expect(days?.getRow(2).getCell(9).value).toBe('Marcas señaladas');
-    expect(days?.getRow(3).getCell(9).value).toBe(`13:00:00 (${trimmed})`);
+    expect(days?.getRow(2).getCell(15).value).toBe('Marcas señaladas');
+    expect(days?.getRow(3).getCell(15).value).toBe(`13:00:00 (${trimmed})`);
 
     const removed = await browser.post(`/admin/marks/${mark}/unflag`, { company: String(company) });
     expect(removed.status).toBe(303);

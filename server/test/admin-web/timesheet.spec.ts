@@ -160,14 +160,20 @@ describe('"Horas"', () => {
       .trimEnd()
       .split('\r\n');
     expect(lines[0]).toBe(
-      'Código,Empleado,Día,Marcas,Horas trabajadas,Minutos trabajados,Incompleto,Toques (duración),Marcas señaladas,Marcas no contadas,Correcciones aceptadas,Correcciones pendientes (no cuentan)',
+      'Código,Empleado,Día,Marcas,Horas trabajadas,Minutos trabajados,Pausas no retribuidas,Minutos de pausa,Horas ordinarias,Horas extra,Minutos extra,Clase de horas extra,Incompleto,Toques (duración),Marcas señaladas,Marcas no contadas,Correcciones aceptadas,Correcciones pendientes (no cuentan)',
     );
     expect(lines).toContain(
-      '1234,María García López,2026-12-21,08:00:00 13:00:00 14:00:00 17:30:00,8:30,510,no,,,,,',
+      '1234,María García López,2026-12-21,08:00:00 13:00:00 14:00:00 17:30:00,8:30,510,,0,8:30,0:00,0,extraordinarias,no,,,,,',
     );
-    expect(lines).toContain('1234,María García López,2026-12-22,08:00:00,0:00,0,sí,,,,,');
-    expect(lines).toContain('2345,José Martínez Ruiz,Total,,8:15,495,no,,,,,');
-    expect(lines).toContain(`6666,"'=HYPERLINK(""http://x"")",Total,,0:00,0,no,,,,,`);
+    expect(lines).toContain(
+      '1234,María García López,2026-12-22,08:00:00,0:00,0,,0,0:00,0:00,0,extraordinarias,sí,,,,,',
+    );
+    expect(lines).toContain(
+      '2345,José Martínez Ruiz,Total,,8:15,495,,0,8:15,0:00,0,extraordinarias,no,,,,,',
+    );
+    expect(lines).toContain(
+      `6666,"'=HYPERLINK(""http://x"")",Total,,0:00,0,,0,0:00,0:00,0,extraordinarias,no,,,,,`,
+    );
   });
 
   it('exports a spreadsheet with the days and a summary, names as plain text', async () => {
@@ -192,13 +198,16 @@ describe('"Horas"', () => {
       '08:00:00 13:00:00 14:00:00 17:30:00',
       '8:30',
       510,
+      // An empty text is a blank cell.
+      undefined,
+      0,
+      '8:30',
+      '0:00',
+      0,
+      'extraordinarias',
       'no',
-      '',
-      '',
-      '',
-      '',
-      '',
     ]);
+    expect(days?.getRow(3).cellCount).toBe(13);
     const names = days?.getColumn(2).values ?? [];
     const formulaLike = names.indexOf(FORMULA_NAME);
     expect(formulaLike).toBeGreaterThan(0);
@@ -208,13 +217,15 @@ describe('"Horas"', () => {
   });
 });
 
+/** The week's export, as the signed-in administrator downloads it. */
+const download = async (extension: 'csv' | 'xlsx') =>
+  fetch(
+    `${server.url}/admin/timesheet.${extension}?company=${company}&from=2026-12-21&to=2026-12-27`,
+    { headers: { cookie: browser.cookieHeader } },
+  );
+
 describe('the latest seal of the register on "Horas"', () => {
   const CHECK = () => `npm run admin -- register verify --company ${company}`;
-  const download = async (extension: 'csv' | 'xlsx') =>
-    fetch(
-      `${server.url}/admin/timesheet.${extension}?company=${company}&from=2026-12-21&to=2026-12-27`,
-      { headers: { cookie: browser.cookieHeader } },
-    );
 
   it('says there is none yet, and how the register is checked', async () => {
     const text = visibleText((await browser.get(WEEK)).body);
@@ -283,5 +294,116 @@ describe('the company’s time zone', () => {
       time_zone: 'UTC',
     });
     expect(answer.status).toBe(404);
+  });
+});
+
+describe('unpaid pauses and extra hours', () => {
+  /** Coffee becomes an unpaid pause and María an 8-hour part-time week, both through the forms. */
+  async function pauseAndContract(weeklyHours: string) {
+    const [coffee] = await server.store.pokeTypes.list(company);
+    const pokeType = await browser.post(`/admin/poke-types/${coffee.id}`, {
+      name: coffee.name,
+      duration: String(coffee.duration),
+      camera: 'front',
+      qr_code: coffee.qr_code,
+      unpaid_pause: 'on',
+    });
+    expect(pokeType.status).toBe(303);
+    const employee = await browser.post(`/admin/employees/${maria}`, {
+      code: '1234',
+      first_name: 'María',
+      last_name: 'García López',
+      poke: 'on',
+      weekly_hours: weeklyHours,
+      part_time: 'on',
+    });
+    return { coffee: coffee.name, employee };
+  }
+
+  it('keeps the contract and the pause from the forms, and refuses a week out of range', async () => {
+    for (const hours of ['0', '60,5', '37,25', 'cuarenta']) {
+      const { employee } = await pauseAndContract(hours);
+      expect(employee.status).toBe(400);
+      expect(visibleText(employee.body)).toContain(
+        'Las horas semanales van de 0.5 a 60, en medias horas (p. ej. 37,5).',
+      );
+    }
+    const { employee } = await pauseAndContract('37,5');
+    expect(employee.status).toBe(303);
+    expect(await server.store.employees.findById(maria)).toMatchObject({
+      weekly_minutes: 2_250,
+      part_time: 1,
+    });
+    expect((await server.store.pokeTypes.list(company))[0].unpaid_pause).toBe(true);
+    const form = await browser.get(`/admin/employees/${maria}`);
+    expect(form.body).toContain('value="37,5"');
+  });
+
+  it('subtracts the pauses, counts the hours past the week as complementarias, on the page and in both exports', async () => {
+    const { coffee, employee } = await pauseAndContract('8');
+    expect(employee.status).toBe(303);
+    const page = await browser.get(WEEK);
+    expect(summaryOf(page.body)['María García López (1234)']).toMatchObject({
+      'Horas trabajadas': '8:15',
+      'Pausas no retribuidas': '0:15',
+      'Horas ordinarias': '8:00',
+      'Horas extra': '0:15 complementarias',
+    });
+    const [monday, tuesday] = rowsOf(page.body)
+      .filter((row) => row.includes('data-day='))
+      .map(cellsOf);
+    expect(monday).toMatchObject({
+      Trabajado: '8:15',
+      'Pausas no retribuidas': `10:00:00 ${coffee} 15 min`,
+      Extra: '0:15 complementarias',
+    });
+    // No counted work on Tuesday: the pause is listed and takes nothing off.
+    expect(tuesday).toMatchObject({
+      Trabajado: '0:00',
+      'Pausas no retribuidas': `10:00:00 ${coffee} 15 min`,
+    });
+    const week = cellsOf(
+      rowsOf(page.body).find((row) => row.includes('data-week="2026-12-21"')) ?? '',
+    );
+    expect(week).toMatchObject({ Trabajado: '8:15', Pausas: '0:15', Ordinarias: '8:00' });
+
+    const csv = (await (await download('csv')).text()).replace(/^\uFEFF/, '').split('\r\n');
+    for (const line of [
+      `1234,María García López,2026-12-21,08:00:00 13:00:00 14:00:00 17:30:00,8:15,495,10:00:00 ${coffee} 15 min,15,8:00,0:15,15,complementarias,no,,,,,`,
+      `1234,María García López,2026-12-22,08:00:00,0:00,0,10:00:00 ${coffee} 15 min,0,0:00,0:00,0,complementarias,sí,,,,,`,
+      '1234,María García López,Semana del 2026-12-21 al 2026-12-27,,8:15,495,,15,8:00,0:15,15,complementarias,,,,,,',
+      `1234,María García López,Total,,8:15,495,,15,8:00,0:15,15,complementarias,1 días,${coffee}: 30,,,,`,
+      '2345,José Martínez Ruiz,Total,,8:15,495,,0,8:15,0:00,0,extraordinarias,no,,,,,',
+    ]) {
+      expect(csv).toContain(line);
+    }
+
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(await (await download('xlsx')).arrayBuffer());
+    const summary = workbook.getWorksheet('Resumen');
+    expect((summary?.getRow(1).values as unknown[]).slice(1, 10)).toEqual([
+      'Código',
+      'Empleado',
+      'Horas trabajadas',
+      'Minutos trabajados',
+      'Minutos de pausa',
+      'Horas ordinarias',
+      'Horas extra',
+      'Minutos extra',
+      'Clase de horas extra',
+    ]);
+    expect((summary?.getRow(2).values as unknown[]).slice(1, 10)).toEqual([
+      '1234',
+      'María García López',
+      '8:15',
+      495,
+      15,
+      '8:00',
+      '0:15',
+      15,
+      'complementarias',
+    ]);
+    const total = summary?.getRow(summary.rowCount).values as unknown[];
+    expect(total.slice(2, 9)).toEqual(['Total', '16:30', 990, 15, '16:15', '0:15', 15]);
   });
 });
