@@ -75,4 +75,42 @@ describe('renderMonthlyRegister', () => {
     for (const page of begoña) expect(page).toContain('Observaciones');
     expect(begoña.join('\n')).toContain('almacén');
   });
+
+  it('lists the unpaid pauses on their day and the month in ordinary and extra hours', async () => {
+    // A part-time week of 20 hours worked as 4 days of 6:30 with a 30-minute unpaid lunch.
+    const days = ['02', '03', '04', '05'];
+    const marks = days.flatMap((day, i) => [
+      { id: 2 * i + 1, employee_id: 1, issued: `2026/03/${day} 08:00:00`, flag_note: null },
+      { id: 2 * i + 2, employee_id: 1, issued: `2026/03/${day} 14:30:00`, flag_note: null },
+    ]);
+    const pauses = days.map((day) => ({
+      employee_id: 1,
+      poke_type_name: 'Comida',
+      duration: 30,
+      issued: `2026-03-${day} 12:00:00`,
+      unpaid_pause: true,
+    }));
+    const sheet = buildTimesheet({
+      employees: [{ ...employee(1, '1234', 'Begoña'), weekly_minutes: 1200, part_time: 1 }],
+      marks,
+      pokes: pauses,
+      corrections: [],
+      from: '2026-03-01',
+      to: '2026-03-31',
+      timeZone: 'Europe/Madrid',
+    });
+    const [text] = await pdfPages(
+      await renderMonthlyRegister({
+        company: { id: 7, name: 'Talleres Pérez', taxId: null },
+        month: '2026-03',
+        timeZone: 'Europe/Madrid',
+        sheet,
+        seal: undefined,
+      }),
+    );
+    const flat = text.replaceAll('\n', ' ');
+    expect(flat).toContain('Pausas no retribuidas (0:30 descontadas): Comida 30 min');
+    expect(flat).toContain('Total del mes 24:00');
+    expect(flat).toContain('Ordinarias 20:00 · complementarias 4:00 · pausas no retribuidas 2:00');
+  });
 });

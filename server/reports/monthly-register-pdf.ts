@@ -35,18 +35,6 @@ export const REGISTER_COLUMNS: readonly RegisterColumn[] = [
     day: (d) => (d.readings.length > 0 || d.corrected ? hoursAndMinutes(d.workedMs) : ''),
     total: (r) => hoursAndMinutes(r.workedMs),
   },
-  {
-    label: 'Pausas',
-    width: 44,
-    day: (d) => (d.pauseMs > 0 ? hoursAndMinutes(d.pauseMs) : ''),
-    total: (r) => hoursAndMinutes(r.pauseMs),
-  },
-  {
-    label: 'Extra',
-    width: 44,
-    day: (d) => (d.extraMs > 0 ? hoursAndMinutes(d.extraMs) : ''),
-    total: (r) => `${hoursAndMinutes(r.extraMs)} ${r.extraLabel}`,
-  },
 ];
 
 const MONTHS = [
@@ -114,6 +102,10 @@ function sentence(text: string): string {
 function remarks(day: TimesheetDay): string {
   const lines: string[] = [];
   if (day.incomplete) lines.push('Incompleto');
+  if (day.pauses.length > 0) {
+    const listed = day.pauses.map((p) => `${p.name} ${p.minutes} min`).join(', ');
+    lines.push(`Pausas no retribuidas (${hoursAndMinutes(day.pauseMs)} descontadas): ${listed}`);
+  }
   for (const c of day.corrections) {
     const markTime = day.readings.find((m) => m.markId === c.attendance_id)?.time;
     const pending = c.state === 'proposed' ? ' No cuenta.' : '';
@@ -204,6 +196,9 @@ function employeePages(
   const totals = [
     ...REGISTER_COLUMNS.map((c) => c.total(row)),
     [
+      `Ordinarias ${hoursAndMinutes(row.ordinaryMs)}`,
+      `${row.extraLabel} ${hoursAndMinutes(row.extraMs)}`,
+      row.pauseMs > 0 ? `pausas no retribuidas ${hoursAndMinutes(row.pauseMs)}` : '',
       row.incompleteDays > 0 ? `Días incompletos: ${row.incompleteDays}` : '',
       row.correctedDays > 0 ? `Días corregidos: ${row.correctedDays}` : '',
       row.pendingCorrections > 0
@@ -211,7 +206,8 @@ function employeePages(
         : '',
     ]
       .filter((text) => text !== '')
-      .join('\n'),
+      // One run that wraps, so that the month's figures take no more lines than they must.
+      .join(' · '),
   ];
   if (!table.fits(totals)) header();
   table.row(totals, 'bold', '#e8e8e8');
