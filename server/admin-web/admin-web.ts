@@ -1,9 +1,10 @@
 import formbody from '@fastify/formbody';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../routes/context';
 import { LoginThrottle } from '../security/login-throttle';
 import type { AdminWebContext } from './context';
 import { html } from './html';
+import { answerFailuresWithPage } from './page-failures';
 import { ADMIN_PATHS, ADMIN_ROOT } from './paths';
 import { registerAccountRoutes } from './routes/account-routes';
 import { registerAssetRoutes } from './routes/asset-routes';
@@ -27,7 +28,6 @@ import { registerRefusedRoutes } from './routes/refused-routes';
 import { registerAuditLogRoutes } from './routes/audit-log-routes';
 import { registerTimesheetRoutes } from './routes/timesheet-routes';
 import { registerUserRoutes } from './routes/user-routes';
-import { sendPage } from './routes/respond';
 import { setSecurityHeaders } from './security-headers';
 import {
   requireOwnForm,
@@ -57,27 +57,16 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
       await admin.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
       admin.addHook('onSend', setSecurityHeaders);
       admin.setNotFoundHandler((_request, reply) => notFound(reply));
-      admin.setErrorHandler<FastifyError>((error, request, reply) => {
-        const status =
-          error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
-        if (status === 500) {
-          context.log(
-            `error: ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`,
-          );
-        }
-        return sendPage(
-          reply,
-          status,
-          page({
-            title: 'Error',
-            error:
-              status === 500
-                ? 'Error interno del servidor; consulte su registro.'
-                : 'La solicitud no es válida.',
-            body: html`<p><a href="${ADMIN_PATHS.home}">Volver a la administración</a></p>`,
-          }),
-        );
-      });
+      answerFailuresWithPage(admin, context.log, (status) =>
+        page({
+          title: 'Error',
+          error:
+            status === 500
+              ? 'Error interno del servidor; consulte su registro.'
+              : 'La solicitud no es válida.',
+          body: html`<p><a href="${ADMIN_PATHS.home}">Volver a la administración</a></p>`,
+        }),
+      );
       registerAssetRoutes(admin);
       registerLoginRoutes(admin, context);
       await admin.register(async (signedIn) => {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import formbody from '@fastify/formbody';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { html } from '../admin-web/html';
-import { sendPage } from '../admin-web/routes/respond';
+import { answerFailuresWithPage } from '../admin-web/page-failures';
 import { setSecurityHeaders } from '../admin-web/security-headers';
 import type { RouteContext } from '../routes/context';
 import { LoginThrottle } from '../security/login-throttle';
@@ -27,24 +27,13 @@ export function registerEmployeeWeb(app: FastifyInstance, context: RouteContext)
       await site.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
       site.addHook('onSend', setSecurityHeaders);
       site.setNotFoundHandler((_request, reply) => notFoundPage(reply, 'Esa página no existe.'));
-      site.setErrorHandler<FastifyError>((error, request, reply) => {
-        const status =
-          error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
-        if (status === 500) {
-          context.log(
-            `error: ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`,
-          );
-        }
-        return sendPage(
-          reply,
-          status,
-          employeePage({
-            title: 'Error',
-            error: status === 500 ? 'Error interno del servidor.' : 'La solicitud no es válida.',
-            body: html`<p><a href="${EMPLOYEE_PATHS.home}">Volver</a></p>`,
-          }),
-        );
-      });
+      answerFailuresWithPage(site, context.log, (status) =>
+        employeePage({
+          title: 'Error',
+          error: status === 500 ? 'Error interno del servidor.' : 'La solicitud no es válida.',
+          body: html`<p><a href="${EMPLOYEE_PATHS.home}">Volver</a></p>`,
+        }),
+      );
       site.get(employeeRouteOf(EMPLOYEE_PATHS.stylesheet), async (_request, reply) =>
         reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(STYLESHEET),
       );

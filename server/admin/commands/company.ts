@@ -7,7 +7,37 @@ import { parseCommandArgs } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed } from '../lookup';
 import { printable } from '../printable';
+import type { CompanyRepository } from '../../store/company-repository';
+import type { Store } from '../../store/store';
+import type { AuditValue, Company } from '../../store/types';
 import { textTable } from '../text-table';
+
+/** One setting of a company, changed with its value before and after in the audit log. */
+interface SettingChange<T extends AuditValue> {
+  action: string;
+  detail: string;
+  value: T;
+  read: (companies: CompanyRepository) => Promise<T>;
+  write: (companies: CompanyRepository) => Promise<unknown>;
+}
+
+async function changeSetting<T extends AuditValue>(
+  store: Store,
+  company: Company,
+  change: SettingChange<T>,
+): Promise<void> {
+  const before = await change.read(store.companies);
+  await audited(
+    store,
+    (trx) => change.write(trx.companies),
+    byCommandLine({
+      companyId: company.id,
+      action: change.action,
+      target: { kind: 'company', id: company.id },
+      details: { [change.detail]: [before, change.value] },
+    }),
+  );
+}
 
 export const companyCommands: Command[] = [
   {
@@ -59,17 +89,13 @@ export const companyCommands: Command[] = [
           `unknown time zone "${printable(timeZone)}": give an IANA name, e.g. Europe/Madrid or America/Mexico_City`,
         );
       }
-      const before = await store.companies.timeZoneOf(company.id);
-      await audited(
-        store,
-        (trx) => trx.companies.setTimeZone(company.id, timeZone),
-        byCommandLine({
-          companyId: company.id,
-          action: 'company.time-zone',
-          target: { kind: 'company', id: company.id },
-          details: { time_zone: [before, timeZone] },
-        }),
-      );
+      await changeSetting(store, company, {
+        action: 'company.time-zone',
+        detail: 'time_zone',
+        value: timeZone,
+        read: (companies) => companies.timeZoneOf(company.id),
+        write: (companies) => companies.setTimeZone(company.id, timeZone),
+      });
       io.out(`company ${company.id} "${company.name}" now reads its days in ${timeZone}`);
     },
   },
@@ -88,17 +114,13 @@ export const companyCommands: Command[] = [
           `tax id "${printable(typed)}" is not nine letters or digits, nor "none"`,
         );
       }
-      const before = await store.companies.taxIdOf(company.id);
-      await audited(
-        store,
-        (trx) => trx.companies.setTaxId(company.id, input.taxId),
-        byCommandLine({
-          companyId: company.id,
-          action: 'company.tax-id',
-          target: { kind: 'company', id: company.id },
-          details: { tax_id: [before, input.taxId] },
-        }),
-      );
+      await changeSetting(store, company, {
+        action: 'company.tax-id',
+        detail: 'tax_id',
+        value: input.taxId,
+        read: (companies) => companies.taxIdOf(company.id),
+        write: (companies) => companies.setTaxId(company.id, input.taxId),
+      });
       io.out(
         input.taxId === null
           ? `company ${company.id} "${company.name}" now has no tax id`
@@ -121,17 +143,13 @@ export const companyCommands: Command[] = [
           `photo retention "${printable(period)}" is not a whole number of days from ${min} to ${max}, nor "none"`,
         );
       }
-      const before = await store.companies.photoRetentionOf(company.id);
-      await audited(
-        store,
-        (trx) => trx.companies.setPhotoRetention(company.id, input.days),
-        byCommandLine({
-          companyId: company.id,
-          action: 'company.photo-retention',
-          target: { kind: 'company', id: company.id },
-          details: { photo_retention_days: [before, input.days] },
-        }),
-      );
+      await changeSetting(store, company, {
+        action: 'company.photo-retention',
+        detail: 'photo_retention_days',
+        value: input.days,
+        read: (companies) => companies.photoRetentionOf(company.id),
+        write: (companies) => companies.setPhotoRetention(company.id, input.days),
+      });
       io.out(
         input.days === null
           ? `company ${company.id} "${company.name}" now keeps its photos`

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { EmployeeBrowser } from '../employee-web/employee-browser';
+import { rawRows, type TestServer } from '../harness';
+import { AdminBrowser } from './admin-browser';
+import { startAdminServer } from './admin-server';
+import { visibleText } from './page-reading';
+
+let server: TestServer;
+afterEach(() => server.close());
+
+describe('a fault inside the server, on a site of pages', () => {
+  it.each([
+    [
+      'the admin page',
+      'devices',
+      '/admin/devices',
+      'Error interno del servidor; consulte su registro.',
+    ],
+    [
+      'the worker page',
+      'employee_access',
+      `/empleado/invitacion?token=${'A'.repeat(43)}`,
+      'Error interno del servidor.',
+    ],
+  ])(
+    '%s answers its own 500 page, logs the fault and shows no detail of it',
+    async (_site, table, path, shown) => {
+      server = await startAdminServer();
+      const admin = new AdminBrowser(server);
+      await admin.login();
+      await rawRows(server.store, `ALTER TABLE ${table} RENAME TO ${table}_gone`);
+      const answer = path.startsWith('/admin')
+        ? await admin.get(path)
+        : await new EmployeeBrowser(server).get(path);
+      expect(answer.status).toBe(500);
+      expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(visibleText(answer.body)).toContain(shown);
+      expect(answer.body).not.toContain(table);
+      expect(server.logs.some((line) => line.startsWith(`error: GET ${path.split('?')[0]}:`))).toBe(
+        true,
+      );
+    },
+  );
+});
