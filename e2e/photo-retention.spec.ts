@@ -85,18 +85,23 @@ async function runRetention(): Promise<void> {
 const menu = (page: Page, section: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: section });
 
+// Each size draws photos of its own colours: the same bytes held by the other test's company,
+// which keeps its photos, would be kept for it too.
 for (const size of [
-  { width: 412, height: 860 },
-  { width: 1440, height: 900 },
+  { width: 412, height: 860, hues: [20, 200] },
+  { width: 1440, height: 900, hues: [80, 280] },
 ]) {
   test(`an administrator keeps photos 30 days and "Fotos" says which were deleted at ${size.width}x${size.height}`, async ({
     page,
   }) => {
-    await page.setViewportSize(size);
+    await page.setViewportSize({ width: size.width, height: size.height });
     await page.goto('/admin');
     const { name, employees } = await companyWithEmployees(2);
     const day = addDays(dayInZone(Date.now(), 'Europe/Madrid'), -40);
-    await oldMarks(name, employees, day, [await photo(page, 20), await photo(page, 200)]);
+    await oldMarks(name, employees, day, [
+      await photo(page, size.hues[0]),
+      await photo(page, size.hues[1]),
+    ]);
 
     await signInToAdmin(page);
     await page.getByLabel('Compañía', { exact: true }).selectOption({ label: name });

@@ -54,7 +54,9 @@ for (const size of [
     expect(text).toContain('Registro de jornada · diciembre de 2026');
     expect(text).toContain(`${name} · CIF/NIF B12345678`);
     expect(text).toContain('Trabajador: Empleado1 Pruebas · Código 2000');
-    expect(text).toContain('Total del mes 5:30 Días incompletos: 1');
+    expect(text).toContain(
+      'Total del mes 5:30 Ordinarias 5:30 · extraordinarias 0:00 · Días incompletos: 1',
+    );
     expect(text).not.toContain('Empleado2');
 
     const all = page.waitForEvent('download');
