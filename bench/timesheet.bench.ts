@@ -20,6 +20,7 @@ import {
   timesheetWorkbook,
 } from '../server/reports/timesheet-export';
 import { monthlyRegisterPdf } from '../server/reports/monthly-register';
+import { makeMonthlySummaries } from '../server/summaries/monthly-summaries';
 import { Store } from '../server/store/store';
 import { figures } from './support/figures';
 
@@ -183,6 +184,13 @@ async function main(): Promise<void> {
       const { median, p95 } = figures(samples);
       console.log(`${name.padEnd(46)} median ${median.toFixed(1)} ms  p95 ${p95.toFixed(1)} ms`);
     }
+    // Made once per employee and month and then kept, so one run is all there is to time.
+    const started = performance.now();
+    const made = await makeMonthlySummaries(store, companyId, '2026-03');
+    const summaryMs = performance.now() - started;
+    console.log(
+      `${`monthly summaries, ${made?.made ?? 0} PDFs made and stored`.padEnd(46)} one run ${summaryMs.toFixed(1)} ms`,
+    );
   } finally {
     await store.close();
     fs.rmSync(dir, { recursive: true, force: true });

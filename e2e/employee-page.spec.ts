@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import { pdfPages } from '../server/test/pdf-text';
 import { Store } from '../server/store/store';
 import { E2E_DB_FILE } from './support/e2e-server';
@@ -131,4 +132,100 @@ test('an administrator invites a worker, who signs in on a phone, agrees to one 
   const pages = await pdfPages(fs.readFileSync(await file.path()));
   expect(pages.join('\n')).toContain('Registro de jornada');
   await phoneContext.close();
+});
+
+test('a month closes: the administrator prepares its summaries, a worker opens theirs on a phone, and the ZIP holds them all', async ({
+  page,
+  browser,
+}) => {
+  const { name: company, employees } = await companyWithEmployees(2);
+  const [worker, workmate] = employees;
+  // Four months back: one the server's own hourly run leaves alone, so the test makes it by hand.
+  const monthDay = new Date(`${today.slice(0, 7)}-15T12:00:00Z`);
+  monthDay.setUTCMonth(monthDay.getUTCMonth() - 4);
+  const lastMonth = monthDay.toISOString().slice(0, 7);
+  const monthName = new Intl.DateTimeFormat('es-ES', {
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(monthDay);
+  const date = `${lastMonth.replace('-', '/')}/10`;
+  await addMarks(company, employees, [
+    [0, `${date} 08:00:00`],
+    [0, `${date} 16:30:00`],
+    [1, `${date} 09:00:00`],
+  ]);
+  const id = await companyId(company);
+
+  await signInToAdmin(page);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.goto(`/admin/summaries?company=${id}`);
+  await page
+    .getByRole('navigation', { name: 'Meses' })
+    .getByRole('link', { name: monthName })
+    .click();
+  await page.getByRole('button', { name: `Preparar ahora los resúmenes de ${monthName}` }).click();
+  await expect(page.getByText('Resúmenes preparados.')).toBeVisible();
+  const rowOf = (code: string) => page.getByRole('row').filter({ hasText: code });
+  await expect(rowOf(worker.code)).toContainText('8:30');
+  await expect(rowOf(worker.code)).toContainText('Sin abrir');
+  await expect(rowOf(workmate.code)).toContainText('Sin abrir');
+
+  await page.goto(`/admin/employees?company=${id}`);
+  await page
+    .getByRole('row')
+    .filter({ hasText: worker.code })
+    .getByRole('button', { name: 'Invitar a su página' })
+    .click();
+  const link = (await page.locator('[data-invitation-link]').textContent())?.trim() ?? '';
+
+  const phoneContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const phone = await phoneContext.newPage();
+  await phone.goto(link);
+  await phone.getByLabel('Contraseña (al menos 10 caracteres)').fill(PASSWORD);
+  await phone.getByLabel('Repita la contraseña').fill(PASSWORD);
+  await phone.getByRole('button', { name: 'Guardar la contraseña' }).click();
+  const summaries = phone.locator('ul.summaries');
+  await expect(phone.getByRole('heading', { name: 'Resúmenes mensuales' })).toBeVisible();
+  await expect(summaries.locator('li')).toHaveCount(1);
+  await expect(summaries).toContainText('Nuevo');
+  await summaries.scrollIntoViewIfNeeded();
+  await noSidewaysScroll(phone);
+  await phone.screenshot({ path: test.info().outputPath('resumenes-nuevo.png') });
+
+  // Opening it is its delivery: a PDF viewer or a download, as the phone's browser does.
+  const opened = phone.waitForResponse((response) =>
+    response.url().includes(`/empleado/resumenes/${lastMonth}.pdf`),
+  );
+  await summaries.getByRole('link', { name: /^Resumen de / }).click();
+  const response = await opened;
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toBe('application/pdf');
+  await phone.goto(new URL('/empleado', link).href);
+  await expect(summaries).toContainText(/Abierto el \d\d\/\d\d\/\d{4} \d\d:\d\d/);
+  await summaries.scrollIntoViewIfNeeded();
+  await phone.screenshot({ path: test.info().outputPath('resumenes-abierto.png') });
+  await phoneContext.close();
+
+  await page.goto(`/admin/summaries?company=${id}&month=${lastMonth}`);
+  await expect(page.getByText('1 de 2')).toBeVisible();
+  await expect(rowOf(worker.code)).toContainText(/Abierto el \d\d\/\d\d\/\d{4} \d\d:\d\d/);
+  await expect(rowOf(workmate.code)).toContainText('Sin abrir');
+  await page.screenshot({ path: test.info().outputPath('resumenes-admin.png'), fullPage: true });
+  await page.setViewportSize({ width: 412, height: 860 });
+  await noSidewaysScroll(page);
+  await page.screenshot({
+    path: test.info().outputPath('resumenes-admin-movil.png'),
+    fullPage: true,
+  });
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: /^Descargar todos \(ZIP\)/ }).click();
+  const zip = unzipSync(fs.readFileSync(await (await download).path()));
+  expect(Object.keys(zip).sort()).toEqual([
+    `resumen-${lastMonth}-${worker.code}-pruebas-empleado1.pdf`,
+    `resumen-${lastMonth}-${workmate.code}-pruebas-empleado2.pdf`,
+  ]);
+  const [text] = await pdfPages(zip[`resumen-${lastMonth}-${worker.code}-pruebas-empleado1.pdf`]);
+  expect(text).toContain('Empleado1 Pruebas');
 });

@@ -13,6 +13,7 @@ import { registerWebRoot } from './http/web-root';
 import { stdoutLog, type LogSink } from './log';
 import { registerConnectionRoutes } from './routes/connection';
 import { RetentionJob } from './retention/retention-job';
+import { MonthlySummaryJob } from './summaries/monthly-summary-job';
 import type { RouteContext } from './routes/context';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerDownloadRoutes } from './routes/downloads';
@@ -25,6 +26,11 @@ export interface ServerOptions {
   /** The open store to serve; whoever opened it closes it. */
   store: Store;
   log?: LogSink;
+  /**
+   * Runs the hourly photo purge and the monthly summaries (default true); tests that compare
+   * the store before and after a request leave them off.
+   */
+  backgroundJobs?: boolean;
 }
 
 /** The whole server, ready to listen. */
@@ -85,8 +91,11 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
   registerAdminWeb(app, context);
   registerEmployeeWeb(app, context);
   registerWebRoot(app, config.webRoot, config.publicUrl);
-  const retention = new RetentionJob(store, log);
-  app.addHook('onReady', async () => retention.start());
-  app.addHook('onClose', () => retention.stop());
+  if (options.backgroundJobs ?? true) {
+    for (const job of [new RetentionJob(store, log), new MonthlySummaryJob(store, log)]) {
+      app.addHook('onReady', async () => job.start());
+      app.addHook('onClose', () => job.stop());
+    }
+  }
   return app;
 }

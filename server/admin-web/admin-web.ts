@@ -26,6 +26,7 @@ import { registerRecordRoutes } from './routes/record-routes';
 import { registerPresentRoutes } from './routes/present-routes';
 import { registerRefusedRoutes } from './routes/refused-routes';
 import { registerAuditLogRoutes } from './routes/audit-log-routes';
+import { registerSummaryRoutes } from './routes/summary-routes';
 import { registerTimesheetRoutes } from './routes/timesheet-routes';
 import { registerUserRoutes } from './routes/user-routes';
 import { setSecurityHeaders } from './security-headers';
@@ -82,6 +83,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerAssignmentRoutes(signedIn, context);
         registerRecordRoutes(signedIn, context);
         registerTimesheetRoutes(signedIn, context);
+        registerSummaryRoutes(signedIn, context);
         registerCorrectionRoutes(signedIn, context);
         registerPresentRoutes(signedIn, context);
         registerRefusedRoutes(signedIn, context);

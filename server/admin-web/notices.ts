@@ -34,6 +34,7 @@ const NOTICES = {
   'correction-consent': 'Conformidad del trabajador registrada.',
   'correction-accepted': 'Corrección aceptada: ya cuenta en las horas.',
   'correction-rejected': 'Corrección rechazada: no cuenta.',
+  'summaries-made': 'Resúmenes preparados.',
   'reader-revoked': 'Acceso al registro revocado; sus sesiones se cerraron.',
 } as const satisfies Record<string, string>;
 

@@ -12,6 +12,7 @@ import { recordCommands } from './commands/records';
 import { refusedCommands } from './commands/refused';
 import { registerCommands } from './commands/register';
 import { retentionCommands } from './commands/retention';
+import { summaryCommands } from './commands/summaries';
 import { userCommands } from './commands/user';
 import { UsageError, type AdminIo, type Command } from './context';
 
@@ -26,6 +27,7 @@ export const COMMANDS: readonly Command[] = [
   ...refusedCommands,
   ...registerCommands,
   ...retentionCommands,
+  ...summaryCommands,
   ...accountCommands,
   ...auditCommands,
   ...readerCommands,

@@ -9,6 +9,7 @@ export const EMPLOYEE_PATHS = {
   stylesheet: `${EMPLOYEE_ROOT}/assets/empleado.css`,
   photo: (sha256: string) => `${EMPLOYEE_ROOT}/fotos/${sha256}.jpg`,
   monthPdf: (month: string) => `${EMPLOYEE_ROOT}/registro/${month}.pdf`,
+  summary: (month: string) => `${EMPLOYEE_ROOT}/resumenes/${month}.pdf`,
   corrections: `${EMPLOYEE_ROOT}/correcciones`,
   acceptCorrection: (id: number | string) => `${EMPLOYEE_ROOT}/correcciones/${id}/aceptar`,
   rejectCorrection: (id: number | string) => `${EMPLOYEE_ROOT}/correcciones/${id}/rechazar`,

@@ -1,5 +1,5 @@
 import type { Store } from '../store/store';
-import { renderMonthlyRegister } from './monthly-register-pdf';
+import { renderMonthlyRegister, type MonthlyRegister } from './monthly-register-pdf';
 import { buildTimesheet, readingSpan } from './timesheet';
 
 /** The first and last day of a month "YYYY-MM"; none for anything else. */
@@ -12,16 +12,16 @@ export function monthPeriod(month: string): { from: string; to: string } | undef
 }
 
 /**
- * The company's register of a month "YYYY-MM" as PDF, read as "Horas" reads it: every employee,
- * or only the one given. None when the month makes no sense, or the company or the employee
- * is not there (an employee of another company is not there).
+ * The company's register of a month "YYYY-MM", read as "Horas" reads it: every employee, or
+ * only the one given. None when the month makes no sense, or the company or the employee is not
+ * there (an employee of another company is not there).
  */
-export async function monthlyRegisterPdf(
+export async function loadMonthlyRegister(
   store: Store,
   companyId: number,
   month: string,
   employeeId?: number,
-): Promise<Buffer | undefined> {
+): Promise<MonthlyRegister | undefined> {
   const period = monthPeriod(month);
   const company = await store.companies.findById(companyId);
   if (!period || !company) return undefined;
@@ -39,11 +39,16 @@ export async function monthlyRegisterPdf(
     store.register.latestSeal(companyId),
   ]);
   const sheet = buildTimesheet({ employees, marks, pokes, corrections, ...period, timeZone });
-  return renderMonthlyRegister({
-    company: { id: company.id, name: company.name, taxId },
-    month,
-    timeZone,
-    sheet,
-    seal,
-  });
+  return { company: { id: company.id, name: company.name, taxId }, month, timeZone, sheet, seal };
+}
+
+/** The register of loadMonthlyRegister as PDF. */
+export async function monthlyRegisterPdf(
+  store: Store,
+  companyId: number,
+  month: string,
+  employeeId?: number,
+): Promise<Buffer | undefined> {
+  const register = await loadMonthlyRegister(store, companyId, month, employeeId);
+  return register && renderMonthlyRegister(register);
 }

@@ -1,3 +1,4 @@
+import { PeriodicTask } from '../jobs/periodic-task';
 import type { LogSink } from '../log';
 import type { Store } from '../store/store';
 import { purgeExpiredPhotos } from './photo-retention';
@@ -12,15 +13,22 @@ const DAY_MS = 24 * HOUR_MS;
  * write, so servers sharing a PostgreSQL database run it once between them.
  */
 export class RetentionJob {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
-  private stopped = false;
+  private readonly task: PeriodicTask;
 
   constructor(
     private readonly store: Store,
-    private readonly log: LogSink,
-    private readonly checkEveryMs = HOUR_MS,
-  ) {}
+    log: LogSink,
+    checkEveryMs = HOUR_MS,
+  ) {
+    this.task = new PeriodicTask(
+      async () => {
+        const deleted = await this.runIfDue();
+        if (deleted) log(`retention: ${deleted.length} photos past their period deleted`);
+      },
+      checkEveryMs,
+      (error) => log(`retention: photo purge failed: ${String(error)}`),
+    );
+  }
 
   /**
    * Runs the purge when it is due and claims it; answers the hashes of the photos deleted, or
@@ -35,31 +43,10 @@ export class RetentionJob {
 
   /** The first look comes a minute after the start, so that starting stays quick. */
   start(): void {
-    this.schedule(Math.min(MINUTE_MS, this.checkEveryMs));
+    this.task.start(MINUTE_MS);
   }
 
-  /** Waits for a run under way; closing the store under it would fail it halfway. */
-  async stop(): Promise<void> {
-    this.stopped = true;
-    clearTimeout(this.timer);
-    await this.running;
-  }
-
-  private schedule(delayMs: number): void {
-    if (this.stopped) return;
-    this.timer = setTimeout(() => {
-      this.running = this.runIfDue()
-        .then(
-          (deleted) => {
-            if (deleted) this.log(`retention: ${deleted.length} photos past their period deleted`);
-          },
-          (error: unknown) => this.log(`retention: photo purge failed: ${String(error)}`),
-        )
-        .finally(() => {
-          this.running = undefined;
-          this.schedule(this.checkEveryMs);
-        });
-    }, delayMs);
-    this.timer.unref();
+  stop(): Promise<void> {
+    return this.task.stop();
   }
 }

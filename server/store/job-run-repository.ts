@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Database } from './database';
 
 /** The periodic jobs servers sharing a database take turns at. */
-export type JobName = 'photo-retention';
+export type JobName = 'photo-retention' | 'monthly-summaries';
 
 export class JobRunRepository {
   constructor(private readonly db: Database) {}

@@ -11,6 +11,7 @@ import { EmployeeRepository } from './employee-repository';
 import { JobRunRepository } from './job-run-repository';
 import { LoginAttemptRepository } from './login-attempt-repository';
 import { MarkFlagRepository } from './mark-flag-repository';
+import { MonthlySummaryRepository } from './monthly-summary-repository';
 import { openDatabase } from './open-database';
 import { PhotoRepository } from './photo-repository';
 import { PokeTypeRepository } from './poke-type-repository';
@@ -43,6 +44,7 @@ export class Store {
   readonly jobRuns: JobRunRepository;
   readonly auditLog: AuditLogRepository;
   readonly registerGrants: RegisterGrantRepository;
+  readonly monthlySummaries: MonthlySummaryRepository;
 
   private constructor(readonly database: Database) {
     this.companies = new CompanyRepository(database);
@@ -64,6 +66,7 @@ export class Store {
     this.jobRuns = new JobRunRepository(database);
     this.auditLog = new AuditLogRepository(database);
     this.registerGrants = new RegisterGrantRepository(database);
+    this.monthlySummaries = new MonthlySummaryRepository(database);
     this.uploadReads = new UploadReadRepository(
       database,
       this.devices,

@@ -290,3 +290,21 @@ export interface AuditEntry {
   details: string;
   at: string;
 }
+
+/** A worker's monthly summary as the lists show it, without its PDF. */
+export interface MonthlySummary {
+  id: number;
+  company_id: number;
+  employee_id: number;
+  /** "YYYY-MM". */
+  month: string;
+  made_at: string;
+  /** SHA-256 of the PDF, in hex. */
+  sha256: string;
+  worked_ms: number;
+  pause_ms: number;
+  ordinary_ms: number;
+  extra_ms: number;
+  /** When the worker first opened it on their page; null until then. */
+  delivered_at: string | null;
+}

@@ -647,6 +647,34 @@ describe("a company's tax id", () => {
   });
 });
 
+describe('monthly summaries', () => {
+  it('are made by hand for an ended month, once, logged, and listed with who opened theirs', async () => {
+    await ok(['company', 'create', 'Talleres Pérez']);
+    await ok(['employee', 'create', 'Talleres Pérez', '1111', 'Rocío', 'Pérez Gil']);
+    expect(await ok(['summaries', 'make', 'Talleres Pérez', '2026-11'])).toBe(
+      '1 monthly summaries of 2026-11 made; 0 employees had theirs already',
+    );
+    expect(await ok(['summaries', 'make', 'Talleres Pérez', '2026-11'])).toBe(
+      '0 monthly summaries of 2026-11 made; 1 employees had theirs already',
+    );
+    const [, , row] = (await ok(['summaries', 'list', 'Talleres Pérez', '2026-11'])).split('\n');
+    expect(row).toMatch(
+      /^1111\s+Rocío Pérez Gil\s+0:00\s+0:00\s+0:00\s+\S+\s+not opened\s+[0-9a-f]{64}$/,
+    );
+    expect(
+      (await ok(['audit', 'list'])).split('\n').filter((l) => l.includes('summaries.make')),
+    ).toHaveLength(2);
+    for (const [month, error] of [
+      ['2099-01', '2099-01 has not ended yet'],
+      ['2026-13', 'month must be YYYY-MM'],
+    ]) {
+      const run = await admin(['summaries', 'make', 'Talleres Pérez', month]);
+      expect(run.code).not.toBe(0);
+      expect(run.err).toContain(error);
+    }
+  });
+});
+
 describe('command line mistakes', () => {
   it.each([
     [['frobnicate'], 'unknown command'],

@@ -33,6 +33,8 @@ export interface TestServerOptions {
   demo?: boolean;
   /** A database (file or PostgreSQL URL) shared with other tools; a private one by default. */
   dbFile?: string;
+  /** Run the server's hourly jobs (default false: a test runs a job itself when it needs one). */
+  backgroundJobs?: boolean;
   /** Routes of the test's own, added beside the server's. */
   addRoutes?: (app: FastifyInstance, store: Store) => void;
 }
@@ -74,7 +76,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const store = await (options.dbFile ? Store.open(options.dbFile) : openTestStore());
   if (options.demo ?? true) await seedDemo(store, TEST_PASSWORD);
   const logs: string[] = [];
-  const app = buildServer(config, { store, log: (line) => logs.push(line) });
+  const app = buildServer(config, {
+    store,
+    log: (line) => logs.push(line),
+    backgroundJobs: options.backgroundJobs ?? false,
+  });
   const routes: TestServer['routes'] = [];
   // The plugins load on listen, so this hears every route of them.
   app.addHook('onRoute', (route) => {

@@ -46,6 +46,7 @@ const ACTION_LABEL: Readonly<Record<string, string>> = {
   'reader.grant': 'Acceso al registro concedido',
   'reader.revoke': 'Acceso al registro revocado',
   'register.read': 'Registro consultado',
+  'summaries.make': 'Resúmenes mensuales preparados',
 };
 
 const TARGET_LABEL: Readonly<Record<string, string>> = {

@@ -1,3 +1,4 @@
+import { markTimestampInZone } from '../../reports/zoned-time';
 /** A server time (ISO text, UTC) as people read it. */
 export function formatInstant(iso: string | null): string {
   if (iso === null) return '';
@@ -32,4 +33,11 @@ export function timeAgo(iso: string, now: number): string {
   const hours = Math.floor(minutes / 60);
   if (hours < 48) return `hace ${hours} h`;
   return `hace ${Math.floor(hours / 24)} días`;
+}
+
+/** An instant the server recorded, in the company's zone: "31/12/2026 14:28". */
+export function formatInZone(iso: string, timeZone: string): string {
+  const [day, time] = markTimestampInZone(Date.parse(iso), timeZone).split(' ');
+  const [year, month, date] = day.split('/');
+  return `${date}/${month}/${year} ${time.slice(0, 5)}`;
 }

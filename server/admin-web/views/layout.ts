@@ -14,6 +14,7 @@ export type Section =
   | 'photoAudit'
   | 'pokes'
   | 'timesheet'
+  | 'summaries'
   | 'present'
   | 'refused'
   | 'auditLog'
@@ -42,6 +43,7 @@ const SECTIONS: readonly SectionLink[] = [
   { key: 'photoAudit', label: 'Fotos', path: ADMIN_PATHS.photoAudit, perCompany: true },
   { key: 'pokes', label: 'Toques', path: ADMIN_PATHS.pokes, perCompany: true },
   { key: 'timesheet', label: 'Horas', path: ADMIN_PATHS.timesheet, perCompany: true },
+  { key: 'summaries', label: 'Resúmenes', path: ADMIN_PATHS.summaries, perCompany: true },
   { key: 'present', label: 'Presentes', path: ADMIN_PATHS.present, perCompany: true },
   { key: 'refused', label: 'Rechazados', path: ADMIN_PATHS.refused, perCompany: true },
   { key: 'auditLog', label: 'Registro de cambios', path: ADMIN_PATHS.auditLog, perCompany: false },

@@ -9,6 +9,7 @@ import { monthlyRegisterPdf } from '../../reports/monthly-register';
 import { buildTimesheet, readingSpan } from '../../reports/timesheet';
 import { addDays, dayInZone, mondayOf } from '../../reports/zoned-time';
 import type { RouteContext } from '../../routes/context';
+import { nowIso } from '../../store/clock';
 import type { Company, Employee } from '../../store/types';
 import { queryFields } from '../../validation/query';
 import { html } from '../../admin-web/html';
@@ -67,12 +68,13 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
       ...readingSpan(from, to),
     };
     const weekFilter = { ...filter, from: weekStart, to: weekEnd };
-    const [marks, readPokes, corrections, ownMarks, pokes] = await Promise.all([
+    const [marks, readPokes, corrections, ownMarks, pokes, summaries] = await Promise.all([
       store.records.timesheetMarks(filter),
       store.records.timesheetPokes(filter),
       store.corrections.list(filter),
       store.records.listAttendances(weekFilter),
       store.records.listPokes(weekFilter),
+      store.monthlySummaries.listOfEmployee(employee.id),
     ]);
     const sheet = buildTimesheet({
       employees: [{ ...employee, removed_at: null }],
@@ -110,6 +112,12 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
           previousWeek: addDays(weekStart, -7),
           nextWeek: addDays(weekStart, 7),
           monthPdf: EMPLOYEE_PATHS.monthPdf(month),
+          summaries: summaries.map((summary) => ({
+            month: summary.month,
+            href: EMPLOYEE_PATHS.summary(summary.month),
+            delivered_at: summary.delivered_at,
+          })),
+          timeZone,
         }),
       }),
     );
@@ -156,6 +164,28 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
         .header('content-disposition', `attachment; filename="registro-${month}.pdf"`)
         .header('cache-control', 'private, no-store')
         .send(pdf);
+    },
+  );
+
+  // Opening their summary is how it reaches the worker: the first opening is written on it.
+  app.get<{ Params: { file: string } }>(
+    `${employeeRouteOf(EMPLOYEE_ROOT)}resumenes/:file`,
+    async (request, reply) => {
+      const employee = employeeFor(request);
+      const month = MONTH_FILE.exec(request.params.file)?.[1];
+      const summary = month
+        ? await store.monthlySummaries.fileOf(employee.company_id, employee.id, month)
+        : undefined;
+      if (!month || !summary) return notFoundPage(reply, 'No hay resumen de ese mes.');
+      if (summary.delivered_at === null) {
+        await store.monthlySummaries.deliver(summary.id, nowIso());
+        log(`empleado: employee ${employee.id} opened the summary of ${month}`);
+      }
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', `inline; filename="resumen-${month}.pdf"`)
+        .header('cache-control', 'private, no-store')
+        .send(summary.pdf);
     },
   );
 

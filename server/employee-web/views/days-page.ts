@@ -1,9 +1,10 @@
 import { html, type HtmlValue } from '../../admin-web/html';
 import type { SafeHtml } from '../../admin-web/safe-html';
-import { dayLabel, formatInstant } from '../../admin-web/views/format';
+import { dayLabel, formatInstant, formatInZone } from '../../admin-web/views/format';
 import type { Correction } from '../../corrections/correction';
 import { proposedByWorker } from '../../corrections/correction';
 import { correctionWhat, STATE_LABELS } from '../../corrections/correction-text';
+import { monthLabel } from '../../reports/monthly-register-pdf';
 import { hoursAndMinutes, type TimesheetDay } from '../../reports/timesheet';
 import type { Employee } from '../../store/types';
 import type { EmployeeSession } from '../employee-sessions';
@@ -41,6 +42,15 @@ export interface DaysView {
   nextWeek: string;
   /** Where the month's register as PDF is downloaded; no link until it is given. */
   monthPdf?: string;
+  /** The worker's monthly summaries, the latest first. */
+  summaries: OwnSummary[];
+  timeZone: string;
+}
+
+export interface OwnSummary {
+  month: string;
+  href: string;
+  delivered_at: string | null;
 }
 
 const EVENT_LABELS = {
@@ -83,6 +93,7 @@ export function daysBody(view: DaysView): SafeHtml {
             )}
           </ul>`
     }
+    ${summariesSection(view)}
     <h2 id="proponer">Proponer una corrección</h2>
     <form method="post" action="${EMPLOYEE_PATHS.corrections}" class="card">
       ${employeeCsrf(session)}
@@ -105,6 +116,31 @@ export function daysBody(view: DaysView): SafeHtml {
       ></textarea>
       <p><button type="submit">Enviar la propuesta</button></p>
     </form>`;
+}
+
+function summariesSection(view: DaysView): SafeHtml {
+  return html`<h2 id="resumenes">Resúmenes mensuales</h2>
+    ${
+      view.summaries.length === 0
+        ? html`<p>
+            Aún no hay ninguno. El resumen de cada mes se prepara cuando el mes se cierra.
+          </p>`
+        : html`<ul class="summaries">
+            ${view.summaries.map(
+              (summary) =>
+                html`<li>
+                  <a href="${summary.href}">Resumen de ${monthLabel(summary.month)}</a>
+                  ${
+                    summary.delivered_at === null
+                      ? html`<span class="badge warn">Nuevo</span>`
+                      : html`<span class="opened"
+                          >Abierto el ${formatInZone(summary.delivered_at, view.timeZone)}</span
+                        >`
+                  }
+                </li>`,
+            )}
+          </ul>`
+    }`;
 }
 
 function dayCard(day: TimesheetDay, view: DaysView): SafeHtml {

@@ -41,13 +41,16 @@ const MARKERS = {
   correctionReason: 'motivo-de-corrección-secreto',
 } as const;
 
+/** An ended month the other company has a worker's summary of. */
+const SUMMARY_MONTH = '2026-11';
+
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 interface Foreign {
   companyId: number;
   /** Every id of the other company's things, to be put wherever a route takes one. */
   ids: string[];
-  /** Photo hashes and the bytes of its photos and QR image, which no answer may carry. */
+  /** Photo hashes and the bytes of its photos, QR image and summary, which no answer may carry. */
   hashes: string[];
   blobs: Buffer[];
   employeeId: number;
@@ -134,6 +137,21 @@ async function seedOtherCompany(server: TestServer): Promise<Foreign> {
     },
     { accountId: account.id, name: MARKERS.account },
   );
+  const summaryPdf = Buffer.concat([Buffer.from('%PDF-1.7\n'), fakeJpeg(1800)]);
+  await store.monthlySummaries.add([
+    {
+      companyId: company.id,
+      employeeId: employee.id,
+      month: SUMMARY_MONTH,
+      madeAt: '2026-12-02T00:00:00.000Z',
+      pdf: summaryPdf,
+      sha256: 'f'.repeat(64),
+      workedMs: 0,
+      pauseMs: 0,
+      ordinaryMs: 0,
+      extraMs: 0,
+    },
+  ]);
   const refused = (await store.refused.list({ companyId: company.id })).rows;
   const hashes = [mark.photo_sha256, poke.photo_sha256].filter((hash) => hash !== null);
   return {
@@ -157,7 +175,7 @@ async function seedOtherCompany(server: TestServer): Promise<Foreign> {
       ),
     ],
     hashes,
-    blobs: [markPhoto, pokePhoto, qrPng],
+    blobs: [markPhoto, pokePhoto, qrPng, summaryPdf],
     employeeId: employee.id,
     formIds: {
       id: String(mark.id),
@@ -187,6 +205,7 @@ function foreignQuery(foreign: Foreign): string {
     to: foreign.today,
     day: foreign.today,
     date: foreign.today,
+    month: SUMMARY_MONTH,
     page: '1',
   }).toString();
 }
@@ -219,6 +238,7 @@ function foreignForm(foreign: Foreign): Record<string, string | string[]> {
     time: '12:00',
     direction: 'exit',
     reason: 'motivo intruso',
+    month: SUMMARY_MONTH,
   };
 }
 
@@ -348,6 +368,8 @@ describe("a company administrator and another company's things", () => {
         'POST /admin/assignments/:id',
         'GET /admin/timesheet.xlsx',
         'GET /admin/photos/:file',
+        'GET /admin/summaries.zip',
+        'POST /admin/summaries/make',
         'POST /admin/companies',
         'POST /admin/users/:id/password',
         'POST /admin/accounts/:id/delete',

@@ -83,6 +83,7 @@ async function seedSomeone(
   if (!proposed.ok) throw new Error(proposed.error);
   const [mark] = await store.records.listAttendances({ employeeId: employee.id });
   const [poke] = await store.records.listPokes({ employeeId: employee.id });
+  await addSummary(server, employee, '2026-11');
   return {
     employee,
     markers: [
@@ -99,9 +100,30 @@ async function seedSomeone(
       String(proposed.value.id),
       String(employee.id),
       `${sha256Hex(photo)}.jpg`,
+      '2026-11.pdf',
+      '2026-10.pdf',
     ],
     correctionIds: [proposed.value.id],
   };
+}
+
+/** A stand-in for a summary's PDF that carries its owner's name in plain bytes. */
+async function addSummary(server: TestServer, employee: Employee, month: string) {
+  const pdf = Buffer.from(`%PDF-1.7 ${employee.first_name} ${employee.last_name} ${month}`);
+  await server.store.monthlySummaries.add([
+    {
+      companyId: employee.company_id,
+      employeeId: employee.id,
+      month,
+      madeAt: '2026-12-02T00:00:00.000Z',
+      pdf,
+      sha256: sha256Hex(pdf),
+      workedMs: 0,
+      pauseMs: 0,
+      ordinaryMs: 0,
+      extraMs: 0,
+    },
+  ]);
 }
 
 /** The worker routes Fastify registered, GET and POST, each once. */
@@ -167,6 +189,8 @@ describe("a worker and everyone else's records", () => {
       await seedSomeone(server, other.device, stranger, 'ajena', 2500),
     ];
     for (const someone of others) {
+      // A month only the others have a summary of.
+      await addSummary(server, someone.employee, '2026-10');
       await inviteEmployee(store, someone.employee, ACTOR);
     }
     const invitation = await inviteEmployee(store, anaEmployee, ACTOR);
@@ -192,6 +216,7 @@ describe("a worker and everyone else's records", () => {
         'POST /empleado/correcciones',
         'POST /empleado/correcciones/:id/aceptar',
         'GET /empleado/fotos/:file',
+        'GET /empleado/resumenes/:file',
       ]),
     );
     for (const { method, url } of routes) {
@@ -239,5 +264,6 @@ async function theirs(server: TestServer, others: readonly Someone[]) {
     sessions: of('employee_sessions'),
     marks: of('attendances'),
     pokes: of('pokes'),
+    summaries: of('monthly_summaries'),
   };
 }
