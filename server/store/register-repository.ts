@@ -11,7 +11,10 @@ export interface RegisteredEntry {
   entry_hash: string;
 }
 
-/** Only one instance seals at a time on PostgreSQL; the others skip that minute. */
+/**
+ * Only one instance seals a schema's register at a time on PostgreSQL; the others skip that
+ * minute. Registers in other schemas of the database are sealed side by side.
+ */
 const SEAL_LOCK = 7_220_615;
 
 /** Rows per INSERT, well within either database's limit of parameters. */
@@ -94,7 +97,7 @@ export class RegisterRepository {
     if (this.db.dialect === 'sqlite') return work(this);
     return this.db.transaction(async (db) => {
       const lock = await db.first<{ locked: boolean }>(
-        sql`SELECT pg_try_advisory_xact_lock(${SEAL_LOCK}) AS locked`,
+        sql`SELECT pg_try_advisory_xact_lock(${SEAL_LOCK}, hashtext(current_schema())) AS locked`,
       );
       return lock?.locked ? work(new RegisterRepository(db)) : undefined;
     });

@@ -1064,14 +1064,19 @@ export function migrateSqlite(db: Database.Database): void {
   }
 }
 
-/** Any number of servers may start at once on one PostgreSQL database; one of them migrates it. */
+/**
+ * Any number of servers may start at once on one PostgreSQL schema; one of them migrates it.
+ * The lock is the schema's own, so that schemas of one database migrate side by side.
+ */
 const MIGRATION_LOCK = 7_220_614;
 
 /** Brings a PostgreSQL database to the current version, each step in its own transaction. */
 export async function migratePostgres(db: Kysely<Tables>): Promise<void> {
   for (;;) {
     const done = await db.transaction().execute(async (trx) => {
-      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`.execute(
+        trx,
+      );
       await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
       const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(
         trx,
