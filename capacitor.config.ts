@@ -26,6 +26,11 @@ const config: CapacitorConfig = {
     // The page may reach an http:// server only with mixed content allowed. Plain HTTP is then
     // limited to that server's host by the network security config that tools/native.mjs writes.
     allowMixedContent: plainHttpServer,
+    // Android 15 lays the app out under the status and navigation bars of an app that targets it
+    // (SDK 35): the web view then keeps clear of them, so that the header and the register button
+    // stay whole. Older Android versions, or a theme that opts out, lay the app out between the
+    // bars themselves.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     CapacitorSQLite: {

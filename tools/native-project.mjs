@@ -1,10 +1,12 @@
 // Makes the Android and iOS projects of the terminal from the Capacitor CLI's templates and the
-// web build: `cap add`, then the app's permissions, server rules and version, then `cap sync`.
+// web build: `cap add`, then the app's permissions, server and backup rules, version, icons and
+// splash screens (drawn by tools/draw-icons.mjs), then `cap sync`.
 // The folders are made anew on every run, so the same build always gives the same project.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import { ANDROID_PICTURES, IOS_PICTURES, NATIVE_ICONS, TILE_COLOUR } from './native-icons.mjs';
 
 /** The web build: its files in browser/, the settings it was made with next to them. */
 const BUILD_DIR = 'dist/zentrel';
@@ -71,7 +73,11 @@ export function androidManifest(template) {
     template,
     'android:allowBackup="true"',
     // A backup would copy the login token and the records waiting for upload into the cloud.
-    'android:allowBackup="false"\n        android:networkSecurityConfig="@xml/network_security_config"',
+    // From Android 12 `allowBackup` no longer stops a transfer to a new device: the rules do.
+    'android:allowBackup="false"\n' +
+      '        android:fullBackupContent="@xml/full_backup_content"\n' +
+      '        android:dataExtractionRules="@xml/data_extraction_rules"\n' +
+      '        android:networkSecurityConfig="@xml/network_security_config"',
     file,
   );
   manifest = replaceOnce(
@@ -103,6 +109,58 @@ export function networkSecurityConfig({ cleartextHost }) {
     domain +
     '</network-security-config>\n'
   );
+}
+
+/**
+ * Every place where the app keeps data: the web view's storage (the login token) lies in the
+ * root domain, the SQLite plugin's database (unsent records, photos) in the database domain.
+ */
+export const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+
+const excludeAll = (indent) => BACKUP_DOMAINS.map((domain) => `${indent}<exclude domain="${domain}" path="." />\n`).join('');
+
+/** Android 12 and later: nothing goes into a cloud backup or a device-to-device transfer. */
+export function dataExtractionRules() {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<!-- Written by tools/native-project.mjs: the login token and unsent records stay on this device. -->\n' +
+    '<data-extraction-rules>\n' +
+    `    <cloud-backup>\n${excludeAll('        ')}    </cloud-backup>\n` +
+    `    <device-transfer>\n${excludeAll('        ')}    </device-transfer>\n` +
+    '</data-extraction-rules>\n'
+  );
+}
+
+/** Android 11 and older, should a backup run despite `allowBackup="false"` (adb, some vendors' transfer tools). */
+export function fullBackupContent() {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<!-- Written by tools/native-project.mjs: the login token and unsent records stay on this device. -->\n' +
+    `<full-backup-content>\n${excludeAll('    ')}</full-backup-content>\n`
+  );
+}
+
+/** The launch screen of Android 12 and later shows the app icon on the tile colour. */
+export function androidStyles(template) {
+  return replaceOnce(
+    template,
+    '<item name="android:background">@drawable/splash</item>',
+    `<item name="android:background">@drawable/splash</item>\n        <item name="windowSplashScreenBackground">@color/ic_launcher_background</item>`,
+    'styles.xml',
+  );
+}
+
+export function androidIconBackground(template) {
+  return replaceOnce(template, '<color name="ic_launcher_background">#FFFFFF</color>', `<color name="ic_launcher_background">${TILE_COLOUR}</color>`, 'ic_launcher_background.xml');
+}
+
+/** Puts the drawn pictures over the template's own, each of which must exist under the same name. */
+function placePictures(root, target, pictures) {
+  for (const [name, drawn] of pictures) {
+    const path = join(target, name);
+    if (!existsSync(path)) throw new Error(`${name} not found; the Capacitor template has changed`);
+    copyFileSync(join(root, drawn), path);
+  }
 }
 
 export function androidBuildGradle(template, appVersion) {
@@ -162,6 +220,11 @@ function shapeAndroid(root, settings, access) {
   edit(join(app, 'src/main/AndroidManifest.xml'), androidManifest);
   mkdirSync(join(app, 'src/main/res/xml'), { recursive: true });
   writeFileSync(join(app, 'src/main/res/xml/network_security_config.xml'), networkSecurityConfig(access));
+  writeFileSync(join(app, 'src/main/res/xml/data_extraction_rules.xml'), dataExtractionRules());
+  writeFileSync(join(app, 'src/main/res/xml/full_backup_content.xml'), fullBackupContent());
+  edit(join(app, 'src/main/res/values/styles.xml'), androidStyles);
+  edit(join(app, 'src/main/res/values/ic_launcher_background.xml'), androidIconBackground);
+  placePictures(root, join(app, 'src/main/res'), ANDROID_PICTURES.map((name) => [name, `${NATIVE_ICONS.android}/${name}`]));
   edit(join(app, 'build.gradle'), (gradle) => androidBuildGradle(gradle, settings.ZENTREL_APP_VERSION));
 }
 
@@ -170,6 +233,7 @@ function shapeIos(root, settings, access) {
   edit(join(app, 'App/Info.plist'), (plist) => iosInfoPlist(plist, access));
   edit(join(app, 'Podfile'), iosPodfile);
   edit(join(app, 'App.xcodeproj/project.pbxproj'), (project) => iosProject(project, settings.ZENTREL_APP_VERSION));
+  placePictures(root, join(app, 'App/Assets.xcassets'), Object.entries(IOS_PICTURES).map(([name, drawn]) => [name, `${NATIVE_ICONS.ios}/${drawn}`]));
 }
 
 /** Files of a developer's machine that a new project keeps: Android Studio writes the SDK path here. */

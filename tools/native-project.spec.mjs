@@ -1,14 +1,17 @@
 // The native projects that `npm run native:android` / `native:ios` make, generated for real with
 // the Capacitor CLI into a scratch copy of the project (nothing is compiled: that needs the SDKs).
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ANDROID_PICTURES, IOS_PICTURES, NATIVE_ICONS } from './native-icons.mjs';
 import {
   ANDROID_PERMISSIONS,
+  BACKUP_DOMAINS,
   IOS_USAGE,
   iosInfoPlist,
   makeNativeProject,
@@ -26,6 +29,7 @@ function project(serverUrl, appVersion = '1.4.2') {
   const root = mkdtempSync(join(tmpdir(), 'zentrel-native-'));
   scratch.push(root);
   for (const file of ['package.json', 'capacitor.config.ts']) cpSync(join(repo, file), join(root, file));
+  cpSync(join(repo, 'tools/icons'), join(root, 'tools/icons'), { recursive: true });
   symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir');
   const build = join(root, 'dist/zentrel');
   mkdirSync(join(build, 'browser'), { recursive: true });
@@ -62,6 +66,33 @@ function tree(dir) {
   return files;
 }
 
+const sha256 = (path) => createHash('sha256').update(readFileSync(path)).digest('hex');
+
+/** A PNG's size from its header. */
+function pngSize(path) {
+  const header = readFileSync(path).subarray(0, 24);
+  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
+}
+
+/** The template's own pictures, as a bare `cap add` writes them, to tell them from the drawn ones. */
+function templatePictures(platform) {
+  const root = project('https://zentrel.example.com/');
+  const added = spawnSync(process.execPath, [join(repo, 'node_modules/@capacitor/cli/bin/capacitor'), 'add', platform], { cwd: root, env: { ...process.env, CI: 'true' } });
+  expect(existsSync(join(root, platform)), `${added.stdout}${added.stderr}`).toBe(true);
+  const pictures = platform === 'android' ? ANDROID_PICTURES.map((name) => join('android/app/src/main/res', name)) : Object.keys(IOS_PICTURES).map((name) => join('ios/App/App/Assets.xcassets', name));
+  return Object.fromEntries(pictures.map((path) => [path, { hash: sha256(join(root, path)), size: pngSize(join(root, path)) }]));
+}
+
+/** Each picture of the made project is the drawing, as large as the template's, and none is the template's own. */
+function expectDrawnPictures(root, platform, drawnName) {
+  for (const [path, { hash, size }] of Object.entries(templatePictures(platform))) {
+    const made = join(root, path);
+    expect(sha256(made), path).toBe(sha256(join(repo, drawnName(path))));
+    expect(sha256(made), path).not.toBe(hash);
+    expect(pngSize(made), path).toEqual(size);
+  }
+}
+
 /** The top-level dictionary of a property list's text, as plain values. */
 function plist(text) {
   const read = (node) => {
@@ -95,6 +126,8 @@ describe('npm run native:android', () => {
     const application = manifest.getElementsByTagName('application')[0];
     expect(application.getAttribute('android:allowBackup')).toBe('false');
     expect(application.getAttribute('android:networkSecurityConfig')).toBe('@xml/network_security_config');
+    expect(application.getAttribute('android:dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    expect(application.getAttribute('android:fullBackupContent')).toBe('@xml/full_backup_content');
     expect(names(manifest, 'meta-data')).toContain('com.google.mlkit.vision.DEPENDENCIES');
 
     const security = xml(join(main, 'res/xml/network_security_config.xml'));
@@ -105,7 +138,12 @@ describe('npm run native:android', () => {
     ]);
 
     const config = JSON.parse(readFileSync(join(main, 'assets/capacitor.config.json'), 'utf8'));
-    expect(config).toMatchObject({ appId: 'com.zentrel.terminal', appName: 'Zentrel', server: { androidScheme: 'https' }, android: { allowMixedContent: true } });
+    expect(config).toMatchObject({
+      appId: 'com.zentrel.terminal',
+      appName: 'Zentrel',
+      server: { androidScheme: 'https' },
+      android: { allowMixedContent: true, adjustMarginsForEdgeToEdge: 'auto' },
+    });
     const strings = xml(join(main, 'res/values/strings.xml'));
     expect([...strings.getElementsByTagName('string')].map((s) => [s.getAttribute('name'), s.textContent])).toEqual(
       expect.arrayContaining([['app_name', 'Zentrel'], ['package_name', 'com.zentrel.terminal']]),
@@ -123,6 +161,42 @@ describe('npm run native:android', () => {
     expect(tree(join(root, 'android'))).toEqual(first);
   });
 
+  it('keeps the database and the web storage out of cloud backups and device-to-device transfers', () => {
+    const root = project('https://zentrel.example.com/');
+    makeNativeProject(root, 'android', quiet);
+    const res = join(root, 'android/app/src/main/res');
+    const excluded = (element) => [...element.getElementsByTagName('exclude')].map((e) => [e.getAttribute('domain'), e.getAttribute('path')]);
+    const everything = BACKUP_DOMAINS.map((domain) => [domain, '.']);
+    expect(everything.map(([domain]) => domain)).toEqual(expect.arrayContaining(['root', 'database', 'sharedpref']));
+
+    const rules = xml(join(res, 'xml/data_extraction_rules.xml'));
+    expect([...rules.documentElement.children].map((el) => el.tagName)).toEqual(['cloud-backup', 'device-transfer']);
+    for (const section of rules.documentElement.children) {
+      expect(excluded(section), section.tagName).toEqual(everything);
+      expect(section.getElementsByTagName('include'), section.tagName).toHaveLength(0);
+    }
+    const full = xml(join(res, 'xml/full_backup_content.xml'));
+    expect(full.documentElement.tagName).toBe('full-backup-content');
+    expect(excluded(full.documentElement)).toEqual(everything);
+  });
+
+  it('gives the app the Zentrel icon and splash screen in place of the template\'s', () => {
+    const root = project('https://zentrel.example.com/');
+    makeNativeProject(root, 'android', quiet);
+    const res = join(root, 'android/app/src/main/res');
+    expectDrawnPictures(root, 'android', (path) => join(NATIVE_ICONS.android, path.replace('android/app/src/main/res/', '')));
+    const colours = xml(join(res, 'values/ic_launcher_background.xml'));
+    expect(colours.getElementsByTagName('color')[0].textContent).toBe('#176E6F');
+    const adaptive = xml(join(res, 'mipmap-anydpi-v26/ic_launcher.xml'));
+    expect(adaptive.getElementsByTagName('background')[0].getAttribute('android:drawable')).toBe('@color/ic_launcher_background');
+    expect(adaptive.getElementsByTagName('foreground')[0].getAttribute('android:drawable')).toBe('@mipmap/ic_launcher_foreground');
+    const launch = [...xml(join(res, 'values/styles.xml')).getElementsByTagName('style')].find((s) => s.getAttribute('name') === 'AppTheme.NoActionBarLaunch');
+    expect([...launch.getElementsByTagName('item')].map((item) => [item.getAttribute('name'), item.textContent])).toEqual([
+      ['android:background', '@drawable/splash'],
+      ['windowSplashScreenBackground', '@color/ic_launcher_background'],
+    ]);
+  });
+
   it('keeps an HTTPS build to HTTPS: no host for plain HTTP and no mixed content', () => {
     const root = project('https://zentrel.example.com/');
     makeNativeProject(root, 'android', quiet);
@@ -130,7 +204,7 @@ describe('npm run native:android', () => {
     const security = xml(join(main, 'res/xml/network_security_config.xml'));
     expect(security.getElementsByTagName('domain-config')).toHaveLength(0);
     expect(security.getElementsByTagName('base-config')[0].getAttribute('cleartextTrafficPermitted')).toBe('false');
-    expect(JSON.parse(readFileSync(join(main, 'assets/capacitor.config.json'), 'utf8')).android).toEqual({ allowMixedContent: false });
+    expect(JSON.parse(readFileSync(join(main, 'assets/capacitor.config.json'), 'utf8')).android).toEqual({ allowMixedContent: false, adjustMarginsForEdgeToEdge: 'auto' });
   });
 });
 
@@ -147,6 +221,7 @@ describe('npm run native:ios', () => {
     expect(pbxproj.match(/MARKETING_VERSION = [^;]+;/g)).toEqual(Array(2).fill('MARKETING_VERSION = 2.3.0;'));
     expect(pbxproj).toContain('PRODUCT_BUNDLE_IDENTIFIER = com.zentrel.terminal;');
     expect(readFileSync(join(root, 'ios/App/App/public/index.html'), 'utf8')).toContain('<app-root>');
+    expectDrawnPictures(root, 'ios', (path) => join(NATIVE_ICONS.ios, IOS_PICTURES[path.replace('ios/App/App/Assets.xcassets/', '')]));
   });
 
   it.each([

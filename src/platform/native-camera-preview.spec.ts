@@ -1,19 +1,21 @@
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RECORD_PICTURE, recordPreviewOptions } from './camera-preview';
 import { NativeCameraPreview } from './native-camera-preview';
 import { FakeAppPlugin } from './testing/fake-app-plugin';
+import { ScannerCamera } from './scanner-camera';
 import { FakeCameraPreviewPlugin } from './testing/fake-camera-preview-plugin';
 
 function setUp(platform = 'android') {
   const zone = TestBed.inject(NgZone);
   const preview = new FakeCameraPreviewPlugin();
   const app = new FakeAppPlugin(zone);
-  const camera = new NativeCameraPreview(zone, { preview, app, platform });
+  const scanner = new ScannerCamera();
+  const camera = new NativeCameraPreview(zone, { preview, app, platform }, scanner);
   /** The side that took the picture, as the double writes it into the JPEG text. */
   const pictureSide = async () => atob((await camera.takePicture(RECORD_PICTURE))[0]).split(' ')[0];
-  return { preview, app, camera, pictureSide };
+  return { preview, app, scanner, camera, pictureSide };
 }
 
 describe('NativeCameraPreview', () => {
@@ -66,5 +68,45 @@ describe('NativeCameraPreview', () => {
     const { app, camera } = setUp('ios');
     await camera.startCamera(recordPreviewOptions());
     expect(app.listenerCount('resume')).toBe(0);
+  });
+
+  describe('on iOS, after a scan', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { switched: false, comesBack: true, side: 'front', restartedOn: [] },
+      { switched: true, comesBack: true, side: 'rear', restartedOn: [] },
+      { switched: true, comesBack: false, side: 'rear', restartedOn: ['rear'] },
+    ])(
+      'a picture and a switch asked as the scanner closes wait for the preview, which shows the chosen side (switched: $switched, comes back: $comesBack)',
+      async ({ switched, comesBack, side, restartedOn }) => {
+        vi.useFakeTimers();
+        const { preview, scanner, camera, pictureSide } = setUp('ios');
+        await camera.startCamera(recordPreviewOptions());
+        if (switched) await camera.switchCamera();
+        // The scanner's session takes the camera; iOS runs the preview's again a moment after the scan.
+        preview.interrupt();
+        scanner.scanHasEnded();
+        if (comesBack) setTimeout(() => preview.endInterruption(), 300);
+        const picture = pictureSide();
+        const switchedBack = camera.switchCamera();
+        const after = pictureSide();
+        await vi.advanceTimersByTimeAsync(2500);
+
+        expect(await picture).toBe(side);
+        await switchedBack;
+        expect(await after).toBe(side === 'front' ? 'rear' : 'front');
+        expect(preview.starts.slice(1).map((start) => start.position)).toEqual(restartedOn);
+      },
+    );
+
+    it('leaves a preview that was stopped before the scan stopped', async () => {
+      const { preview, scanner, camera } = setUp('ios');
+      await camera.startCamera(recordPreviewOptions());
+      await camera.stopCamera();
+      scanner.scanHasEnded();
+      await expect(camera.takePicture(RECORD_PICTURE)).rejects.toThrow('Camera is not running');
+      expect(preview.starts).toHaveLength(1);
+    });
   });
 });

@@ -5,6 +5,7 @@ import { CameraPreview as CameraPreviewPlugin, CameraPreviewPlugin as PreviewPlu
 import { debugLog } from '../utils/debug-log';
 import { CameraPicture, CameraPictureOptions, CameraPreview, CameraPreviewOptions, CameraSide } from './camera-preview';
 import { listenInZone } from './native-listener';
+import { ScannerCamera } from './scanner-camera';
 
 /** What the adapter takes from Capacitor; tests hand in doubles of the same shape. */
 export interface CameraPreviewNative {
@@ -20,6 +21,12 @@ export const CAMERA_PREVIEW_NATIVE = new InjectionToken<CameraPreviewNative>('Ca
 
 const otherSide = (side: CameraSide): CameraSide => (side === 'front' ? 'rear' : 'front');
 
+/** How long iOS may take to give the preview its camera back after a scan, and how often to look. */
+const SCAN_RETURN_LIMIT_MS = 2000;
+const SCAN_RETURN_POLL_MS = 100;
+
+const pause = (ms: number) => new Promise((resume) => setTimeout(resume, ms));
+
 /**
  * The phone's camera through the community camera-preview plugin (7.0). The plugin cannot
  * honour every setting of `CameraPreviewOptions`:
@@ -32,18 +39,28 @@ const otherSide = (side: CameraSide): CameraSide => (side === 'front' ? 'rear' :
  * Operations run one after another, as in the browser's preview: a restart on rotation cannot
  * interleave with a picture.
  */
+type PreviewStartOptions = Parameters<PreviewPlugin['start']>[0] & { position: CameraSide };
+
 @Injectable()
 export class NativeCameraPreview extends CameraPreview {
   /** The side the preview was started with and the side it shows now; null while none runs. */
   private sides: { started: CameraSide; current: CameraSide } | null = null;
+  /** The plugin settings of the running preview, to start it again. */
+  private startOptions: PreviewStartOptions | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private watchingResume = false;
 
   constructor(
     private readonly zone: NgZone,
     @Inject(CAMERA_PREVIEW_NATIVE) private readonly native: CameraPreviewNative,
+    scanner: ScannerCamera,
   ) {
     super();
+    if (native.platform === 'ios') {
+      scanner.scanEnded.subscribe(
+        () => void this.queue(() => this.takeBackAfterScan()).catch((error: unknown) => debugLog('Taking the camera back after a scan failed', error)),
+      );
+    }
   }
 
   startCamera(options: CameraPreviewOptions): Promise<void> {
@@ -52,7 +69,7 @@ export class NativeCameraPreview extends CameraPreview {
       // The plugin refuses a second start, and after a reload of the page its preview still runs.
       await this.stopRunning();
       const translucent = options.alpha < 1;
-      await this.native.preview.start({
+      await this.startPlugin({
         x: options.x,
         y: options.y,
         width: options.width,
@@ -63,7 +80,6 @@ export class NativeCameraPreview extends CameraPreview {
         disableAudio: true,
         enableOpacity: translucent,
       });
-      this.sides = { started: options.camera, current: options.camera };
       if (translucent) await this.native.preview.setOpacity({ opacity: options.alpha });
     });
   }
@@ -89,9 +105,36 @@ export class NativeCameraPreview extends CameraPreview {
     });
   }
 
+  private async startPlugin(options: PreviewStartOptions): Promise<void> {
+    await this.native.preview.start(options);
+    this.startOptions = options;
+    this.sides = { started: options.position, current: options.position };
+  }
+
   private async stopRunning(): Promise<void> {
     this.sides = null;
+    this.startOptions = null;
     if ((await this.native.preview.isCameraStarted()).value) await this.native.preview.stop();
+  }
+
+  /**
+   * iOS lets one camera session run at a time: the scanner's session interrupts the preview's,
+   * which starts again by itself, on the camera it had, a moment after the scanner has closed.
+   * Until then the plugin fails a switch or a picture, so the operations asked meanwhile wait
+   * here; a preview that does not come back is started again on the side it showed.
+   */
+  private async takeBackAfterScan(): Promise<void> {
+    const { sides, startOptions } = this;
+    if (!sides || !startOptions) return;
+    for (let waited = 0; waited < SCAN_RETURN_LIMIT_MS; waited += SCAN_RETURN_POLL_MS) {
+      if ((await this.native.preview.isCameraStarted()).value) return;
+      await pause(SCAN_RETURN_POLL_MS);
+    }
+    if ((await this.native.preview.isCameraStarted()).value) return;
+    debugLog('The camera preview did not come back after a scan: starting it again');
+    const side = sides.current;
+    await this.stopRunning();
+    await this.startPlugin({ ...startOptions, position: side });
   }
 
   /**

@@ -63,4 +63,23 @@ describe('LocationService', () => {
     expect(source.requests).toBe(2);
     expect([location.latitude, location.longitude]).toEqual([5, 6]);
   });
+
+  it('never has two requests in flight: a request under way serves the asks that come meanwhile', async () => {
+    const source = new FakePositionSource();
+    const location = new LocationService(source, new FakeAppPlatform());
+    await settle();
+    location.getPosition();
+    location.getPosition();
+    await settle();
+    expect(source.requests).toBe(1);
+
+    source.answerOpen({ latitude: 9, longitude: 10 });
+    await settle();
+    expect([location.latitude, location.longitude]).toEqual([9, 10]);
+    source.outcomes.push(new Error('no fix'));
+    location.getPosition();
+    await settle();
+    expect(source.requests).toBe(2);
+    expect([location.latitude, location.longitude]).toEqual([null, null]);
+  });
 });

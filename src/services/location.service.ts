@@ -10,6 +10,7 @@ import { FirstScreenService } from './first-screen.service';
 export class LocationService {
   private lastLatitude: Coordinate = undefined;
   private lastLongitude: Coordinate = undefined;
+  private requesting = false;
 
   /**
    * Asks once by itself when the platform is ready; with `firstScreen`, once the first screen
@@ -36,18 +37,27 @@ export class LocationService {
     return this.lastLongitude;
   }
 
-  /** Asks once for a new position; a request under way leaves the last one in place. */
+  /**
+   * Asks once for a new position; a request under way leaves the last one in place. While one is
+   * under way no second one starts: its answer serves both (the two upload tasks ask together),
+   * and a slow fix or an open permission dialog does not pile up requests every 15 s.
+   */
   getPosition(): void {
-    this.source.getCurrentPosition().then(
-      (position) => {
-        this.lastLatitude = position.latitude;
-        this.lastLongitude = position.longitude;
-      },
-      (error: unknown) => {
-        this.lastLatitude = null;
-        this.lastLongitude = null;
-        debugLog('Position request failed', error);
-      },
-    );
+    if (this.requesting) return;
+    this.requesting = true;
+    this.source
+      .getCurrentPosition()
+      .then(
+        (position) => {
+          this.lastLatitude = position.latitude;
+          this.lastLongitude = position.longitude;
+        },
+        (error: unknown) => {
+          this.lastLatitude = null;
+          this.lastLongitude = null;
+          debugLog('Position request failed', error);
+        },
+      )
+      .finally(() => (this.requesting = false));
   }
 }

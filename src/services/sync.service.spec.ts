@@ -205,11 +205,19 @@ describe('SyncService', () => {
       expect([count('updateAttendances'), count('updatePokes')]).toEqual([1, 0]);
     });
 
-    it('a task run asks for a new position with each upload', async () => {
+    it('a task run asks for a new position with the uploads, one request at a time', async () => {
       const { sync, positions } = await setUp(listener);
+      positions.answerOpen({ latitude: 1, longitude: 2 });
+      await settle();
       const before = positions.requests;
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       sync.initBackgroundTasks();
+      vi.advanceTimersByTime(15000);
+      expect(positions.requests - before).toBe(1);
+      vi.advanceTimersByTime(15000);
+      expect(positions.requests - before, 'while the request is open').toBe(1);
+      positions.answerOpen({ latitude: 3, longitude: 4 });
+      await settle();
       vi.advanceTimersByTime(15000);
       expect(positions.requests - before).toBe(2);
       sync.disableAllTask();

@@ -255,8 +255,8 @@ describe('LoginPage', () => {
     });
 
     it('sends null coordinates after a failed position request', async () => {
-      positions.outcomes.push(new Error('denied'));
-      page['location'].getPosition();
+      // The request the app makes by itself at start-up fails.
+      positions.answerOpen(new Error('denied'));
       await new Promise((resolve) => setTimeout(resolve));
       routes['authorization'] = { body: { code: 200, message: 'ok' } };
       await page.requestAuthorization('Zentrel Demo', '');
