@@ -82,12 +82,12 @@ export class KeypadPanelComponent implements OnInit, OnDestroy {
   }
 
   /**
-   * The keys are the panel's while its screen is the one shown and the focus is on the panel or
-   * on nothing: an alert or the side menu takes the focus, and with it the keys.
+   * The keys are the panel's while its screen is shown and the focus is on the panel or on
+   * nothing: an alert or the side menu takes the focus, and with it the keys.
    */
   private holdsKeys(target: EventTarget | null): boolean {
+    if (!this.screen.shown) return false;
     const host = this.host.nativeElement;
-    if (host.closest('.ion-page-hidden')) return false;
     return target === host.ownerDocument.body || (target instanceof Node && host.contains(target));
   }
 

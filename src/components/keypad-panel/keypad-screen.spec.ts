@@ -129,6 +129,7 @@ describe('KeypadPanelComponent with a keyboard or a badge scanner', () => {
   function shown() {
     const screen = rendered();
     screen.fixture.detectChanges();
+    screen.fixture.componentInstance.ionViewWillEnter();
     return { ...screen, typed: screen.fixture.componentInstance };
   }
 
@@ -154,18 +155,17 @@ describe('KeypadPanelComponent with a keyboard or a badge scanner', () => {
     expect(typed).toMatchObject({ result: '5', presses: 1 });
   });
 
-  it('leaves the keys to a text field, an alert or the side menu that has the focus, and to the screen shown over a hidden one', () => {
-    const { fixture, typed } = shown();
+  it('leaves the keys to a text field, an alert or the side menu that has the focus, and to the next screen from the start of leaving', () => {
+    const { typed } = shown();
     const alertInput = document.body.appendChild(document.createElement('input'));
     const menu = document.body.appendChild(document.createElement('nav'));
     try {
       keys(['1', 'Enter'], alertInput);
       keys(['2', 'Enter'], menu);
-      const page = fixture.nativeElement as HTMLElement;
-      page.classList.add('ion-page-hidden');
+      typed.ionViewWillLeave();
       keys(['3', 'Enter']);
       expect(typed).toMatchObject({ result: '', presses: 0 });
-      page.classList.remove('ion-page-hidden');
+      typed.ionViewWillEnter();
       keys(['4']);
       expect(typed.result).toBe('4');
     } finally {

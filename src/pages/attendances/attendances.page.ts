@@ -78,7 +78,8 @@ export class AttendancesPage extends KeypadScreen {
     super(menu, dateTime);
   }
 
-  ionViewWillEnter(): void {
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
     this.visit++;
     this.routerOutlet.swipebackEnabled = false;
     window.addEventListener('resize', this.onResize);
@@ -86,7 +87,8 @@ export class AttendancesPage extends KeypadScreen {
     this.stopNotice = this.refusedSession.watch();
   }
 
-  ionViewWillLeave(): void {
+  override ionViewWillLeave(): void {
+    super.ionViewWillLeave();
     this.visit++;
     this.stopNotice();
     window.removeEventListener('resize', this.onResize);
