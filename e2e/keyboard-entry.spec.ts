@@ -52,6 +52,23 @@ async function watchKeyTimes(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Types the code and Enter as a badge scanner does: every key down and up sent at once, without
+ * waiting for the page to take the one before (as `page.keyboard` does, key by key).
+ */
+async function scan(page: Page, code: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const keys = [...code].map((digit) => ({ key: digit, code: `Digit${digit}`, windowsVirtualKeyCode: digit.charCodeAt(0), text: digit }));
+  keys.push({ key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' });
+  await Promise.all(
+    keys.flatMap(({ text, ...key }) => [
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, ...key }),
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
+    ]),
+  );
+  await cdp.detach();
+}
+
 const keyTimes = (page: Page) => page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes);
 
 /** Whether a field that would call up the on-screen keyboard has the focus. */
@@ -106,7 +123,7 @@ test.describe('a keyboard or a badge scanner on the keypad', () => {
     await preparedTerminal(context);
     await openAttendances(page);
     await watchKeyTimes(page);
-    await page.keyboard.type('1234\n');
+    await scan(page, '1234');
     await expect(page.locator('ion-alert.photo-greeting .alert-title')).toHaveText('Hola, María');
     const times = await keyTimes(page);
     expect(times).toHaveLength(5);
