@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/policy-watch';
 import { runSql } from './support/local-database';
 import { serverDb } from './support/server-database';
@@ -397,5 +397,82 @@ test.describe('names from the server', () => {
     await expect(greeting.locator('b')).toHaveCount(0);
     await expect(greeting.locator('img')).toHaveCount(1);
     expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
+  });
+});
+
+/**
+ * Counts the camera starts of the page (its getUserMedia calls), and tags the preview's video
+ * element of each, so that a restart shows. Every start after the first is held back
+ * `restartMs`, as a slow phone camera is.
+ */
+async function watchCameraStarts(context: BrowserContext, restartMs = 0): Promise<void> {
+  await context.addInitScript((delay) => {
+    const spy = window as unknown as { cameraStarts: number };
+    spy.cameraStarts = 0;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+      const start = ++spy.cameraStarts;
+      if (start > 1) await new Promise((resume) => setTimeout(resume, delay));
+      return original(constraints);
+    };
+  }, restartMs);
+}
+
+const cameraStarts = (page: Page) => page.evaluate(() => (window as unknown as { cameraStarts: number }).cameraStarts);
+const preview = (page: Page) => page.locator('video.camera-preview');
+
+test.describe('camera preview', () => {
+  test.use({ viewport: PORTRAIT });
+
+  test('the keyboard of the logout-code alert leaves the preview running; a turn restarts it', async ({ page, context }) => {
+    await watchCameraStarts(context);
+    await preparedTerminal(context);
+    await openAttendances(page);
+    await expect(preview(page)).toHaveCount(1);
+    await preview(page).evaluate((video) => (video.dataset['seen'] = 'first'));
+
+    await page.locator('app-attendances ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Cerrar sesión').click();
+    const ask = page.locator('ion-alert:not(.overlay-hidden)').last();
+    await ask.getByPlaceholder('Código').click();
+    // The on-screen keyboard opens over the lower part of the window and shrinks it, then closes.
+    await page.setViewportSize({ width: PORTRAIT.width, height: 480 });
+    await ask.getByPlaceholder('Código').pressSequentially('12');
+    await page.waitForTimeout(1000);
+    await ask.getByRole('button', { name: 'Cancelar' }).click();
+    await page.setViewportSize(PORTRAIT);
+    await page.waitForTimeout(1000);
+    expect(await cameraStarts(page)).toBe(1);
+    await expect(preview(page)).toHaveAttribute('data-seen', 'first');
+
+    await page.setViewportSize(LANDSCAPE);
+    await expect.poll(() => cameraStarts(page)).toBe(2);
+    await expect(preview(page)).toHaveCount(1);
+    await expect(preview(page)).not.toHaveAttribute('data-seen', 'first');
+    await type(page, '1234');
+    await page.getByRole('button', { name: 'MARCAR' }).click();
+    await expect(page.locator('ion-alert.photo-greeting .alert-message img')).toBeVisible();
+  });
+
+  test('a press while the preview restarts waits for it: the mark keeps its photo', async ({ page, context }) => {
+    await watchCameraStarts(context, 3000);
+    await preparedTerminal(context);
+    await openAttendances(page);
+    await watchAlerts(page);
+    await expect(preview(page)).toHaveCount(1);
+    await type(page, '1234');
+    // A turn and back: the second restart's stop waits behind the first restart's slow start.
+    await page.setViewportSize(LANDSCAPE);
+    await expect.poll(() => cameraStarts(page)).toBe(2);
+    await page.setViewportSize(PORTRAIT);
+    await page.getByRole('button', { name: 'MARCAR' }).click();
+
+    const greeting = page.locator('ion-alert.photo-greeting');
+    await expect(greeting.locator('.alert-title')).toHaveText('Hola, María');
+    await expect(greeting.locator('.alert-message img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    expect(await shownAlerts(page)).toEqual(['Hola, María']);
+    expect(await cameraStarts(page)).toBe(3);
+    const [local] = await localMarks(page);
+    expect(jpegSize(Buffer.from(String(local['picture']), 'base64'))).toEqual({ width: 360, height: 360 });
   });
 });

@@ -1,10 +1,11 @@
-import { Component, EventEmitter, HostListener, Input, OnDestroy, OnInit, Output } from '@angular/core';
+import { Component, ElementRef, EventEmitter, HostListener, Input, OnDestroy, OnInit, Output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline, closeOutline, eye, eyeOff, menu, thumbsUpOutline } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { IdleService } from '../../services/idle.service';
 import { BtnUtils } from '../../utils/btn-utils';
 import { DateTimeUtils } from '../../utils/date-time-utils';
+import { keyboardKey } from './keyboard-key';
 import { KeypadPanelSettings } from './keypad-panel-settings';
 import { KeypadScreen, TERMINAL_MENU } from './keypad-screen';
 
@@ -46,6 +47,7 @@ export class KeypadPanelComponent implements OnInit, OnDestroy {
     readonly dateTime: DateTimeUtils,
     private readonly platform: AppPlatform,
     private readonly idle: IdleService,
+    private readonly host: ElementRef<HTMLElement>,
   ) {
     addIcons({ checkmarkOutline, closeOutline, eye, eyeOff, menu, thumbsUpOutline });
   }
@@ -62,6 +64,31 @@ export class KeypadPanelComponent implements OnInit, OnDestroy {
   /** Landscape gives the tablet layout on any device; read again at every redraw. */
   get tablet(): boolean {
     return !this.platform.isPortrait();
+  }
+
+  /**
+   * A keyboard or a badge scanner types as the keypad does. A held key's repeats are swallowed,
+   * so that it counts once. Nothing gets the focus, so the on-screen keyboard stays closed.
+   */
+  @HostListener('document:keydown', ['$event'])
+  onKeydown(event: KeyboardEvent): void {
+    const typed = keyboardKey(event);
+    if (!typed || !this.holdsKeys(event.target)) return;
+    // Enter would also press the key that a touch left focused.
+    event.preventDefault();
+    if (event.repeat) return;
+    if (typed.kind === 'register') this.register.emit();
+    else this.screen.btnClicked(typed.key);
+  }
+
+  /**
+   * The keys are the panel's while its screen is shown and the focus is on the panel or on
+   * nothing: an alert or the side menu takes the focus, and with it the keys.
+   */
+  private holdsKeys(target: EventTarget | null): boolean {
+    if (!this.screen.shown) return false;
+    const host = this.host.nativeElement;
+    return target === host.ownerDocument.body || (target instanceof Node && host.contains(target));
   }
 
   /** A turn of the device resizes the window; handling the event redraws the panel. */

@@ -13,11 +13,13 @@ import { KeypadScreen } from './keypad-screen';
 
 @Component({
   selector: 'app-test-screen',
-  template: '<app-keypad-panel [screen]="this" [settings]="panel"></app-keypad-panel>',
+  template: '<app-keypad-panel [screen]="this" [settings]="panel" (register)="presses = presses + 1"></app-keypad-panel>',
   standalone: false,
 })
 class TestScreenPage extends KeypadScreen {
   readonly panel = { registerLabel: 'MARCAR', toolbarColor: 'primary', logo: '', background: 'none', phoneScroll: false };
+  /** Presses of the register button. */
+  presses = 0;
 }
 
 @NgModule({ declarations: [TestScreenPage], imports: [KeypadPanelComponentModule] })
@@ -112,5 +114,70 @@ describe('KeypadScreen', () => {
     fixture.detectChanges();
     expect(text('.time')).toBe('13:00');
     expect(text('.greeting')).toBe('Buenos Días!');
+  });
+});
+
+describe('KeypadPanelComponent with a keyboard or a badge scanner', () => {
+  type Key = string | KeyboardEventInit;
+  /** Sends each key as the browser does, to the focused element or the page; true when the page's own handling was stopped. */
+  const keys = (sequence: Key[], target: Element = document.body): boolean[] =>
+    sequence.map((key) => {
+      const init = typeof key === 'string' ? { key } : key;
+      return !target.dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true }));
+    });
+
+  function shown() {
+    const screen = rendered();
+    screen.fixture.detectChanges();
+    screen.fixture.componentInstance.ionViewWillEnter();
+    return { ...screen, typed: screen.fixture.componentInstance };
+  }
+
+  it.each<[string, Key[], string, number]>([
+    ['digits of the main row and the numeric pad', ['1', '2', { key: '3', code: 'Numpad3' }], '123', 0],
+    ['Backspace as "Borrar", also on an empty field', ['Backspace', '4', '5', 'Backspace', '6'], '46', 0],
+    ['a held key as one', ['7', { key: '7', repeat: true }, { key: '7', repeat: true }, '8'], '78', 0],
+    ['Enter as the register button', ['9', 'Enter'], '9', 1],
+    ['a held Enter as one press', ['Enter', { key: 'Enter', repeat: true }], '', 1],
+    ['a badge scanner\'s code and Enter', [...'1234', 'Enter'], '1234', 1],
+    ['letters, signs and shortcuts as nothing', ['a', '+', ' ', 'Escape', { key: '1', ctrlKey: true }, { key: 'Enter', altKey: true }, { key: '2', metaKey: true }], '', 0],
+  ])('takes %s', (_case, sequence, field, presses) => {
+    const { typed } = shown();
+    keys(sequence);
+    expect(typed.result).toBe(field);
+    expect(typed.presses).toBe(presses);
+  });
+
+  it('stops what the browser would do with the keys it takes, so that Enter does not also press a focused key', () => {
+    const { fixture, typed } = shown();
+    const key = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.key') as HTMLButtonElement;
+    expect(keys(['5', 'Enter', { key: 'Enter', repeat: true }, 'a'], key)).toEqual([true, true, true, false]);
+    expect(typed).toMatchObject({ result: '5', presses: 1 });
+  });
+
+  it('leaves the keys to a text field, an alert or the side menu that has the focus, and to the next screen from the start of leaving', () => {
+    const { typed } = shown();
+    const alertInput = document.body.appendChild(document.createElement('input'));
+    const menu = document.body.appendChild(document.createElement('nav'));
+    try {
+      keys(['1', 'Enter'], alertInput);
+      keys(['2', 'Enter'], menu);
+      typed.ionViewWillLeave();
+      keys(['3', 'Enter']);
+      expect(typed).toMatchObject({ result: '', presses: 0 });
+      typed.ionViewWillEnter();
+      keys(['4']);
+      expect(typed.result).toBe('4');
+    } finally {
+      alertInput.remove();
+      menu.remove();
+    }
+  });
+
+  it('takes no key once the screen is gone', () => {
+    const { fixture, typed } = shown();
+    fixture.destroy();
+    keys(['1', 'Enter']);
+    expect(typed).toMatchObject({ result: '', presses: 0 });
   });
 });

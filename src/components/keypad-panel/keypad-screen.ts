@@ -17,6 +17,11 @@ export abstract class KeypadScreen implements OnInit {
   passwordShown = false;
   /** The code taken from the field by the last press of the register button. */
   last_employee_code = '';
+  /**
+   * From the start of the screen's entry to the start of its leaving: a keyboard types on this
+   * screen's keypad only meanwhile, not on one kept hidden under the next screen.
+   */
+  shown = false;
 
   constructor(
     protected readonly menu: MenuController,
@@ -26,6 +31,14 @@ export abstract class KeypadScreen implements OnInit {
   ngOnInit(): void {
     this.menu.swipeGesture(true, TERMINAL_MENU).catch(() => undefined);
     this.dateTime.sayHi();
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   btnClicked(key: string): void {

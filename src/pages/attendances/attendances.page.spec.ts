@@ -314,7 +314,7 @@ describe('AttendancesPage camera preview', () => {
     t.page.ionViewWillLeave();
   });
 
-  it('restarts on every resize with the EXIF setting of the new orientation, and not after leaving', async () => {
+  it('restarts on every turn with the EXIF setting of the new orientation, and not after leaving', async () => {
     const t = await terminal();
     t.page.ionViewWillEnter();
     await vi.waitFor(() => expect(t.camera.starts).toHaveLength(1));
@@ -345,6 +345,7 @@ describe('AttendancesPage camera preview', () => {
     let stopped!: () => void;
     vi.spyOn(t.camera, 'stopCamera').mockImplementationOnce(() => new Promise<void>((resolve) => (stopped = resolve)));
 
+    t.platform.portrait = false;
     window.dispatchEvent(new Event('resize'));
     t.page.ionViewWillLeave();
     stopped();
@@ -360,6 +361,7 @@ describe('AttendancesPage camera preview', () => {
     let stopped!: () => void;
     vi.spyOn(t.camera, 'stopCamera').mockImplementationOnce(() => new Promise<void>((resolve) => (stopped = resolve)));
 
+    t.platform.portrait = false;
     window.dispatchEvent(new Event('resize'));
     t.page.ionViewWillLeave();
     t.page.ionViewWillEnter();
@@ -376,11 +378,87 @@ describe('AttendancesPage camera preview', () => {
     t.page.ionViewWillEnter();
     await vi.waitFor(() => expect(t.camera.starts).toHaveLength(1));
     t.camera.failStop = true;
+    t.platform.portrait = false;
     window.dispatchEvent(new Event('resize'));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(t.camera.stops).toBe(1);
     expect(t.camera.starts).toHaveLength(1);
     expect(t.alerts.generateAlert).not.toHaveBeenCalled();
+    t.page.ionViewWillLeave();
+  });
+
+  type Change = (t: Terminal) => void;
+  it.each<[string, number, Change]>([
+    ['a keyboard opening (the window shorter, same orientation)', 1, () => undefined],
+    ['a turn to landscape', 2, (t) => (t.platform.portrait = false)],
+    ['a new box for the preview', 2, (t) => (t.page.cameraPreviewOpts.width = 480)],
+  ])('after %s the preview has been started %i time(s)', async (_case, starts, change) => {
+    const t = await terminal();
+    t.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(t.camera.starts).toHaveLength(1));
+    change(t);
+    window.dispatchEvent(new Event('resize'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.camera.starts).toHaveLength(starts);
+    expect(t.camera.stops).toBe(starts - 1);
+    // Once restarted for the new settings, the next resize of the same kind leaves it alone.
+    window.dispatchEvent(new Event('resize'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.camera.starts).toHaveLength(starts);
+    t.page.ionViewWillLeave();
+  });
+
+  it('a press during a restart waits for the restarted preview and stores the mark with its photo', async () => {
+    const t = await terminal();
+    // As the real previews do, a picture needs a running preview.
+    vi.spyOn(t.camera, 'takePicture').mockImplementation(async () => {
+      if (!t.camera.running) throw new Error('The camera preview is not running');
+      return ['UEhPVE8='];
+    });
+    t.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(t.camera.starts).toHaveLength(1));
+    let started!: () => void;
+    const start = t.camera.startCamera.bind(t.camera);
+    vi.spyOn(t.camera, 'startCamera').mockImplementationOnce((options) => new Promise<void>((resolve) => (started = () => resolve(start(options)))));
+
+    t.platform.portrait = false;
+    window.dispatchEvent(new Event('resize'));
+    await vi.waitFor(() => expect(t.camera.startCamera).toHaveBeenCalledTimes(1));
+    mark(t, '1234');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.camera.takePicture).not.toHaveBeenCalled();
+    expect(t.btn.loading).toBe(true);
+
+    started();
+    expect(await outcome(t)).toBe('checkmark-outline');
+    expect((await t.marks()).map((row) => row['picture'])).toEqual(['UEhPVE8=']);
+    expect(t.alerts.showMessageWithPhoto).toHaveBeenCalledWith('UEhPVE8=', ANA);
+    expect(t.alerts.generateAlert).not.toHaveBeenCalled();
+    t.page.ionViewWillLeave();
+  });
+
+  it('a press during a restart whose start fails goes on without photo, as with a broken camera', async () => {
+    const t = await terminal();
+    vi.spyOn(t.camera, 'takePicture').mockImplementation(async () => {
+      if (!t.camera.running) throw new Error('The camera preview is not running');
+      return ['UEhPVE8='];
+    });
+    t.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(t.camera.starts).toHaveLength(1));
+    let failed!: () => void;
+    vi.spyOn(t.camera, 'startCamera').mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (failed = () => reject(new Error('The camera gave no picture')))));
+
+    t.platform.portrait = false;
+    window.dispatchEvent(new Event('resize'));
+    await vi.waitFor(() => expect(t.camera.startCamera).toHaveBeenCalledTimes(1));
+    mark(t, '1234');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.camera.takePicture).not.toHaveBeenCalled();
+
+    failed();
+    expect(await outcome(t)).toBe('close-outline');
+    await vi.waitFor(() => expect(t.alerts.generateAlert.mock.calls).toEqual([['Error', STORED_WITHOUT_PHOTO]]));
+    expect((await t.marks()).map((row) => row['picture'])).toEqual([null]);
     t.page.ionViewWillLeave();
   });
 });

@@ -4,6 +4,7 @@ import { KeypadPanelSettings } from '../../components/keypad-panel/keypad-panel-
 import { KeypadScreen } from '../../components/keypad-panel/keypad-screen';
 import { AppPlatform } from '../../platform/app-platform';
 import { CameraPreview, CameraPreviewOptions, RECORD_PICTURE, recordPreviewOptions } from '../../platform/camera-preview';
+import { PreviewLayout, samePreviewLayout } from './preview-layout';
 import { AttendancesService, RecentMarkError } from '../../services/attendances.service';
 import { DatabaseService, QUERY_FAILED } from '../../services/database.service';
 import { RefusedSessionNotice } from '../../services/refused-session-notice.service';
@@ -43,6 +44,10 @@ export class AttendancesPage extends KeypadScreen {
   readonly cameraPreviewOpts: CameraPreviewOptions = recordPreviewOptions();
 
   private readonly onResize = (): void => this.restartCamera();
+  /** What the last start of the preview was for; a resize that changes neither leaves it running. */
+  private startedFor: PreviewLayout | undefined;
+  /** The stop and start of a restart under way; a press waits for it rather than find no preview. */
+  private restarting: Promise<void> | undefined;
   /**
    * Counts every enter and leave: a restart whose stop ends in another visit than the one that
    * started it must not start the preview (the screen was left, and maybe entered again).
@@ -73,7 +78,8 @@ export class AttendancesPage extends KeypadScreen {
     super(menu, dateTime);
   }
 
-  ionViewWillEnter(): void {
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
     this.visit++;
     this.routerOutlet.swipebackEnabled = false;
     window.addEventListener('resize', this.onResize);
@@ -81,7 +87,8 @@ export class AttendancesPage extends KeypadScreen {
     this.stopNotice = this.refusedSession.watch();
   }
 
-  ionViewWillLeave(): void {
+  override ionViewWillLeave(): void {
+    super.ionViewWillLeave();
     this.visit++;
     this.stopNotice();
     window.removeEventListener('resize', this.onResize);
@@ -105,7 +112,8 @@ export class AttendancesPage extends KeypadScreen {
 
   /** Keeps the EXIF header exactly when not in portrait. */
   async initCamera(): Promise<void> {
-    this.cameraPreviewOpts.disableExifHeaderStripping = !this.platform.isPortrait();
+    this.startedFor = this.layout();
+    this.cameraPreviewOpts.disableExifHeaderStripping = !this.startedFor.portrait;
     try {
       await this.camera.startCamera(this.cameraPreviewOpts);
     } catch (error) {
@@ -118,7 +126,7 @@ export class AttendancesPage extends KeypadScreen {
    * outcome has been shown.
    */
   takePhoto(code: string): Promise<void> {
-    return this.camera.takePicture(RECORD_PICTURE).then(
+    return this.restarted().then(() => this.camera.takePicture(RECORD_PICTURE)).then(
       ([photo]) => this.saveAttendance(code, photo).then(
         () => undefined,
         () => undefined,
@@ -174,12 +182,33 @@ export class AttendancesPage extends KeypadScreen {
     return new Error(message);
   }
 
-  /** A rotation among them: the preview restarts with the EXIF setting of the new orientation. */
+  /**
+   * A turn restarts the preview with the EXIF setting of the new orientation. A keyboard that
+   * opens or closes resizes the window too, but changes neither the orientation nor the box.
+   */
   private restartCamera(): void {
+    if (this.startedFor && samePreviewLayout(this.startedFor, this.layout())) return;
     const visit = this.visit;
-    this.camera.stopCamera().then(
+    const restart = this.camera.stopCamera().then(
       () => (visit === this.visit ? this.initCamera() : undefined),
       (error: unknown) => debugLog('Stopping the camera preview failed', error),
     );
+    this.restarting = restart;
+    void restart.finally(() => {
+      if (this.restarting === restart) this.restarting = undefined;
+    });
+  }
+
+  /**
+   * Completes once no restart is under way. The start's own time limit bounds the wait: a
+   * preview that fails to start leaves the picture to fail, as with a broken camera.
+   */
+  private async restarted(): Promise<void> {
+    while (this.restarting) await this.restarting;
+  }
+
+  private layout(): PreviewLayout {
+    const { x, y, width, height } = this.cameraPreviewOpts;
+    return { portrait: this.platform.isPortrait(), x, y, width, height };
   }
 }
