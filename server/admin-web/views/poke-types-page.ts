@@ -122,8 +122,11 @@ export function pokeTypeForm(
     ${checkbox('qr', 'Escanear QR obligatorio', values.qr)}
     ${textInput('qr_code', 'Texto del QR', values.qr_code, html` aria-describedby="qr-help"`)}
     <p id="qr-help" class="help">
-      Vacío: se asigna uno que ninguna otra compañía tiene, con el número de la compañía y una parte
-      al azar (p. ej. ZENTREL-3-9F2A41C7).
+      ${
+        companyId === undefined
+          ? 'Vacío: se queda el que tiene.'
+          : `Vacío: se asigna uno que ninguna otra compañía tiene, con el número de la compañía y una parte al azar (p. ej. ZENTREL-${companyId}-9F2A41C7).`
+      }
     </p>
     ${checkbox('unpaid_pause', 'Pausa no retribuida', values.unpaid_pause)}
     <p class="help">

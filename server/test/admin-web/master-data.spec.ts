@@ -311,6 +311,7 @@ describe('"Tipos de toque"', () => {
       'Escanear QR': 'Sí',
       'Texto del QR': qrCode,
     });
+    expect(visibleText(page.body)).toContain(`(p. ej. ZENTREL-${company}-9F2A41C7)`);
   });
 
   it('gives automatic QR texts that no other company has, nor another type of the same company', async () => {
@@ -400,6 +401,7 @@ describe('"Tipos de toque"', () => {
     const form = await browser.get(`/admin/poke-types/${id}`);
     expect(form.body).toContain('value="Pausa café"');
     expect(form.body).toContain('value="ZENTREL-POKE-1"');
+    expect(visibleText(form.body)).toContain('Vacío: se queda el que tiene.');
     const answer = await browser.post(`/admin/poke-types/${id}`, {
       name: 'Pausa larga',
       duration: '30',
