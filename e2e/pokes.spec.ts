@@ -602,6 +602,17 @@ test.describe('scanning poke types by QR code', () => {
       await expect.poll(() => serverPokes(device).length, { timeout: 15_000, intervals: [250] }).toBe(1);
       expect(serverPokes(device)[0]).toMatchObject({ poke_type: 'Carga de camión', duration: 20 });
       expect(violations).toEqual([]);
+
+      // The admin page lists the poke received with its minutes.
+      await page.getByRole('link', { name: 'Toques', exact: true }).click();
+      await page.getByLabel('Compañía', { exact: true }).selectOption({ label: name });
+      await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();
+      const received = page.locator('tr[data-id]').filter({ hasText: 'Carga de camión' });
+      await expect(received.locator('td[data-label="Duración"]')).toHaveText('20 min');
+      for (const size of [{ width: 1440, height: 900 }, PORTRAIT]) {
+        await page.setViewportSize(size);
+        await page.screenshot({ path: test.info().outputPath(`toques-${size.width}.png`), fullPage: true });
+      }
     } finally {
       await browser.close();
     }

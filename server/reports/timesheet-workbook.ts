@@ -47,13 +47,13 @@ interface WeekLine {
   week: TimesheetWeek;
 }
 
-const whose = <T extends { row: TimesheetRow }>(): SheetColumn<T>[] => [
+const employeeColumns = <T extends { row: TimesheetRow }>(): SheetColumn<T>[] => [
   { header: 'Código', width: 10, cell: (line) => line.row.employee.code },
   { header: 'Empleado', width: 28, cell: (line) => employeeName(line.row) },
 ];
 
 const DAY_COLUMNS: readonly SheetColumn<DayLine>[] = [
-  ...whose<DayLine>(),
+  ...employeeColumns<DayLine>(),
   { header: 'Día', width: 12, numFmt: DATE, cell: ({ day }) => dateCell(day.day) },
   { header: 'Marcas', width: 36, cell: ({ day }) => day.marks.join(' ') },
   {
@@ -90,7 +90,7 @@ const DAY_COLUMNS: readonly SheetColumn<DayLine>[] = [
 ];
 
 const WEEK_COLUMNS: readonly SheetColumn<WeekLine>[] = [
-  ...whose<WeekLine>(),
+  ...employeeColumns<WeekLine>(),
   { header: 'Lunes', width: 12, numFmt: DATE, cell: ({ week }) => dateCell(week.monday) },
   { header: 'Domingo', width: 12, numFmt: DATE, cell: ({ week }) => dateCell(week.sunday) },
   {
@@ -124,7 +124,7 @@ function summaryColumns(pokeNames: readonly string[]): SheetColumn<TimesheetRow>
     value: (row: TimesheetRow) => number,
   ): SheetColumn<TimesheetRow> => ({
     header,
-    width: Math.max(12, header.length),
+    width: Math.min(30, Math.max(12, header.length)),
     summed: true,
     cell: value,
   });
