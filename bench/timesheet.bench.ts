@@ -14,11 +14,8 @@ import { loadTimesheet } from '../server/admin-web/routes/timesheet-routes';
 import { AdminScope } from '../server/admin-web/session/admin-scope';
 import { timesheetBody } from '../server/admin-web/views/timesheet-page';
 import { page } from '../server/admin-web/views/layout';
-import {
-  TIMESHEET_HEADERS,
-  timesheetCells,
-  timesheetWorkbook,
-} from '../server/reports/timesheet-export';
+import { TIMESHEET_HEADERS, timesheetCells } from '../server/reports/timesheet-export';
+import { timesheetWorkbook } from '../server/reports/timesheet-workbook';
 import { monthlyRegisterPdf } from '../server/reports/monthly-register';
 import { makeMonthlySummaries } from '../server/summaries/monthly-summaries';
 import { Store } from '../server/store/store';

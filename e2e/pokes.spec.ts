@@ -5,7 +5,9 @@ import { DEMO_EMPLOYEE_WITHOUT_POKES, DEMO_POKE_TYPES } from '../server/demo';
 import { E2E_BASE_URL, E2E_DB_FILE } from './support/e2e-server';
 import { runSql } from './support/local-database';
 import { qrCodeVideo } from './support/qr-video';
-import { preparedTerminal } from './support/prepared-terminal';
+import { adminTool, preparedTerminal } from './support/prepared-terminal';
+import { signInToAdmin } from './support/admin-page';
+import { companyWithEmployees } from './support/test-company';
 
 const PORTRAIT = { width: 412, height: 860 };
 const LANDSCAPE = { width: 1280, height: 800 };
@@ -556,6 +558,61 @@ test.describe('scanning poke types by QR code', () => {
       await expect.poll(() => serverPokes(device).length, { timeout: 15_000, intervals: [250] }).toBe(1);
       expect(serverPokes(device)[0]).toMatchObject({ poke_type: 'Entrega a cliente', duration: 35, comments: 'Cliente 42' });
       expect(violations).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a poke type given an automatic QR text on the admin page is selected by scanning that text', async ({ page }) => {
+    const { name, employees } = await companyWithEmployees(1);
+    await signInToAdmin(page);
+    await page.getByRole('link', { name: 'Tipos de toque' }).click();
+    await page.getByLabel('Compañía', { exact: true }).selectOption({ label: name });
+    await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();
+    await expect(page.locator('#qr-help')).toContainText('Vacío: se asigna uno que ninguna otra compañía tiene');
+    await page.getByLabel('Nombre', { exact: true }).fill('Carga de camión');
+    await page.getByLabel('Duración', { exact: true }).fill('20');
+    await page.getByLabel('Escanear QR obligatorio').check();
+    await page.getByRole('button', { name: 'Añadir tipo de toque' }).click();
+    const listed = page.locator('tr[data-name="Carga de camión"] code');
+    await expect(listed).toHaveText(/^ZENTREL-\d+-[0-9A-F]{8}$/);
+    const qrText = (await listed.textContent()) ?? '';
+    for (const size of [{ width: 1440, height: 900 }, PORTRAIT]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: test.info().outputPath(`tipos-de-toque-${size.width}.png`), fullPage: true });
+    }
+    const companyId = qrText.split('-')[1];
+    expect(Number(companyId)).toBeGreaterThan(1);
+    expect(qrText).not.toBe(qrOf('Pausa café'));
+    adminTool('assign', name, employees[0].code, 'Carga de camión');
+
+    const browser = await browserShowing(qrText);
+    try {
+      const context = await browser.newContext({ baseURL: E2E_BASE_URL, viewport: PORTRAIT });
+      const violations = await watchPolicyViolations(context);
+      const device = await preparedTerminal(context, { company: name });
+      const terminal = await context.newPage();
+      await openPokes(terminal);
+      await selectionFor(terminal, employees[0].code, ['Carga de camión']);
+      await selection(terminal).getByRole('button', { name: 'Escanear código QR' }).click();
+      await expect(selection(terminal).locator('ion-select')).toHaveText(/Carga de camión/, { timeout: 15_000 });
+      await expect(durationField(terminal)).toHaveValue('20');
+      await confirmButton(terminal).click();
+      await expectCreatedAndBack(terminal);
+      await expect.poll(() => serverPokes(device).length, { timeout: 15_000, intervals: [250] }).toBe(1);
+      expect(serverPokes(device)[0]).toMatchObject({ poke_type: 'Carga de camión', duration: 20 });
+      expect(violations).toEqual([]);
+
+      // The admin page lists the poke received with its minutes.
+      await page.getByRole('link', { name: 'Toques', exact: true }).click();
+      await page.getByLabel('Compañía', { exact: true }).selectOption({ label: name });
+      await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();
+      const received = page.locator('tr[data-id]').filter({ hasText: 'Carga de camión' });
+      await expect(received.locator('td[data-label="Duración"]')).toHaveText('20 min');
+      for (const size of [{ width: 1440, height: 900 }, PORTRAIT]) {
+        await page.setViewportSize(size);
+        await page.screenshot({ path: test.info().outputPath(`toques-${size.width}.png`), fullPage: true });
+      }
     } finally {
       await browser.close();
     }

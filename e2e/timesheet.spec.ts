@@ -2,6 +2,9 @@ import { expect, test } from './support/policy-watch';
 import { markTimestampInZone } from '../server/reports/zoned-time';
 import { signInToAdmin } from './support/admin-page';
 import { addMarks, addPauseType, companyWithEmployees } from './support/test-company';
+import { readFileSync } from 'node:fs';
+import ExcelJS from 'exceljs';
+import { linesOf, minutesIn, readWorkbook } from '../server/test/admin-web/workbook-reading';
 
 /** Two employees' marks on Monday 21 December 2026, the first with a missing exit on Tuesday. */
 const WEEK_MARKS: [number, string][] = [
@@ -14,10 +17,14 @@ const WEEK_MARKS: [number, string][] = [
   [1, '2026/12/21 23:45:00'],
 ];
 
-/** A company of two employees with the marks given as [employee index, issued]. */
+/**
+ * A company of two employees with the marks given as [employee index, issued], and a poke of 75
+ * minutes of the first on Monday.
+ */
 async function companyWithMarks(marks: [number, string][]): Promise<string> {
   const { name, employees } = await companyWithEmployees(2);
   await addMarks(name, employees, marks);
+  await addPauseType(name, employees[0].id, '2026-12-21 11:00:00', 75);
   return name;
 }
 
@@ -43,6 +50,8 @@ for (const size of [
     const first = page.locator('tr[data-employee]').filter({ hasText: 'Empleado1 Pruebas' });
     await expect(first).toContainText('8:00');
     await expect(first.locator('td').nth(2)).toHaveText('1');
+    await expect(first.locator('td').nth(3)).toHaveText('Comida: 75 min');
+    await first.screenshot({ path: test.info().outputPath(`horas-resumen-${size.width}.png`) });
     const section = page
       .locator('section.timesheet-employee')
       .filter({ hasText: 'Empleado1 Pruebas' });
@@ -69,6 +78,17 @@ for (const size of [
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: 'Exportar CSV' }).click();
     expect((await download).suggestedFilename()).toMatch(/^horas-\d+-2026-12-21-2026-12-27\.csv$/);
+
+    // The spreadsheet sums to the page's total.
+    const excel = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Exportar Excel' }).click();
+    const file = await (await excel).path();
+    const workbook = await readWorkbook(new Uint8Array(readFileSync(file)).buffer);
+    const days = linesOf(workbook.getWorksheet('Días') as ExcelJS.Worksheet, 2);
+    expect(days.map((line) => line.get('Día')?.type)).toEqual(days.map(() => ExcelJS.ValueType.Date));
+    expect(days.reduce((sum, line) => sum + minutesIn(line.get('Horas trabajadas') as ExcelJS.Cell), 0)).toBe(9 * 60 + 45);
+    const [summary] = linesOf(workbook.getWorksheet('Resumen') as ExcelJS.Worksheet, 1);
+    expect(summary.get('Comida')).toMatchObject({ value: 75, numFmt: '0 "min"' });
   });
 }
 

@@ -1,14 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import type { Store } from '../store/store';
 
 /** The terminal's keypad only types digits. */
 export const EMPLOYEE_CODE = /^\d{1,20}$/;
 
-/** "ZENTREL-POKE-<n>" with the first number not yet used in the company. */
-export async function nextQrCode(store: Store, companyId: number): Promise<string> {
+/**
+ * "ZENTREL-<company id>-<8 hex digits>": the company's id keeps it apart from every other
+ * company's, and the random part from the texts of the company's deleted poke types, which may
+ * still be printed. Upper-case letters, digits and "-" keep the QR code in its densest mode.
+ */
+export async function automaticQrCode(store: Store, companyId: number): Promise<string> {
   const used = new Set((await store.pokeTypes.list(companyId)).map((p) => p.qr_code));
-  let n = used.size + 1;
-  while (used.has(`ZENTREL-POKE-${n}`)) n++;
-  return `ZENTREL-POKE-${n}`;
+  for (;;) {
+    const text = `ZENTREL-${companyId}-${randomBytes(4).toString('hex').toUpperCase()}`;
+    if (!used.has(text)) return text;
+  }
 }
 
 /** Contracted hours per week: from half an hour to 60, in half hours. */

@@ -1,5 +1,3 @@
-import { PassThrough } from 'node:stream';
-import ExcelJS from 'exceljs';
 import type { CsvCell } from '../admin/csv';
 import type { StoredSeal } from '../register/seal';
 import { verifyCommand } from '../register/verify-command';
@@ -20,12 +18,18 @@ export function pauseSummary(pauses: readonly DayPause[]): string {
   return pauses.map((pause) => `${pause.time} ${pause.name} ${pause.minutes} min`).join('; ');
 }
 
+/** "Café: 75 min; Ronda: 30 min": the period's poke durations per type, in minutes as recorded. */
+export function pokeSummary(pokes: TimesheetRow['pokes']): string {
+  return pokes.map((poke) => `${poke.name}: ${poke.duration} min`).join('; ');
+}
+
 /** "Semana del 2026-04-27 al 2026-05-03": a week's line, whose figures are the whole week's. */
 export function weekLabel(week: TimesheetWeek): string {
   return `Semana del ${week.monday} al ${week.sunday}`;
 }
 
-const minutesOf = (ms: number) => Math.floor(ms / 60_000);
+/** Whole minutes of a duration, as "Horas" counts them. */
+export const minutesOf = (ms: number) => Math.floor(ms / 60_000);
 
 /** Pause minutes, ordinary and extra hours, and what the extra ones are called. */
 function hoursCells(
@@ -80,7 +84,7 @@ export function uncountedSummary(day: TimesheetDay): string {
 }
 
 /** The day's corrections in the state, each with what it does and why, for a cell. */
-function correctionsIn(day: TimesheetDay, state: CorrectionState): string {
+export function correctionsIn(day: TimesheetDay, state: CorrectionState): string {
   return day.corrections
     .filter((c) => c.state === state)
     .map((c) => correctionSummary(c, day.readings.find((m) => m.markId === c.attendance_id)?.time))
@@ -147,7 +151,7 @@ export function timesheetCells(sheet: Timesheet): CsvCell[][] {
       '',
       ...hoursCells(row, row),
       row.incompleteDays > 0 ? `${row.incompleteDays} días` : 'no',
-      row.pokes.map((p) => `${p.name}: ${p.duration}`).join('; '),
+      pokeSummary(row.pokes),
       '',
       '',
       row.correctedDays > 0 ? `${row.correctedDays} días corregidos` : '',
@@ -171,84 +175,4 @@ export function sealCells(companyId: number, seal: StoredSeal | undefined): CsvC
         verifyCommand(companyId),
       ]
     : ['Sello del registro', 'ninguno todavía', '', '', verifyCommand(companyId)];
-}
-
-/**
- * The same lines as a spreadsheet, each value in a typed cell: texts stay texts, so a name that
- * starts with "=" is never read as a formula. A second sheet sums per employee.
- */
-export async function timesheetWorkbook(
-  sheet: Timesheet,
-  company: { id: number; name: string },
-  seal: StoredSeal | undefined,
-): Promise<Buffer> {
-  // Written as a stream, row by row: a month of a large company is tens of thousands of cells.
-  const chunks: Buffer[] = [];
-  const sink = new PassThrough();
-  sink.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: sink, useStyles: true });
-  workbook.creator = 'Zentrel';
-  const days = workbook.addWorksheet('Días', { views: [{ state: 'frozen', ySplit: 2 }] });
-  days.columns = [10, 28, 30, 36, 10, 10, 36, 10, 10, 10, 10, 16, 12, 36, 48, 36, 60, 60].map(
-    (width) => ({ width }),
-  );
-  days.addRow([`${company.name}: del ${sheet.from} al ${sheet.to}`]).commit();
-  const header = days.addRow([...TIMESHEET_HEADERS]);
-  header.font = { bold: true };
-  header.commit();
-  for (const line of timesheetCells(sheet)) days.addRow(line).commit();
-  days.addRow([]).commit();
-  days.addRow(sealCells(company.id, seal)).commit();
-  days.commit();
-
-  const summary = workbook.addWorksheet('Resumen', { views: [{ state: 'frozen', ySplit: 1 }] });
-  const pokeNames = [...new Set(sheet.rows.flatMap((r) => r.pokes.map((p) => p.name)))].sort();
-  const titles = summary.addRow([
-    'Código',
-    'Empleado',
-    'Horas trabajadas',
-    'Minutos trabajados',
-    'Minutos de pausa',
-    'Horas ordinarias',
-    'Horas extra',
-    'Minutos extra',
-    'Clase de horas extra',
-    'Días incompletos',
-    'Días corregidos',
-    'Correcciones pendientes',
-    ...pokeNames,
-  ]);
-  titles.font = { bold: true };
-  titles.commit();
-  for (const row of sheet.rows) {
-    const durations = new Map(row.pokes.map((p) => [p.name, p.duration]));
-    summary
-      .addRow([
-        row.employee.code,
-        `${row.employee.first_name} ${row.employee.last_name}`.trim(),
-        hoursAndMinutes(row.workedMs),
-        minutesOf(row.workedMs),
-        ...hoursCells(row, row),
-        row.incompleteDays,
-        row.correctedDays,
-        row.pendingCorrections,
-        ...pokeNames.map((name) => durations.get(name) ?? 0),
-      ])
-      .commit();
-  }
-  const total = summary.addRow([
-    '',
-    'Total',
-    hoursAndMinutes(sheet.workedMs),
-    minutesOf(sheet.workedMs),
-    minutesOf(sheet.pauseMs),
-    hoursAndMinutes(sheet.ordinaryMs),
-    hoursAndMinutes(sheet.extraMs),
-    minutesOf(sheet.extraMs),
-  ]);
-  total.font = { bold: true };
-  total.commit();
-  summary.commit();
-  await workbook.commit();
-  return Buffer.concat(chunks);
 }

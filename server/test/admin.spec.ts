@@ -149,14 +149,14 @@ describe('setting up a company and letting a device in', () => {
         '30',
         '--qr',
       ]),
-    ).toContain('ZENTREL-POKE-1');
+    ).toMatch(/created \(QR text ZENTREL-\d+-[0-9A-F]{8}\)$/);
     await ok(['assign', 'Talleres Pérez', '1111', 'Revisión']);
 
     expect(await ok(['employee', 'list', 'Talleres Pérez'])).toMatch(
       /1111\s+Rocío Pérez Gil\s+1\s+40\s+no\s+Revisión/,
     );
     expect(await ok(['poke-type', 'list', 'Talleres Pérez'])).toMatch(
-      /Revisión\s+30\s+yes\s+rear camera\s+yes\s+ZENTREL-POKE-1/,
+      /Revisión\s+30\s+yes\s+rear camera\s+yes\s+ZENTREL-\d+-[0-9A-F]{8}/,
     );
 
     const server = await serverOnSameDb();
@@ -195,7 +195,9 @@ describe('setting up a company and letting a device in', () => {
 
       const qr = (await server.store.pokeTypes.list(login.body.device_record.company_id))[0];
       expect(qr).toMatchObject({
-        qr_code: 'ZENTREL-POKE-1',
+        qr_code: expect.stringMatching(
+          new RegExp(`^ZENTREL-${login.body.device_record.company_id}-[0-9A-F]{8}$`),
+        ),
         qr_image: expect.stringMatching(/^data:image\/png;base64,/),
       });
 
@@ -576,7 +578,7 @@ describe('contracted hours and unpaid pauses', () => {
       'poke type 1 "Comida" is paid time',
     );
     expect(await ok(['poke-type', 'list', 'Talleres Pérez'])).toMatch(
-      /Comida\s+0\s+no\s+no\s+no\s+ZENTREL-POKE-1\s+no\n.*Ronda\s+0\s+no\s+no\s+no\s+ZENTREL-POKE-2\s+yes/,
+      /Comida\s+0\s+no\s+no\s+no\s+ZENTREL-\d+-[0-9A-F]{8}\s+no\n.*Ronda\s+0\s+no\s+no\s+no\s+ZENTREL-\d+-[0-9A-F]{8}\s+yes/,
     );
     const store = await Store.open(database());
     try {

@@ -1,4 +1,4 @@
-import { nextQrCode } from '../../admin/master-data-rules';
+import { automaticQrCode } from '../../admin/master-data-rules';
 import { qrImageFor } from '../../qr';
 import type { Store } from '../../store/store';
 import type { PokeType, PokeTypeDetails } from '../../store/types';
@@ -15,8 +15,8 @@ export type PokeTypeInput =
   | { ok: false; values: PokeTypeFormValues; errors: string[] };
 
 /**
- * Checks the poke type form; name and QR text are unique per company. An empty QR text gets the
- * next free one, and the QR picture is drawn again only when the text changes.
+ * Checks the poke type form; name and QR text are unique per company. An empty QR text gets an
+ * automatic one, and the QR picture is drawn again only when the text changes.
  */
 export async function readPokeType(
   store: Store,
@@ -52,7 +52,7 @@ export async function readPokeType(
   if (!(duration <= MAX_DURATION)) {
     errors.push(`La duración debe ser un número entero de 0 a ${MAX_DURATION}.`);
   }
-  const qrCode = values.qr_code || edited?.qr_code || (await nextQrCode(store, companyId));
+  const qrCode = values.qr_code || edited?.qr_code || (await automaticQrCode(store, companyId));
   if (qrCode.length > QR_LENGTH)
     errors.push(`El texto del QR: ${QR_LENGTH} caracteres como mucho.`);
   else if (others.some((p) => p.qr_code === qrCode)) {

@@ -3,12 +3,8 @@ import { audited } from '../../audit/audited';
 import { toCsv } from '../../admin/csv';
 import { buildTimesheet, readingSpan, type Timesheet } from '../../reports/timesheet';
 import type { StoredSeal } from '../../register/seal';
-import {
-  sealCells,
-  TIMESHEET_HEADERS,
-  timesheetCells,
-  timesheetWorkbook,
-} from '../../reports/timesheet-export';
+import { sealCells, TIMESHEET_HEADERS, timesheetCells } from '../../reports/timesheet-export';
+import { timesheetWorkbook } from '../../reports/timesheet-workbook';
 import { isTimeZone } from '../../reports/zoned-time';
 import { monthlyRegisterPdf } from '../../reports/monthly-register';
 import { readTaxId } from '../../validation/tax-id';

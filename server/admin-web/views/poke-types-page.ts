@@ -121,7 +121,13 @@ export function pokeTypeForm(
     </div>
     ${checkbox('qr', 'Escanear QR obligatorio', values.qr)}
     ${textInput('qr_code', 'Texto del QR', values.qr_code, html` aria-describedby="qr-help"`)}
-    <p id="qr-help" class="help">Vacío: se asigna uno propio (ZENTREL-POKE-n).</p>
+    <p id="qr-help" class="help">
+      ${
+        companyId === undefined
+          ? 'Vacío: se queda el que tiene.'
+          : `Vacío: se asigna uno que ninguna otra compañía tiene, con el número de la compañía y una parte al azar (p. ej. ZENTREL-${companyId}-9F2A41C7).`
+      }
+    </p>
     ${checkbox('unpaid_pause', 'Pausa no retribuida', values.unpaid_pause)}
     <p class="help">
       Sus minutos registrados se muestran como pausa y se restan del tiempo trabajado del día.

@@ -77,7 +77,7 @@ const POKE_COLUMNS: readonly Column<PokeListing>[] = [
   { label: 'Fecha y hora', cell: (r) => r.issued },
   { label: 'Empleado', cell: employeeCell },
   { label: 'Tipo de toque', cell: (r) => r.poke_type_name },
-  { label: 'Duración', cell: (r) => r.duration },
+  { label: 'Duración', cell: (r) => `${r.duration} min` },
   { label: 'Comentarios', cell: (r) => r.comments ?? '' },
   { label: 'Foto', cell: photoCell },
   { label: 'Dispositivo', cell: (r) => html`<code>${r.device_uuid}</code>` },

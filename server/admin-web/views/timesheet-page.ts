@@ -10,7 +10,7 @@ import {
   type TimesheetRow,
   type TimesheetWeek,
 } from '../../reports/timesheet';
-import { pauseSummary } from '../../reports/timesheet-export';
+import { pauseSummary, pokeSummary } from '../../reports/timesheet-export';
 import type { StoredSeal } from '../../register/seal';
 import { verifyCommand } from '../../register/verify-command';
 import { correctionSummary } from '../../corrections/correction-text';
@@ -43,10 +43,6 @@ export function markPairs(marks: readonly string[]): string[] {
   return pairs;
 }
 
-export function pokeSummary(row: TimesheetRow): string {
-  return row.pokes.map((p) => `${p.name}: ${p.duration}`).join('; ');
-}
-
 const SUMMARY_COLUMNS: readonly Column<TimesheetRow>[] = [
   {
     label: 'Empleado',
@@ -59,7 +55,7 @@ const SUMMARY_COLUMNS: readonly Column<TimesheetRow>[] = [
     label: 'Días incompletos',
     cell: (r) => (r.incompleteDays > 0 ? html`<span class="flag">${r.incompleteDays}</span>` : 0),
   },
-  { label: 'Toques (duración)', cell: (r) => pokeSummary(r) || '—' },
+  { label: 'Toques (duración)', cell: (r) => pokeSummary(r.pokes) || '—' },
   { label: 'Pausas no retribuidas', cell: (r) => hoursAndMinutes(r.pauseMs) },
   { label: 'Horas ordinarias', cell: (r) => hoursAndMinutes(r.ordinaryMs) },
   { label: 'Horas extra', cell: (r) => extraHours(r.extraMs, r) },
@@ -201,7 +197,7 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
           <h2>${employeeName(row.employee)} (${row.employee.code})</h2>
           <p>
             Trabajado: <strong>${hoursAndMinutes(row.workedMs)}</strong>
-            ${row.pokes.length > 0 ? html` · Toques: ${pokeSummary(row)}` : ''}
+            ${row.pokes.length > 0 ? html` · Toques: ${pokeSummary(row.pokes)}` : ''}
             ${row.correctedDays > 0 ? html` · Días corregidos: ${row.correctedDays}` : ''} ·
             <a
               href="${withQuery(ADMIN_PATHS.registerPdf, {
@@ -226,9 +222,11 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
           ${pendingList(row)}
         </section>`,
     )}
-    ${readsOnly(view.session)
-      ? ''
-      : html`${timeZoneForm(view)} ${photoRetentionForm(view)} ${taxIdForm(view)}`}`;
+    ${
+      readsOnly(view.session)
+        ? ''
+        : html`${timeZoneForm(view)} ${photoRetentionForm(view)} ${taxIdForm(view)}`
+    }`;
 }
 
 /** The register PDF covers the calendar month the period starts in. */

@@ -5,7 +5,7 @@ import { qrImageFor } from '../../qr';
 import { parseCommandArgs, stringOption, wholeNumber } from '../args';
 import { UsageError, type Command } from '../context';
 import { companyNamed } from '../lookup';
-import { nextQrCode } from '../master-data-rules';
+import { automaticQrCode } from '../master-data-rules';
 import { printable } from '../printable';
 import { textTable } from '../text-table';
 
@@ -16,7 +16,8 @@ export const pokeTypeCommands: Command[] = [
     name: 'poke-type create',
     usage:
       'poke-type create <company> <name> [--duration <n>] [--fixed] [--picture] [--rear-camera] [--qr] [--qr-code <text>] [--unpaid-pause]',
-    summary: 'add a poke type; its QR image is made from its QR text (by default ZENTREL-POKE-<n>)',
+    summary:
+      'add a poke type; its QR image is made from its QR text (by default ZENTREL-<company id>-<random hex>)',
     async run({ store, io }, args) {
       const parsed = parseCommandArgs(args, ['company', 'name'], {
         duration: { type: 'string' },
@@ -33,7 +34,7 @@ export const pokeTypeCommands: Command[] = [
       if (await store.pokeTypes.findByName(company.id, name.trim())) {
         throw new UsageError(`poke type "${name.trim()}" already exists in "${company.name}"`);
       }
-      const qrCode = stringOption(parsed, 'qr-code') ?? (await nextQrCode(store, company.id));
+      const qrCode = stringOption(parsed, 'qr-code') ?? (await automaticQrCode(store, company.id));
       if ((await store.pokeTypes.list(company.id)).some((p) => p.qr_code === qrCode)) {
         throw new UsageError(`QR text "${qrCode}" is already used in "${company.name}"`);
       }

@@ -5,7 +5,7 @@ import { loggedInDevice, send, type TestServer } from '../harness';
 import type { EmployeeListAnswer, PokeTypeListAnswer } from '../wire';
 import { AdminBrowser } from './admin-browser';
 import { databaseContents, startAdminServer } from './admin-server';
-import { demoCompanyId, demoEmployeeId, uploadMark, uploadPoke } from './fixtures';
+import { demoCompanyId, demoEmployeeId, otherCompany, uploadMark, uploadPoke } from './fixtures';
 import { cellsOf, elementWith, tickedLabels, visibleText } from './page-reading';
 
 let server: TestServer;
@@ -262,6 +262,9 @@ const pokeTypeFields = (overrides: Record<string, string> = {}) => ({
   ...overrides,
 });
 
+/** "ZENTREL-<company id>-<8 hex digits>". */
+const automaticQrText = (companyId: number) => new RegExp(`^ZENTREL-${companyId}-[0-9A-F]{8}$`);
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 async function qrPng(id: number): Promise<Buffer> {
@@ -274,7 +277,7 @@ async function qrPng(id: number): Promise<Buffer> {
 }
 
 describe('"Tipos de toque"', () => {
-  it('adds a poke type with the next free QR text and its QR picture, which the terminal downloads', async () => {
+  it('adds a poke type with an automatic QR text and its QR picture, which the terminal downloads', async () => {
     const device = await loggedInDevice(server);
     const answer = await browser.post('/admin/poke-types', pokeTypeFields());
     expect(answer.status).toBe(303);
@@ -286,13 +289,14 @@ describe('"Tipos de toque"', () => {
       picture: true,
       front_camera: false,
       qr: true,
-      qr_code: 'ZENTREL-POKE-7',
+      qr_code: expect.stringMatching(automaticQrText(company)),
     });
+    const qrCode = created?.qr_code ?? '';
     expect((await qrPng(created?.id ?? 0)).subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
     expect((await terminalDownloads(device)).pokeTypes).toContainEqual(
       expect.objectContaining({
         name: 'Carga de camión',
-        qr_code: 'ZENTREL-POKE-7',
+        qr_code: qrCode,
         qr_image: created?.qr_image,
       }),
     );
@@ -305,8 +309,35 @@ describe('"Tipos de toque"', () => {
       'Duración fija': 'Sí',
       Foto: 'Cámara trasera',
       'Escanear QR': 'Sí',
-      'Texto del QR': 'ZENTREL-POKE-7',
+      'Texto del QR': qrCode,
     });
+    expect(visibleText(page.body)).toContain(`(p. ej. ZENTREL-${company}-9F2A41C7)`);
+  });
+
+  it('gives automatic QR texts that no other company has, nor another type of the same company', async () => {
+    const { company: other } = await otherCompany(server);
+    for (const [companyId, name] of [
+      [company, 'Carga de camión'],
+      [company, 'Descarga'],
+      [other.id, 'Carga de camión'],
+    ] as const) {
+      const answer = await browser.post(
+        '/admin/poke-types',
+        pokeTypeFields({ company_id: String(companyId), name }),
+      );
+      expect(answer.status).toBe(303);
+    }
+    const texts = [
+      ...(await server.store.pokeTypes.list(company)),
+      ...(await server.store.pokeTypes.list(other.id)),
+    ].map((p) => p.qr_code);
+    expect(new Set(texts).size).toBe(texts.length);
+    const ours = await server.store.pokeTypes.findByName(company, 'Carga de camión');
+    const theirs = await server.store.pokeTypes.findByName(other.id, 'Carga de camión');
+    expect(ours?.qr_code).toMatch(automaticQrText(company));
+    expect(theirs?.qr_code).toMatch(automaticQrText(other.id));
+    // The demo's texts, stored before, stay as they were.
+    expect(texts).toContain('ZENTREL-POKE-1');
   });
 
   it('takes the QR text typed, and unticked boxes as "no"', async () => {
@@ -370,6 +401,7 @@ describe('"Tipos de toque"', () => {
     const form = await browser.get(`/admin/poke-types/${id}`);
     expect(form.body).toContain('value="Pausa café"');
     expect(form.body).toContain('value="ZENTREL-POKE-1"');
+    expect(visibleText(form.body)).toContain('Vacío: se queda el que tiene.');
     const answer = await browser.post(`/admin/poke-types/${id}`, {
       name: 'Pausa larga',
       duration: '30',

@@ -1,4 +1,3 @@
-import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PreparedDevice } from '../../testing';
 import { fakeJpeg, loggedInDevice, type TestServer } from '../harness';
@@ -6,6 +5,7 @@ import { AdminBrowser } from './admin-browser';
 import { databaseContents, startAdminServer } from './admin-server';
 import { demoCompanyId, demoEmployeeId, otherCompany, uploadMark } from './fixtures';
 import { attributeValues, cellsOf, elementWith, rowsOf, visibleText } from './page-reading';
+import { linesOf, readWorkbook } from './workbook-reading';
 
 let server: TestServer;
 let browser: AdminBrowser;
@@ -121,11 +121,10 @@ describe('"Fotos"', () => {
     const response = await fetch(`${server.url}/admin/timesheet.xlsx?${query}`, {
       headers: { cookie: browser.cookieHeader },
     });
-    const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(await response.arrayBuffer());
-    const days = workbook.getWorksheet('Días');
-    expect(days?.getRow(2).getCell(15).value).toBe('Marcas señaladas');
-    expect(days?.getRow(3).getCell(15).value).toBe(`13:00:00 (${trimmed})`);
+    const days = (await readWorkbook(await response.arrayBuffer())).getWorksheet('Días');
+    expect((days ? linesOf(days, 2) : [])[0].get('Marcas señaladas')?.value).toBe(
+      `13:00:00 (${trimmed})`,
+    );
 
     const removed = await browser.post(`/admin/marks/${mark}/unflag`, { company: String(company) });
     expect(removed.status).toBe(303);

@@ -189,7 +189,7 @@ describe('"Toques"', () => {
     expect(cellsOf(rows[0])).toMatchObject({
       Empleado: 'María García López (1234)',
       'Tipo de toque': 'Inicio de ruta',
-      Duración: '15',
+      Duración: '15 min',
       Comentarios: '<script>alert("toque")</script>',
     });
     expect(page.body).not.toContain('<script>alert');

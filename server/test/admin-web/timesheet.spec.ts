@@ -7,6 +7,7 @@ import { AdminBrowser } from './admin-browser';
 import { databaseContents, startAdminServer } from './admin-server';
 import { demoCompanyId, demoEmployeeId, otherCompany, uploadMark, uploadPoke } from './fixtures';
 import { cellsOf, rowsOf, visibleText } from './page-reading';
+import { linesOf, minutesIn, readWorkbook } from './workbook-reading';
 
 let server: TestServer;
 let browser: AdminBrowser;
@@ -83,7 +84,7 @@ describe('"Horas"', () => {
       'María García López (1234)': {
         'Horas trabajadas': '8:30',
         'Días incompletos': '1',
-        'Toques (duración)': `${coffee}: 30`,
+        'Toques (duración)': `${coffee}: 30 min`,
       },
       'José Martínez Ruiz (2345)': { 'Horas trabajadas': '8:15', 'Días incompletos': '0' },
     });
@@ -176,8 +177,11 @@ describe('"Horas"', () => {
     );
   });
 
-  it('exports a spreadsheet with the days and a summary, names as plain text', async () => {
+  it('exports a spreadsheet that sums: date cells, hours as time values, the totals apart, names as text', async () => {
     await addFormulaNamedEmployee();
+    const page = visibleText((await browser.get(WEEK)).body);
+    const pageTotal = /Total del periodo: (\d+):(\d\d)/.exec(page);
+    expect(pageTotal?.[0]).toBe('Total del periodo: 16:45');
     const response = await fetch(
       `${server.url}/admin/timesheet.xlsx?company=${company}&from=2026-12-21&to=2026-12-27`,
       { headers: { cookie: browser.cookieHeader } },
@@ -186,34 +190,72 @@ describe('"Horas"', () => {
     expect(response.headers.get('content-type')).toBe(
       'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
     );
-    const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(await response.arrayBuffer());
+    const workbook = await readWorkbook(await response.arrayBuffer());
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Días', 'Semanas', 'Resumen']);
+    for (const [name, headerRows] of [
+      ['Días', 2],
+      ['Semanas', 1],
+      ['Resumen', 1],
+    ] as const) {
+      const sheet = workbook.getWorksheet(name);
+      expect(sheet?.views[0], name).toMatchObject({
+        state: 'frozen',
+        ySplit: headerRows,
+        xSplit: 2,
+      });
+      for (let column = 1; column <= (sheet?.getRow(headerRows).cellCount ?? 0); column++) {
+        expect(sheet?.getColumn(column).width, `${name} ${column}`).toBeGreaterThanOrEqual(10);
+      }
+    }
+
     const days = workbook.getWorksheet('Días');
+    const lines = days ? linesOf(days, 2) : [];
+    // Only days: no week or total line among them.
+    expect(lines.map((line) => line.get('Día')?.type)).toEqual(
+      lines.map(() => ExcelJS.ValueType.Date),
+    );
+    const monday = lines[0];
+    expect(monday.get('Código')?.value).toBe('1234');
+    expect(monday.get('Empleado')?.value).toBe('María García López');
+    expect(monday.get('Día')?.value).toEqual(new Date('2026-12-21T00:00:00Z'));
+    expect(monday.get('Día')?.numFmt).toBe('dd/mm/yyyy');
+    expect(monday.get('Marcas')?.value).toBe('08:00:00 13:00:00 14:00:00 17:30:00');
+    for (const column of ['Horas trabajadas', 'Horas ordinarias', 'Horas extra']) {
+      expect(monday.get(column)?.numFmt, column).toBe('[h]:mm');
+    }
+    expect(minutesIn(monday.get('Horas trabajadas') as ExcelJS.Cell)).toBe(510);
+    expect(monday.get('Minutos trabajados')?.value).toBe(510);
+    const sum = lines.reduce(
+      (total, line) => total + minutesIn(line.get('Horas trabajadas') as ExcelJS.Cell),
+      0,
+    );
+    expect(sum).toBe(Number(pageTotal?.[1]) * 60 + Number(pageTotal?.[2]));
+    const weeks = workbook.getWorksheet('Semanas');
+    const week = (weeks ? linesOf(weeks, 1) : [])[0];
+    expect(week.get('Lunes')?.value).toEqual(new Date('2026-12-21T00:00:00Z'));
+    expect(week.get('Domingo')?.value).toEqual(new Date('2026-12-27T00:00:00Z'));
+    expect(minutesIn(week.get('Horas trabajadas') as ExcelJS.Cell)).toBe(510);
+
     const summary = workbook.getWorksheet('Resumen');
-    expect(days?.getRow(3).values).toEqual([
-      undefined,
-      '1234',
-      'María García López',
-      '2026-12-21',
-      '08:00:00 13:00:00 14:00:00 17:30:00',
-      '8:30',
-      510,
-      // An empty text is a blank cell.
-      undefined,
-      0,
-      '8:30',
-      '0:00',
-      0,
-      'extraordinarias',
-      'no',
-    ]);
-    expect(days?.getRow(3).cellCount).toBe(13);
-    const names = days?.getColumn(2).values ?? [];
-    const formulaLike = names.indexOf(FORMULA_NAME);
-    expect(formulaLike).toBeGreaterThan(0);
-    expect(days?.getRow(formulaLike).getCell(2).type).toBe(ExcelJS.ValueType.String);
-    const total = summary?.getRow(summary.rowCount).values as unknown[];
-    expect(total.slice(2, 5)).toEqual(['Total', '16:45', 1005]);
+    const employees = summary ? linesOf(summary, 1) : [];
+    const coffee = (await server.store.pokeTypes.list(company))[0].name;
+    expect(employees[0].get(coffee)?.value).toBe(30);
+    expect(employees[0].get(coffee)?.numFmt).toBe('0 "min"');
+    const formulaLike = employees.find((line) => line.get('Código')?.value === '6666');
+    expect(formulaLike?.get('Empleado')?.value).toBe(FORMULA_NAME);
+    expect(formulaLike?.get('Empleado')?.type).toBe(ExcelJS.ValueType.String);
+    const total = summary?.getRow(summary.rowCount);
+    // Below a blank row, as formulas over the employees' lines.
+    expect(summary?.getRow((summary?.rowCount ?? 0) - 1).cellCount).toBe(0);
+    expect(total?.getCell(2).value).toBe('Total');
+    expect(total?.getCell(3).formula).toBe(`SUM(C2:C${employees.length + 1})`);
+    expect(minutesIn(total?.getCell(3) as ExcelJS.Cell)).toBe(sum);
+    expect(
+      employees.reduce(
+        (all, line) => all + minutesIn(line.get('Horas trabajadas') as ExcelJS.Cell),
+        0,
+      ),
+    ).toBe(sum);
   });
 });
 
@@ -255,6 +297,7 @@ describe('the latest seal of the register on "Horas"', () => {
       'Sello del registro',
       'nº 1',
       seal.seal_hash,
+      'Sellado (UTC)',
       seal.sealed_at,
       CHECK(),
     ]);
@@ -372,15 +415,19 @@ describe('unpaid pauses and extra hours', () => {
       `1234,María García López,2026-12-21,08:00:00 13:00:00 14:00:00 17:30:00,8:15,495,10:00:00 ${coffee} 15 min,15,8:00,0:15,15,complementarias,no,,,,,`,
       `1234,María García López,2026-12-22,08:00:00,0:00,0,10:00:00 ${coffee} 15 min,0,0:00,0:00,0,complementarias,sí,,,,,`,
       '1234,María García López,Semana del 2026-12-21 al 2026-12-27,,8:15,495,,15,8:00,0:15,15,complementarias,,,,,,',
-      `1234,María García López,Total,,8:15,495,,15,8:00,0:15,15,complementarias,1 días,${coffee}: 30,,,,`,
+      `1234,María García López,Total,,8:15,495,,15,8:00,0:15,15,complementarias,1 días,${coffee}: 30 min,,,,`,
       '2345,José Martínez Ruiz,Total,,8:15,495,,0,8:15,0:00,0,extraordinarias,no,,,,,',
     ]) {
       expect(csv).toContain(line);
     }
 
-    const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(await (await download('xlsx')).arrayBuffer());
+    const workbook = await readWorkbook(await (await download('xlsx')).arrayBuffer());
     const summary = workbook.getWorksheet('Resumen');
+    const figures = (row: ExcelJS.Row | undefined) =>
+      [3, 4, 5, 6, 7, 8, 9].map((column) => {
+        const cell = row?.getCell(column) as ExcelJS.Cell;
+        return cell.numFmt === '[h]:mm' ? minutesIn(cell) : (cell.result ?? cell.value);
+      });
     expect((summary?.getRow(1).values as unknown[]).slice(1, 10)).toEqual([
       'Código',
       'Empleado',
@@ -392,18 +439,13 @@ describe('unpaid pauses and extra hours', () => {
       'Minutos extra',
       'Clase de horas extra',
     ]);
-    expect((summary?.getRow(2).values as unknown[]).slice(1, 10)).toEqual([
+    expect((summary?.getRow(2).values as unknown[]).slice(1, 3)).toEqual([
       '1234',
       'María García López',
-      '8:15',
-      495,
-      15,
-      '8:00',
-      '0:15',
-      15,
-      'complementarias',
     ]);
-    const total = summary?.getRow(summary.rowCount).values as unknown[];
-    expect(total.slice(2, 9)).toEqual(['Total', '16:30', 990, 15, '16:15', '0:15', 15]);
+    expect(figures(summary?.getRow(2))).toEqual([495, 495, 15, 480, 15, 15, 'complementarias']);
+    const total = summary?.getRow(summary.rowCount);
+    expect(total?.getCell(2).value).toBe('Total');
+    expect(figures(total)).toEqual([990, 990, 15, 975, 15, 15, null]);
   });
 });
