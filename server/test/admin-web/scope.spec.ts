@@ -350,7 +350,10 @@ async function scopedServer(addRoutes?: (app: FastifyInstance, store: Store) => 
   return { server, foreign, browser, login };
 }
 
-describe("a company administrator and another company's things", () => {
+/** Each walk sends hundreds of requests: on a busy machine they take far more than a test's usual time. */
+const WALK = { timeout: 90_000 };
+
+describe("a company administrator and another company's things", WALK, () => {
   let scoped: Awaited<ReturnType<typeof scopedServer>>;
   beforeAll(async () => {
     scoped = await scopedServer();
@@ -433,7 +436,7 @@ describe("a company administrator and another company's things", () => {
   });
 });
 
-describe('the route check itself', () => {
+describe('the route check itself', WALK, () => {
   it('finds a route that forgets the scope, by what it shows and by what it changes', async () => {
     const { server, foreign, browser, login } = await scopedServer((app, store) => {
       app.register(async (forgetful) => {
