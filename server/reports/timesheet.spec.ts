@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Correction, CorrectionState } from '../corrections/correction';
+import { readingsOf } from './mark-reading';
 import { buildTimesheet, hoursAndMinutes, readingSpan, type TimesheetEmployee } from './timesheet';
 import {
   dayInZone,
@@ -402,6 +403,36 @@ describe('the day read from the received marks and the corrections', () => {
     ]);
     expect(row.days[0].marks).toEqual(['08:00:00', '16:00:00']);
     expect(row.days[0].corrections.map((c) => c.id)).toEqual([7, 8]);
+  });
+  it.each([
+    ['in turn', ['08:00:00', '13:00:00', '14:00:00'], [], ['Entrada', 'Salida', 'Entrada']],
+    [
+      'a repeat taking no turn',
+      ['08:00:00', '08:01:00', '13:00:00'],
+      [],
+      ['Entrada', 'Repetida, no cuenta', 'Salida'],
+    ],
+    [
+      'after a voided mark, the next one taking its turn',
+      ['08:00:00', '09:00:00', '13:00:00'],
+      [correction(7, '-2', 'accepted')],
+      ['Entrada', 'Anulada, no cuenta', 'Salida'],
+    ],
+    [
+      'after an added exit, the next one an entrance',
+      ['08:00:00', '14:00:00', '18:00:00'],
+      [correction(8, '+13:00:00 exit', 'accepted')],
+      ['Entrada', 'Entrada', 'Salida'],
+    ],
+    [
+      'with a proposal still pending, as if there were none',
+      ['08:00:00', '14:00:00'],
+      [correction(8, '+13:00:00 exit', 'proposed')],
+      ['Entrada', 'Salida'],
+    ],
+  ])('labels each received mark as the day reads it: %s', (_case, issued, corrections, labels) => {
+    const readings = readingsOf(day(issued, corrections).days);
+    expect(issued.map((_, i) => readings.get(i + 1))).toEqual(labels);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { toCsv } from '../../admin/csv';
 import { MARK_HEADERS, POKE_HEADERS, markCells, pokeCells } from '../../admin/record-csv';
+import { readMarks } from '../../reports/mark-reading';
 import type { RecordFilter } from '../../store/types';
 import { queryFields } from '../../validation/query';
 import type { AdminWebContext } from '../context';
@@ -48,6 +49,8 @@ export function registerRecordRoutes(admin: FastifyInstance, { store }: AdminWeb
     const found = await searchOf(request);
     if (!found) return noCompany(request, reply, 'Marcas', 'marks');
     const rows = await store.records.newestAttendances(filterOf(found.search, true));
+    const shown = rows.slice(0, PAGE_SIZE);
+    const readings = await readMarks(store, found.company.id, found.employees, shown);
     return sendPage(
       reply,
       200,
@@ -58,7 +61,7 @@ export function registerRecordRoutes(admin: FastifyInstance, { store }: AdminWeb
         companyId: found.company.id,
         error: found.errors.join(' '),
         body: html`${companyPicker(found.companies, found.company, ADMIN_PATHS.marks)}
-        ${marksBody({ kind: 'marks', search: found.search, employees: found.employees, rows: rows.slice(0, PAGE_SIZE), hasOlder: rows.length > PAGE_SIZE })}`,
+        ${marksBody({ kind: 'marks', search: found.search, employees: found.employees, rows: shown, hasOlder: rows.length > PAGE_SIZE }, readings)}`,
       }),
     );
   });

@@ -1,4 +1,5 @@
 import { photoDeleted } from '../../retention/photo-retention';
+import type { MarkReading } from '../../reports/mark-reading';
 import { html, type HtmlValue } from '../html';
 import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
@@ -51,8 +52,12 @@ function photoCell(r: RecordListing): HtmlValue {
   /></a>`;
 }
 
-const MARK_COLUMNS: readonly Column<AttendanceListing>[] = [
+/** The columns of "Marcas", with each mark as its day's reading takes it. */
+const markColumns = (
+  readings: ReadonlyMap<number, MarkReading>,
+): readonly Column<AttendanceListing>[] => [
   { label: 'Fecha y hora', cell: (r) => r.issued },
+  { label: 'Lectura', cell: (r) => readings.get(r.id) ?? '' },
   { label: 'Empleado', cell: employeeCell },
   { label: 'Foto', cell: photoCell },
   { label: 'Dispositivo', cell: (r) => html`<code>${r.device_uuid}</code>` },
@@ -85,8 +90,16 @@ const POKE_COLUMNS: readonly Column<PokeListing>[] = [
   { label: 'Recibido', cell: (r) => formatInstant(r.received_at) },
 ];
 
-export function marksBody(view: RecordsView<AttendanceListing>): SafeHtml {
-  return recordsBody(view, MARK_COLUMNS, 'Marcas recibidas', 'No hay marcas con estos filtros.');
+export function marksBody(
+  view: RecordsView<AttendanceListing>,
+  readings: ReadonlyMap<number, MarkReading>,
+): SafeHtml {
+  return recordsBody(
+    view,
+    markColumns(readings),
+    'Marcas recibidas',
+    'No hay marcas con estos filtros.',
+  );
 }
 
 export function pokesBody(view: RecordsView<PokeListing>): SafeHtml {

@@ -5,6 +5,7 @@ import type { NextEvent } from '../../corrections/correction';
 import { advance, propose } from '../../corrections/correction-desk';
 import { checkDay } from '../../corrections/correction-input';
 import { photoDeleted } from '../../retention/photo-retention';
+import { readingsOf } from '../../reports/mark-reading';
 import { monthlyRegisterPdf } from '../../reports/monthly-register';
 import { buildTimesheet, readingSpan } from '../../reports/timesheet';
 import { addDays, dayInZone, mondayOf } from '../../reports/zoned-time';
@@ -108,6 +109,7 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
           month,
           monthMs: sum(days.filter((day) => day.day.startsWith(month))),
           marks: ownMarks,
+          readings: readingsOf(week),
           pokes,
           previousWeek: addDays(weekStart, -7),
           nextWeek: addDays(weekStart, 7),

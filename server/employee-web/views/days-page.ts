@@ -4,6 +4,7 @@ import { dayLabel, formatInstant, formatInZone } from '../../admin-web/views/for
 import type { Correction } from '../../corrections/correction';
 import { proposedByWorker } from '../../corrections/correction';
 import { correctionWhat, STATE_LABELS } from '../../corrections/correction-text';
+import type { MarkReading } from '../../reports/mark-reading';
 import { monthLabel } from '../../reports/monthly-register-pdf';
 import { hoursAndMinutes, type TimesheetDay } from '../../reports/timesheet';
 import type { Employee } from '../../store/types';
@@ -42,6 +43,8 @@ export interface DaysView {
   nextWeek: string;
   /** Where the month's register as PDF is downloaded; no link until it is given. */
   monthPdf?: string;
+  /** Each received mark of the week as its day's reading takes it. */
+  readings: ReadonlyMap<number, MarkReading>;
   /** The worker's monthly summaries, the latest first. */
   summaries: OwnSummary[];
   timeZone: string;
@@ -175,14 +178,17 @@ function dayCard(day: TimesheetDay, view: DaysView): SafeHtml {
     ${
       photos.length > 0
         ? html`<div class="photos">
-            ${photos.map(
-              (mark) =>
-                html`<a href="${EMPLOYEE_PATHS.photo(mark.photo_sha256 ?? '')}"
+            ${photos.map((mark) => {
+              const read = `${view.readings.get(mark.id) ?? 'Marca'} ${mark.issued.slice(11, 16)}`;
+              return html`<figure>
+                <a href="${EMPLOYEE_PATHS.photo(mark.photo_sha256 ?? '')}"
                   ><img
                     src="${EMPLOYEE_PATHS.photo(mark.photo_sha256 ?? '')}"
                     alt="Foto de la marca de las ${mark.issued.slice(11, 16)}"
-                /></a>`,
-            )}
+                /></a>
+                <figcaption>${read}</figcaption>
+              </figure>`;
+            })}
           </div>`
         : ''
     }

@@ -67,6 +67,42 @@ describe('"Marcas"', () => {
     expect(Buffer.from(await photo.arrayBuffer()).equals(photos.late)).toBe(true);
   });
 
+  it('says of each mark how its day reads it, an accepted correction included', async () => {
+    for (const issued of ['2026/12/22 08:00:00', '2026/12/22 08:01:00', '2026/12/22 13:00:00']) {
+      await uploadMark(server, device, { employeeId: maria, issued });
+    }
+    const voided = (await server.store.records.listAttendances({ employeeId: maria })).find(
+      (mark) => mark.issued === '2026/12/22 08:00:00',
+    );
+    if (!voided) throw new Error('no 08:00 mark');
+    const [account] = await server.store.adminAccounts.list();
+    const author = { accountId: account.id, name: account.username };
+    const correction = await server.store.corrections.propose(
+      {
+        company_id: await demoCompanyId(server),
+        employee_id: maria,
+        day: '2026-12-22',
+        action: 'void',
+        attendance_id: voided.id,
+        mark_time: null,
+        direction: null,
+        reason: 'Marcó al llegar al aparcamiento',
+      },
+      author,
+    );
+    await server.store.corrections.record(correction, 'accepted', { note: '' }, author);
+    const page = await browser.get(`/admin/marks?employee=${maria}&from=2026-12-22&to=2026-12-22`);
+    expect(
+      rowsOf(page.body).map((row) => [cellsOf(row)['Fecha y hora'], cellsOf(row)['Lectura']]),
+    ).toEqual([
+      // With 08:00 voided, 08:01 is no repeat but the day's first entrance.
+      ['2026/12/22 18:05:00', 'Entrada'],
+      ['2026/12/22 13:00:00', 'Salida'],
+      ['2026/12/22 08:01:00', 'Entrada'],
+      ['2026/12/22 08:00:00', 'Anulada, no cuenta'],
+    ]);
+  });
+
   it('gives no photo without a session', async () => {
     const [src] = attributeValues((await browser.get('/admin/marks')).body, 'img', 'src');
     const photo = await fetch(server.url + src, { redirect: 'manual' });

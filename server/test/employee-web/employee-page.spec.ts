@@ -181,6 +181,8 @@ describe("the worker's week", () => {
     expect(text).toContain('08:01 (repetida)');
     expect(text).toContain('Semana del lun 21/12 6:00');
     expect(text).toContain('Mes 2026-12 6:00');
+    // Each photo says how the day reads its mark.
+    expect(text).toMatch(/Entrada 08:00\s+Repetida, no cuenta 08:01\s+Salida 14:00/);
     const photo = /src="(\/empleado\/fotos\/[0-9a-f]{64}\.jpg)"/.exec(page.body)?.[1] ?? '';
     const image = await phone.get(photo);
     expect(image.status).toBe(200);
