@@ -1,4 +1,4 @@
-import type { LogSink } from '../log';
+import type { Log } from '../log';
 import type { Store } from '../store/store';
 import { purgeExpiredPhotos } from './photo-retention';
 
@@ -18,7 +18,7 @@ export class RetentionJob {
 
   constructor(
     private readonly store: Store,
-    private readonly log: LogSink,
+    private readonly log: Log,
     private readonly checkEveryMs = HOUR_MS,
   ) {}
 
@@ -51,9 +51,9 @@ export class RetentionJob {
       this.running = this.runIfDue()
         .then(
           (deleted) => {
-            if (deleted) this.log(`retention: ${deleted.length} photos past their period deleted`);
+            if (deleted) this.log.info(`retention: ${deleted.length} photos past their period deleted`);
           },
-          (error: unknown) => this.log(`retention: photo purge failed: ${String(error)}`),
+          (error: unknown) => this.log.error({ err: error }, 'retention: photo purge failed'),
         )
         .finally(() => {
           this.running = undefined;

@@ -208,13 +208,24 @@ describe('cross-origin calls', () => {
 });
 
 describe('request handling', () => {
-  it('logs one line per request with method, path, status and time, but no query values', async () => {
+  it('logs one line per request with its id, method, path, status and time, but no query values', async () => {
     server = await startTestServer();
     await send(server, 'GET', `${API_PATHS.deviceStatus}?company=Secreta%20S.A.&&uuid=abc-123`);
-    expect(server.logs).toHaveLength(1);
-    expect(server.logs[0]).toMatch(
-      /^GET \/api\/v2\/devices\/getStatus\?company=…&uuid=… 200 \d+\.\dms$/,
-    );
+    const lines = server.logRecords().filter((line) => line.reqId !== undefined);
+    expect(lines).toEqual([
+      expect.objectContaining({
+        level: 30,
+        msg: 'request completed',
+        reqId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        req: expect.objectContaining({
+          method: 'GET',
+          url: '/api/v2/devices/getStatus?company=…&uuid=…',
+        }),
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      }),
+    ]);
+    expect(server.logs.join('\n')).not.toMatch(/Secreta|abc-123/);
   });
 
   it('answers a failure inside the server with a JSON 500 and keeps serving', async () => {
@@ -227,9 +238,10 @@ describe('request handling', () => {
     );
     expect(broken.status).toBe(500);
     expect(broken.body).toMatchObject({ success: false, code: 500 });
-    expect(
-      server.logs.some((line) => line.startsWith('error: GET /api/v2/devices/getStatus')),
-    ).toBe(true);
+    const [error] = server.logRecords().filter((line) => line.level === 50);
+    expect(error.msg).toBe('error: GET /api/v2/devices/getStatus');
+    expect(error.reqId).toEqual(expect.any(String));
+    expect(error['err']).toMatchObject({ stack: expect.stringContaining('devices') });
     const check = await send(server, 'POST', API_PATHS.checkConnection, {
       json: { app_version: '1' },
     });
