@@ -272,6 +272,8 @@ describe('settings', () => {
       receiveTimeout: 60_000,
       socketTimeout: 30_000,
       keepAliveTimeout: 5_000,
+      logLevel: 'info',
+      metricsToken: undefined,
     });
     expect(config.bodyLimit).toBeGreaterThanOrEqual(5 * 1024 * 1024);
   });
@@ -303,6 +305,9 @@ describe('settings', () => {
       },
       { receiveTimeout: 120_000, socketTimeout: 45_000, keepAliveTimeout: 75_000 },
     ],
+    [{ ZENTREL_LOG_LEVEL: 'Debug' }, { logLevel: 'debug' }],
+    [{ ZENTREL_LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{ ZENTREL_METRICS_TOKEN: 'kM3-pQ9_zW7.tR2~' }, { metricsToken: 'kM3-pQ9_zW7.tR2~' }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -316,6 +321,9 @@ describe('settings', () => {
     { ZENTREL_RECEIVE_TIMEOUT: '0' },
     { ZENTREL_SOCKET_TIMEOUT: '30s' },
     { ZENTREL_KEEP_ALIVE_TIMEOUT: '3600001' },
+    { ZENTREL_LOG_LEVEL: 'verbose' },
+    { ZENTREL_METRICS_TOKEN: 'short-token' },
+    { ZENTREL_METRICS_TOKEN: 'a token with spaces in it' },
   ])('refuses %o with a clear message', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
