@@ -32,7 +32,7 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
     {
       level,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-      serializers: { err: pino.stdSerializers.err },
+      serializers: { err: pino.stdSerializers.err, req: requestFields },
     },
     destination ?? pino.destination(1),
   );
@@ -48,6 +48,15 @@ export interface LogBindings {
 
 export function bindToRequestLog(request: FastifyRequest, bindings: LogBindings): void {
   request.log = request.log.child(bindings);
+}
+
+/** A request as logged: its method, its URL without query values, and its client's address. */
+function requestFields(request: FastifyRequest): {
+  method: string;
+  url: string;
+  remoteAddress: string;
+} {
+  return { method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip };
 }
 
 /** A URL as logged: query values left out, as they can carry tokens or personal data. */

@@ -1,14 +1,12 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import { loggedUrl } from '../log';
 
 /**
  * One line per request, when it is answered, with what the request's own log knows (its id, and
- * its device or account once known); query values and bodies are left out, as they can carry
- * tokens or personal data.
+ * its device or account once known). The logger's own serializer leaves query values out.
  */
 export class RequestLog extends LogController {
   override incomingRequest(request: FastifyRequest): void {
-    request.log.debug({ req: requestFields(request) }, 'incoming request');
+    request.log.debug({ req: request }, 'incoming request');
   }
 
   override requestCompleted(
@@ -17,8 +15,8 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     const fields = {
-      req: requestFields(request),
-      res: { statusCode: reply.statusCode },
+      req: request,
+      res: reply,
       responseTime: Number(reply.elapsedTime.toFixed(1)),
     };
     if (error) request.log.error({ ...fields, err: error }, 'request errored');
@@ -26,10 +24,6 @@ export class RequestLog extends LogController {
   }
 
   override routeNotFound(request: FastifyRequest): void {
-    request.log.info({ req: requestFields(request) }, 'route not found');
+    request.log.info({ req: request }, 'route not found');
   }
-}
-
-function requestFields(request: FastifyRequest): { method: string; url: string; ip: string } {
-  return { method: request.method, url: loggedUrl(request.url), ip: request.ip };
 }

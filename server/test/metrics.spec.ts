@@ -174,11 +174,14 @@ describe('the metrics endpoint', () => {
     const target = await start(TOKEN);
     await send(target, 'GET', `${API_PATHS.deviceStatus}?company=Secreta&uuid=abc-123`);
     await send(target, 'GET', '/no/such/page/4711');
+    await send(target, 'POST', '/admin/devices/4711/approve');
     const all = await scrape(target);
     const routes = all
       .filter((sample) => sample.name === 'zentrel_http_request_duration_seconds_count')
       .map((sample) => sample.labels['route']);
-    expect(routes).toContain(API_PATHS.deviceStatus);
+    expect(routes).toEqual(
+      expect.arrayContaining([API_PATHS.deviceStatus, '/admin/devices/:id/approve']),
+    );
     expect(routes.join(' ')).not.toMatch(/Secreta|abc-123|4711|\?/);
     expect(
       valueOf(all, 'zentrel_http_request_duration_seconds_bucket', {
