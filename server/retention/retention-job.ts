@@ -51,7 +51,8 @@ export class RetentionJob {
       this.running = this.runIfDue()
         .then(
           (deleted) => {
-            if (deleted) this.log.info(`retention: ${deleted.length} photos past their period deleted`);
+            if (deleted)
+              this.log.info(`retention: ${deleted.length} photos past their period deleted`);
           },
           (error: unknown) => this.log.error({ err: error }, 'retention: photo purge failed'),
         )
