@@ -18,9 +18,9 @@ import { RetentionJob } from './retention/retention-job';
 import type { RouteContext } from './routes/context';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerDownloadRoutes } from './routes/downloads';
-import { registerHealthRoutes } from './routes/health';
+import { HEALTH_PATHS, registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
-import { registerMetricsRoute } from './routes/metrics';
+import { METRICS_PATH, registerMetricsRoute } from './routes/metrics';
 import { registerUploadRoutes } from './routes/uploads';
 import type { Store } from './store/store';
 
@@ -38,7 +38,7 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
   const logger: Log = options.logger ?? createLogger(config.logLevel);
   const app = Fastify({
     loggerInstance: logger,
-    logController: new RequestLog(),
+    logController: new RequestLog([...Object.values(HEALTH_PATHS), METRICS_PATH]),
     // Unique across instances and restarts, so that lines gathered from several stay apart.
     genReqId: () => randomUUID(),
     bodyLimit: config.bodyLimit,

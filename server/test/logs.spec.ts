@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY, DEMO_USER } from '../demo';
 import { API_PATHS } from '../routes/api-paths';
+import { HEALTH_PATHS } from '../routes/health';
 import { ADMIN_PASSWORD, ADMIN_USERNAME, AdminBrowser } from './admin-web/admin-browser';
 import { startAdminServer } from './admin-web/admin-server';
 import { requestAuthorization } from './admin-web/fixtures';
@@ -165,15 +166,25 @@ describe('redaction', () => {
 
 describe('the log level', () => {
   it.each([
-    ['info', true, true],
-    ['warn', false, true],
-    ['silent', false, false],
-  ] as const)('at "%s" logs requests: %s, warnings: %s', async (logLevel, requests, warnings) => {
-    const target = (server = await startAdminServer({ logLevel }));
-    const admin = new AdminBrowser(target);
-    await admin.login('clave-equivocada');
-    const messages = target.logMessages();
-    expect(messages.includes('request completed')).toBe(requests);
-    expect(messages.some((message) => message.startsWith('admin: failed login'))).toBe(warnings);
-  });
+    ['debug', true, true, true],
+    ['info', false, true, true],
+    ['warn', false, false, true],
+    ['silent', false, false, false],
+  ] as const)(
+    'at "%s" logs probes: %s, other requests: %s, warnings: %s',
+    async (logLevel, probes, requests, warnings) => {
+      const target = (server = await startAdminServer({ logLevel }));
+      expect((await send(target, 'GET', HEALTH_PATHS.ready)).status).toBe(200);
+      await new AdminBrowser(target).login('clave-equivocada');
+      const urls = target
+        .logRecords()
+        .filter((record) => record.msg === 'request completed')
+        .map((record) => (record['req'] as { url: string }).url);
+      expect(urls.includes(HEALTH_PATHS.ready)).toBe(probes);
+      expect(urls.includes('/admin/login')).toBe(requests);
+      expect(
+        target.logMessages().some((message) => message.startsWith('admin: failed login')),
+      ).toBe(warnings);
+    },
+  );
 });
