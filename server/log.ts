@@ -12,7 +12,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
  * to log them, and should one ever pass such an object, these are blanked before the line is
  * written.
  */
-export const REDACTED_PATHS = [
+const REDACTED_PATHS = [
   ...['password', 'token', 'auth_token', 'authorization', 'cookie', 'set-cookie'].flatMap((key) => [
     `["${key}"]`,
     `*["${key}"]`,
@@ -39,7 +39,7 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
 }
 
 /** Who a request is known to act for, on every line it logs from here on. */
-export interface LogBindings {
+interface LogBindings {
   deviceId?: number;
   companyId?: number | null;
   accountId?: number;
@@ -60,7 +60,7 @@ function requestFields(request: FastifyRequest): {
 }
 
 /** A URL as logged: query values left out, as they can carry tokens or personal data. */
-export function loggedUrl(url: string): string {
+function loggedUrl(url: string): string {
   const [path, query] = url.split('?', 2);
   if (query === undefined) return path;
   const names = query
