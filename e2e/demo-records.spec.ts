@@ -42,7 +42,8 @@ test.beforeAll(async () => {
     const timer = setTimeout(() => reject(new Error(`no start in 30 s:\n${output}`)), 30_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      seededLine = / (demo: .*)$/m.exec(output)?.[1] ?? seededLine;
+      // The server logs JSON lines; the seeding's is the one whose message tells it.
+      seededLine = /"msg":"(demo: [^"]*)"/.exec(output)?.[1] ?? seededLine;
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
       if (match) {
         clearTimeout(timer);

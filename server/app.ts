@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { registerAdminWeb } from './admin-web/admin-web';
 import { registerEmployeeWeb } from './employee-web/employee-web';
 import type { ServerConfig } from './config';
@@ -8,24 +9,27 @@ import { AJV_OPTIONS, schemaErrorFormatter } from './contract/validation';
 import { registerBodyGuard } from './http/body-guard';
 import { registerErrorHandler } from './http/error-handler';
 import { registerJsonBodyParser } from './http/json-body';
-import { registerRequestLog } from './http/request-log';
+import { RequestLog } from './http/request-log';
 import { registerWebRoot } from './http/web-root';
-import { stdoutLog, type LogSink } from './log';
+import { createLogger, type Log } from './log';
+import { ServerMetrics } from './metrics/server-metrics';
 import { registerConnectionRoutes } from './routes/connection';
 import { RetentionJob } from './retention/retention-job';
 import { MonthlySummaryJob } from './summaries/monthly-summary-job';
 import type { RouteContext } from './routes/context';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerDownloadRoutes } from './routes/downloads';
-import { registerHealthRoutes } from './routes/health';
+import { HEALTH_PATHS, registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
+import { METRICS_PATH, registerMetricsRoute } from './routes/metrics';
 import { registerUploadRoutes } from './routes/uploads';
 import type { Store } from './store/store';
 
 export interface ServerOptions {
   /** The open store to serve; whoever opened it closes it. */
   store: Store;
-  log?: LogSink;
+  /** Where the server's lines go; JSON lines on standard output at the configured level by default. */
+  logger?: Log;
   /**
    * Runs the hourly photo purge and the monthly summaries (default true); tests that compare
    * the store before and after a request leave them off.
@@ -35,10 +39,14 @@ export interface ServerOptions {
 
 /** The whole server, ready to listen. */
 export function buildServer(config: ServerConfig, options: ServerOptions): FastifyInstance {
-  const log = options.log ?? stdoutLog;
   const { store } = options;
+  const metrics = new ServerMetrics(store);
+  const logger: Log = options.logger ?? createLogger(config.logLevel);
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger,
+    logController: new RequestLog([...Object.values(HEALTH_PATHS), METRICS_PATH]),
+    // Unique across instances and restarts, so that lines gathered from several stay apart.
+    genReqId: () => randomUUID(),
     bodyLimit: config.bodyLimit,
     // No connection is held for ever: a request must arrive whole within its time, a silent
     // connection is closed, and so is a kept-alive one that waits too long for its next request.
@@ -63,8 +71,15 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
   });
 
   registerJsonBodyParser(app);
-  registerRequestLog(app, log);
-  registerErrorHandler(app, log);
+  registerErrorHandler(app);
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.observeRequest(
+      request.method,
+      request.routeOptions.url ?? 'unmatched',
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+  });
   app.register(cors, {
     origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
@@ -74,7 +89,7 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
   // After CORS, so that the browser of a cross-origin terminal can read the refusals.
   registerBodyGuard(app);
 
-  const context: RouteContext = { store, log, publicUrl: config.publicUrl };
+  const context: RouteContext = { store, metrics, publicUrl: config.publicUrl };
   registerApiDocs(app, { publicUrl: config.publicUrl, bodyLimit: config.bodyLimit });
   // A plugin of their own, so that the document, registered first, sees every API route.
   app.register(async (api) => {
@@ -88,11 +103,12 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
     registerUploadRoutes(api, context);
     registerHealthRoutes(api, context);
   });
+  registerMetricsRoute(app, metrics, config.metricsToken);
   registerAdminWeb(app, context);
   registerEmployeeWeb(app, context);
   registerWebRoot(app, config.webRoot, config.publicUrl);
   if (options.backgroundJobs ?? true) {
-    for (const job of [new RetentionJob(store, log), new MonthlySummaryJob(store, log)]) {
+    for (const job of [new RetentionJob(store, app.log), new MonthlySummaryJob(store, app.log)]) {
       app.addHook('onReady', async () => job.start());
       app.addHook('onClose', () => job.stop());
     }

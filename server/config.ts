@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOG_LEVELS, type LogLevel } from './log';
 import { isPostgresUrl } from './store/database-url';
 
 /** Every setting of the server, read once from the environment. */
@@ -33,6 +34,10 @@ export interface ServerConfig {
   demoPassword: string;
   /** Password of the admin page; when unset, the stored one stays or one is generated. */
   adminPassword: string | undefined;
+  /** The least level of the lines logged. */
+  logLevel: LogLevel;
+  /** What a scraper must send as its bearer token to read /metrics; unset, it is not served. */
+  metricsToken: string | undefined;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -131,6 +136,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoRecords: flag(env, 'ZENTREL_DEMO_RECORDS', true),
     demoPassword: text(env, 'ZENTREL_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     adminPassword: adminPassword(env),
+    logLevel: logLevel(env),
+    metricsToken: metricsToken(env),
   };
 }
 
@@ -167,6 +174,32 @@ function adminPassword(env: Env): string | undefined {
     // The value itself is never repeated in a message.
     throw new ConfigError(
       `ZENTREL_ADMIN_PASSWORD must have at least ${MIN_ADMIN_PASSWORD_LENGTH} characters`,
+    );
+  }
+  return value;
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = text(env, 'ZENTREL_LOG_LEVEL')?.toLowerCase();
+  if (raw === undefined) return 'info';
+  const level = LOG_LEVELS.find((name) => name === raw);
+  if (!level) {
+    throw new ConfigError(
+      `ZENTREL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`,
+    );
+  }
+  return level;
+}
+
+/** Long enough that it cannot be guessed, in the characters a bearer token is sent in. */
+const METRICS_TOKEN_SHAPE = /^[A-Za-z0-9\-._~+/]{16,}=*$/;
+
+function metricsToken(env: Env): string | undefined {
+  const value = text(env, 'ZENTREL_METRICS_TOKEN');
+  if (value !== undefined && !METRICS_TOKEN_SHAPE.test(value)) {
+    // The value itself is never repeated in a message.
+    throw new ConfigError(
+      'ZENTREL_METRICS_TOKEN must have at least 16 characters, of letters, digits and -._~+/',
     );
   }
   return value;

@@ -4,25 +4,26 @@ import { buildServer } from './app';
 import { startBanner } from './banner';
 import { ConfigError, loadConfig, storeTarget } from './config';
 import { seedOnFirstStart } from './first-start';
-import { stdoutLog } from './log';
+import { createLogger } from './log';
 import { RegisterSealer } from './register/register-sealer';
 import { Store } from './store/store';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const log = createLogger(config.logLevel);
   const store = await Store.open(storeTarget(config));
   const seeded = await seedOnFirstStart(store, config);
   if (seeded?.records) {
     const { devices, attendances, pokes, photos, ms } = seeded.records;
-    stdoutLog(
+    log.info(
       `demo: ${attendances} marks, ${pokes} pokes, ${photos} photos from ${devices} devices seeded in ${ms} ms (ZENTREL_DEMO_RECORDS=false leaves them out)`,
     );
   }
   const adminPassword = await ensureAdminPassword(store, config.adminPassword);
 
-  const app = buildServer(config, { store, log: stdoutLog });
+  const app = buildServer(config, { store, logger: log });
   await app.listen({ host: config.host, port: config.port });
-  const sealer = new RegisterSealer(store, { log: stdoutLog });
+  const sealer = new RegisterSealer(store, { log });
   sealer.start();
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
   const stop = async (signal: NodeJS.Signals): Promise<void> => {
     if (stopping) return;
     stopping = true;
-    stdoutLog(`${signal}: closing`);
+    log.info(`${signal}: closing`);
     await app.close();
     await sealer.stop();
     await store.close();

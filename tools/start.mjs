@@ -1,11 +1,13 @@
 // Starts the reference server with the built terminal, building the terminal first when its
-// sources or its build settings have changed since the last build.
+// sources or its build settings have changed since the last build. Its JSON log lines are shown
+// as readable ones; `npm run server` leaves them JSON, as production wants them.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { terminalSettings } from './build-settings.mjs';
 import { exitOnUnsupportedNode } from './node-version.mjs';
+import { prettyLog } from './pretty-log.mjs';
 
 exitOnUnsupportedNode();
 
@@ -37,6 +39,11 @@ if (buildNeeded()) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/main.ts')], { cwd: root, stdio: 'inherit' });
+const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/main.ts')], {
+  cwd: root,
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
+server.stdout.pipe(prettyLog());
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// After its output is closed, so that its last lines are shown too.
+server.on('close', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -58,7 +58,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
       await admin.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
       admin.addHook('onSend', setSecurityHeaders);
       admin.setNotFoundHandler((_request, reply) => notFound(reply));
-      answerFailuresWithPage(admin, context.log, (status) =>
+      answerFailuresWithPage(admin, (status) =>
         page({
           title: 'Error',
           error:

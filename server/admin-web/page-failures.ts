@@ -8,14 +8,13 @@ import { sendPage } from './routes/respond';
  */
 export function answerFailuresWithPage(
   site: FastifyInstance,
-  log: (line: string) => void,
   pageFor: (status: number) => SafeHtml,
 ): void {
   site.setErrorHandler<FastifyError>((error, request, reply) => {
     const status =
       error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
-      log(`error: ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+      request.log.error({ err: error }, `error: ${request.method} ${request.url.split('?')[0]}`);
     }
     return sendPage(reply, status, pageFor(status));
   });

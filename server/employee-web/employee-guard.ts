@@ -4,6 +4,7 @@ import { sameToken } from '../admin-web/session/admin-sessions';
 import { comesFromOwnPage } from '../admin-web/session/form-origin';
 import { CSRF_FIELD } from '../admin-web/views/form-parts';
 import type { CorrectionAuthor } from '../store/correction-repository';
+import { bindToRequestLog } from '../log';
 import type { Store } from '../store/store';
 import type { Employee } from '../store/types';
 import { employeeSessionOf, type EmployeeSession } from './employee-sessions';
@@ -22,6 +23,8 @@ export function requireEmployee(store: Store) {
       await reply.redirect(EMPLOYEE_PATHS.login, 303);
       return;
     }
+    const { employee } = session;
+    bindToRequestLog(request, { employeeId: employee.id, companyId: employee.company_id });
     sessions.set(request, session);
   };
 }

@@ -27,7 +27,7 @@ export function registerEmployeeWeb(app: FastifyInstance, context: RouteContext)
       await site.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
       site.addHook('onSend', setSecurityHeaders);
       site.setNotFoundHandler((_request, reply) => notFoundPage(reply, 'Esa página no existe.'));
-      answerFailuresWithPage(site, context.log, (status) =>
+      answerFailuresWithPage(site, (status) =>
         employeePage({
           title: 'Error',
           error: status === 500 ? 'Error interno del servidor.' : 'La solicitud no es válida.',

@@ -8,6 +8,7 @@ import { bearerToken, hashToken } from '../security/token';
 import type { Store } from '../store/store';
 import type { Device } from '../store/types';
 import type { UploadQuestion, UploadReads } from '../store/upload-read-repository';
+import { bindToRequestLog } from '../log';
 import { unauthorized } from './http-error';
 
 /**
@@ -24,6 +25,7 @@ export async function authenticatedDevice(
   const tokenHash = tokenHashOf(request);
   const device = await store.devices.findByTokenHash(tokenHash);
   if (device && isAccepted(device)) {
+    bindToRequestLog(request, { deviceId: device.id, companyId: device.company_id });
     if (noteContact) await store.devices.noteContact(device.id);
     return device;
   }

@@ -25,7 +25,10 @@ export function attendanceWriter(
 ): RecordWriter<NewAttendance> {
   const prepare = async (lookups: BatchLookups, fields: Fields, localId: number) => {
     if (device.permission === '2') {
-      throw new RecordRefusal('El dispositivo solo tiene permiso para toques, no para marcas.');
+      throw new RecordRefusal(
+        'permission',
+        'El dispositivo solo tiene permiso para toques, no para marcas.',
+      );
     }
     const employee = await recordEmployee(lookups, device, fields);
     const issued = recordTimestamp(fields, 'issued', SLASH_FORM);

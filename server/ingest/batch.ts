@@ -1,13 +1,14 @@
 import type { RawBuilder } from 'kysely';
 import { createHash } from 'node:crypto';
 import { jsonText } from '../http/json-text';
-import type { LogSink } from '../log';
+import type { Log } from '../log';
+import type { ServerMetrics } from '../metrics/server-metrics';
 import type { Store } from '../store/store';
 import type { Device, NewRefusedRecord, ReceivedRecord, RecordKind } from '../store/types';
 import type { UploadReads } from '../store/upload-read-repository';
 import type { Fields } from '../validation/fields';
 import { BatchLookups, type ReadAhead } from './batch-lookups';
-import { RecordRefusal } from './record-refusal';
+import { RecordRefusal, type RefusalReason } from './record-refusal';
 import { usableInternalId } from './record-fields';
 
 /** A record checked and ready to store, with the picture its row refers to by photo_sha256. */
@@ -50,6 +51,12 @@ interface Entry {
   recordKey: string;
 }
 
+/** Where an upload tells what became of its records. */
+export interface BatchReport {
+  log: Log;
+  metrics: ServerMetrics;
+}
+
 /**
  * Takes every record of an upload and returns the local ids now held, in the order received.
  * `known` is what was read along with the device's token for this upload, when it was.
@@ -62,7 +69,7 @@ export async function ingestBatch<Row extends ReceivedRecord>(
   store: Store,
   upload: Upload,
   writer: RecordWriter<Row>,
-  log: LogSink,
+  report: BatchReport,
   known?: UploadReads,
 ): Promise<number[]> {
   const entries = upload.entries.map((fields): Entry => {
@@ -82,13 +89,30 @@ export async function ingestBatch<Row extends ReceivedRecord>(
     // records it concerns stay with the device.
     outcome = await store.transaction((trx) => ingestOneByOne(trx, upload, entries, writer));
   }
-  outcome.notes.forEach((note) => log(note));
+  for (const { fault, text } of outcome.notes) {
+    if (fault) report.log.error(text);
+    else report.log.warn(text);
+  }
+  report.metrics.countBatch(upload.kind, {
+    stored: outcome.stored,
+    refused: outcome.refused,
+    leftOut: outcome.notes.filter(({ fault }) => fault).length,
+  });
   return outcome.taken;
 }
 
 interface Outcome {
   taken: number[];
-  notes: string[];
+  /** How many records were stored, new ones only. */
+  stored: number;
+  /** The reason of each record newly set aside. */
+  refused: RefusalReason[];
+  /** A line for each record refused or, after a fault of the server's own, left out. */
+  notes: { fault: boolean; text: string }[];
+}
+
+function noOutcome(): Outcome {
+  return { taken: [], stored: 0, refused: [], notes: [] };
 }
 
 /**
@@ -121,7 +145,7 @@ async function ingestAtOnce<Row extends ReceivedRecord>(
   const rows: Row[] = [];
   const photos = new Map<string, Buffer>();
   const refused: NewRefusedRecord[] = [];
-  const outcome: Outcome = { taken: [], notes: [] };
+  const outcome = noOutcome();
   for (const entry of entries) {
     const { fields, localId, internalId, recordKey } = entry;
     outcome.taken.push(localId);
@@ -139,9 +163,11 @@ async function ingestAtOnce<Row extends ReceivedRecord>(
       if (!(error instanceof RecordRefusal)) throw error;
       refused.push(refusal(device, kind, deviceTime, entry, error));
       held.refused.add(recordKey);
+      outcome.refused.push(error.reason);
       outcome.notes.push(refusalNote(kind, device, localId, error));
     }
   }
+  outcome.stored = rows.length;
   await store.database.runAtomically([
     ...(photos.size > 0 ? [store.photos.putAllInsert(photos)] : []),
     ...(rows.length > 0 ? [writer.insertion(store, rows)] : []),
@@ -161,7 +187,7 @@ async function ingestOneByOne<Row extends ReceivedRecord>(
   entries: readonly Entry[],
   writer: RecordWriter<Row>,
 ): Promise<Outcome> {
-  const outcome: Outcome = { taken: [], notes: [] };
+  const outcome = noOutcome();
   for (const entry of entries) {
     const { fields, localId, internalId, recordKey } = entry;
     const held = await store.records.heldAmong(kind, device.id, internalId ? [internalId] : [], [
@@ -178,15 +204,18 @@ async function ingestOneByOne<Row extends ReceivedRecord>(
         await record.database.run(writer.insertion(record, [prepared.row]));
       });
       outcome.taken.push(localId);
+      outcome.stored += 1;
     } catch (error) {
       if (!(error instanceof RecordRefusal)) {
-        outcome.notes.push(
-          `upload: ${kind} id ${localId} from device ${device.id} left out: ${String(error)}`,
-        );
+        outcome.notes.push({
+          fault: true,
+          text: `upload: ${kind} id ${localId} from device ${device.id} left out: ${String(error)}`,
+        });
         continue;
       }
       await store.refused.add(refusal(device, kind, deviceTime, entry, error));
       outcome.taken.push(localId);
+      outcome.refused.push(error.reason);
       outcome.notes.push(refusalNote(kind, device, localId, error));
     }
   }
@@ -234,8 +263,16 @@ function refusal(
   };
 }
 
-function refusalNote(kind: RecordKind, device: Device, localId: number, error: Error): string {
-  return `upload: ${kind} id ${localId} from device ${device.id} refused: ${error.message}`;
+function refusalNote(
+  kind: RecordKind,
+  device: Device,
+  localId: number,
+  error: Error,
+): Outcome['notes'][number] {
+  return {
+    fault: false,
+    text: `upload: ${kind} id ${localId} from device ${device.id} refused: ${error.message}`,
+  };
 }
 
 /**

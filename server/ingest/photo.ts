@@ -31,7 +31,8 @@ export interface PhotoReading {
  */
 export function decodePhoto(value: unknown, name: string, reading: PhotoReading): Buffer | null {
   if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string') throw new RecordRefusal(`La foto "${name}" no es texto base64.`);
+  if (typeof value !== 'string')
+    throw new RecordRefusal('photo', `La foto "${name}" no es texto base64.`);
   // A search for each character is many times faster than a pattern test on a 30 KB text.
   const text = value.includes('\n') || value.includes('\r') ? value.replace(/[\r\n]/g, '') : value;
   // Padding aside, the text's length says the size before anything is decoded.
@@ -39,18 +40,24 @@ export function decodePhoto(value: unknown, name: string, reading: PhotoReading)
   const bytes =
     (text === value ? reading.decoded?.take(text) : undefined) ?? Buffer.from(text, 'base64');
   if (!isExactBase64(text, bytes)) {
-    throw new RecordRefusal(`La foto "${name}" no es base64 válido.`);
+    throw new RecordRefusal('photo', `La foto "${name}" no es base64 válido.`);
   }
   if (bytes.length > reading.maxBytes) throw tooLarge(name, reading.maxBytes);
   const problem = jpegProblem(bytes);
   if (problem)
-    throw new RecordRefusal(`La foto "${name}" no es una imagen JPEG completa: ${problem}.`);
+    throw new RecordRefusal(
+      'photo',
+      `La foto "${name}" no es una imagen JPEG completa: ${problem}.`,
+    );
   return bytes;
 }
 
 /** Whole KB, rounded down, so that the message holds for any limit. */
 function tooLarge(name: string, maxBytes: number): RecordRefusal {
-  return new RecordRefusal(`La foto "${name}" ocupa más de ${Math.floor(maxBytes / 1024)} KB.`);
+  return new RecordRefusal(
+    'photo',
+    `La foto "${name}" ocupa más de ${Math.floor(maxBytes / 1024)} KB.`,
+  );
 }
 
 /**

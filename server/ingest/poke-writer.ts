@@ -38,19 +38,26 @@ export function pokeWriter(
 ): RecordWriter<NewPoke> {
   const prepare = async (lookups: BatchLookups, fields: Fields, localId: number) => {
     if (device.permission === '1') {
-      throw new RecordRefusal('El dispositivo solo tiene permiso para marcas, no para toques.');
+      throw new RecordRefusal(
+        'permission',
+        'El dispositivo solo tiene permiso para marcas, no para toques.',
+      );
     }
     const employee = await recordEmployee(lookups, device, fields);
     const pokeTypeId = parseId(fields['poke_type_id']);
     if (pokeTypeId === undefined) {
-      throw new RecordRefusal('El campo "poke_type_id" no es un id de tipo de toque.');
+      throw new RecordRefusal('poke_type', 'El campo "poke_type_id" no es un id de tipo de toque.');
     }
     const pokeType = await lookups.pokeType(device.company_id, pokeTypeId);
     if (!pokeType) {
-      throw new RecordRefusal(`El tipo de toque ${pokeTypeId} no es de esta compañía.`);
+      throw new RecordRefusal(
+        'poke_type',
+        `El tipo de toque ${pokeTypeId} no es de esta compañía.`,
+      );
     }
     if (!(await lookups.isAssigned(employee.id, pokeType.id))) {
       throw new RecordRefusal(
+        'assignment',
         `El tipo de toque ${pokeType.id} («${pokeType.name}») no está asignado al empleado ${employee.id}.`,
       );
     }

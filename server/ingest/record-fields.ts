@@ -27,10 +27,11 @@ export async function recordEmployee(
 ): Promise<Employee> {
   const employeeId = parseId(fields['employee_id']);
   if (employeeId === undefined) {
-    throw new RecordRefusal('El campo "employee_id" no es un id de empleado.');
+    throw new RecordRefusal('employee', 'El campo "employee_id" no es un id de empleado.');
   }
   const employee = await lookups.employee(device.company_id, employeeId);
-  if (!employee) throw new RecordRefusal(`El empleado ${employeeId} no es de esta compañía.`);
+  if (!employee)
+    throw new RecordRefusal('employee', `El empleado ${employeeId} no es de esta compañía.`);
   return employee;
 }
 
@@ -55,6 +56,7 @@ export function recordInternalId(fields: Fields): string {
   const internalId = usableInternalId(fields);
   if (internalId === undefined) {
     throw new RecordRefusal(
+      'field',
       `El campo "internal_id" no es un texto de 1 a ${MAX_INTERNAL_ID} caracteres válidos.`,
     );
   }
@@ -67,11 +69,13 @@ export function recordTimestamp(fields: Fields, name: string, separator: DateSep
   const parts = typeof value === 'string' ? timestampParts(value, separator) : undefined;
   if (typeof value !== 'string' || !parts) {
     throw new RecordRefusal(
+      'field',
       `El campo "${name}" no es una fecha y hora existente de la forma ${timestampPattern(separator)}.`,
     );
   }
   if (parts.year < ISSUE_YEARS.first || parts.year > ISSUE_YEARS.last) {
     throw new RecordRefusal(
+      'clock',
       `El año ${value.slice(0, 4)} de "${name}" está fuera de ${ISSUE_YEARS.first} a ${ISSUE_YEARS.last}; el reloj del dispositivo estaba mal.`,
     );
   }
@@ -94,6 +98,7 @@ export function recordCoordinate(fields: Fields, name: string, limit: number): s
         : '';
   if (!DECIMAL.test(text) || !(Math.abs(Number(text)) <= limit)) {
     throw new RecordRefusal(
+      'field',
       `El campo "${name}" no es un número decimal entre -${limit} y ${limit}.`,
     );
   }
@@ -120,6 +125,7 @@ export function recordDuration(fields: Fields): number {
     number > DURATION_RANGE.max
   ) {
     throw new RecordRefusal(
+      'field',
       `La duración no es un número entero de ${DURATION_RANGE.min} a ${DURATION_RANGE.max}.`,
     );
   }
@@ -130,12 +136,14 @@ export function recordDuration(fields: Fields): number {
 export function recordText(fields: Fields, name: string, maxLength: number): string | null {
   const value = fields[name];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new RecordRefusal(`El campo "${name}" no es texto.`);
+  if (typeof value !== 'string')
+    throw new RecordRefusal('field', `El campo "${name}" no es texto.`);
   if (value.length > maxLength) {
-    throw new RecordRefusal(`El campo "${name}" tiene más de ${maxLength} caracteres.`);
+    throw new RecordRefusal('field', `El campo "${name}" tiene más de ${maxLength} caracteres.`);
   }
   if (!isStorableText(value)) {
     throw new RecordRefusal(
+      'field',
       `El campo "${name}" contiene caracteres que no se pueden guardar (NUL o sustitutos UTF-16 sueltos).`,
     );
   }

@@ -1,4 +1,4 @@
-import type { LogSink } from '../log';
+import type { Log } from '../log';
 import { nowIso } from '../store/clock';
 import type { RegisteredEntry, RegisterRepository } from '../store/register-repository';
 import type { Store } from '../store/store';
@@ -24,7 +24,7 @@ export interface SealerOptions {
   minimumGapMs?: number;
   /** The most rows of each source one run seals; MOST_PER_RUN unless told. */
   mostPerRun?: number;
-  log?: LogSink;
+  log?: Log;
 }
 
 /**
@@ -36,7 +36,7 @@ export class RegisterSealer {
   private readonly sources: readonly RegisterSource[];
   private readonly minimumGapMs: number;
   private readonly mostPerRun: number;
-  private readonly log: LogSink | undefined;
+  private readonly log: Log | undefined;
   private running: Promise<StoredSeal[]> | undefined;
   private timer: NodeJS.Timeout | undefined;
 
@@ -65,12 +65,10 @@ export class RegisterSealer {
         (seals) => {
           if (seals.length === 0) return;
           const entries = seals.reduce((sum, seal) => sum + seal.count, 0);
-          this.log?.(`register: ${seals.length} seals over ${entries} new entries`);
+          this.log?.info(`register: ${seals.length} seals over ${entries} new entries`);
         },
         (error: unknown) =>
-          this.log?.(
-            `register: sealing failed, tried again later: ${error instanceof Error ? error.message : String(error)}`,
-          ),
+          this.log?.error({ err: error }, 'register: sealing failed, tried again later'),
       );
     };
     run();

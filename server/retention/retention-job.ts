@@ -1,5 +1,5 @@
 import { PeriodicTask } from '../jobs/periodic-task';
-import type { LogSink } from '../log';
+import type { Log } from '../log';
 import type { Store } from '../store/store';
 import { purgeExpiredPhotos } from './photo-retention';
 
@@ -17,16 +17,16 @@ export class RetentionJob {
 
   constructor(
     private readonly store: Store,
-    log: LogSink,
+    log: Log,
     checkEveryMs = HOUR_MS,
   ) {
     this.task = new PeriodicTask(
       async () => {
         const deleted = await this.runIfDue();
-        if (deleted) log(`retention: ${deleted.length} photos past their period deleted`);
+        if (deleted) log.info(`retention: ${deleted.length} photos past their period deleted`);
       },
       checkEveryMs,
-      (error) => log(`retention: photo purge failed: ${String(error)}`),
+      (error) => log.error({ err: error }, 'retention: photo purge failed'),
     );
   }
 

@@ -7,6 +7,7 @@ import {
 } from '../contract/enrolment-schemas';
 import { firstOverLong, firstUnstorable } from '../validation/fields';
 import { RateWindow } from '../http/rate-window';
+import { bindToRequestLog } from '../log';
 import { API_PATHS } from './api-paths';
 import type { RouteContext } from './context';
 
@@ -75,7 +76,7 @@ const STATUS_MESSAGE: Record<Exclude<keyof typeof DEVICE_STATUS, 'invalid'>, str
  * Enrolment: the status query and the authorization request. Negative outcomes are ordinary
  * answers (HTTP 200) because the terminal reads their code and shows their message.
  */
-export function registerDeviceRoutes(app: FastifyInstance, { store, log }: RouteContext): void {
+export function registerDeviceRoutes(app: FastifyInstance, { store }: RouteContext): void {
   const requests = new RateWindow(
     store,
     'authorization',
@@ -164,7 +165,7 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
       known?.state !== 'pending' &&
       (await store.devices.countPending(company.id)) >= MAX_PENDING_PER_COMPANY
     ) {
-      log(
+      request.log.info(
         `authorization: company ${company.id} already has ${MAX_PENDING_PER_COMPANY} pending devices`,
       );
       return {
@@ -173,7 +174,10 @@ export function registerDeviceRoutes(app: FastifyInstance, { store, log }: Route
       };
     }
     const device = await store.devices.request(company.id, details);
-    log(`authorization: device ${device.id} of company ${company.id} is waiting for approval`);
+    bindToRequestLog(request, { deviceId: device.id, companyId: company.id });
+    request.log.info(
+      `authorization: device ${device.id} of company ${company.id} is waiting for approval`,
+    );
     return {
       code: AUTHORIZATION_CODE.accepted,
       message: `Solicitud de autorización enviada. Número de serie: ${uuid}`,

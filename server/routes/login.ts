@@ -5,6 +5,7 @@ import { attemptedAccount, LoginThrottle, throttledMessage } from '../security/l
 import { decoyPasswordHash, verifyPassword } from '../security/password';
 import { issueLoginToken } from '../security/sessions';
 import { assertStorable } from '../validation/fields';
+import { bindToRequestLog } from '../log';
 import { API_PATHS } from './api-paths';
 import type { RouteContext } from './context';
 
@@ -37,7 +38,7 @@ const TOO_LONG = new Map<string, (limit: number) => string>([
  * A refusal is an ordinary answer, as the terminal shows its message; so is a text over its
  * limit, which the terminal would otherwise take for a failed connection.
  */
-export function registerLoginRoutes(app: FastifyInstance, { store, log }: RouteContext): void {
+export function registerLoginRoutes(app: FastifyInstance, { store }: RouteContext): void {
   const throttle = new LoginThrottle(store, 'device');
 
   app.post(API_PATHS.login, { schema: LOGIN, attachValidation: true }, async (request) => {
@@ -56,13 +57,14 @@ export function registerLoginRoutes(app: FastifyInstance, { store, log }: RouteC
     if (device?.state !== 'approved' || device.permission === null) {
       return refusal(LOGIN_MESSAGE.deviceNotApproved);
     }
+    bindToRequestLog(request, { deviceId: device.id, companyId: company.id });
     const user = await store.users.find(company.id, username);
     const attempt = await throttle.begin(
       attemptedAccount(user?.id, `${company.id}:${username}`),
       request.ip,
     );
     if (!attempt.admitted) {
-      log(`login: throttled for device ${device.id} of company ${company.id}`);
+      request.log.warn(`login: throttled for device ${device.id} of company ${company.id}`);
       return refusal(throttledMessage(attempt.waitMs));
     }
     // An unknown user costs as much time as a wrong password, so timing tells nothing.
@@ -71,13 +73,15 @@ export function registerLoginRoutes(app: FastifyInstance, { store, log }: RouteC
       user?.password_hash ?? (await decoyPasswordHash()),
     );
     if (!user || !valid) {
-      log(`login: refused for device ${device.id} of company ${company.id}`);
+      request.log.warn(`login: refused for device ${device.id} of company ${company.id}`);
       return refusal(LOGIN_MESSAGE.badCredentials);
     }
     await attempt.succeeded();
 
     const token = await issueLoginToken(store, device.id);
-    log(`login: device ${device.id} of company ${company.id} logged in by user ${user.id}`);
+    request.log.info(
+      `login: device ${device.id} of company ${company.id} logged in by user ${user.id}`,
+    );
     return {
       success: true,
       message: LOGIN_MESSAGE.welcome,

@@ -4,6 +4,17 @@ import type { SqliteWriter } from './sqlite-writer';
 /** The two database engines the store runs on. */
 export type DialectName = 'sqlite' | 'postgres';
 
+/** How the connections to the database are used at this moment. */
+export interface PoolUse {
+  /** Connections open, and at most. */
+  open: number;
+  max: number;
+  /** Connections lent to a query or transaction now. */
+  inUse: number;
+  /** Queries and transactions waiting for a connection. */
+  waiting: number;
+}
+
 /** The store writes its SQL itself and says the shape of each answer where it reads it. */
 export type Tables = Record<string, never>;
 
@@ -17,13 +28,20 @@ export class Database {
   /**
    * @param depth how deep in transactions this one runs; 0 outside any.
    * @param writer where runAtomically's statements go on a SQLite file, outside transactions.
+   * @param pool tells how the connections are used.
    */
   constructor(
     readonly dialect: DialectName,
     private readonly executor: Kysely<Tables>,
     private readonly depth = 0,
     private readonly writer?: SqliteWriter,
+    private readonly pool?: () => PoolUse,
   ) {}
+
+  /** How the connections are used now; unknown inside a transaction. */
+  poolUse(): PoolUse | undefined {
+    return this.pool?.();
+  }
 
   async rows<T>(query: RawBuilder<T>): Promise<T[]> {
     return (await query.execute(this.executor)).rows;

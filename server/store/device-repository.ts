@@ -134,6 +134,16 @@ export class DeviceRepository {
     return row?.n ?? 0;
   }
 
+  /** How many devices of every company are in each state. */
+  async countByState(): Promise<Record<DeviceState, number>> {
+    const rows = await this.db.rows<{ state: DeviceState; n: number }>(
+      sql`SELECT state, COUNT(*) AS n FROM devices GROUP BY state`,
+    );
+    const counts: Record<DeviceState, number> = { pending: 0, approved: 0, rejected: 0 };
+    for (const { state, n } of rows) counts[state] = n;
+    return counts;
+  }
+
   async list(state?: DeviceState): Promise<Device[]> {
     const where = state ? sql`WHERE state = ${state}` : sql``;
     const rows = await this.db.rows<DeviceRow>(

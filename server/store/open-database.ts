@@ -33,7 +33,8 @@ function openSqlite(file: string): Database {
     db.close();
     throw error;
   }
-  const kysely = new Kysely<Tables>({ dialect: new BetterSqliteDialect(db) });
+  const dialect = new BetterSqliteDialect(db);
+  const kysely = new Kysely<Tables>({ dialect });
   // A file gets a writer with a connection of its own; both wait for the other's writes.
   const writer =
     file === ':memory:'
@@ -42,7 +43,7 @@ function openSqlite(file: string): Database {
           synchronous: db.pragma('synchronous', { simple: true }) as number,
           busyTimeout: BUSY_TIMEOUT_MS,
         });
-  return new Database('sqlite', kysely, 0, writer);
+  return new Database('sqlite', kysely, 0, writer, () => dialect.use());
 }
 
 /** Counts and ids are 64-bit integers on PostgreSQL; they are read as numbers, as from SQLite. */
@@ -65,5 +66,10 @@ async function openPostgres(url: string): Promise<Database> {
     await kysely.destroy();
     throw error;
   }
-  return new Database('postgres', kysely);
+  return new Database('postgres', kysely, 0, undefined, () => ({
+    open: pool.totalCount,
+    max: pool.options.max,
+    inUse: pool.totalCount - pool.idleCount,
+    waiting: pool.waitingCount,
+  }));
 }

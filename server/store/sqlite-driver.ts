@@ -6,6 +6,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import type { PoolUse } from './database';
 
 /** Past this many different statements the cache starts again, so odd queries cannot pile up. */
 const STATEMENT_CACHE_SIZE = 500;
@@ -15,19 +16,32 @@ const STATEMENT_CACHE_SIZE = 500;
  * load: each statement is prepared once, and work waiting for the connection gets it in turn.
  */
 export class BetterSqliteDialect extends SqliteDialect {
-  constructor(private readonly db: BetterSqlite3.Database) {
+  private readonly driver: BetterSqliteDriver;
+
+  constructor(db: BetterSqlite3.Database) {
     super({ database: db });
+    this.driver = new BetterSqliteDriver(db);
   }
 
   override createDriver(): Driver {
-    return new BetterSqliteDriver(this.db);
+    return this.driver;
+  }
+
+  /** The one connection, held or not, and the work waiting for it. */
+  use(): PoolUse {
+    return {
+      open: 1,
+      max: 1,
+      inUse: this.driver.busy ? 1 : 0,
+      waiting: this.driver.waiting.length,
+    };
   }
 }
 
 class BetterSqliteDriver implements Driver {
   private readonly connection: BetterSqliteConnection;
-  private busy = false;
-  private readonly waiting: (() => void)[] = [];
+  busy = false;
+  readonly waiting: (() => void)[] = [];
 
   constructor(private readonly db: BetterSqlite3.Database) {
     this.connection = new BetterSqliteConnection(db);

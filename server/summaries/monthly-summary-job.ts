@@ -1,5 +1,5 @@
 import { PeriodicTask } from '../jobs/periodic-task';
-import type { LogSink } from '../log';
+import type { Log } from '../log';
 import type { Store } from '../store/store';
 import { dueMonths, makeMonthlySummaries } from './monthly-summaries';
 
@@ -23,13 +23,13 @@ export class MonthlySummaryJob {
 
   constructor(
     private readonly store: Store,
-    private readonly log: LogSink,
+    private readonly log: Log,
     private readonly checkEveryMs = HOUR_MS,
   ) {
     this.task = new PeriodicTask(
       async () => void (await this.runIfDue()),
       checkEveryMs,
-      (error) => log(`summaries: making them failed: ${String(error)}`),
+      (error) => log.error({ err: error }, 'summaries: making them failed'),
     );
   }
 
@@ -47,7 +47,7 @@ export class MonthlySummaryJob {
         const done = await makeMonthlySummaries(this.store, company.id, month);
         if (!done || done.made === 0) continue;
         runs.push({ companyId: company.id, month, made: done.made });
-        this.log(
+        this.log.info(
           `summaries: ${done.made} monthly summaries of ${month} made for company ${company.id}`,
         );
       }

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import { buildServer } from '../app';
 import { loadConfig, REPO_ROOT } from '../config';
 import { API_DOCS } from '../contract/api-docs';
+import { createLogger } from '../log';
 import { API_PATHS } from '../routes/api-paths';
 import { HEALTH_PATHS } from '../routes/health';
 import { DEMO_USER } from '../demo';
@@ -57,7 +58,7 @@ const get = (path: string) => fetch(baseUrl + path);
 
 beforeAll(async () => {
   store = await Store.open(':memory:');
-  app = buildServer(loadConfig({}), { store, log: () => undefined });
+  app = buildServer(loadConfig({}), { store, logger: createLogger('silent') });
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) registered.push(`${method} ${route.url}`);
   });

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import { seedDemo } from '../demo';
+import { createLogger, type Log, type LogLevel } from '../log';
 import { Store } from '../store/store';
 import type { PermissionCode } from '../store/types';
 import { prepareLoggedInDevice, type PreparedDevice } from '../testing';
@@ -19,8 +20,12 @@ export interface TestServer {
   url: string;
   store: Store;
   config: ServerConfig;
-  /** Every line the server logged. */
+  /** Every line the server logged, as written: JSON. */
   logs: string[];
+  /** The same lines, read. */
+  logRecords(): LogRecord[];
+  /** The message of each line. */
+  logMessages(): string[];
   /** Every route the server registered, as Fastify announced it. */
   routes: { method: string; url: string }[];
   app: FastifyInstance;
@@ -35,6 +40,8 @@ export interface TestServerOptions {
   dbFile?: string;
   /** Run the server's hourly jobs (default false: a test runs a job itself when it needs one). */
   backgroundJobs?: boolean;
+  /** The least level logged; "info" by default. */
+  logLevel?: LogLevel;
   /** Routes of the test's own, added beside the server's. */
   addRoutes?: (app: FastifyInstance, store: Store) => void;
 }
@@ -66,6 +73,25 @@ export async function openTestStore(): Promise<Store> {
   return Store.open(await privateDatabase());
 }
 
+/** A line of the server's log, read. */
+export interface LogRecord {
+  level: number;
+  msg: string;
+  reqId?: string;
+  deviceId?: number;
+  companyId?: number | null;
+  accountId?: number;
+  employeeId?: number;
+  [field: string]: unknown;
+}
+
+/** A logger whose lines are kept in memory, each without its newline. */
+export function capturedLog(level: LogLevel = 'info'): { logger: Log; lines: string[] } {
+  const lines: string[] = [];
+  const logger = createLogger(level, { write: (line: string) => lines.push(line.trimEnd()) });
+  return { logger, lines };
+}
+
 /** A server on its own private database, listening on a free port of 127.0.0.1. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const config: ServerConfig = {
@@ -75,10 +101,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const store = await (options.dbFile ? Store.open(options.dbFile) : openTestStore());
   if (options.demo ?? true) await seedDemo(store, TEST_PASSWORD);
-  const logs: string[] = [];
+  const { logger, lines: logs } = capturedLog(options.logLevel);
   const app = buildServer(config, {
     store,
-    log: (line) => logs.push(line),
+    logger,
     backgroundJobs: options.backgroundJobs ?? false,
   });
   const routes: TestServer['routes'] = [];
@@ -94,6 +120,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     store,
     config,
     logs,
+    logRecords: () => logs.map((line) => JSON.parse(line) as LogRecord),
+    logMessages: () => logs.map((line) => (JSON.parse(line) as LogRecord).msg),
     routes,
     app,
     async close() {

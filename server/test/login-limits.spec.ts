@@ -86,7 +86,8 @@ async function adminLogin(
 
 /** How many wrong passwords the servers checked: each failed check is logged once. */
 function checkedGuesses(pattern: RegExp): number {
-  return servers.flatMap((server) => server.logs).filter((line) => pattern.test(line)).length;
+  return servers.flatMap((server) => server.logMessages()).filter((line) => pattern.test(line))
+    .length;
 }
 
 async function cli(...line: string[]): Promise<string> {

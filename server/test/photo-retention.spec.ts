@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/cli';
 import type { AdminIo } from '../admin/context';
 import { DEMO_COMPANY } from '../demo';
+import { createLogger } from '../log';
 import { purgeExpiredPhotos } from '../retention/photo-retention';
 import { RetentionJob } from '../retention/retention-job';
 import { Store } from '../store/store';
@@ -362,7 +363,8 @@ describe('the daily job', () => {
     const second = await Store.open(database);
     try {
       const now = Date.now();
-      const jobs = [new RetentionJob(server.store, () => {}), new RetentionJob(second, () => {})];
+      const silent = createLogger('silent');
+      const jobs = [new RetentionJob(server.store, silent), new RetentionJob(second, silent)];
       const first = await Promise.all(jobs.map((job) => job.runIfDue(now)));
       expect(first.filter((ran) => ran !== undefined)).toEqual([[photoKey(photo)]]);
       const later = await Promise.all(jobs.map((job) => job.runIfDue(now + 23 * 60 * 60 * 1000)));

@@ -83,7 +83,9 @@ describe.skipIf(TEST_DATABASE_URL !== undefined)('uploads stored by the SQLite w
     expect(refused.body).toStrictEqual({ success: true, attendances: idsOf([good, alsoGood]) });
     expect(beside.body.attendances).toHaveLength(1);
     expect(await countRows(server.store, 'attendances')).toBe(3);
-    expect(server.logs.find((line) => line.includes('left out'))).toContain('no such table');
+    expect(server.logMessages().find((line) => line.includes('left out'))).toContain(
+      'no such table',
+    );
   });
 
   it('stores the uploads in hand when the writer thread dies, then writes through a new one', async () => {

@@ -154,7 +154,7 @@ describe('attendance upload', () => {
       });
       expect(rows[0].reason).toContain(reason);
       expect(JSON.parse(rows[0].record)).toStrictEqual(JSON.parse(JSON.stringify(bad)));
-      expect(server.logs.find((line) => line.includes('refused'))).toContain(reason);
+      expect(server.logMessages().find((line) => line.includes('refused'))).toContain(reason);
     },
   );
 
@@ -329,7 +329,7 @@ describe('an upload of several records', () => {
     expect(answer.body).toStrictEqual({ success: true, attendances: idsOf(records) });
     expect(await countRows(server.store, 'attendances')).toBe(2);
     expect((await server.store.refused.list({})).total).toBe(1);
-    expect(server.logs.filter((line) => line.includes('refused'))).toHaveLength(1);
+    expect(server.logMessages().filter((line) => line.includes('refused'))).toHaveLength(1);
   });
 
   it('stores a photo that several records carry once, each record referring to it', async () => {
@@ -371,7 +371,9 @@ describe('an upload of several records', () => {
     const answer = await uploadMarks(markBody([good, failing, alsoGood]));
     expect(answer.body).toStrictEqual({ success: true, attendances: idsOf([good, alsoGood]) });
     expect(await countRows(server.store, 'attendances')).toBe(2);
-    expect(server.logs.find((line) => line.includes('left out'))).toContain('disk I/O error');
+    expect(server.logMessages().find((line) => line.includes('left out'))).toContain(
+      'disk I/O error',
+    );
 
     vi.restoreAllMocks();
     const again = await uploadMarks(markBody([failing]));

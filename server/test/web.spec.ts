@@ -208,13 +208,24 @@ describe('cross-origin calls', () => {
 });
 
 describe('request handling', () => {
-  it('logs one line per request with method, path, status and time, but no query values', async () => {
+  it('logs one line per request with its id, method, path, status and time, but no query values', async () => {
     server = await startTestServer();
     await send(server, 'GET', `${API_PATHS.deviceStatus}?company=Secreta%20S.A.&&uuid=abc-123`);
-    expect(server.logs).toHaveLength(1);
-    expect(server.logs[0]).toMatch(
-      /^GET \/api\/v2\/devices\/getStatus\?company=…&uuid=… 200 \d+\.\dms$/,
-    );
+    const lines = server.logRecords().filter((line) => line.reqId !== undefined);
+    expect(lines).toEqual([
+      expect.objectContaining({
+        level: 30,
+        msg: 'request completed',
+        reqId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        req: expect.objectContaining({
+          method: 'GET',
+          url: '/api/v2/devices/getStatus?company=…&uuid=…',
+        }),
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      }),
+    ]);
+    expect(server.logs.join('\n')).not.toMatch(/Secreta|abc-123/);
   });
 
   it('answers a failure inside the server with a JSON 500 and keeps serving', async () => {
@@ -227,9 +238,10 @@ describe('request handling', () => {
     );
     expect(broken.status).toBe(500);
     expect(broken.body).toMatchObject({ success: false, code: 500 });
-    expect(
-      server.logs.some((line) => line.startsWith('error: GET /api/v2/devices/getStatus')),
-    ).toBe(true);
+    const [error] = server.logRecords().filter((line) => line.level === 50);
+    expect(error.msg).toBe('error: GET /api/v2/devices/getStatus');
+    expect(error.reqId).toEqual(expect.any(String));
+    expect(error['err']).toMatchObject({ stack: expect.stringContaining('devices') });
     const check = await send(server, 'POST', API_PATHS.checkConnection, {
       json: { app_version: '1' },
     });
@@ -260,6 +272,8 @@ describe('settings', () => {
       receiveTimeout: 60_000,
       socketTimeout: 30_000,
       keepAliveTimeout: 5_000,
+      logLevel: 'info',
+      metricsToken: undefined,
     });
     expect(config.bodyLimit).toBeGreaterThanOrEqual(5 * 1024 * 1024);
   });
@@ -291,6 +305,9 @@ describe('settings', () => {
       },
       { receiveTimeout: 120_000, socketTimeout: 45_000, keepAliveTimeout: 75_000 },
     ],
+    [{ ZENTREL_LOG_LEVEL: 'Debug' }, { logLevel: 'debug' }],
+    [{ ZENTREL_LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{ ZENTREL_METRICS_TOKEN: 'kM3-pQ9_zW7.tR2~' }, { metricsToken: 'kM3-pQ9_zW7.tR2~' }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -304,6 +321,9 @@ describe('settings', () => {
     { ZENTREL_RECEIVE_TIMEOUT: '0' },
     { ZENTREL_SOCKET_TIMEOUT: '30s' },
     { ZENTREL_KEEP_ALIVE_TIMEOUT: '3600001' },
+    { ZENTREL_LOG_LEVEL: 'verbose' },
+    { ZENTREL_METRICS_TOKEN: 'short-token' },
+    { ZENTREL_METRICS_TOKEN: 'a token with spaces in it' },
   ])('refuses %o with a clear message', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

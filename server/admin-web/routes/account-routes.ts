@@ -41,10 +41,7 @@ const REFUSAL = {
  * "Cuentas", for server administrators: who may sign in to this page and what they may see.
  * Nobody removes or demotes their own account here, and the last server administrator stays.
  */
-export function registerAccountRoutes(
-  admin: FastifyInstance,
-  { store, log }: AdminWebContext,
-): void {
+export function registerAccountRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const list = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -132,7 +129,7 @@ export function registerAccountRoutes(
         details: { username: created.username, role: created.role },
       }),
     );
-    log(
+    request.log.info(
       `admin: account ${account.id} "${account.username}" added as ${role.role === 'server' ? 'server administrator' : `administrator of company ${role.company?.id}`} by account ${sessionFor(request).account.id}`,
     );
     if (!password.generated)
@@ -168,7 +165,9 @@ export function registerAccountRoutes(
           details: { username: account.username },
         },
       );
-      log(`admin: password of account ${account.id} changed by account ${session.account.id}`);
+      request.log.info(
+        `admin: password of account ${account.id} changed by account ${session.account.id}`,
+      );
       if (!password.generated) {
         return seeOther(reply, withNotice(ADMIN_PATHS.accounts, 'account-password-saved'));
       }
@@ -210,7 +209,7 @@ export function registerAccountRoutes(
             : undefined,
       );
       if (change !== 'done') return list(request, reply, 409, { error: refusal(change) });
-      log(
+      request.log.info(
         `admin: role of account ${account.id} changed by account ${sessionFor(request).account.id}`,
       );
       return seeOther(reply, withNotice(ADMIN_PATHS.accounts, 'account-role-saved'));
@@ -238,7 +237,9 @@ export function registerAccountRoutes(
             : undefined,
       );
       if (change !== 'done') return list(request, reply, 409, { error: refusal(change) });
-      log(`admin: account ${account.id} removed by account ${sessionFor(request).account.id}`);
+      request.log.info(
+        `admin: account ${account.id} removed by account ${sessionFor(request).account.id}`,
+      );
       return seeOther(reply, withNotice(ADMIN_PATHS.accounts, 'account-removed'));
     },
   );

@@ -19,10 +19,7 @@ interface IdParams {
 }
 
 /** "Asignaciones": which poke types each employee may record. */
-export function registerAssignmentRoutes(
-  admin: FastifyInstance,
-  { store, log }: AdminWebContext,
-): void {
+export function registerAssignmentRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const list = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -101,7 +98,9 @@ export function registerAssignmentRoutes(
         target: { kind: 'employee', id: employee.id },
         details: { poke_types: assigned },
       });
-      log(`admin: poke types of employee ${employee.id} set to [${chosen.join(', ')}]`);
+      request.log.info(
+        `admin: poke types of employee ${employee.id} set to [${chosen.join(', ')}]`,
+      );
       return seeOther(
         reply,
         withNotice(ADMIN_PATHS.assignments, 'assignments-saved', { company: employee.company_id }),

@@ -19,10 +19,7 @@ interface IdParams {
 const MAX_COMPANY_NAME = 200;
 
 /** "Compañías", for server administrators: every company, added and renamed here. */
-export function registerCompanyRoutes(
-  admin: FastifyInstance,
-  { store, log }: AdminWebContext,
-): void {
+export function registerCompanyRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const list = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -79,7 +76,7 @@ export function registerCompanyRoutes(
         details: { name: created.name },
       }),
     );
-    log(`admin: company ${company.id} added`);
+    request.log.info(`admin: company ${company.id} added`);
     return seeOther(reply, withNotice(ADMIN_PATHS.companies, 'company-added'));
   });
 
@@ -99,7 +96,7 @@ export function registerCompanyRoutes(
         target: { kind: 'company', id: company.id },
         details: { name: [company.name, name] },
       });
-      log(`admin: company ${company.id} renamed`);
+      request.log.info(`admin: company ${company.id} renamed`);
       return seeOther(reply, withNotice(ADMIN_PATHS.companies, 'company-renamed'));
     },
   );

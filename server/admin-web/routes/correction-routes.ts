@@ -40,10 +40,7 @@ const EVENTS: readonly { next: NextEvent; path: string; notice: NoticeKey }[] = 
  * consent, accepting or rejecting it. Every company, employee, mark and correction is found
  * through the request's scope, so another company's ids read as ones that do not exist.
  */
-export function registerCorrectionRoutes(
-  admin: FastifyInstance,
-  { store, log }: AdminWebContext,
-): void {
+export function registerCorrectionRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const authorOf = (request: FastifyRequest): CorrectionAuthor => {
     const { account } = scopeFor(request);
     return { accountId: account.id, name: account.username };
@@ -149,7 +146,7 @@ export function registerCorrectionRoutes(
       authorOf(request),
     );
     if (!proposed.ok) return renderDay(request, reply, 400, found, { error: proposed.error });
-    log(`admin: correction ${proposed.value.id} proposed for employee ${employee.id}`);
+    request.log.info(`admin: correction ${proposed.value.id} proposed for employee ${employee.id}`);
     return backToDay(reply, 'correction-proposed', found, `#correccion-${proposed.value.id}`);
   });
 
@@ -178,7 +175,7 @@ export function registerCorrectionRoutes(
         authorOf(request),
       );
       if (!done.ok) return renderDay(request, reply, 400, found, { error: done.error });
-      log(`admin: correction ${correction.id} ${next}`);
+      request.log.info(`admin: correction ${correction.id} ${next}`);
       return backToDay(reply, notice, found, `#correccion-${correction.id}`);
     });
   }

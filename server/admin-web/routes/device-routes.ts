@@ -22,10 +22,7 @@ const PENDING_PAGE = 'pendientes';
 const DECIDED_PAGE = 'page';
 
 /** "Dispositivos": the requests to let a device in, the decisions on them, and the sessions. */
-export function registerDeviceRoutes(
-  admin: FastifyInstance,
-  { store, log }: AdminWebContext,
-): void {
+export function registerDeviceRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const render = async (request: FastifyRequest, notice?: string, error?: string) => {
     const query = queryFields(request.query);
     const pageOf = (name: string) =>
@@ -98,7 +95,7 @@ export function registerDeviceRoutes(
         target: { kind: 'device', id: device.id },
         details: { permission },
       });
-      log(`admin: device ${device.id} approved with permission ${permission}`);
+      request.log.info(`admin: device ${device.id} approved with permission ${permission}`);
       return backToList(reply, 'device-approved');
     },
   );
@@ -114,7 +111,7 @@ export function registerDeviceRoutes(
         action: 'device.reject',
         target: { kind: 'device', id: device.id },
       });
-      log(`admin: device ${device.id} rejected`);
+      request.log.info(`admin: device ${device.id} rejected`);
       return backToList(reply, 'device-rejected');
     },
   );
@@ -141,7 +138,7 @@ export function registerDeviceRoutes(
         action: 'device.revoke',
         target: { kind: 'device', id: device.id },
       });
-      log(`admin: session of device ${device.id} revoked`);
+      request.log.info(`admin: session of device ${device.id} revoked`);
       return backToList(reply, 'session-revoked');
     },
   );
@@ -164,7 +161,7 @@ export function registerDeviceRoutes(
         action: 'device.restore',
         target: { kind: 'device', id: device.id },
       });
-      log(`admin: session of device ${device.id} restored`);
+      request.log.info(`admin: session of device ${device.id} restored`);
       return backToList(reply, 'session-restored');
     },
   );

@@ -26,7 +26,7 @@ interface IdParams {
  */
 export function registerEmployeeAccessRoutes(
   admin: FastifyInstance,
-  { store, log, publicUrl }: AdminWebContext,
+  { store, publicUrl }: AdminWebContext,
 ): void {
   const originOf = (request: FastifyRequest) =>
     publicUrl ?? `${request.protocol}://${request.host}`;
@@ -39,7 +39,7 @@ export function registerEmployeeAccessRoutes(
       const invitation = await inviteEmployee(store, employee, actorOf(request));
       const url = invitationUrl(originOf(request), invitation.token);
       const company = await store.companies.findById(employee.company_id);
-      log(`admin: employee ${employee.id} invited to their page`);
+      request.log.info(`admin: employee ${employee.id} invited to their page`);
       // Only the hash is kept: this page is the one time the link is shown. The QR code is SVG
       // made here from the link, no outside input.
       return sendPage(
@@ -80,7 +80,7 @@ export function registerEmployeeAccessRoutes(
       const employee = await scopeFor(request).employee(request.params.id);
       if (!employee) return notFound(reply, 'Ese empleado no existe.');
       const ended = await endEmployeeAccess(store, employee, actorOf(request));
-      if (ended) log(`admin: employee ${employee.id}'s access to their page ended`);
+      if (ended) request.log.info(`admin: employee ${employee.id}'s access to their page ended`);
       return seeOther(
         reply,
         withNotice(ADMIN_PATHS.employees, ended ? 'employee-access-ended' : 'employee-no-access', {

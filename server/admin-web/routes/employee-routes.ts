@@ -34,10 +34,7 @@ interface ListState {
 }
 
 /** "Empleados": add, edit and remove the people whose codes the terminals accept. */
-export function registerEmployeeRoutes(
-  admin: FastifyInstance,
-  { store, log }: AdminWebContext,
-): void {
+export function registerEmployeeRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const list = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -146,7 +143,7 @@ export function registerEmployeeRoutes(
         details: employeeDetails(input.details),
       }),
     );
-    log(`admin: employee ${employee.id} added to company ${employee.company_id}`);
+    request.log.info(`admin: employee ${employee.id} added to company ${employee.company_id}`);
     return backToList(reply, employee.company_id, 'employee-added');
   });
 
@@ -168,7 +165,7 @@ export function registerEmployeeRoutes(
       target: { kind: 'employee', id: employee.id },
       details: changedFields(employeeDetails(employee), employeeDetails(input.details)),
     });
-    log(`admin: employee ${employee.id} changed`);
+    request.log.info(`admin: employee ${employee.id} changed`);
     return backToList(reply, employee.company_id, 'employee-saved');
   });
 
@@ -184,7 +181,7 @@ export function registerEmployeeRoutes(
         target: { kind: 'employee', id: employee.id },
         details: employeeDetails(employee),
       });
-      log(`admin: employee ${employee.id} removed`);
+      request.log.info(`admin: employee ${employee.id} removed`);
       return backToList(reply, employee.company_id, 'employee-deleted');
     },
   );

@@ -34,7 +34,7 @@ export const LOGIN_MESSAGE = {
 
 /** The login page and form, the only admin addresses answered without a session. */
 export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebContext): void {
-  const { store, log, publicUrl, throttle } = context;
+  const { store, publicUrl, throttle } = context;
 
   const showLogin = (
     request: FastifyRequest,
@@ -85,12 +85,12 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
       account?.password_hash ?? (await decoyPasswordHash()),
     );
     if (!account || !valid) {
-      log(`admin: failed login from ${request.ip}`);
+      request.log.warn(`admin: failed login from ${request.ip}`);
       return showLogin(request, reply, 401, LOGIN_MESSAGE.wrongPassword, username);
     }
     await attempt.succeeded();
     if (account.role === 'register_reader' && !(await openGrantOf(store, account.id))) {
-      log(`admin: register reader ${account.id} signed in after its access ended`);
+      request.log.warn(`admin: register reader ${account.id} signed in after its access ended`);
       return showLogin(request, reply, 401, LOGIN_MESSAGE.readerEnded, username);
     }
     const secure = reachedOverHttps(request, publicUrl);
@@ -101,7 +101,9 @@ export function registerLoginRoutes(admin: FastifyInstance, context: AdminWebCon
       }),
       serializeCookie(LOGIN_COOKIE, '', { maxAge: 0, secure }),
     ]);
-    log(`admin: account ${account.id} "${account.username}" signed in from ${request.ip}`);
+    request.log.info(
+      `admin: account ${account.id} "${account.username}" signed in from ${request.ip}`,
+    );
     return seeOther(reply, ADMIN_PATHS.overview);
   });
 }

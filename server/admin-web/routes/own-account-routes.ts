@@ -21,7 +21,7 @@ import { sendPage, seeOther } from './respond';
  */
 export function registerOwnAccountRoutes(
   admin: FastifyInstance,
-  { store, log, throttle }: AdminWebContext,
+  { store, throttle }: AdminWebContext,
 ): void {
   const show = async (
     request: FastifyRequest,
@@ -65,7 +65,9 @@ export function registerOwnAccountRoutes(
     const stored = await store.adminAccounts.findByName(session.account.username);
     const current = formText(form, 'current_password').slice(0, MAX_PASSWORD_LENGTH);
     if (!stored || !(await verifyPassword(current, stored.password_hash))) {
-      log(`admin: wrong current password for account ${session.account.id} from ${request.ip}`);
+      request.log.warn(
+        `admin: wrong current password for account ${session.account.id} from ${request.ip}`,
+      );
       return show(request, reply, 400, { error: 'La contraseña actual no es correcta.' });
     }
     await attempt.succeeded();
@@ -91,7 +93,7 @@ export function registerOwnAccountRoutes(
         details: { username: stored.username },
       },
     );
-    log(`admin: account ${stored.id} changed its own password`);
+    request.log.info(`admin: account ${stored.id} changed its own password`);
     return seeOther(reply, withNotice(ADMIN_PATHS.ownAccount, 'own-password-saved'));
   });
 }

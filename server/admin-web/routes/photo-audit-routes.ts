@@ -34,10 +34,7 @@ interface Shown {
 }
 
 /** "Fotos": a day's mark photos per employee, to catch one marking for another, and the flags. */
-export function registerPhotoAuditRoutes(
-  admin: FastifyInstance,
-  { store, log }: AdminWebContext,
-): void {
+export function registerPhotoAuditRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const render = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -157,7 +154,7 @@ export function registerPhotoAuditRoutes(
       target: { kind: 'attendance', id: found.mark.id },
       details: { note: input.note },
     });
-    log(`admin: mark ${found.mark.id} flagged`);
+    request.log.info(`admin: mark ${found.mark.id} flagged`);
     return backToMark(reply, 'mark-flagged', found, form);
   });
 
@@ -180,7 +177,7 @@ export function registerPhotoAuditRoutes(
               }
             : undefined,
       );
-      if (unflagged) log(`admin: mark ${found.mark.id} unflagged`);
+      if (unflagged) request.log.info(`admin: mark ${found.mark.id} unflagged`);
       return backToMark(reply, 'mark-unflagged', found, form);
     },
   );

@@ -35,10 +35,7 @@ interface ListState {
 const DATA_URL_PNG = 'data:image/png;base64,';
 
 /** "Tipos de toque": add, edit and remove them, and print their QR codes. */
-export function registerPokeTypeRoutes(
-  admin: FastifyInstance,
-  { store, log }: AdminWebContext,
-): void {
+export function registerPokeTypeRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const list = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -150,7 +147,7 @@ export function registerPokeTypeRoutes(
         details: pokeTypeDetails(input.details),
       }),
     );
-    log(`admin: poke type ${pokeType.id} added to company ${pokeType.company_id}`);
+    request.log.info(`admin: poke type ${pokeType.id} added to company ${pokeType.company_id}`);
     return backToList(reply, pokeType.company_id, 'poke-type-added');
   });
 
@@ -198,7 +195,7 @@ export function registerPokeTypeRoutes(
       target: { kind: 'poke-type', id: pokeType.id },
       details: changedFields(pokeTypeDetails(pokeType), pokeTypeDetails(input.details)),
     });
-    log(`admin: poke type ${pokeType.id} changed`);
+    request.log.info(`admin: poke type ${pokeType.id} changed`);
     return backToList(reply, pokeType.company_id, 'poke-type-saved');
   });
 
@@ -220,7 +217,7 @@ export function registerPokeTypeRoutes(
         target: { kind: 'poke-type', id: pokeType.id },
         details: { name: pokeType.name },
       });
-      log(`admin: poke type ${pokeType.id} removed`);
+      request.log.info(`admin: poke type ${pokeType.id} removed`);
       return backToList(reply, pokeType.company_id, 'poke-type-deleted');
     },
   );

@@ -36,10 +36,7 @@ const DRAFT_FIELDS = ['kind', 'person_name', 'body', 'from', 'to', 'expires'] as
  * representative read access to the company's register, and revokes it. A grant and a
  * revocation are logged; the reader's own reading is logged by its guard.
  */
-export function registerReaderRoutes(
-  admin: FastifyInstance,
-  { store, log }: AdminWebContext,
-): void {
+export function registerReaderRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const render = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -99,7 +96,7 @@ export function registerReaderRoutes(
       input.grant,
       actorOf(request),
     );
-    log(
+    request.log.info(
       `admin: register reader ${account.id} granted ${company.id} ${grant.period_from}..${grant.period_to} by account ${sessionFor(request).account.id}`,
     );
     return render(request, reply, 201, String(company.id), {
@@ -117,7 +114,7 @@ export function registerReaderRoutes(
         return notFound(reply, 'Ese acceso no existe.');
       }
       await revokeRegisterReader(store, grant, actorOf(request));
-      log(
+      request.log.info(
         `admin: register reader ${grant.account_id} revoked by account ${sessionFor(request).account.id}`,
       );
       return seeOther(

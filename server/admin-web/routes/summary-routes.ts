@@ -32,10 +32,7 @@ export function summaryFileName(month: string, file: SummaryFile): string {
 }
 
 /** "Resúmenes mensuales": each worker's summary of a closed month, who opened it, and a ZIP of all. */
-export function registerSummaryRoutes(
-  admin: FastifyInstance,
-  { store, log }: AdminWebContext,
-): void {
+export function registerSummaryRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const monthAsked = (request: FastifyRequest) => {
     const asked = queryFields(request.query)['month'];
     return typeof asked === 'string' && monthPeriod(asked) ? asked : undefined;
@@ -148,7 +145,9 @@ export function registerSummaryRoutes(
       target: { kind: 'company', id: company.id },
       details: { month, made: done.made },
     });
-    log(`admin: ${done.made} monthly summaries of ${month} made for company ${company.id}`);
+    request.log.info(
+      `admin: ${done.made} monthly summaries of ${month} made for company ${company.id}`,
+    );
     return seeOther(
       reply,
       withNotice(ADMIN_PATHS.summaries, 'summaries-made', { company: company.id, month }),

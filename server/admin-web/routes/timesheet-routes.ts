@@ -74,10 +74,7 @@ export async function loadTimesheet(
 }
 
 /** "Horas": worked time per employee and day from the marks, with the exports. */
-export function registerTimesheetRoutes(
-  admin: FastifyInstance,
-  { store, log }: AdminWebContext,
-): void {
+export function registerTimesheetRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const load = (request: FastifyRequest) =>
     loadTimesheet(store, scopeFor(request), queryFields(request.query), Date.now());
 
@@ -206,7 +203,7 @@ export function registerTimesheetRoutes(
       target: { kind: 'company', id: company.id },
       details: { time_zone: [before, timeZone] },
     });
-    log(`admin: company ${company.id} time zone set to ${timeZone}`);
+    request.log.info(`admin: company ${company.id} time zone set to ${timeZone}`);
     return seeOther(
       reply,
       withNotice(ADMIN_PATHS.timesheet, 'time-zone-saved', { company: company.id }),
@@ -236,7 +233,7 @@ export function registerTimesheetRoutes(
       target: { kind: 'company', id: company.id },
       details: { tax_id: [before, input.taxId] },
     });
-    log(`admin: company ${company.id} tax id set to ${input.taxId ?? 'none'}`);
+    request.log.info(`admin: company ${company.id} tax id set to ${input.taxId ?? 'none'}`);
     return seeOther(
       reply,
       withNotice(ADMIN_PATHS.timesheet, 'tax-id-saved', { company: company.id }),
@@ -267,7 +264,7 @@ export function registerTimesheetRoutes(
       target: { kind: 'company', id: company.id },
       details: { photo_retention_days: [before, input.days] },
     });
-    log(
+    request.log.info(
       `admin: company ${company.id} photo retention set to ${input.days === null ? 'keep' : `${input.days} days`}`,
     );
     return seeOther(

@@ -32,7 +32,7 @@ interface ListState {
 }
 
 /** "Usuarios", for server administrators: who may log a company's devices in. */
-export function registerUserRoutes(admin: FastifyInstance, { store, log }: AdminWebContext): void {
+export function registerUserRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const list = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -119,7 +119,7 @@ export function registerUserRoutes(admin: FastifyInstance, { store, log }: Admin
         details: { username: created.username },
       }),
     );
-    log(`admin: user ${user.id} added to company ${company.id}`);
+    request.log.info(`admin: user ${user.id} added to company ${company.id}`);
     return done(
       request,
       reply,
@@ -146,7 +146,7 @@ export function registerUserRoutes(admin: FastifyInstance, { store, log }: Admin
         target: { kind: 'user', id: user.id },
         details: { username: user.username },
       });
-      log(`admin: password of user ${user.id} changed`);
+      request.log.info(`admin: password of user ${user.id} changed`);
       return done(
         request,
         reply,
@@ -169,7 +169,7 @@ export function registerUserRoutes(admin: FastifyInstance, { store, log }: Admin
         target: { kind: 'user', id: user.id },
         details: { username: user.username },
       });
-      log(`admin: user ${user.id} removed`);
+      request.log.info(`admin: user ${user.id} removed`);
       return seeOther(
         reply,
         withNotice(ADMIN_PATHS.users, 'user-removed', { company: user.company_id }),

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { bindToRequestLog } from '../../log';
 import type { Store } from '../../store/store';
 import type { AuditActor } from '../../store/types';
 import { asForm, formText } from '../forms/form-fields';
@@ -25,6 +26,8 @@ export function requireSession(store: Store) {
       await reply.redirect(ADMIN_PATHS.login, 303);
       return;
     }
+    const { account } = session;
+    bindToRequestLog(request, { accountId: account.id, companyId: account.company_id });
     sessions.set(request, session);
     scopes.set(request, new AdminScope(store, session.account));
   };

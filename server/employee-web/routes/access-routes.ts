@@ -43,7 +43,7 @@ export const EMPLOYEE_LOGIN_MESSAGE = {
 /** Signing in, choosing the password on an invitation, and signing out. */
 export function registerAccessRoutes(
   app: FastifyInstance,
-  { store, log, publicUrl }: RouteContext,
+  { store, publicUrl }: RouteContext,
   throttle: LoginThrottle,
 ): void {
   const cookie = (request: FastifyRequest, name: string, value: string, maxAge: number) =>
@@ -98,7 +98,7 @@ export function registerAccessRoutes(
     const stored = employee && (await store.employeeAccess.passwordHashOf(employee.id));
     const valid = await verifyPassword(password, stored ?? (await decoyPasswordHash()));
     if (!employee || !stored || !valid) {
-      log(`empleado: failed sign-in from ${request.ip}`);
+      request.log.warn(`empleado: failed sign-in from ${request.ip}`);
       return show(401, EMPLOYEE_LOGIN_MESSAGE.wrong);
     }
     await attempt.succeeded();
@@ -111,7 +111,7 @@ export function registerAccessRoutes(
       ),
       cookie(request, FORM_COOKIE, '', 0),
     ]);
-    log(`empleado: employee ${employee.id} signed in from ${request.ip}`);
+    request.log.info(`empleado: employee ${employee.id} signed in from ${request.ip}`);
     return seeOther(reply, EMPLOYEE_PATHS.home);
   });
 
@@ -170,7 +170,7 @@ export function registerAccessRoutes(
       ),
       cookie(request, FORM_COOKIE, '', 0),
     ]);
-    log(`empleado: employee ${employee.id} chose a password`);
+    request.log.info(`empleado: employee ${employee.id} chose a password`);
     return seeOther(reply, EMPLOYEE_PATHS.home);
   });
 }

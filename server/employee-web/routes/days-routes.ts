@@ -38,7 +38,7 @@ const DECISIONS: readonly { next: NextEvent; path: string; notice: string }[] = 
  * signed-in employee, never through an id the request names alone, so another worker's or
  * another company's ids read as ones that do not exist.
  */
-export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteContext): void {
+export function registerDaysRoutes(app: FastifyInstance, { store }: RouteContext): void {
   const companyOf = async (employee: Employee): Promise<Company> => {
     const company = await store.companies.findById(employee.company_id);
     if (!company) throw new Error(`employee ${employee.id} has no company`);
@@ -181,7 +181,7 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
       if (!month || !summary) return notFoundPage(reply, 'No hay resumen de ese mes.');
       if (summary.delivered_at === null) {
         await store.monthlySummaries.deliver(summary.id, nowIso());
-        log(`empleado: employee ${employee.id} opened the summary of ${month}`);
+        request.log.info(`empleado: employee ${employee.id} opened the summary of ${month}`);
       }
       return reply
         .type('application/pdf')
@@ -209,7 +209,7 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
       employeeActor(employee),
     );
     if (!proposed.ok) return renderWeek(request, reply, 400, day, { error: proposed.error });
-    log(`empleado: employee ${employee.id} proposed correction ${proposed.value.id}`);
+    request.log.info(`empleado: employee ${employee.id} proposed correction ${proposed.value.id}`);
     return backToWeek(reply, 'propuesta', proposed.value.day, `#correccion-${proposed.value.id}`);
   });
 
@@ -237,7 +237,7 @@ export function registerDaysRoutes(app: FastifyInstance, { store, log }: RouteCo
         author,
       );
       if (!done.ok) return renderWeek(request, reply, 400, correction.day, { error: done.error });
-      log(`empleado: employee ${employee.id} ${next} correction ${correction.id}`);
+      request.log.info(`empleado: employee ${employee.id} ${next} correction ${correction.id}`);
       return backToWeek(reply, notice, correction.day, `#correccion-${correction.id}`);
     });
   }

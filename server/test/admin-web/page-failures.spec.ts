@@ -36,9 +36,10 @@ describe('a fault inside the server, on a site of pages', () => {
       expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
       expect(visibleText(answer.body)).toContain(shown);
       expect(answer.body).not.toContain(table);
-      expect(server.logs.some((line) => line.startsWith(`error: GET ${path.split('?')[0]}:`))).toBe(
-        true,
-      );
+      const [error] = server.logRecords().filter((line) => line.level === 50);
+      expect(error.msg).toBe(`error: GET ${path.split('?')[0]}`);
+      expect(error.reqId).toEqual(expect.any(String));
+      expect(error['err']).toMatchObject({ stack: expect.stringContaining(table) });
     },
   );
 });

@@ -38,7 +38,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const job = () => new MonthlySummaryJob(server.store, (line) => server.logs.push(line));
+const job = () => new MonthlySummaryJob(server.store, server.app.log);
 
 const summaryRows = (month = MONTH) =>
   rawRows<{ employee_id: number; month: string; sha256: string; delivered_at: string | null }>(
@@ -92,7 +92,7 @@ describe('the monthly summaries job', () => {
       { companyId: company, month: '2026-11', made: employees },
       { companyId: company, month: '2026-10', made: employees },
     ]);
-    expect(server.logs).toContain(
+    expect(server.logs.map((line) => JSON.parse(line).msg)).toContain(
       `summaries: ${employees} monthly summaries of 2026-11 made for company ${company}`,
     );
     const made = await summaryRows();
