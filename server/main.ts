@@ -4,6 +4,7 @@ import { buildServer } from './app';
 import { startBanner } from './banner';
 import { ConfigError, loadConfig, storeTarget } from './config';
 import { seedOnFirstStart } from './first-start';
+import { RequestDrain, STOP_GRACE_MS } from './http/request-drain';
 import { stdoutLog } from './log';
 import { RegisterSealer } from './register/register-sealer';
 import { Store } from './store/store';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   const adminPassword = await ensureAdminPassword(store, config.adminPassword);
 
   const app = buildServer(config, { store, log: stdoutLog });
+  const requests = new RequestDrain(app.server);
   await app.listen({ host: config.host, port: config.port });
   const sealer = new RegisterSealer(store, { log: stdoutLog });
   sealer.start();
@@ -35,9 +37,20 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     stdoutLog(`${signal}: closing`);
-    await app.close();
-    await sealer.stop();
-    await store.close();
+    try {
+      const cut = await requests.drain();
+      if (cut > 0)
+        stdoutLog(`${cut} requests still under way after ${STOP_GRACE_MS / 1000} s are cut off`);
+      await app.close();
+      await sealer.stop();
+      await store.close();
+      stdoutLog('stopped');
+    } catch (error) {
+      process.stderr.write(`zentrel server did not stop cleanly: ${String(error)}\n`);
+      process.exitCode = 1;
+    }
+    // Whatever might still hold the event loop, the database is closed: nothing is left to wait for.
+    process.exit();
   };
   process.once('SIGINT', (signal) => void stop(signal));
   process.once('SIGTERM', (signal) => void stop(signal));
