@@ -127,6 +127,8 @@ export interface RestoreResult extends CopyResult {
  * it replaces is first copied beside it.
  */
 export async function restoreSqlite(backup: string, target: string): Promise<RestoreResult> {
+  if (path.resolve(backup) === path.resolve(target))
+    throw new Error(`${backup} is the database itself`);
   const source = openExisting(backup, true);
   try {
     zentrelVersion(source, backup);
