@@ -59,7 +59,12 @@ function start(setup: Setup, port: number): Promise<ServerProcess> {
   return startServerProcess(setup.dataDir, port, TEST_DATABASE_URL ? setup.database : undefined);
 }
 
-/** An upload whose head and first half of the body are sent; the rest is for the caller. */
+const CONTINUE = 'HTTP/1.1 100 Continue\r\n\r\n';
+
+/**
+ * An upload under way: its head is sent and taken (the server asks for the body), and half of
+ * its body; the rest is for the caller.
+ */
 async function halfSentUpload(
   port: number,
   setup: Setup,
@@ -73,11 +78,21 @@ async function halfSentUpload(
       'content-type': 'application/json',
       'content-length': Buffer.byteLength(body),
       authorization: `Bearer ${device.auth_token}`,
+      expect: '100-continue',
     }),
   );
+  expect(await connection.statusLine()).toBe('HTTP/1.1 100 Continue');
   const half = Math.floor(body.length / 2);
   connection.write(body.slice(0, half));
   return { connection, rest: body.slice(half), markId: String(mark['internal_id']) };
+}
+
+/** What the server answered after its 100 Continue, once the connection is closed. */
+async function finalAnswer(connection: RawExchange): Promise<string> {
+  await connection.closed();
+  const received = connection.received();
+  expect(received.startsWith(CONTINUE)).toBe(true);
+  return received.slice(CONTINUE.length);
 }
 
 /** Resolves once a new connection to the port is refused. */
@@ -114,21 +129,19 @@ describe('the server stopped by a signal', () => {
       const port = await freePort();
       const server = await start(setup, port);
       const upload = await halfSentUpload(port, setup, setup.devices[0]);
-      // The head is in: the request is under way when the signal comes.
-      await new Promise((resolve) => setTimeout(resolve, 200));
       const exited = once(server.child, 'exit');
       server.child.kill(signal);
       await refusedOnPort(port);
       expect(server.child.exitCode).toBeNull();
 
       upload.connection.write(upload.rest);
-      expect(await upload.connection.statusLine()).toBe('HTTP/1.1 200 OK');
-      const answer = upload.connection.received();
+      const answer = await finalAnswer(upload.connection);
+      expect(answer, server.output()).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
       expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
         success: true,
         attendances: [expect.any(Number)],
       });
-      expect(await exited).toEqual([0, null]);
+      expect(await exited, server.output()).toEqual([0, null]);
       expect(server.output()).toMatch(/stopped\n$/);
       expect(await storedMarks(setup.database, [upload.markId])).toBe(1);
     },
@@ -164,7 +177,7 @@ describe('the server stopped by a signal', () => {
     expect(await exited, server.output()).toEqual([0, null]);
     const stopMs = Date.now() - stoppedAt;
     expect(stopMs).toBeLessThan(STOP_GRACE_MS + 5000);
-    await expect(stalled.connection.statusLine()).rejects.toThrow(/closed without an answer/);
+    expect(await finalAnswer(stalled.connection)).toBe('');
     expect(openAtStop).toBeGreaterThan(0);
 
     // What the stopped server left: each lane's records are whole batches, oldest first, with

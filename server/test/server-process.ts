@@ -24,7 +24,7 @@ export interface ServerProcess {
 
 /**
  * Starts the server on a data folder (and the PostgreSQL database, when one is given) and
- * resolves once it answers on its port.
+ * resolves once it answers on its port and has printed its banner, by when it handles signals.
  */
 export async function startServerProcess(
   dataDir: string,
@@ -57,12 +57,12 @@ export async function startServerProcess(
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server stopped at start:\n${output}`);
-    try {
+    // The banner comes once the server answers; the signal handlers are set up with it.
+    if (output.includes('Zentrel server listening on')) {
       await fetch(`http://127.0.0.1:${port}${API_PATHS.checkConnection}`, { method: 'POST' });
       return { child, output: () => output };
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   child.kill('SIGKILL');
   throw new Error(`the server did not start:\n${output}`);
