@@ -189,6 +189,25 @@ describe.skipIf(TEST_DATABASE_URL !== undefined)('SQLite backup and restore', ()
     expect(fs.readdirSync(dir).filter((name) => name.includes('partial'))).toEqual([]);
   });
 
+  it('puts back a backup of an older schema version, which the next start brings up to date', async () => {
+    const older = path.join(dir, 'older.sqlite');
+    const db = new Database(older);
+    db.pragma('foreign_keys = OFF');
+    for (const migration of MIGRATIONS.slice(0, 5)) db.exec(migration.sqlite);
+    db.pragma('user_version = 5');
+    db.close();
+
+    const restored = await admin('restore', older);
+    expect(restored, restored.err).toMatchObject({ code: 0, err: '' });
+    expect(restored.out).toMatch(
+      new RegExp(
+        `the server brings it from schema version 5 to ${MIGRATIONS.length} when it starts$`,
+      ),
+    );
+    await (await Store.open(env['ZENTREL_DB_FILE'])).close();
+    expect(sqliteFacts(env['ZENTREL_DB_FILE'])).toMatchObject({ version: MIGRATIONS.length });
+  });
+
   it('backup never writes over a file, nor works on PostgreSQL, whose own tools do it', async () => {
     await (await Store.open(env['ZENTREL_DB_FILE'])).close();
     const taken = path.join(dir, 'taken.sqlite');
