@@ -4,6 +4,7 @@ import { buildServer } from './app';
 import { startBanner } from './banner';
 import { ConfigError, loadConfig, storeTarget } from './config';
 import { seedOnFirstStart } from './first-start';
+import { RequestDrain, STOP_GRACE_MS } from './http/request-drain';
 import { createLogger } from './log';
 import { RegisterSealer } from './register/register-sealer';
 import { Store } from './store/store';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   const adminPassword = await ensureAdminPassword(store, config.adminPassword);
 
   const app = buildServer(config, { store, logger: log });
+  const requests = new RequestDrain(app.server);
   await app.listen({ host: config.host, port: config.port });
   const sealer = new RegisterSealer(store, { log });
   sealer.start();
@@ -36,9 +38,20 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     log.info(`${signal}: closing`);
-    await app.close();
-    await sealer.stop();
-    await store.close();
+    try {
+      const cut = await requests.drain();
+      if (cut > 0)
+        log.warn(`${cut} requests still under way after ${STOP_GRACE_MS / 1000} s are cut off`);
+      await app.close();
+      await sealer.stop();
+      await store.close();
+      log.info('stopped');
+    } catch (error) {
+      process.stderr.write(`zentrel server did not stop cleanly: ${String(error)}\n`);
+      process.exitCode = 1;
+    }
+    // Whatever might still hold the event loop, the database is closed: nothing is left to wait for.
+    process.exit();
   };
   process.once('SIGINT', (signal) => void stop(signal));
   process.once('SIGTERM', (signal) => void stop(signal));

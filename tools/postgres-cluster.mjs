@@ -21,6 +21,17 @@ function binDir() {
   return found.status === 0 ? join(found.stdout.trim(), '..') : undefined;
 }
 
+/**
+ * A PostgreSQL client program (pg_dump, pg_restore, psql) of the version the tests' server is
+ * found in, else the one on the PATH; undefined when there is none.
+ */
+export function postgresProgram(name) {
+  const bin = binDir();
+  if (bin && existsSync(join(bin, name))) return join(bin, name);
+  const found = spawnSync('sh', ['-c', `command -v ${quote(name)}`], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : undefined;
+}
+
 /** As root with apt-get, Debian's server package; answers where its programs are, if anywhere. */
 function installServer() {
   if (process.getuid?.() !== 0 || spawnSync('sh', ['-c', 'command -v apt-get']).status !== 0) return undefined;

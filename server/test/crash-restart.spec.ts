@@ -1,186 +1,21 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../config';
 import { DEMO_EMPLOYEES } from '../demo';
-import { API_PATHS } from '../routes/api-paths';
 import { Store } from '../store/store';
 import { prepareLoggedInDevice, type PreparedDevice } from '../testing';
 import { fakeJpeg, removeTempDirs, tempDir } from './harness';
+import { freePort, startServerProcess } from './server-process';
+import { SimulatedDevice } from './simulated-device';
 
 afterAll(removeTempDirs);
 
 const DEVICES = 6;
 const MARKS_PER_DEVICE = 40;
 const POKES_PER_DEVICE = 20;
-const BATCH = 5;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as { port: number };
-  probe.close();
-  await once(probe, 'close');
-  return port;
-}
-
-/** The real server in a process of its own, as `npm run server` starts it. */
-async function startServerProcess(dataDir: string, port: number): Promise<ChildProcess> {
-  // Node itself with tsx's loader, not the tsx command, which would run the server in a child
-  // process of its own that the kill would miss.
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'server/main.ts')],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        ZENTREL_HOST: '127.0.0.1',
-        ZENTREL_PORT: String(port),
-        ZENTREL_DATA_DIR: dataDir,
-        ZENTREL_WEB_ROOT: path.join(dataDir, 'no-web-root'),
-        ZENTREL_ADMIN_PASSWORD: 'crash-test-admin',
-        ZENTREL_DEMO_RECORDS: 'false',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server stopped at start:\n${output}`);
-    try {
-      await fetch(`http://127.0.0.1:${port}${API_PATHS.checkConnection}`, { method: 'POST' });
-      return child;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  child.kill('SIGKILL');
-  throw new Error(`the server did not start:\n${output}`);
-}
-
-interface PendingRecord {
-  id: number;
-  internal_id: string;
-  fields: Record<string, unknown>;
-}
-
-/**
- * A terminal reduced to its upload loop: oldest pending records first, five at a time, each
- * kind one upload at a time, and after any failure the same records again a moment later.
- */
-class SimulatedDevice {
-  readonly acknowledged = { attendances: new Set<string>(), pokes: new Set<string>() };
-  failures = 0;
-  /** Uploads sent and not yet answered. */
-  open = 0;
-  private readonly pending: Record<'attendances' | 'pokes', PendingRecord[]>;
-
-  constructor(
-    private readonly port: number,
-    readonly device: PreparedDevice,
-    employeeId: number,
-    pokeTypeId: number,
-    photo: string,
-  ) {
-    const stamp = 1766480000000 + Number(device.device_id) * 100000;
-    this.pending = {
-      attendances: Array.from({ length: MARKS_PER_DEVICE }, (_, i) => ({
-        id: i + 1,
-        internal_id: `${stamp + i}-${employeeId}`,
-        fields: {
-          employee_id: String(employeeId),
-          issued: '2026/12/23 08:59:07',
-          picture: photo,
-          latitude: '40.4168',
-          longitude: '-3.7038',
-          uploaded: 0,
-        },
-      })),
-      pokes: Array.from({ length: POKES_PER_DEVICE }, (_, i) => ({
-        id: i + 1,
-        internal_id: `${stamp + 50000 + i}-${employeeId}`,
-        fields: {
-          employee_id: employeeId,
-          issued: '2026-12-23 09:15:00',
-          poke_type_id: pokeTypeId,
-          duration: 15,
-          base64_image: '',
-          latitude: null,
-          longitude: null,
-          comments: `toque ${i + 1}`,
-        },
-      })),
-    };
-  }
-
-  get left(): number {
-    return this.pending.attendances.length + this.pending.pokes.length;
-  }
-
-  async run(until: number): Promise<void> {
-    await Promise.all([this.lane('attendances', until), this.lane('pokes', until)]);
-  }
-
-  private async lane(kind: 'attendances' | 'pokes', until: number): Promise<void> {
-    const queue = this.pending[kind];
-    while (queue.length > 0 && Date.now() < until) {
-      const batch = queue.slice(0, BATCH);
-      const records = batch.map((record) => ({
-        id: record.id,
-        internal_id: record.internal_id,
-        ...record.fields,
-      }));
-      const body =
-        kind === 'attendances'
-          ? {
-              device_time: '2026/12/23 09:00:00',
-              company_id: this.device.company_id,
-              device_id: this.device.device_id,
-              attendances: records,
-            }
-          : {
-              device: { id: this.device.device_id, time: '2026-12-23 09:16:00' },
-              company_id: this.device.company_id,
-              pokes: records,
-            };
-      const path = kind === 'attendances' ? API_PATHS.attendanceUpload : API_PATHS.pokeUpload;
-      this.open += 1;
-      try {
-        const response = await fetch(`http://127.0.0.1:${this.port}${path}`, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            authorization: `Bearer ${this.device.auth_token}`,
-          },
-          body: JSON.stringify(body),
-          signal: AbortSignal.timeout(5000),
-        });
-        if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        const answer = (await response.json()) as Record<string, unknown>;
-        const taken = new Set(Array.isArray(answer[kind]) ? (answer[kind] as number[]) : []);
-        for (const record of batch) {
-          if (!taken.has(record.id)) continue;
-          this.acknowledged[kind].add(record.internal_id);
-          queue.splice(queue.indexOf(record), 1);
-        }
-      } catch {
-        this.failures += 1;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      } finally {
-        this.open -= 1;
-      }
-    }
-  }
-}
 
 describe('the server killed in the middle of uploads from several devices', () => {
   it('restarts on an intact database that holds every record once, the acknowledged ones included', async () => {
@@ -195,11 +30,15 @@ describe('the server killed in the middle of uploads from several devices', () =
     await setup.close();
 
     const port = await freePort();
-    let server = await startServerProcess(dataDir, port);
-    const photo = fakeJpeg(20 * 1024).toString('base64');
-    const simulated = devices.map(
-      (device) => new SimulatedDevice(port, device, maria.id, pokeTypeId, photo),
-    );
+    let server = (await startServerProcess(dataDir, port)).child;
+    const records = {
+      employeeId: maria.id,
+      pokeTypeId,
+      photo: fakeJpeg(20 * 1024).toString('base64'),
+      marks: MARKS_PER_DEVICE,
+      pokes: POKES_PER_DEVICE,
+    };
+    const simulated = devices.map((device) => new SimulatedDevice(port, device, records));
     const total = DEVICES * (MARKS_PER_DEVICE + POKES_PER_DEVICE);
     const acknowledged = () =>
       simulated.reduce(
@@ -224,7 +63,7 @@ describe('the server killed in the middle of uploads from several devices', () =
     // The devices keep retrying against nothing for a moment, then the server is back on its port.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const failuresBeforeRestart = simulated.reduce((sum, d) => sum + d.failures, 0);
-    server = await startServerProcess(dataDir, port);
+    server = (await startServerProcess(dataDir, port)).child;
     try {
       await uploading;
     } finally {

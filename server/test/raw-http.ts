@@ -20,7 +20,7 @@ export interface RawExchange {
  * A connection to the server written by hand, for what fetch does not let a test do: send the
  * head of a request without its body, or a body a byte at a time.
  */
-export async function rawConnection(server: TestServer): Promise<RawExchange> {
+export async function rawConnection(server: Pick<TestServer, 'url'>): Promise<RawExchange> {
   const { hostname, port } = new URL(server.url);
   const socket = net.connect(Number(port), hostname);
   await new Promise<void>((resolve, reject) => {
