@@ -121,7 +121,7 @@ export function importPreview(
     }
     ${
       plan.updated.length > 0
-        ? html`<details>
+        ? html`<details class="import-rows">
             <summary>Empleados que se actualizarán (${count(plan.updated.length)})</summary>
             ${dataTable(
               [
@@ -154,7 +154,7 @@ export function importPreview(
     }
     ${
       plan.added.length > 0
-        ? html`<details>
+        ? html`<details class="import-rows">
             <summary>Empleados que se añadirán (${count(plan.added.length)})</summary>
             ${dataTable(
               [
