@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { Page } from '@playwright/test';
 import { Store } from '../server/store/store';
@@ -107,7 +106,7 @@ for (const size of [
     const exported = await download;
     expect(exported.suggestedFilename()).toBe(`empleados-${id}.xlsx`);
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(await readFile(await exported.path()));
+    await workbook.xlsx.readFile(await exported.path());
     const sheet = workbook.worksheets[0];
     expect(sheet.getRow(1).values).toEqual([
       undefined,
