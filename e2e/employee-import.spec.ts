@@ -6,9 +6,9 @@ import { E2E_DB_FILE } from './support/e2e-server';
 import { expect, test } from './support/policy-watch';
 import { companyWithEmployees } from './support/test-company';
 
-/** A picture of the whole page among the test's results, to be looked at. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+/** A picture of the page (the whole of it unless told) among the test's results, to be looked at. */
+async function shoot(page: Page, name: string, fullPage = true): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage });
 }
 
 async function companyId(name: string): Promise<number> {
@@ -93,7 +93,8 @@ for (const size of [
     await expect(page.getByRole('status')).toHaveText(
       'Empleados importados: 200 añadidos y 0 actualizados.',
     );
-    await shoot(page, `importados-${size.width}`);
+    // The list holds 203 people now: what the screen shows first.
+    await shoot(page, `importados-${size.width}`, false);
     const stored = await storedEmployees(id);
     expect(stored).toHaveLength(203);
     expect(stored.find((e) => e.code === '3001')).toMatchObject({
