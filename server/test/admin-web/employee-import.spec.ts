@@ -225,6 +225,23 @@ describe('"Importar empleados"', () => {
     });
   });
 
+  it('reads codes typed as numbers, with the zeros of a "0000" format, and refuses one past exact digits', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Plantilla');
+    sheet.addRow(['Código', 'Nombre', 'Apellidos', 'Horas semanales', 'Registra toques']);
+    sheet.addRow([1001, 'Ana', 'Gil', 37.5, false]);
+    sheet.addRow([12, 'Luis', 'Mora', 40, true]).getCell(1).numFmt = '0000';
+    sheet.addRow([12345678901234567890, 'Eva', 'Paz']);
+    const shown = await preview(Buffer.from(await workbook.xlsx.writeBuffer()));
+    expect(summaryOf(shown)).toMatchObject({ added: 2, refused: 1 });
+    expect(refusedOf(shown)).toEqual({ 4: 'El código debe tener solo dígitos, de 1 a 20.' });
+    expect((await confirm(shown)).status).toBe(303);
+    expect(await employeesOf(company.id)).toEqual([
+      expect.objectContaining({ code: '1001', poke: 0, weekly_minutes: 2250 }),
+      expect.objectContaining({ code: '0012', poke: 1, weekly_minutes: 2400 }),
+    ]);
+  });
+
   it.each(['xlsx', 'csv'])(
     'reads back its own "Exportar empleados" (%s) as changing nothing',
     async (format) => {
