@@ -43,6 +43,12 @@ const MARKERS = {
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
+/**
+ * A sweep sends every admin route and reads the whole store after each, so it grows with every
+ * route added; on PostgreSQL on a busy machine it runs past the suite's 15 s.
+ */
+const SWEEP_TIMEOUT = 60_000;
+
 interface Foreign {
   companyId: number;
   /** Every id of the other company's things, to be put wherever a route takes one. */
@@ -330,7 +336,7 @@ async function scopedServer(addRoutes?: (app: FastifyInstance, store: Store) => 
   return { server, foreign, browser, login };
 }
 
-describe("a company administrator and another company's things", () => {
+describe("a company administrator and another company's things", { timeout: SWEEP_TIMEOUT }, () => {
   let scoped: Awaited<ReturnType<typeof scopedServer>>;
   beforeAll(async () => {
     scoped = await scopedServer();
@@ -411,7 +417,7 @@ describe("a company administrator and another company's things", () => {
   });
 });
 
-describe('the route check itself', () => {
+describe('the route check itself', { timeout: SWEEP_TIMEOUT }, () => {
   it('finds a route that forgets the scope, by what it shows and by what it changes', async () => {
     const { server, foreign, browser, login } = await scopedServer((app, store) => {
       app.register(async (forgetful) => {
