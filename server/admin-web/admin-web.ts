@@ -13,6 +13,7 @@ import { registerCompanyRoutes } from './routes/company-routes';
 import { registerCorrectionRoutes } from './routes/correction-routes';
 import { registerDeviceRoutes } from './routes/device-routes';
 import { registerEmployeeAccessRoutes } from './routes/employee-access-routes';
+import { registerEmployeeImportRoutes } from './routes/employee-import-routes';
 import { registerEmployeeRoutes } from './routes/employee-routes';
 import { registerLoginRoutes, registerLogoutRoute } from './routes/login-routes';
 import { notFound } from './routes/not-found';
@@ -78,6 +79,7 @@ export function registerAdminWeb(app: FastifyInstance, routeContext: RouteContex
         registerOverviewRoutes(signedIn, context);
         registerDeviceRoutes(signedIn, context);
         registerEmployeeRoutes(signedIn, context);
+        await registerEmployeeImportRoutes(signedIn, context);
         registerEmployeeAccessRoutes(signedIn, context);
         registerPokeTypeRoutes(signedIn, context);
         registerAssignmentRoutes(signedIn, context);

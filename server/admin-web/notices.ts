@@ -9,6 +9,7 @@ const NOTICES = {
   'employee-added': 'Empleado añadido.',
   'employee-saved': 'Empleado guardado.',
   'employee-deleted': 'Empleado eliminado.',
+  'employees-imported': 'Empleados importados.',
   'employee-access-ended': 'El acceso del empleado a su página ha terminado.',
   'employee-no-access': 'Ese empleado no tenía acceso a su página.',
   'poke-type-added': 'Tipo de toque añadido.',

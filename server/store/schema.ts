@@ -1036,6 +1036,34 @@ export const MIGRATIONS: readonly Migration[] = [
   INSERT INTO job_runs (job, ran_at) VALUES ('monthly-summaries', '');
   `,
   },
+  {
+    sqlite: `
+  -- A staff file read for "Importar empleados", held between its preview and its confirmation
+  -- for the session and company that read it, until it expires or the session ends.
+  CREATE TABLE employee_imports (
+    token_hash TEXT PRIMARY KEY,
+    session_hash TEXT NOT NULL REFERENCES admin_sessions(token_hash) ON DELETE CASCADE,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    file_name TEXT NOT NULL,
+    rows TEXT NOT NULL,
+    plan_hash TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX employee_imports_by_session ON employee_imports (session_hash);
+  `,
+    postgres: `
+  CREATE TABLE employee_imports (
+    token_hash TEXT COLLATE "C" PRIMARY KEY,
+    session_hash TEXT COLLATE "C" NOT NULL REFERENCES admin_sessions(token_hash) ON DELETE CASCADE,
+    company_id BIGINT NOT NULL REFERENCES companies(id),
+    file_name TEXT NOT NULL,
+    rows TEXT NOT NULL,
+    plan_hash TEXT COLLATE "C" NOT NULL,
+    expires_at TEXT COLLATE "C" NOT NULL
+  );
+  CREATE INDEX employee_imports_by_session ON employee_imports (session_hash);
+  `,
+  },
 ];
 
 /**

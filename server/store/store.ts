@@ -7,6 +7,7 @@ import { CorrectionRepository } from './correction-repository';
 import type { Database } from './database';
 import { DeviceRepository } from './device-repository';
 import { EmployeeAccessRepository } from './employee-access-repository';
+import { EmployeeImportRepository } from './employee-import-repository';
 import { EmployeeRepository } from './employee-repository';
 import { JobRunRepository } from './job-run-repository';
 import { LoginAttemptRepository } from './login-attempt-repository';
@@ -29,6 +30,7 @@ export class Store {
   readonly devices: DeviceRepository;
   readonly employees: EmployeeRepository;
   readonly employeeAccess: EmployeeAccessRepository;
+  readonly employeeImports: EmployeeImportRepository;
   readonly pokeTypes: PokeTypeRepository;
   readonly photos: PhotoRepository;
   readonly records: RecordRepository;
@@ -52,6 +54,7 @@ export class Store {
     this.devices = new DeviceRepository(database);
     this.employees = new EmployeeRepository(database);
     this.employeeAccess = new EmployeeAccessRepository(database);
+    this.employeeImports = new EmployeeImportRepository(database);
     this.pokeTypes = new PokeTypeRepository(database);
     this.photos = new PhotoRepository(database);
     this.records = new RecordRepository(database);

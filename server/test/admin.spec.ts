@@ -607,6 +607,89 @@ describe('contracted hours and unpaid pauses', () => {
   });
 });
 
+describe('a staff file on the command line', () => {
+  it('is previewed with --dry-run, imported in one audited step, and exported to be read back unchanged', async () => {
+    await ok(['company', 'create', 'Talleres Pérez']);
+    await ok(['poke-type', 'create', 'Talleres Pérez', 'Ronda']);
+    await ok(['employee', 'create', 'Talleres Pérez', '1111', 'Rocío', 'Pérez']);
+    const file = path.join(dir, 'plantilla.csv');
+    fs.writeFileSync(
+      file,
+      [
+        'Código;Nombre;Apellidos;Horas semanales;Tipos de toque',
+        '1111;Rocío;Pérez Gil;;Ronda',
+        '2222;Iván;Soto;20;',
+        '33a3;Eva;Paz;;',
+        '4444;Luis;Mora;;Guardia',
+      ].join('\n'),
+    );
+    const before = await databaseContents();
+    expect(await ok(['employee', 'import', 'Talleres Pérez', file, '--dry-run'])).toBe(
+      [
+        'row 4: refused: El código debe tener solo dígitos, de 1 a 20.',
+        'row 5: refused: No hay ningún tipo de toque llamado «Guardia».',
+        'row 2: update 1111: Apellidos "Pérez" -> "Pérez Gil", Tipos de toque "" -> "Ronda"',
+        '4 rows: 1 to add, 1 to update, 0 unchanged, 2 refused',
+        'dry run: nothing written',
+      ].join('\n'),
+    );
+    expect(await databaseContents()).toEqual(before);
+    expect(await ok(['employee', 'import', 'Talleres Pérez', file])).toMatch(
+      /2 refused\nwritten: 1 added, 1 updated$/,
+    );
+    expect(await ok(['employee', 'list', 'Talleres Pérez'])).toMatch(
+      /1111\s+Rocío Pérez Gil\s+1\s+40\s+no\s+Ronda\n.*2222\s+Iván Soto\s+1\s+20\s+no/,
+    );
+    const store = await Store.open(database());
+    try {
+      const companyId = (await store.companies.findByName('Talleres Pérez'))?.id ?? 0;
+      const log = await store.auditLog.page({ companyId }, 100, 0);
+      expect(log.rows[0]).toMatchObject({ action: 'employee.import', target_kind: 'company' });
+      expect(log.rows[0].actor_name).toMatch(/^línea de órdenes/);
+      expect(JSON.parse(log.rows[0].details)).toEqual({
+        file: 'plantilla.csv',
+        added: ['2222'],
+        updated: [
+          ['1111', 'Apellidos', 'Pérez', 'Pérez Gil'],
+          ['1111', 'Tipos de toque', '', 'Ronda'],
+        ],
+        refused_rows: 2,
+      });
+    } finally {
+      await store.close();
+    }
+
+    for (const name of ['plantilla-exportada.xlsx', 'plantilla-exportada.csv']) {
+      const exported = path.join(dir, name);
+      expect(await ok(['employee', 'export', 'Talleres Pérez', exported])).toBe(
+        `2 employees of "Talleres Pérez" written to ${exported}`,
+      );
+      const unchanged = await databaseContents();
+      expect(await ok(['employee', 'import', 'Talleres Pérez', exported])).toBe(
+        '2 rows: 0 to add, 0 to update, 2 unchanged, 0 refused\nnothing to write',
+      );
+      expect(await databaseContents()).toEqual(unchanged);
+    }
+  });
+
+  it.each([
+    [
+      ['employee', 'export', 'Talleres Pérez', 'empleados.ods'],
+      'the file must end in .csv or .xlsx',
+    ],
+    [['employee', 'import', 'Talleres Pérez', 'no-existe.csv'], 'no-existe.csv": ENOENT'],
+    [['employee', 'import', 'Talleres Pérez', 'vacío.csv'], 'El archivo está vacío.'],
+  ])('refuses %j as a usage mistake', async (line, message) => {
+    await ok(['company', 'create', 'Talleres Pérez']);
+    fs.writeFileSync(path.join(dir, 'vacío.csv'), '');
+    const run = await admin(
+      line.map((word) => (word.endsWith('.csv') ? path.join(dir, word) : word)),
+    );
+    expect(run.code).toBe(2);
+    expect(run.err).toContain(message);
+  });
+});
+
 describe("a company's time zone", () => {
   it('is set by company name, kept in the store and listed with the company', async () => {
     await ok(['company', 'create', 'Talleres Pérez']);

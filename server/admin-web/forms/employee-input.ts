@@ -1,12 +1,15 @@
-import { EMPLOYEE_CODE, WEEKLY_HOURS, weeklyMinutesOf } from '../../admin/master-data-rules';
+import {
+  codeTakenMessage,
+  EMPLOYEE_CODE,
+  employeeTextErrors,
+  WEEKLY_HOURS_MESSAGE,
+  weeklyMinutesOf,
+} from '../../admin/master-data-rules';
 import { DEFAULT_WEEKLY_MINUTES } from '../../store/employee-repository';
 import type { Store } from '../../store/store';
 import type { EmployeeDetails } from '../../store/types';
-import { isStorableText } from '../../validation/text';
 import type { EmployeeFormValues } from '../views/employees-page';
 import { formFlag, formText, type FormFields } from './form-fields';
-
-const NAME_LENGTH = 100;
 
 export type EmployeeInput =
   | { ok: true; details: EmployeeDetails }
@@ -30,30 +33,14 @@ export async function readEmployee(
     weekly_hours: formText(form, 'weekly_hours').trim(),
     part_time: formFlag(form, 'part_time'),
   };
-  const errors: string[] = [];
-  if (!EMPLOYEE_CODE.test(values.code)) {
-    errors.push('El código debe tener solo dígitos, de 1 a 20.');
-  } else {
+  const errors = employeeTextErrors(values);
+  if (EMPLOYEE_CODE.test(values.code)) {
     const holder = await store.employees.findByCode(companyId, values.code);
-    if (holder && holder.id !== editedId) {
-      errors.push(`El código ${values.code} ya es de otro empleado.`);
-    }
-  }
-  if (values.first_name === '') errors.push('Escriba el nombre.');
-  for (const [text, label] of [
-    [values.first_name, 'El nombre'],
-    [values.last_name, 'Los apellidos'],
-  ] as const) {
-    if (text.length > NAME_LENGTH) errors.push(`${label}: ${NAME_LENGTH} caracteres como mucho.`);
-    if (!isStorableText(text)) errors.push(`${label} tiene caracteres no válidos.`);
+    if (holder && holder.id !== editedId) errors.push(codeTakenMessage(values.code));
   }
   const weeklyMinutes =
     values.weekly_hours === '' ? DEFAULT_WEEKLY_MINUTES : weeklyMinutesOf(values.weekly_hours);
-  if (weeklyMinutes === undefined) {
-    errors.push(
-      `Las horas semanales van de ${WEEKLY_HOURS.min} a ${WEEKLY_HOURS.max}, en medias horas (p. ej. 37,5).`,
-    );
-  }
+  if (weeklyMinutes === undefined) errors.push(WEEKLY_HOURS_MESSAGE);
   if (errors.length > 0 || weeklyMinutes === undefined) return { ok: false, values, errors };
   return {
     ok: true,

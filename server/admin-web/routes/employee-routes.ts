@@ -6,7 +6,7 @@ import type { AdminWebContext } from '../context';
 import { readEmployee } from '../forms/employee-input';
 import { asForm, formText } from '../forms/form-fields';
 import { html } from '../html';
-import { noticeFor, withNotice, type NoticeKey } from '../notices';
+import { withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
 import { companyPicker, noCompanyPage } from '../views/company-picker';
@@ -20,6 +20,8 @@ import {
 import { page } from '../views/layout';
 import { paged } from '../views/pager';
 import { queryFields } from '../../validation/query';
+import { importCard } from '../views/employee-import-page';
+import { importedNotice } from './employee-import-routes';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -78,7 +80,8 @@ export function registerEmployeeRoutes(admin: FastifyInstance, { store }: AdminW
         notice: state.notice,
         error: state.error,
         body: html`${companyPicker(companies, company, ADMIN_PATHS.employees)}
-        ${employeesBody(session, company.id, rows, pager, state.form ?? { values: NEW_EMPLOYEE, errors: [] })}`,
+        ${employeesBody(session, company.id, rows, pager, state.form ?? { values: NEW_EMPLOYEE, errors: [] })}
+        ${importCard(session, company.id)}`,
       }),
     );
   };
@@ -118,7 +121,9 @@ export function registerEmployeeRoutes(admin: FastifyInstance, { store }: AdminW
   admin.get<{ Querystring: Record<string, unknown> }>(
     routeOf(ADMIN_PATHS.employees),
     async (request, reply) =>
-      list(request, reply, 200, request.query['company'], { notice: noticeFor(request.query) }),
+      list(request, reply, 200, request.query['company'], {
+        notice: importedNotice(request.query),
+      }),
   );
 
   admin.post(routeOf(ADMIN_PATHS.employees), async (request, reply) => {

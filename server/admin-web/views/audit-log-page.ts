@@ -16,6 +16,7 @@ const ACTION_LABEL: Readonly<Record<string, string>> = {
   'employee.create': 'Empleado añadido',
   'employee.update': 'Empleado modificado',
   'employee.remove': 'Empleado eliminado',
+  'employee.import': 'Empleados importados',
   'employee.invite': 'Invitación a la página del empleado',
   'employee.end-access': 'Acceso del empleado terminado',
   'employee.password': 'Contraseña elegida por el empleado',

@@ -12,6 +12,7 @@ import { printable } from '../printable';
 import { textTable } from '../text-table';
 import type { Store } from '../../store/store';
 import type { Employee } from '../../store/types';
+import { importCommands } from './employee-import';
 
 /** The contracted week typed as hours, in minutes; a usage error when out of range. */
 function weeklyMinutes(text: string): number {
@@ -141,6 +142,7 @@ export const employeeCommands: Command[] = [
       );
     },
   },
+  ...importCommands,
   {
     name: 'employee remove',
     usage: 'employee remove <company> <code>',

@@ -66,6 +66,26 @@ export class AdminBrowser {
     return this.request('POST', path, body.toString(), headers);
   }
 
+  /** A form with a file, as a browser sends one (multipart/form-data). */
+  async postFile(
+    path: string,
+    fields: FormValues,
+    file: { field: string; name: string; bytes: Buffer | string },
+    options: PostOptions = {},
+  ): Promise<PageAnswer> {
+    const body = new FormData();
+    const csrf = options.csrf === undefined ? await this.sessionToken() : options.csrf;
+    if (csrf !== null) body.append('csrf', csrf);
+    for (const [name, value] of Object.entries(fields)) {
+      for (const item of typeof value === 'string' ? [value] : value) body.append(name, item);
+    }
+    body.append(file.field, new Blob([Uint8Array.from(Buffer.from(file.bytes))]), file.name);
+    const headers: Record<string, string> = {};
+    const origin = options.origin === undefined ? this.server.url : options.origin;
+    if (origin !== null) headers['origin'] = origin;
+    return this.request('POST', path, body, headers);
+  }
+
   /** The form token the pages of this session carry. */
   async sessionToken(): Promise<string> {
     if (this.formToken === undefined) {
@@ -82,7 +102,7 @@ export class AdminBrowser {
   private async request(
     method: 'GET' | 'POST',
     path: string,
-    body: string | undefined,
+    body: string | FormData | undefined,
     headers: Record<string, string>,
   ): Promise<PageAnswer> {
     const cookie = this.cookieHeader;
