@@ -18,6 +18,7 @@ import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
 import { importForm, importPreview } from '../views/employee-import-page';
 import { page } from '../views/layout';
+import type { SafeHtml } from '../safe-html';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
 
@@ -233,21 +234,8 @@ function uploadPage(
   error: string,
   status = 400,
 ): FastifyReply {
-  const session = sessionFor(request);
-  return sendPage(
-    reply,
-    status,
-    page({
-      title: 'Importar empleados',
-      session,
-      section: 'employees',
-      companyId: company.id,
-      error,
-      body: html`<p>Compañía: <strong>${company.name}</strong></p>
-        <section class="card">${importForm(session, company.id)}</section>
-        ${backToEmployees(company)}`,
-    }),
-  );
+  const form = html`<section class="card">${importForm(sessionFor(request), company.id)}</section>`;
+  return importPage(request, reply, status, company, form, error);
 }
 
 function previewPage(
@@ -260,18 +248,30 @@ function previewPage(
   token: string | undefined,
   error?: string,
 ): FastifyReply {
-  const session = sessionFor(request);
+  const preview = importPreview(sessionFor(request), company.id, fileName, plan, token);
+  return importPage(request, reply, status, company, preview, error);
+}
+
+/** The frame of the import's pages: the company, what the step shows, the way back. */
+function importPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  company: Company,
+  content: SafeHtml,
+  error: string | undefined,
+): FastifyReply {
   return sendPage(
     reply,
     status,
     page({
       title: 'Importar empleados',
-      session,
+      session: sessionFor(request),
       section: 'employees',
       companyId: company.id,
       error,
       body: html`<p>Compañía: <strong>${company.name}</strong></p>
-        ${importPreview(session, company.id, fileName, plan, token)} ${backToEmployees(company)}`,
+        ${content} ${backToEmployees(company)}`,
     }),
   );
 }
