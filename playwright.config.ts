@@ -33,6 +33,11 @@ export default defineConfig({
     viewport: { width: 412, height: 860 },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'terminal', testIgnore: 'behind-nginx/**' },
+    // The terminal over HTTPS through nginx in front of two servers on PostgreSQL, all its own.
+    { name: 'behind-nginx', testMatch: 'behind-nginx/**/*.spec.ts' },
+  ],
   webServer: {
     command: 'node e2e/support/serve.mjs',
     url: E2E_BASE_URL,
