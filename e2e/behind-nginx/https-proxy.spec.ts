@@ -20,7 +20,8 @@ const NEIGHBOUR_ADDRESS = '127.0.0.5';
 /** Marks waiting on the terminal when the network comes back: six uploads of five. */
 const BACKLOG = 30;
 
-test.describe.configure({ mode: 'serial' });
+// One stack for both tests, in one worker, whatever the suite's parallel setting.
+test.describe.configure({ mode: 'default' });
 
 let stack: HttpsStack;
 // A browser profile of its own, not an incognito window, which Chromium never installs from.
