@@ -34,9 +34,10 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'terminal', testIgnore: 'behind-nginx/**' },
-    // The terminal over HTTPS through nginx in front of two servers on PostgreSQL, all its own.
+    // The terminal over HTTPS through nginx in front of two servers on PostgreSQL, all its own:
+    // named first, so that its one long test starts with the suite instead of ending it.
     { name: 'behind-nginx', testMatch: 'behind-nginx/**/*.spec.ts' },
+    { name: 'terminal', testIgnore: 'behind-nginx/**' },
   ],
   webServer: {
     command: 'node e2e/support/serve.mjs',

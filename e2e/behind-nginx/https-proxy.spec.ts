@@ -24,13 +24,14 @@ const BACKLOG = 30;
 test.describe.configure({ mode: 'default' });
 
 let stack: HttpsStack;
-// A browser profile of its own, not an incognito window, which Chromium never installs from.
-const profile = mkdtempSync(join(tmpdir(), 'zentrel-https-profile-'));
+let profile: string;
 let context: BrowserContext;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   stack = await startHttpsStack();
+  // A browser profile of its own, not an incognito window, which Chromium never installs from.
+  profile = mkdtempSync(join(tmpdir(), 'zentrel-https-profile-'));
   context = await chromium.launchPersistentContext(profile, {
     executablePath: findE2eTools().browser ?? undefined,
     viewport: { width: 412, height: 860 },
@@ -48,7 +49,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await context?.close();
   await stack?.stop();
-  rmSync(profile, { recursive: true, force: true });
+  if (profile) rmSync(profile, { recursive: true, force: true });
 });
 
 interface Answer {
@@ -132,7 +133,7 @@ async function closeAlert(page: Page, button: string): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
-test('the proxy: TLS and HTTP/2, HTTP redirected, the body limit of the server, the service worker files never cached', async () => {
+test('the proxy: plain HTTP redirected to HTTPS, the body limit of the server, the service worker files never cached', async () => {
   const redirect = await request('GET', '/admin/login?x=1', { plain: true });
   expect([redirect.status, redirect.headers.location]).toEqual([301, `${stack.url}admin/login?x=1`]);
 
@@ -151,7 +152,7 @@ test('the proxy: TLS and HTTP/2, HTTP redirected, the body limit of the server, 
   }
 });
 
-test('through https:// from enrolment to an uploaded mark, installable and starting offline; one instance stops during an upload and nothing is lost', async () => {
+test('over HTTP/2 through https:// from enrolment to an uploaded mark, installable and starting offline, the throttle on the client\'s address; one instance stops during an upload and nothing is lost', async () => {
   test.setTimeout(180_000);
   const violations = await watchPolicyViolations(context);
   await context.grantPermissions(['geolocation']);
