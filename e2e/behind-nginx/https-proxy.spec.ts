@@ -249,20 +249,25 @@ test('over HTTP/2 through https:// from enrolment to an uploaded mark, installab
   }
   const total = 1 + BACKLOG;
 
-  // The network is back; at the first upload answered one instance is stopped, as a service
-  // manager stops it, and the rest of the backlog goes through the other.
+  // The network is back. Between the first upload of the backlog and the second one instance is
+  // stopped, as a service manager stops it (the second upload waits until it has exited); the
+  // rest of the backlog goes through the other.
   const [stopped, survivor] = stack.instances;
-  let stoppedWith: Promise<number | null> | undefined;
+  let uploads = 0;
+  let exitCode: number | null | undefined;
   let atStop: { rows: number } | undefined;
-  page.on('requestfinished', (finished) => {
-    if (stoppedWith || !finished.url().endsWith('/record_attendances_offline.json')) return;
-    stoppedWith = stopped.stop();
-    void serverMarks(deviceId).then((marks) => (atStop = marks));
+  await context.route('**/record_attendances_offline.json', async (route) => {
+    if (++uploads === 2) {
+      exitCode = await stopped.stop();
+      atStop = await serverMarks(deviceId);
+    }
+    await route.continue();
   });
   await context.setOffline(false);
   await expect.poll(() => serverMarks(deviceId), { timeout: 60_000, intervals: [250] }).toEqual({ rows: total, distinct: total });
-  expect(await stoppedWith).toBe(0);
+  expect(exitCode).toBe(0);
   expect(atStop?.rows).toBeLessThan(total);
+  expect(uploads).toBeGreaterThanOrEqual(BACKLOG / 5);
   expect(survivor.running).toBe(true);
   await expect
     .poll(async () => (await runSql(page, 'SELECT COUNT(*) AS n FROM attendances WHERE uploaded = 0')).rows[0]['n'])
