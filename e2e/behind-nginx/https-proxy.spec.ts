@@ -89,14 +89,17 @@ function request(
   });
 }
 
-/** A failed admin login from the neighbour, as its browser would send it. */
-async function neighbourGuesses(): Promise<number> {
+/**
+ * A failed admin login from the neighbour, as its browser would send it, but with an
+ * X-Forwarded-For of its own making, as if it came through yet another proxy from `claimed`.
+ */
+async function neighbourGuesses(claimed: string): Promise<number> {
   const form = await request('GET', '/admin/login', { localAddress: NEIGHBOUR_ADDRESS });
   const cookie = String(form.headers['set-cookie']?.[0]).split(';')[0];
   const csrf = /name="csrf" value="([^"]+)"/.exec(form.body)?.[1] ?? '';
   const answer = await request('POST', '/admin/login', {
     localAddress: NEIGHBOUR_ADDRESS,
-    headers: { cookie, origin: stack.url.slice(0, -1), 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { cookie, origin: stack.url.slice(0, -1), 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': claimed },
     body: new URLSearchParams({ csrf, username: E2E_ADMIN_USERNAME, password: 'not-the-password' }).toString(),
   });
   return answer.status;
@@ -201,9 +204,10 @@ test('over HTTP/2 through https:// from enrolment to an uploaded mark, installab
   await closeAlert(page, 'OK');
 
   // Another machine guesses the admin password until the throttle stops it; the throttle counts
-  // its address, not the proxy's, so the administrator's browser still signs in.
+  // its address, not the proxy's, so the administrator's browser still signs in. The addresses
+  // it claims for itself change nothing: the proxy passes on only what it saw.
   const guesses: number[] = [];
-  for (let n = 0; n < 6; n++) guesses.push(await neighbourGuesses());
+  for (let n = 0; n < 6; n++) guesses.push(await neighbourGuesses(`203.0.113.${n + 1}`));
   expect(guesses).toEqual([401, 401, 401, 401, 401, 429]);
   const addresses = await database(async (client) => (await client.query<{ address: string }>("SELECT DISTINCT address FROM login_attempts WHERE scope = 'admin'")).rows);
   expect(addresses.map((row) => row.address)).toEqual([NEIGHBOUR_ADDRESS]);

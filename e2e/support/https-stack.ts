@@ -221,7 +221,8 @@ export async function startHttpsStack(): Promise<HttpsStack> {
     const env = {
       ZENTREL_DATABASE_URL: cluster.url,
       ZENTREL_PUBLIC_URL: url,
-      ZENTREL_TRUSTED_PROXIES: '127.0.0.1',
+      // Every loopback address, as for a proxy on the same machine: also the test's clients'.
+      ZENTREL_TRUSTED_PROXIES: 'loopback',
       ZENTREL_ADMIN_PASSWORD: E2E_ADMIN_PASSWORD,
       ZENTREL_DEMO_RECORDS: 'false',
       ZENTREL_WEB_ROOT: join(ROOT, 'dist', 'zentrel', 'browser'),
