@@ -33,6 +33,12 @@ export default defineConfig({
     viewport: { width: 412, height: 860 },
     trace: 'retain-on-failure',
   },
+  projects: [
+    // The terminal over HTTPS through nginx in front of two servers on PostgreSQL, all its own:
+    // named first, so that its one long test starts with the suite instead of ending it.
+    { name: 'behind-nginx', testMatch: 'behind-nginx/**/*.spec.ts' },
+    { name: 'terminal', testIgnore: 'behind-nginx/**' },
+  ],
   webServer: {
     command: 'node e2e/support/serve.mjs',
     url: E2E_BASE_URL,

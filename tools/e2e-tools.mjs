@@ -1,6 +1,7 @@
-// Finds what the end-to-end tests need on this machine: a Chromium to drive and ffmpeg, which
-// makes the fake camera's QR code videos. Where both are missing and the machine allows it
-// (root with apt-get), Debian's packages are installed; elsewhere the caller is told what to add.
+// Finds what the end-to-end tests need on this machine: a Chromium to drive, ffmpeg, which makes
+// the fake camera's QR code videos, and nginx, the reverse proxy of the HTTPS test. Where one is
+// missing and the machine allows it (root with apt-get), Debian's packages are installed;
+// elsewhere the caller is told what to add.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
@@ -8,8 +9,11 @@ import { delimiter, isAbsolute, join } from 'node:path';
 /** Names a Chromium goes by on PATH, in the order they are tried. */
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
-/** The Debian packages that bring both. */
-export const DEBIAN_PACKAGES = ['chromium', 'ffmpeg'];
+/** The Debian packages that bring them. */
+export const DEBIAN_PACKAGES = ['chromium', 'ffmpeg', 'nginx'];
+
+/** Where Debian puts nginx, which a user's PATH often leaves out. */
+export const SBIN_DIRS = ['/usr/local/sbin', '/usr/sbin', '/sbin'];
 
 function isExecutableFile(path) {
   try {
@@ -30,10 +34,11 @@ export function onPath(name, env = process.env) {
 }
 
 /**
- * The browser and ffmpeg of this machine. `CHROMIUM_PATH`, when set, is the browser or nothing:
- * a wrong setting is reported rather than passed over for another browser.
+ * The browser, ffmpeg and nginx of this machine. `CHROMIUM_PATH`, when set, is the browser or
+ * nothing: a wrong setting is reported rather than passed over for another browser. nginx is
+ * looked for on PATH, then in `sbinDirs`.
  */
-export function findE2eTools(env = process.env) {
+export function findE2eTools(env = process.env, sbinDirs = SBIN_DIRS) {
   const configured = env.CHROMIUM_PATH;
   let browser = null;
   let browserProblem = null;
@@ -48,7 +53,9 @@ export function findE2eTools(env = process.env) {
     if (!browser) browserProblem = `no Chromium on PATH (tried ${BROWSER_NAMES.join(', ')}) and CHROMIUM_PATH is not set`;
   }
   const ffmpeg = onPath('ffmpeg', env);
-  return { browser, ffmpeg, problems: [browserProblem, ffmpeg ? null : 'no ffmpeg on PATH'].filter(Boolean) };
+  const nginx = onPath('nginx', { PATH: [env.PATH ?? '', ...sbinDirs].join(delimiter) });
+  const problems = [browserProblem, ffmpeg ? null : 'no ffmpeg on PATH', nginx ? null : `no nginx on PATH or in ${sbinDirs.join(', ')}`];
+  return { browser, ffmpeg, nginx, problems: problems.filter(Boolean) };
 }
 
 /** What to tell a person whose machine lacks something. */
@@ -56,30 +63,36 @@ export function missingToolsMessage(problems) {
   return [
     'The end-to-end tests cannot run on this machine:',
     ...problems.map((problem) => `  - ${problem}`),
-    `Install Chromium and ffmpeg (on Debian or Ubuntu: apt-get install ${DEBIAN_PACKAGES.join(' ')}),`,
+    `Install Chromium, ffmpeg and nginx (on Debian or Ubuntu: apt-get install ${DEBIAN_PACKAGES.join(' ')}),`,
     'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
   ].join('\n');
 }
 
 /**
- * The tools, installed first with apt-get where they are missing and this process may do so
- * (root, apt-get present, CHROMIUM_PATH not set to something else). Throws with the message of
- * `missingToolsMessage` when they cannot be had. `run` and `uid` are there for the tests.
+ * The tools, the missing ones installed first with apt-get where this process may do so (root,
+ * apt-get present; no Chromium when CHROMIUM_PATH names another browser). Throws with the
+ * message of `missingToolsMessage` when they cannot be had. `run`, `uid` and `sbinDirs` are
+ * there for the tests.
  */
 export function ensureE2eTools({
   env = process.env,
   uid = process.getuid?.() ?? -1,
   log = console.log,
+  sbinDirs = SBIN_DIRS,
   run = (command, args) => spawnSync(command, args, { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } }).status,
 } = {}) {
-  let found = findE2eTools(env);
-  if (found.problems.length === 0) return found;
+  let found = findE2eTools(env, sbinDirs);
+  const missing = [
+    !found.browser && !env.CHROMIUM_PATH ? 'chromium' : null,
+    found.ffmpeg ? null : 'ffmpeg',
+    found.nginx ? null : 'nginx',
+  ].filter(Boolean);
   const aptGet = onPath('apt-get', env);
-  if (uid === 0 && aptGet && !env.CHROMIUM_PATH) {
-    log(`Installing Debian's ${DEBIAN_PACKAGES.join(' and ')} with apt-get (${found.problems.join('; ')}).`);
-    if (run(aptGet, ['update', '-qq']) === 0) run(aptGet, ['install', '-y', '-qq', ...DEBIAN_PACKAGES]);
-    found = findE2eTools(env);
-    if (found.problems.length === 0) return found;
+  if (missing.length > 0 && uid === 0 && aptGet) {
+    log(`Installing Debian's ${missing.join(', ')} with apt-get (${found.problems.join('; ')}).`);
+    if (run(aptGet, ['update', '-qq']) === 0) run(aptGet, ['install', '-y', '-qq', ...missing]);
+    found = findE2eTools(env, sbinDirs);
   }
+  if (found.problems.length === 0) return found;
   throw new Error(missingToolsMessage(found.problems));
 }

@@ -2,8 +2,8 @@
 // (on SQLite, then again on a private PostgreSQL cluster when one can be started here), the tool
 // tests and the end-to-end tests in Chromium. Ends with one "N passed, N failed" line over all
 // runners and exits non-zero when anything failed or when no test ran at all. Before anything
-// runs, the browser and ffmpeg of the end-to-end tests are found (or installed with apt-get where
-// it can). ZENTREL_REQUIRE_POSTGRES=1 makes a PostgreSQL run that cannot start a failure, as in CI.
+// runs, the browser, ffmpeg and nginx of the end-to-end tests are found (or installed with
+// apt-get where it can). ZENTREL_REQUIRE_POSTGRES=1 makes a PostgreSQL run that cannot start a failure, as in CI.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,7 +23,7 @@ try {
   console.error(error.message);
   process.exit(1);
 }
-console.log(`End-to-end tests drive ${tools.browser}; camera videos made with ${tools.ffmpeg}.`);
+console.log(`End-to-end tests drive ${tools.browser}; camera videos made with ${tools.ffmpeg}; HTTPS proxy ${tools.nginx}.`);
 
 const env = { ...process.env, CHROMIUM_PATH: tools.browser, CI: 'true', NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' };
 const bin = (name) => join(root, 'node_modules/.bin', name);
