@@ -36,7 +36,7 @@ export function employeeFilterField(
       <option value="">Todos</option>
       ${employees.map(
         (employee) =>
-          html`<option value="${employee.id}"${selectedIf(employee.id === filter.employee)}>
+          html`<option value="${employee.id}" ${selectedIf(employee.id === filter.employee)}>
             ${employeeName(employee)} (${employee.code})
           </option>`,
       )}

@@ -21,12 +21,7 @@ import { csrfField, hiddenField } from './form-parts';
 import { PHOTO_RETENTION_DAYS } from '../../retention/photo-retention';
 import type { Employee } from '../../store/types';
 import { filterQuery, type EmployeeFilter } from '../forms/employee-filter';
-import {
-  monthFrom,
-  periodWithin,
-  weekFrom,
-  type TimesheetPeriod,
-} from '../forms/timesheet-period';
+import { monthFrom, periodWithin, weekFrom, type TimesheetPeriod } from '../forms/timesheet-period';
 import { employeeFilterField } from './employee-filter-field';
 
 export interface TimesheetView {
@@ -229,9 +224,11 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
       rowAttributes: (r) => html` data-employee="${r.employee.id}"`,
     })}
     ${sheet.rows.map((row) => employeeSection(view, row, sheet.rows.length === 1))}
-    ${readsOnly(view.session)
-      ? ''
-      : html`${timeZoneForm(view)} ${photoRetentionForm(view)} ${taxIdForm(view)}`}`;
+    ${
+      readsOnly(view.session)
+        ? ''
+        : html`${timeZoneForm(view)} ${photoRetentionForm(view)} ${taxIdForm(view)}`
+    }`;
 }
 
 /**
@@ -361,13 +358,13 @@ function periodLinks(view: TimesheetView): SafeHtml {
   const bounds = grant && { from: grant.period_from, to: grant.period_to };
   const link = (label: string, period: Partial<TimesheetPeriod>) =>
     html`<a
-        href="${withQuery(ADMIN_PATHS.timesheet, {
-          company: view.companyId,
-          ...period,
-          ...filterQuery(view.filter),
-        })}"
-        >${label}</a
-      > `;
+      href="${withQuery(ADMIN_PATHS.timesheet, {
+        company: view.companyId,
+        ...period,
+        ...filterQuery(view.filter),
+      })}"
+      >${label}</a
+    > `;
   const periods: [string, TimesheetPeriod][] = [
     ['Semana anterior', weekFrom(from, -1)],
     ['Semana siguiente', weekFrom(from, 1)],
