@@ -256,6 +256,7 @@ describe('"Fotos" over a period, for one employee, and the flagged marks alone',
     await server.store.markFlags.flag(await markAt(maria, '13:00:00'), 'Otra cara');
   });
 
+  // ":jose" stands for José's id, known once the server runs.
   it.each([
     [
       'two days',
@@ -298,7 +299,6 @@ describe('"Fotos" over a period, for one employee, and the flagged marks alone',
       [],
       'No hay marcas señaladas en este periodo.',
     ],
-    // ":jose" stands for José's id, known once the server runs.
   ])('shows %s', async (_case, query, shown, total) => {
     const page = await browser.get(`/admin/photo-audit?${query.replace(':jose', String(jose))}`);
     expect(page.status).toBe(200);
