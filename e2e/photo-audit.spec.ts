@@ -130,10 +130,13 @@ for (const size of [
     await page.getByLabel('Desde').fill(today);
     await page.getByLabel('Hasta').fill(today);
     await page.locator('form.filters').getByRole('button', { name: 'Ver' }).click();
-    const day = page
+    const employee = page
       .locator('section.timesheet-employee')
-      .filter({ hasText: 'Empleado1 Pruebas' })
-      .locator(`tr[data-day="${today}"]`);
+      .filter({ hasText: 'Empleado1 Pruebas' });
+    // Each employee's days are folded under the summary until opened.
+    await employee.locator('summary').click();
+    const day = employee.locator(`tr[data-day="${today}"]`);
+    await expect(day).toBeVisible();
     await expect(day).toContainText('Señalada 13:00 Parece Empleado2 <marcando>');
     await noSidewaysScroll(page);
     await day.scrollIntoViewIfNeeded();
