@@ -17,13 +17,15 @@ export function employeeFilterField(
   filter: EmployeeFilter,
 ): SafeHtml {
   if (employees.length > EMPLOYEE_SELECT_LIMIT) {
+    // One employee opened from a link reads as a search of their code, so that "Ver" keeps them.
+    const chosen = employees.find((employee) => employee.id === filter.employee);
     return html`<div class="field">
       <label for="buscar">Empleado</label
       ><input
         id="buscar"
         name="buscar"
         type="search"
-        value="${filter.search ?? ''}"
+        value="${filter.search ?? chosen?.code ?? ''}"
         maxlength="80"
         placeholder="Nombre o código"
         autocomplete="off"

@@ -335,6 +335,9 @@ describe('one employee and the weeks around on "Horas"', () => {
         `buscar=${encodeURIComponent(search.trim()).replaceAll('%20', '+')}`,
       );
     }
+    const opened = await browser.get(`${WEEK}&employee=${jose}`);
+    expect(Object.keys(summaryOf(opened.body))).toEqual(['José Martínez Ruiz (2345)']);
+    expect(opened.body).toMatch(/<input\s+id="buscar"[^>]*value="2345"/);
     const none = await browser.get(`${WEEK}&buscar=Zacarías`);
     expect(visibleText(none.body)).toContain('Ningún empleado tiene ese nombre o código.');
   });
