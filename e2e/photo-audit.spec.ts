@@ -212,9 +212,9 @@ for (const size of [
     ]);
     await signIn(page, name);
 
-    // 1: "Fotos"; 2: "Solo señaladas"; 3: "Mes anterior".
+    // 1: "Fotos"; 2: "Ver solo señaladas"; 3: "Mes anterior".
     await menu(page, 'Fotos').click();
-    await page.getByRole('link', { name: 'Solo señaladas' }).click();
+    await page.getByRole('link', { name: 'Ver solo señaladas' }).click();
     await page.getByRole('link', { name: 'Mes anterior' }).click();
 
     await expect(page.locator('p.total')).toContainText('2 marcas de 2 empleados · 2 señaladas');

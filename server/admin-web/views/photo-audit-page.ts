@@ -107,7 +107,7 @@ function filterForm(view: PhotoAuditView): SafeHtml {
       ${link('Últimos 30 días', { from: addDays(today, -29), to: today })}
       ${link('Este mes', { from: thisMonth.from, to: today })}
       ${link('Mes anterior', monthFrom(today, -1))}
-      ${view.flaggedOnly ? link('Todas las marcas', period, false) : link('Solo señaladas', period, true)}
+      ${view.flaggedOnly ? link('Ver todas las marcas', period, false) : link('Ver solo señaladas', period, true)}
     </nav>
     <span class="help">Horas del reloj del terminal (${view.timeZone}).</span>
   </form>`;

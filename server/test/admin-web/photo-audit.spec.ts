@@ -322,11 +322,11 @@ describe('"Fotos" over a period, for one employee, and the flagged marks alone',
       'Últimos 30 días': `${base}&from=${addDays(today, -29)}&to=${today}&${who}`,
       'Este mes': `${base}&from=${today.slice(0, 8)}01&to=${today}&${who}`,
       'Mes anterior': `${base}&from=${before}-01&to=${lastOfBefore}&${who}`,
-      'Solo señaladas': `${base}&day=${DAY}&${who}&flagged=1`,
+      'Ver solo señaladas': `${base}&day=${DAY}&${who}&flagged=1`,
     });
-    const flagged = await browser.get(linksOf(page.body)['Solo señaladas']);
+    const flagged = await browser.get(linksOf(page.body)['Ver solo señaladas']);
     expect(shownCards(flagged.body)).toEqual([['María García López (1234) 1 marca', ['13:00:00']]]);
-    expect(linksOf(flagged.body)['Todas las marcas']).toBe(`${base}&day=${DAY}&${who}`);
+    expect(linksOf(flagged.body)['Ver todas las marcas']).toBe(`${base}&day=${DAY}&${who}`);
     expect(linksOf(flagged.body)['Mes anterior']).toContain('&flagged=1');
   });
 
