@@ -158,6 +158,8 @@ async function main(): Promise<void> {
             photoRetentionDays: found.photoRetentionDays,
             taxId: found.taxId,
             sheet: found.sheet,
+            employees: found.employees,
+            filter: found.filter,
             seal: found.seal,
             session,
           }),

@@ -30,6 +30,17 @@ const monday = (page: Page, employee: string) =>
     .filter({ hasText: employee })
     .locator('tr[data-day="2026-12-21"]');
 
+/** Opens the employee's days, folded under the summary, and answers their Monday. */
+async function mondayOpened(page: Page, employee: string) {
+  await page
+    .locator('section.timesheet-employee')
+    .filter({ hasText: employee })
+    .locator('summary')
+    .click();
+  await expect(monday(page, employee)).toBeVisible();
+  return monday(page, employee);
+}
+
 /** The worker's consent as given in person, then the company's acceptance. */
 async function consentAndAccept(page: Page, worker: string): Promise<void> {
   const correction = page.locator('article.correction');
@@ -66,7 +77,11 @@ for (const size of [
     await expect(monday(page, 'Empleado2 Pruebas')).toContainText('Incompleto');
 
     // The forgotten exit: proposed with its reason, pending and not counted until accepted.
-    await monday(page, 'Empleado1 Pruebas').getByRole('link', { name: 'Corregir' }).click();
+    await (
+      await mondayOpened(page, 'Empleado1 Pruebas')
+    )
+      .getByRole('link', { name: 'Corregir' })
+      .click();
     const add = page.locator('form.correction-form').filter({ hasText: 'Añadir una marca' });
     await add.getByLabel('Hora').fill('17:30');
     await add.getByLabel('Es una').selectOption({ label: 'Salida' });
@@ -100,7 +115,11 @@ for (const size of [
     await page.getByRole('link', { name: 'Volver a las horas de la semana' }).click();
     await expect(monday(page, 'Empleado1 Pruebas')).toContainText('08:00–17:30');
     await expect(monday(page, 'Empleado1 Pruebas')).toContainText('9:30');
-    await monday(page, 'Empleado2 Pruebas').getByRole('link', { name: 'Corregir' }).click();
+    await (
+      await mondayOpened(page, 'Empleado2 Pruebas')
+    )
+      .getByRole('link', { name: 'Corregir' })
+      .click();
     const voiding = page.locator('form.correction-form').filter({ hasText: 'Anular una marca' });
     await voiding.getByLabel('Marca').selectOption({ label: '09:05:00' });
     await voiding.getByLabel('Motivo').fill('Duplicada: marcó dos veces al entrar');
@@ -113,7 +132,7 @@ for (const size of [
     );
 
     await page.getByRole('link', { name: 'Volver a las horas de la semana' }).click();
-    const doubled = monday(page, 'Empleado2 Pruebas');
+    const doubled = await mondayOpened(page, 'Empleado2 Pruebas');
     await expect(doubled).toContainText('09:00–17:00');
     await expect(doubled).toContainText('Corregido');
     await expect(doubled.locator('del')).toHaveText('09:05');

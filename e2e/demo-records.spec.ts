@@ -93,6 +93,47 @@ for (const size of [
   { width: 412, height: 860 },
   { width: 1440, height: 900 },
 ]) {
+  test(`the colleague's face among an employee's photos is found in one step from "Fotos" at ${size.width}x${size.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await signIn(page);
+    await openForDemo(page, 'Fotos');
+
+    await page.getByRole('link', { name: 'Últimos 30 días' }).click();
+    const sections = page.locator('section.audit-employee');
+    await expect(sections).toHaveCount(7);
+    const photosBySection = await sections.evaluateAll((all) =>
+      all.map((section) =>
+        [...section.querySelectorAll('img')].map((img) => img.getAttribute('src')),
+      ),
+    );
+    // One photo sits among another employee's: the same picture as that colleague's own, once.
+    const odd = photosBySection.flatMap((photos, index) =>
+      photos
+        .filter(
+          (src) =>
+            photos.indexOf(src) === photos.lastIndexOf(src) &&
+            photosBySection.some((other, at) => at !== index && other.includes(src)),
+        )
+        .map((src) => ({ index, src })),
+    );
+    expect(odd).toHaveLength(1);
+    const oddCard = sections
+      .nth(odd[0].index)
+      .locator('li.audit-mark')
+      .filter({ has: page.locator(`img[src="${odd[0].src}"]`) });
+    await expect(oddCard).toHaveCount(1);
+    await oddCard.scrollIntoViewIfNeeded();
+    await expect(oddCard).toBeVisible();
+    await shoot(page, 'fotos-30-dias', size.width);
+  });
+}
+
+for (const size of [
+  { width: 412, height: 860 },
+  { width: 1440, height: 900 },
+]) {
   test(`a newcomer finds the day, hours, people in, marks and photos at ${size.width}x${size.height}`, async ({
     page,
   }) => {
@@ -113,6 +154,13 @@ for (const size of [
     const maria = page.locator('tr[data-employee]').filter({ hasText: 'María García López' });
     await expect(maria.locator('td').nth(1)).toHaveText(/^\d{2,}:\d\d$/);
     await expect(maria.locator('td').nth(3)).toContainText('Pausa café');
+    // The summary counts the incomplete days; an employee's own days open from their name.
+    const incomplete = page
+      .locator('tr[data-employee]')
+      .filter({ has: page.locator('td:nth-child(3) .flag') })
+      .first();
+    await incomplete.locator('td').first().getByRole('link').click();
+    await expect(page.locator('section.timesheet-employee details[open]')).toHaveCount(1);
     await expect(page.getByText('Incompleto: falta una salida o entrada').first()).toBeVisible();
     await shoot(page, 'horas', size.width);
 

@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/policy-watch';
 import { addDays, dayInZone } from '../server/reports/zoned-time';
 import { signInToAdmin } from './support/admin-page';
+import { Store } from '../server/store/store';
+import { E2E_DB_FILE } from './support/e2e-server';
 import { addMarks, companyWithEmployees } from './support/test-company';
 
 const ZONE = 'Europe/Madrid';
@@ -130,10 +132,13 @@ for (const size of [
     await page.getByLabel('Desde').fill(today);
     await page.getByLabel('Hasta').fill(today);
     await page.locator('form.filters').getByRole('button', { name: 'Ver' }).click();
-    const day = page
+    const employee = page
       .locator('section.timesheet-employee')
-      .filter({ hasText: 'Empleado1 Pruebas' })
-      .locator(`tr[data-day="${today}"]`);
+      .filter({ hasText: 'Empleado1 Pruebas' });
+    // Each employee's days are folded under the summary until opened.
+    await employee.locator('summary').click();
+    const day = employee.locator(`tr[data-day="${today}"]`);
+    await expect(day).toBeVisible();
     await expect(day).toContainText('Señalada 13:00 Parece Empleado2 <marcando>');
     await noSidewaysScroll(page);
     await day.scrollIntoViewIfNeeded();
@@ -151,5 +156,93 @@ for (const size of [
       .click();
     await expect(page.getByRole('status')).toHaveText('Señal quitada.');
     await expect(page.locator('li.audit-mark.flagged')).toHaveCount(0);
+  });
+}
+
+/** Flags the company's marks taken at the times given ("YYYY/MM/DD HH:mm:ss"), with a note each. */
+async function flagMarks(name: string, flags: readonly [string, string][]): Promise<void> {
+  const store = await Store.open(E2E_DB_FILE);
+  try {
+    const company = await store.companies.findByName(name);
+    const marks = await store.records.listAttendances({ companyId: company?.id ?? 0 });
+    for (const [issued, note] of flags) {
+      const mark = marks.find((m) => m.issued === issued);
+      if (!mark) throw new Error(`no mark at ${issued}`);
+      await store.markFlags.flag(mark.id, note);
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+/** That date of the month before the day's month. */
+function dayOfMonthBefore(day: string, date: number): string {
+  const [year, month] = day.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 2, date)).toISOString().slice(0, 10);
+}
+
+for (const size of [
+  { width: 412, height: 860 },
+  { width: 1440, height: 900 },
+]) {
+  test(`an administrator finds all flagged photos of last month in three actions at ${size.width}x${size.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    const { name, employees } = await companyWithEmployees(2);
+    const today = dayInZone(Date.now(), ZONE);
+    const at = (day: string, time: string) => `${day.replaceAll('-', '/')} ${time}`;
+    const tenth = dayOfMonthBefore(today, 10);
+    const twentieth = dayOfMonthBefore(today, 20);
+    const marks: [number, string, Buffer][] = [];
+    for (const [who, day, time, hue] of [
+      [0, tenth, '08:00:00', 20],
+      [1, tenth, '08:05:00', 200],
+      [0, twentieth, '08:00:00', 200],
+      [1, twentieth, '08:10:00', 200],
+      [0, today, '08:00:00', 200],
+    ] as const) {
+      marks.push([who, at(day, time), await photo(page, hue)]);
+    }
+    await addMarks(name, employees, marks);
+    await flagMarks(name, [
+      [at(tenth, '08:05:00'), 'Cara de otra persona'],
+      [at(twentieth, '08:00:00'), 'Parece Empleado2'],
+      [at(today, '08:00:00'), 'De este mes'],
+    ]);
+    await signIn(page, name);
+
+    // 1: "Fotos"; 2: "Ver solo señaladas"; 3: "Mes anterior".
+    await menu(page, 'Fotos').click();
+    await page.getByRole('link', { name: 'Ver solo señaladas' }).click();
+    await page.getByRole('link', { name: 'Mes anterior' }).click();
+
+    await expect(page.locator('p.total')).toContainText('2 marcas de 2 empleados · 2 señaladas');
+    await expect(page.getByLabel('Desde')).toHaveValue(dayOfMonthBefore(today, 1));
+    await expect(page.getByLabel('Solo señaladas')).toBeChecked();
+    const flagged = page.locator('li.audit-mark.flagged');
+    await expect(flagged).toHaveCount(2);
+    await expect(page.locator('li.audit-mark')).toHaveCount(2);
+    await expect(flagged.filter({ hasText: 'Cara de otra persona' })).toBeVisible();
+    await expect(flagged.filter({ hasText: 'Parece Empleado2' })).toContainText('08:00:00');
+    await expect(page.getByText('De este mes')).toHaveCount(0);
+    await noSidewaysScroll(page);
+    await page.screenshot({
+      path: test.info().outputPath(`fotos-señaladas-mes-${size.width}.png`),
+      fullPage: true,
+    });
+
+    // One employee's photos of that month, all of them: the select and "Ver".
+    await page.getByLabel('Empleado').selectOption({ label: 'Empleado1 Pruebas (2000)' });
+    await page.getByLabel('Solo señaladas').uncheck();
+    await page.locator('form.filters').getByRole('button', { name: 'Ver' }).click();
+    await expect(page.locator('section.audit-employee')).toHaveCount(1);
+    await expect(page.locator('li.audit-mark')).toHaveCount(2);
+    await expect(page.locator('p.total')).toContainText('2 marcas de 1 empleado · 1 señalada');
+    await noSidewaysScroll(page);
+    await page.screenshot({
+      path: test.info().outputPath(`fotos-empleado-${size.width}.png`),
+      fullPage: true,
+    });
   });
 }

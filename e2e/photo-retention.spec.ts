@@ -127,7 +127,8 @@ for (const size of [
     await runRetention();
 
     await menu(page, 'Fotos').click();
-    await page.getByLabel('Día').fill(day);
+    await page.getByLabel('Desde').fill(day);
+    await page.getByLabel('Hasta').fill(day);
     await page.locator('form.filters').getByRole('button', { name: 'Ver' }).click();
     const today = new Date().toISOString().slice(0, 10);
     const gone = page.locator('section.audit-employee').filter({ hasText: 'Empleado1 Pruebas' });

@@ -42,6 +42,7 @@ for (const size of [
     const section = page
       .locator('section.timesheet-employee')
       .filter({ hasText: 'Empleado1 Pruebas' });
+    await section.locator('summary').click();
     await section.getByRole('link', { name: 'PDF del mes' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath(`horas-pdf-${size.width}.png`) });
     const download = page.waitForEvent('download');

@@ -78,11 +78,18 @@ for (const size of [
     await page.getByLabel('Hasta').fill('2026-04-07');
     await page.getByRole('button', { name: 'Ver' }).click();
     expect(await daysShown(page)).toEqual(['2026-03-31', '2026-03-31']);
+    // The links to other weeks and to the month stay within March too.
+    await expect(page.getByRole('link', { name: 'Semana siguiente' })).toHaveCount(0);
+    await expect(page.getByRole('link', { name: 'Esta semana' })).toHaveCount(0);
+    await page.getByRole('link', { name: 'Semana anterior' }).click();
+    expect(await daysShown(page)).toEqual(['2026-03-23', '2026-03-29']);
+    await page.getByRole('link', { name: 'Mes', exact: true }).click();
+    expect(await daysShown(page)).toEqual(['2026-03-01', '2026-03-31']);
     await page.goto('/admin/devices');
     await expect(page.getByRole('alert')).toContainText('solo puede leer el registro');
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
 
-    // Both readings of "Horas" are in the log, with the period each showed.
+    // Every reading of "Horas" is in the log, with the period each showed.
     await signInToAdmin(page);
     await page
       .getByRole('navigation', { name: 'Secciones' })
@@ -94,9 +101,11 @@ for (const size of [
       .locator('tbody tr')
       .filter({ hasText: username })
       .filter({ hasText: 'Registro consultado' });
-    await expect(reads).toHaveCount(2);
-    await expect(reads.nth(0)).toContainText('2026-03-31');
-    await expect(reads.nth(1)).toContainText('2026-03-01');
+    await expect(reads).toHaveCount(4);
+    await expect(reads.nth(0)).toContainText('2026-03-01');
+    await expect(reads.nth(1)).toContainText('2026-03-23');
+    await expect(reads.nth(2)).toContainText('2026-03-31');
+    await expect(reads.nth(3)).toContainText('2026-03-01');
     await shoot(page, `registro-lecturas-${size.width}`);
   });
 }

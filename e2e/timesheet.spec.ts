@@ -1,5 +1,6 @@
 import { expect, test } from './support/policy-watch';
-import { markTimestampInZone } from '../server/reports/zoned-time';
+import type { Page } from '@playwright/test';
+import { addDays, dayInZone, markTimestampInZone, mondayOf } from '../server/reports/zoned-time';
 import { signInToAdmin } from './support/admin-page';
 import { addMarks, addPauseType, companyWithEmployees } from './support/test-company';
 import { readFileSync } from 'node:fs';
@@ -89,6 +90,98 @@ for (const size of [
     expect(days.reduce((sum, line) => sum + minutesIn(line.get('Horas trabajadas') as ExcelJS.Cell), 0)).toBe(9 * 60 + 45);
     const [summary] = linesOf(workbook.getWorksheet('Resumen') as ExcelJS.Worksheet, 1);
     expect(summary.get('Comida')).toMatchObject({ value: 75, numFmt: '0 "min"' });
+  });
+}
+
+/** Seven employees' weekdays of last week, 08:00–14:00 and 15:00–17:00 plus a minute per employee. */
+function lastWeekMarks(monday: string): [number, string][] {
+  const marks: [number, string][] = [];
+  for (let who = 0; who < 7; who++) {
+    for (let day = 0; day < 5; day++) {
+      const date = addDays(monday, day).replaceAll('-', '/');
+      const minute = String(who).padStart(2, '0');
+      for (const time of ['08:00', '14:00', '15:00', `17:${minute}`]) {
+        marks.push([who, `${date} ${time}:00`]);
+      }
+    }
+  }
+  return marks;
+}
+
+const pageHeight = (page: Page) => page.evaluate(() => document.documentElement.scrollHeight);
+
+for (const size of [
+  { width: 412, height: 860 },
+  { width: 1440, height: 900 },
+]) {
+  test(`an administrator finds one employee's hours for last week in three actions at ${size.width}x${size.height}`, async ({
+    page,
+  }) => {
+    const { name, employees } = await companyWithEmployees(7);
+    const lastMonday = addDays(mondayOf(dayInZone(Date.now(), 'Europe/Madrid')), -7);
+    await addMarks(name, employees, lastWeekMarks(lastMonday));
+    await page.setViewportSize(size);
+    await signInToAdmin(page);
+    await page.getByLabel('Compañía', { exact: true }).selectOption({ label: name });
+    await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();
+
+    // 1: "Horas"; 2: "Semana anterior"; 3: the employee's name in the summary.
+    await page
+      .getByRole('navigation', { name: 'Secciones' })
+      .getByRole('link', { name: 'Horas' })
+      .click();
+    await page.getByRole('link', { name: 'Semana anterior' }).click();
+    await expect(page.getByText('Total del periodo: 281:45')).toBeVisible();
+    // The summary comes first; each employee's days stay folded until opened.
+    await expect(page.locator('section.timesheet-employee details[open]')).toHaveCount(0);
+    await expect(page.locator(`tr[data-day="${lastMonday}"]`).first()).toBeHidden();
+    const folded = await pageHeight(page);
+    await page.screenshot({
+      path: test.info().outputPath(`horas-semana-anterior-${size.width}.png`),
+    });
+    await page.locator('section.timesheet-employee').first().scrollIntoViewIfNeeded();
+    await page.screenshot({
+      path: test.info().outputPath(`horas-plegadas-${size.width}.png`),
+    });
+    await page
+      .locator('section.timesheet-employee details')
+      .evaluateAll((all) => all.forEach((details) => details.setAttribute('open', '')));
+    const unfolded = await pageHeight(page);
+    test.info().annotations.push({
+      type: 'page height',
+      description: `${size.width} px, 7 employees: ${folded} px folded, ${unfolded} px with every employee's days open`,
+    });
+    expect(folded).toBeLessThan(unfolded / 2);
+    await page.reload();
+
+    await page
+      .locator('tr[data-employee]')
+      .getByRole('link', { name: 'Empleado3 Pruebas' })
+      .click();
+    const section = page.locator('section.timesheet-employee');
+    await expect(section).toHaveCount(1);
+    await expect(section.locator('h2')).toHaveText('Empleado3 Pruebas (2002)');
+    await expect(page.getByText('Total del periodo: 40:10')).toBeVisible();
+    const monday = section.locator(`tr[data-day="${lastMonday}"]`);
+    await expect(monday).toBeVisible();
+    await expect(monday).toContainText('08:00–14:00, 15:00–17:02');
+    await expect(page.getByLabel('Empleado')).toHaveValue(String(employees[2].id));
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - window.innerWidth,
+    );
+    expect(overflow).toBeLessThanOrEqual(0);
+    await monday.scrollIntoViewIfNeeded();
+    await page.screenshot({
+      path: test.info().outputPath(`horas-empleado-${size.width}.png`),
+    });
+
+    // The exports follow: the CSV holds that employee's week alone.
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Exportar CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(
+      `horas-${/horas-(\d+)-/.exec(file.suggestedFilename())?.[1]}-empleado-${employees[2].id}-${lastMonday}-${addDays(lastMonday, 6)}.csv`,
+    );
   });
 }
 

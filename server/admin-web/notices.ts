@@ -54,7 +54,7 @@ export function noticeFor(query: Readonly<Record<string, unknown>>): string | un
 export function withNotice(
   path: string,
   key: NoticeKey,
-  query: Readonly<Record<string, string | number>> = {},
+  query: Readonly<Record<string, string | number | undefined>> = {},
 ): string {
   return withQuery(path, { ...query, [NOTICE_PARAM]: key });
 }

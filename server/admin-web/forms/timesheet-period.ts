@@ -56,3 +56,29 @@ export function readDate(
   errors.push(`La fecha «${label}» no es válida: escríbala como AAAA-MM-DD.`);
   return undefined;
 }
+
+/** The week, Monday to Sunday, `weeks` weeks from the one the day is in. */
+export function weekFrom(day: string, weeks: number): TimesheetPeriod {
+  const monday = addDays(mondayOf(day), 7 * weeks);
+  return { from: monday, to: addDays(monday, 6) };
+}
+
+/** The calendar month the day is in, `months` months on. */
+export function monthFrom(day: string, months: number): TimesheetPeriod {
+  const [year, month] = day.split('-').map(Number);
+  const first = new Date(Date.UTC(year, month - 1 + months, 1));
+  const from = first.toISOString().slice(0, 10);
+  const next = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 1));
+  return { from, to: addDays(next.toISOString().slice(0, 10), -1) };
+}
+
+/** The part of the period inside the bounds; none when it lies wholly outside them. */
+export function periodWithin(
+  period: TimesheetPeriod,
+  bounds: TimesheetPeriod | undefined,
+): TimesheetPeriod | undefined {
+  if (!bounds) return period;
+  const from = period.from < bounds.from ? bounds.from : period.from;
+  const to = period.to > bounds.to ? bounds.to : period.to;
+  return from <= to ? { from, to } : undefined;
+}

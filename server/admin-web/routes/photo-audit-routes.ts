@@ -7,7 +7,8 @@ import { queryFields } from '../../validation/query';
 import type { AdminWebContext } from '../context';
 import { asForm, formText, idFrom, type FormFields } from '../forms/form-fields';
 import { readMarkNote } from '../forms/mark-note';
-import { readDate } from '../forms/timesheet-period';
+import { filteredEmployees, filterQuery, readEmployeeFilter } from '../forms/employee-filter';
+import { flaggedOnly, readAuditPeriod } from '../forms/photo-audit-filter';
 import { html } from '../html';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
@@ -25,16 +26,36 @@ interface IdParams {
 
 const TITLE = 'Fotos';
 
+/** The fields of the page's filter, which its links and the flag forms carry along. */
+const FILTER_FIELDS = ['from', 'to', 'day', 'employee', 'buscar', 'flagged', 'page'] as const;
+
+type FilterFields = Partial<Record<(typeof FILTER_FIELDS)[number], string>>;
+
 interface Shown {
-  day?: string;
-  page?: string;
+  filter: FilterFields;
   notice?: string;
   error?: string;
   draft?: PhotoAuditView['draft'];
 }
 
-/** "Fotos": a day's mark photos per employee, to catch one marking for another, and the flags. */
-export function registerPhotoAuditRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
+/** The filter fields of a query or a form, text only. */
+function filterFields(fields: Readonly<Record<string, unknown>>): FilterFields {
+  const picked: FilterFields = {};
+  for (const name of FILTER_FIELDS) {
+    const value = fields[name];
+    if (typeof value === 'string' && value !== '') picked[name] = value;
+  }
+  return picked;
+}
+
+/**
+ * "Fotos": the mark photos of a period per employee, to catch one marking for another, and the
+ * flags; for one employee or a search, and the flagged marks alone when asked.
+ */
+export function registerPhotoAuditRoutes(
+  admin: FastifyInstance,
+  { store }: AdminWebContext,
+): void {
   const render = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -54,24 +75,39 @@ export function registerPhotoAuditRoutes(admin: FastifyInstance, { store }: Admi
     const { company } = scope;
     const timeZone = await store.companies.timeZoneOf(company.id);
     const today = dayInZone(Date.now(), timeZone);
-    const errors: string[] = shown.error ? [shown.error] : [];
-    const day = readDate({ day: shown.day }, 'day', 'Día', errors) ?? today;
-    const marks = await store.records.listAttendances({
-      companyId: company.id,
-      from: day,
-      to: day,
-    });
+    const { period, errors } = readAuditPeriod(shown.filter, today);
+    if (shown.error) errors.unshift(shown.error);
+    const employees = await store.employees.listWithRemoved(company.id);
+    const chosen = readEmployeeFilter(shown.filter, employees);
+    errors.push(...chosen.errors);
+    const onlyFlagged = flaggedOnly(shown.filter);
+    const kept = new Set(filteredEmployees(employees, chosen.filter).map((e) => e.id));
+    const marks = (
+      await store.records.listAttendances({
+        companyId: company.id,
+        employeeId: chosen.filter.employee,
+        ...period,
+      })
+    ).filter((mark) => kept.has(mark.employee_id) && (!onlyFlagged || mark.flag_note !== null));
     const groups = auditGroups(marks);
+    const filter = {
+      ...period,
+      ...filterQuery(chosen.filter),
+      flagged: onlyFlagged ? 1 : undefined,
+    };
     const pathOf = (to: number | undefined) =>
-      withQuery(ADMIN_PATHS.photoAudit, { company: company.id, day, page: to });
-    const shownPage = paged(groups, shown.page, pathOf);
+      withQuery(ADMIN_PATHS.photoAudit, { company: company.id, ...filter, page: to });
+    const shownPage = paged(groups, shown.filter.page, pathOf);
     const view: PhotoAuditView = {
       companyId: company.id,
-      day,
+      period,
       today,
       timeZone,
+      employees,
+      filter: chosen.filter,
+      flaggedOnly: onlyFlagged,
       groups: shownPage.rows,
-      page: idFrom(shown.page) ?? 1,
+      page: idFrom(shown.filter.page) ?? 1,
       pager: shownPage.pager,
       totals: {
         marks: marks.length,
@@ -91,7 +127,10 @@ export function registerPhotoAuditRoutes(admin: FastifyInstance, { store }: Admi
         companyId: company.id,
         notice: shown.notice,
         error: errors.join(' '),
-        body: html`${companyPicker(scope.companies, company, ADMIN_PATHS.photoAudit, { day })}
+        body: html`${companyPicker(scope.companies, company, ADMIN_PATHS.photoAudit, {
+          from: period.from,
+          to: period.to,
+        })}
         ${photoAuditBody(view)}`,
       }),
     );
@@ -99,10 +138,8 @@ export function registerPhotoAuditRoutes(admin: FastifyInstance, { store }: Admi
 
   admin.get(routeOf(ADMIN_PATHS.photoAudit), async (request, reply) => {
     const query = queryFields(request.query);
-    const text = (name: string) => (typeof query[name] === 'string' ? query[name] : undefined);
     return render(request, reply, 200, query['company'], {
-      day: text('day'),
-      page: text('page'),
+      filter: filterFields(query),
       notice: noticeFor(query),
     });
   });
@@ -120,16 +157,32 @@ export function registerPhotoAuditRoutes(admin: FastifyInstance, { store }: Admi
 
   const dayOf = (mark: StoredAttendance) => mark.issued.slice(0, 10).replaceAll('/', '-');
 
+  /** The page the form was sent from, or the mark's day when the form names no period. */
+  const filterOf = (form: FormFields, mark: StoredAttendance): FilterFields => {
+    const fields = filterFields(form);
+    const { page: asked, ...filter } = fields;
+    return {
+      ...(filter.from || filter.to ? filter : { ...filter, day: dayOf(mark) }),
+      ...(idFrom(asked) ? { page: asked } : {}),
+    };
+  };
+
   const backToMark = (
     reply: FastifyReply,
     notice: NoticeKey,
     { company, mark }: { company: Company; mark: StoredAttendance },
     form: FormFields,
   ) => {
+    const { day, from, to, employee, buscar, flagged, page } = filterOf(form, mark);
     const back = withNotice(ADMIN_PATHS.photoAudit, notice, {
       company: company.id,
-      day: dayOf(mark),
-      ...(idFrom(formText(form, 'page')) ? { page: formText(form, 'page') } : {}),
+      day,
+      from,
+      to,
+      employee,
+      buscar,
+      flagged,
+      page,
     });
     return seeOther(reply, `${back}#${markAnchor(mark.id)}`);
   };
@@ -141,8 +194,7 @@ export function registerPhotoAuditRoutes(admin: FastifyInstance, { store }: Admi
     const input = readMarkNote(form);
     if (!input.ok) {
       return render(request, reply, 400, String(found.company.id), {
-        day: dayOf(found.mark),
-        page: formText(form, 'page'),
+        filter: filterOf(form, found.mark),
         error: input.error,
         draft: { markId: found.mark.id, note: input.note },
       });

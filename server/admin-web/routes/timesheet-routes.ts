@@ -10,10 +10,15 @@ import { monthlyRegisterPdf } from '../../reports/monthly-register';
 import { readTaxId } from '../../validation/tax-id';
 import { PHOTO_RETENTION_DAYS, readPhotoRetention } from '../../retention/photo-retention';
 import type { Store } from '../../store/store';
-import type { Company } from '../../store/types';
+import type { Company, Employee } from '../../store/types';
 import { queryFields } from '../../validation/query';
 import type { AdminWebContext } from '../context';
 import { asForm, formText } from '../forms/form-fields';
+import {
+  filteredEmployees,
+  readEmployeeFilter,
+  type EmployeeFilter,
+} from '../forms/employee-filter';
 import { readPeriod } from '../forms/timesheet-period';
 import { html } from '../html';
 import { noticeFor, withNotice } from '../notices';
@@ -37,6 +42,9 @@ interface Loaded {
   photoRetentionDays: number | null;
   taxId: string | null;
   sheet: Timesheet;
+  /** Every employee of the company, to choose from, and the one or the search shown. */
+  employees: Employee[];
+  filter: EmployeeFilter;
   /** The latest seal of the company's register, shown and printed with every reading. */
   seal: StoredSeal | undefined;
   errors: string[];
@@ -57,20 +65,42 @@ export async function loadTimesheet(
   const { company } = picked;
   const timeZone = await store.companies.timeZoneOf(company.id);
   const { period, errors } = readPeriod(query, timeZone, now);
-  const filter = { companyId: company.id, ...readingSpan(period.from, period.to) };
-  const [employees, marks, pokes, corrections, seal, photoRetentionDays, taxId] = await Promise.all(
-    [
-      store.employees.listWithRemoved(company.id),
-      store.records.timesheetMarks(filter),
-      store.records.timesheetPokes(filter),
-      store.corrections.list(filter),
-      store.register.latestSeal(company.id),
-      store.companies.photoRetentionOf(company.id),
-      store.companies.taxIdOf(company.id),
-    ],
-  );
-  const sheet = buildTimesheet({ employees, marks, pokes, corrections, ...period, timeZone });
-  return { ...picked, timeZone, photoRetentionDays, taxId, sheet, seal, errors };
+  const employees = await store.employees.listWithRemoved(company.id);
+  const chosen = readEmployeeFilter(query, employees);
+  const { filter } = chosen;
+  // The records of only the one employee asked for; a search reads the company's and keeps theirs.
+  const records = {
+    companyId: company.id,
+    employeeId: filter.employee,
+    ...readingSpan(period.from, period.to),
+  };
+  const [marks, pokes, corrections, seal, photoRetentionDays, taxId] = await Promise.all([
+    store.records.timesheetMarks(records),
+    store.records.timesheetPokes(records),
+    store.corrections.list(records),
+    store.register.latestSeal(company.id),
+    store.companies.photoRetentionOf(company.id),
+    store.companies.taxIdOf(company.id),
+  ]);
+  const sheet = buildTimesheet({
+    employees: filteredEmployees(employees, filter),
+    marks,
+    pokes,
+    corrections,
+    ...period,
+    timeZone,
+  });
+  return {
+    ...picked,
+    timeZone,
+    photoRetentionDays,
+    taxId,
+    sheet,
+    employees,
+    filter,
+    seal,
+    errors: [...errors, ...chosen.errors],
+  };
 }
 
 /** "Horas": worked time per employee and day from the marks, with the exports. */
@@ -106,8 +136,10 @@ export function registerTimesheetRoutes(admin: FastifyInstance, { store }: Admin
   const attachment = (reply: FastifyReply, name: string, type: string) =>
     reply.type(type).header('content-disposition', `attachment; filename="${name}"`);
 
-  const fileName = (found: Loaded, extension: string) =>
-    `horas-${found.company.id}-${found.sheet.from}-${found.sheet.to}.${extension}`;
+  const fileName = (found: Loaded, extension: string) => {
+    const who = found.filter.employee === undefined ? '' : `-empleado-${found.filter.employee}`;
+    return `horas-${found.company.id}${who}-${found.sheet.from}-${found.sheet.to}.${extension}`;
+  };
 
   admin.get(routeOf(ADMIN_PATHS.timesheetCsv), async (request, reply) => {
     const found = await load(request);
@@ -281,6 +313,8 @@ function viewOf(found: Loaded): Omit<TimesheetView, 'session'> {
     photoRetentionDays: found.photoRetentionDays,
     taxId: found.taxId,
     sheet: found.sheet,
+    employees: found.employees,
+    filter: found.filter,
     seal: found.seal,
   };
 }

@@ -1,21 +1,30 @@
 import type { AuditGroup } from '../../reports/photo-audit';
 import { photoDeleted } from '../../retention/photo-retention';
 import { addDays } from '../../reports/zoned-time';
-import type { AttendanceListing } from '../../store/types';
+import type { AttendanceListing, Employee } from '../../store/types';
+import { filterQuery, type EmployeeFilter } from '../forms/employee-filter';
 import { NOTE_LENGTH } from '../forms/mark-note';
+import { monthFrom, type TimesheetPeriod } from '../forms/timesheet-period';
 import { html } from '../html';
 import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
 import type { AdminSession } from '../session/admin-sessions';
-import { employeeName } from './format';
-import { csrfField, hiddenField } from './form-parts';
+import { employeeFilterField } from './employee-filter-field';
+import { dayLabel, employeeName } from './format';
+import { checkbox, csrfField, hiddenField } from './form-parts';
 
 export interface PhotoAuditView {
   companyId: number;
-  day: string;
+  /** The days shown, both included. */
+  period: TimesheetPeriod;
   today: string;
   timeZone: string;
-  /** The employees of this page, each with their marks of the day. */
+  /** The company's employees to choose from, and the one or the search shown. */
+  employees: readonly Employee[];
+  filter: EmployeeFilter;
+  /** Only the flagged marks are shown. */
+  flaggedOnly: boolean;
+  /** The employees of this page, each with their marks of the period. */
   groups: readonly AuditGroup<AttendanceListing>[];
   page: number;
   pager: SafeHtml | '';
@@ -30,13 +39,21 @@ const plural = (n: number, one: string, many: string): string => (n === 1 ? one 
 /** A mark's place on the page, so that after a form the browser comes back to it. */
 export const markAnchor = (id: number): string => `marca-${id}`;
 
+/** Whether the page shows one day only, where a time needs no date. */
+const oneDay = (view: PhotoAuditView): boolean => view.period.from === view.period.to;
+
 export function photoAuditBody(view: PhotoAuditView): SafeHtml {
   const { totals } = view;
-  return html`${dayForm(view)}
+  const none = view.flaggedOnly
+    ? 'No hay marcas señaladas en este periodo.'
+    : oneDay(view)
+      ? 'No hay marcas este día.'
+      : 'No hay marcas en este periodo.';
+  return html`${filterForm(view)}
     <p class="total">
       ${
         totals.marks === 0
-          ? 'No hay marcas este día.'
+          ? none
           : html`<strong>${totals.marks}</strong> ${plural(totals.marks, 'marca', 'marcas')} de
               <strong>${totals.employees}</strong>
               ${plural(totals.employees, 'empleado', 'empleados')} ·
@@ -50,19 +67,48 @@ export function photoAuditBody(view: PhotoAuditView): SafeHtml {
     ${view.groups.map((group) => employeeSection(view, group))} ${view.pager}`;
 }
 
-function dayForm(view: PhotoAuditView): SafeHtml {
-  const dayLink = (day: string) =>
-    withQuery(ADMIN_PATHS.photoAudit, { company: view.companyId, day });
+/** The page's address for other days, keeping the employee and "solo señaladas" unless told. */
+function auditLink(
+  view: PhotoAuditView,
+  period: TimesheetPeriod,
+  flagged = view.flaggedOnly,
+): string {
+  return withQuery(ADMIN_PATHS.photoAudit, {
+    company: view.companyId,
+    ...(period.from === period.to ? { day: period.from } : period),
+    ...filterQuery(view.filter),
+    flagged: flagged ? 1 : undefined,
+  });
+}
+
+function filterForm(view: PhotoAuditView): SafeHtml {
+  const { period, today } = view;
+  const day = (date: string) => ({ from: date, to: date });
+  const link = (label: string, to: TimesheetPeriod, flagged?: boolean) =>
+    html`<a href="${auditLink(view, to, flagged)}">${label}</a> `;
+  const thisMonth = monthFrom(today, 0);
   return html`<form method="get" action="${ADMIN_PATHS.photoAudit}" class="filters card">
     ${hiddenField('company', view.companyId)}
     <div class="field">
-      <label for="day">Día</label
-      ><input id="day" name="day" type="date" value="${view.day}" required />
+      <label for="from">Desde</label
+      ><input id="from" name="from" type="date" value="${period.from}" required />
     </div>
+    <div class="field">
+      <label for="to">Hasta</label
+      ><input id="to" name="to" type="date" value="${period.to}" required />
+    </div>
+    ${employeeFilterField(view.employees, view.filter)}
+    ${checkbox('flagged', 'Solo señaladas', view.flaggedOnly)}
     <button type="submit">Ver</button>
-    <a href="${dayLink(addDays(view.day, -1))}">Día anterior</a>
-    ${view.day < view.today ? html`<a href="${dayLink(addDays(view.day, 1))}">Día siguiente</a>` : ''}
-    ${view.day !== view.today ? html`<a href="${dayLink(view.today)}">Hoy</a>` : ''}
+    <nav class="period-links" aria-label="Periodo">
+      ${oneDay(view) ? link('Día anterior', day(addDays(period.from, -1))) : ''}
+      ${oneDay(view) && period.from < today ? link('Día siguiente', day(addDays(period.from, 1))) : ''}
+      ${oneDay(view) && period.from === today ? '' : link('Hoy', day(today))}
+      ${link('Últimos 30 días', { from: addDays(today, -29), to: today })}
+      ${link('Este mes', { from: thisMonth.from, to: today })}
+      ${link('Mes anterior', monthFrom(today, -1))}
+      ${view.flaggedOnly ? link('Ver todas las marcas', period, false) : link('Ver solo señaladas', period, true)}
+    </nav>
     <span class="help">Horas del reloj del terminal (${view.timeZone}).</span>
   </form>`;
 }
@@ -84,7 +130,10 @@ function employeeSection(view: PhotoAuditView, group: AuditGroup<AttendanceListi
 }
 
 function markCard(view: PhotoAuditView, mark: AttendanceListing, name: string): SafeHtml {
-  const time = mark.issued.slice(11);
+  const clock = mark.issued.slice(11);
+  const time = oneDay(view)
+    ? clock
+    : `${dayLabel(mark.issued.slice(0, 10).replaceAll('/', '-'))} ${clock}`;
   const flagged = mark.flag_note !== null;
   return html`<li
     class="audit-mark${flagged ? ' flagged' : ''}"
@@ -96,7 +145,7 @@ function markCard(view: PhotoAuditView, mark: AttendanceListing, name: string): 
       <strong>${time}</strong><br /><span class="help">Dispositivo</span>
       <code>${mark.device_uuid}</code>
     </p>
-    ${flagged ? flaggedNote(view, mark) : flagForm(view, mark, time)}
+    ${flagged ? flaggedNote(view, mark) : flagForm(view, mark, clock)}
   </li>`;
 }
 
@@ -118,9 +167,17 @@ function markPhoto(mark: AttendanceListing, name: string, time: string): SafeHtm
   /></a>`;
 }
 
+/** What a flag form sends besides its note: the company, and the page to come back to. */
 function markFields(view: PhotoAuditView): SafeHtml {
+  const back: [string, string | number | undefined][] = [
+    ['from', view.period.from],
+    ['to', view.period.to],
+    ...Object.entries(filterQuery(view.filter)),
+    ['flagged', view.flaggedOnly ? 1 : undefined],
+    ['page', view.page],
+  ];
   return html`${csrfField(view.session)} ${hiddenField('company', view.companyId)}
-  ${hiddenField('page', view.page)}`;
+  ${back.map(([name, value]) => (value === undefined ? '' : hiddenField(name, value)))}`;
 }
 
 function flaggedNote(view: PhotoAuditView, mark: AttendanceListing): SafeHtml {

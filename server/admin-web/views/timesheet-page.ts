@@ -19,6 +19,10 @@ import { dataTable, type Column } from './data-table';
 import { dayLabel, employeeName, formatInstant } from './format';
 import { csrfField, hiddenField } from './form-parts';
 import { PHOTO_RETENTION_DAYS } from '../../retention/photo-retention';
+import type { Employee } from '../../store/types';
+import { filterQuery, type EmployeeFilter } from '../forms/employee-filter';
+import { monthFrom, periodWithin, weekFrom, type TimesheetPeriod } from '../forms/timesheet-period';
+import { employeeFilterField } from './employee-filter-field';
 
 export interface TimesheetView {
   companyId: number;
@@ -28,6 +32,9 @@ export interface TimesheetView {
   /** The company's CIF/NIF, printed on its register; null when none is set. */
   taxId: string | null;
   sheet: Timesheet;
+  /** The company's employees to choose from, and the one or the search shown. */
+  employees: readonly Employee[];
+  filter: EmployeeFilter;
   seal: StoredSeal | undefined;
   session: AdminSession;
   /** What was typed into a settings form when it was refused, to be mended. */
@@ -43,11 +50,20 @@ export function markPairs(marks: readonly string[]): string[] {
   return pairs;
 }
 
-const SUMMARY_COLUMNS: readonly Column<TimesheetRow>[] = [
+/** Each employee's name opens the period for that employee alone, days unfolded. */
+const summaryColumns = (view: TimesheetView): readonly Column<TimesheetRow>[] => [
   {
     label: 'Empleado',
     cell: (r) =>
-      html`<a href="#empleado-${r.employee.id}">${employeeName(r.employee)}</a>
+      html`<a
+          href="${withQuery(ADMIN_PATHS.timesheet, {
+            company: view.companyId,
+            from: view.sheet.from,
+            to: view.sheet.to,
+            employee: r.employee.id,
+          })}"
+          >${employeeName(r.employee)}</a
+        >
         (${r.employee.code})`,
   },
   { label: 'Horas trabajadas', cell: (r) => hoursAndMinutes(r.workedMs) },
@@ -155,7 +171,12 @@ function markNotes(flags: readonly MarkNote[]): SafeHtml | '' {
 
 export function timesheetBody(view: TimesheetView): SafeHtml {
   const { sheet } = view;
-  const query = { company: view.companyId, from: sheet.from, to: sheet.to };
+  const query = {
+    company: view.companyId,
+    from: sheet.from,
+    to: sheet.to,
+    ...filterQuery(view.filter),
+  };
   return html`${periodForm(view)}
     <p class="toolbar">
       <a class="button" href="${withQuery(ADMIN_PATHS.timesheetCsv, query)}" download
@@ -166,7 +187,11 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
       >
       <a
         class="button"
-        href="${withQuery(ADMIN_PATHS.registerPdf, { company: view.companyId, month: monthOf(sheet) })}"
+        href="${withQuery(ADMIN_PATHS.registerPdf, {
+          company: view.companyId,
+          month: monthOf(sheet),
+          employee: view.filter.employee,
+        })}"
         download
         >PDF del mes</a
       >
@@ -186,47 +211,60 @@ export function timesheetBody(view: TimesheetView): SafeHtml {
       retribuidas: ${hoursAndMinutes(sheet.pauseMs)}
     </p>
     ${sealNote(view)}
-    ${dataTable(SUMMARY_COLUMNS, sheet.rows, {
+    ${dataTable(summaryColumns(view), sheet.rows, {
       caption: 'Resumen por empleado',
-      empty: 'No hay empleados en esta compañía.',
+      empty:
+        view.filter.search === undefined
+          ? 'No hay empleados en esta compañía.'
+          : 'Ningún empleado tiene ese nombre o código.',
       rowAttributes: (r) => html` data-employee="${r.employee.id}"`,
     })}
-    ${sheet.rows.map(
-      (row) =>
-        html`<section class="card timesheet-employee" id="empleado-${row.employee.id}">
-          <h2>${employeeName(row.employee)} (${row.employee.code})</h2>
-          <p>
-            Trabajado: <strong>${hoursAndMinutes(row.workedMs)}</strong>
-            ${row.pokes.length > 0 ? html` · Toques: ${pokeSummary(row.pokes)}` : ''}
-            ${row.correctedDays > 0 ? html` · Días corregidos: ${row.correctedDays}` : ''} ·
-            <a
-              href="${withQuery(ADMIN_PATHS.registerPdf, {
-                company: view.companyId,
-                month: monthOf(sheet),
-                employee: row.employee.id,
-              })}"
-              download
-              >PDF del mes</a
-            >
-          </p>
-          ${dataTable(weekColumns(row), row.weeks, {
-            caption: `Semanas de ${employeeName(row.employee)} (${hoursAndMinutes(row.employee.weekly_minutes * 60_000)} contratadas${row.employee.part_time === 1 ? ', jornada parcial' : ''})`,
-            empty: '',
-            rowAttributes: (w) => html` data-week="${w.monday}"`,
-          })}
-          ${dataTable(dayColumns(view, row), row.days, {
-            caption: `Días de ${employeeName(row.employee)}`,
-            empty: '',
-            rowAttributes: (d) => html` data-day="${d.day}"`,
-          })}
-          ${pendingList(row)}
-        </section>`,
-    )}
+    ${sheet.rows.map((row) => employeeSection(view, row, sheet.rows.length === 1))}
     ${
       readsOnly(view.session)
         ? ''
         : html`${timeZoneForm(view)} ${photoRetentionForm(view)} ${taxIdForm(view)}`
     }`;
+}
+
+/**
+ * An employee's weeks and days, folded under the name and time worked so that the summary
+ * stays in reach on a phone; unfolded when the page shows that employee alone.
+ */
+function employeeSection(view: TimesheetView, row: TimesheetRow, open: boolean): SafeHtml {
+  const { sheet } = view;
+  return html`<section class="card timesheet-employee" id="empleado-${row.employee.id}">
+    <details${open ? html` open` : ''}>
+      <summary>
+        <h2>${employeeName(row.employee)} (${row.employee.code})</h2>
+        <span>Trabajado: <strong>${hoursAndMinutes(row.workedMs)}</strong></span>
+      </summary>
+      <p>
+        ${row.pokes.length > 0 ? html`Toques: ${pokeSummary(row.pokes)} · ` : ''}
+        ${row.correctedDays > 0 ? html`Días corregidos: ${row.correctedDays} · ` : ''}
+        <a
+          href="${withQuery(ADMIN_PATHS.registerPdf, {
+            company: view.companyId,
+            month: monthOf(sheet),
+            employee: row.employee.id,
+          })}"
+          download
+          >PDF del mes</a
+        >
+      </p>
+      ${dataTable(weekColumns(row), row.weeks, {
+        caption: `Semanas de ${employeeName(row.employee)} (${hoursAndMinutes(row.employee.weekly_minutes * 60_000)} contratadas${row.employee.part_time === 1 ? ', jornada parcial' : ''})`,
+        empty: '',
+        rowAttributes: (w) => html` data-week="${w.monday}"`,
+      })}
+      ${dataTable(dayColumns(view, row), row.days, {
+        caption: `Días de ${employeeName(row.employee)}`,
+        empty: '',
+        rowAttributes: (d) => html` data-day="${d.day}"`,
+      })}
+      ${pendingList(row)}
+    </details>
+  </section>`;
 }
 
 /** The register PDF covers the calendar month the period starts in. */
@@ -299,9 +337,39 @@ function periodForm(view: TimesheetView): SafeHtml {
     <div class="field">
       <label for="to">Hasta</label><input id="to" name="to" type="date" value="${view.sheet.to}" />
     </div>
+    ${employeeFilterField(view.employees, view.filter)}
     <button type="submit">Ver</button>
-    <a href="${withQuery(ADMIN_PATHS.timesheet, { company: view.companyId })}">Esta semana</a>
+    <nav class="period-links" aria-label="Periodo">${periodLinks(view)}</nav>
   </form>`;
+}
+
+/**
+ * The weeks either side of the one shown, its month and the current week, for the same
+ * employees. A reader's are kept to the dates of its grant: one wholly outside is left out, and
+ * so is the current week, which its grant seldom holds.
+ */
+function periodLinks(view: TimesheetView): SafeHtml {
+  const { from } = view.sheet;
+  const grant = view.session.grant;
+  const bounds = grant && { from: grant.period_from, to: grant.period_to };
+  const link = (label: string, period: Partial<TimesheetPeriod>) =>
+    html`<a
+      href="${withQuery(ADMIN_PATHS.timesheet, {
+        company: view.companyId,
+        ...period,
+        ...filterQuery(view.filter),
+      })}"
+      >${label}</a
+    > `;
+  const periods: [string, TimesheetPeriod][] = [
+    ['Semana anterior', weekFrom(from, -1)],
+    ['Semana siguiente', weekFrom(from, 1)],
+    ['Mes', monthFrom(from, 0)],
+  ];
+  return html`${periods.map(([label, period]) => {
+    const shown = periodWithin(period, bounds);
+    return shown ? link(label, shown) : '';
+  })}${bounds ? '' : link('Esta semana', {})}`;
 }
 
 function timeZoneForm(view: TimesheetView): SafeHtml {

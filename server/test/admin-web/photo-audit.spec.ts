@@ -3,6 +3,7 @@ import type { PreparedDevice } from '../../testing';
 import { fakeJpeg, loggedInDevice, type TestServer } from '../harness';
 import { AdminBrowser } from './admin-browser';
 import { databaseContents, startAdminServer } from './admin-server';
+import { addDays, dayInZone } from '../../reports/zoned-time';
 import { demoCompanyId, demoEmployeeId, otherCompany, uploadMark } from './fixtures';
 import { attributeValues, cellsOf, elementWith, rowsOf, visibleText } from './page-reading';
 import { linesOf, readWorkbook } from './workbook-reading';
@@ -237,3 +238,156 @@ describe('"Fotos"', () => {
     expect(visibleText(wrong.body)).toContain('La fecha «Día» no es válida');
   });
 });
+
+describe('"Fotos" over a period, for one employee, and the flagged marks alone', () => {
+  /** Each shown employee's heading and the times of their cards. */
+  const shownCards = (body: string) =>
+    [...body.matchAll(/<section class="card audit-employee"[\s\S]*?<\/section>/g)].map(
+      ([section]) => [
+        visibleText(/<h2>[\s\S]*?<\/h2>/.exec(section)?.[0] ?? ''),
+        cards(section).map((card) =>
+          visibleText(/<strong>([^<]+)<\/strong>/.exec(card)?.[1] ?? ''),
+        ),
+      ],
+    );
+
+  beforeEach(async () => {
+    await server.store.markFlags.flag(await markAt(maria, '13:00:00'), 'Otra cara');
+  });
+
+  // ":jose" stands for José's id, known once the server runs.
+  it.each([
+    [
+      'two days',
+      'from=2026-12-21&to=2026-12-22',
+      [
+        ['José Martínez Ruiz (2345) 2 marcas', ['mar 22/12 07:00:00', 'lun 21/12 09:15:00']],
+        [
+          'María García López (1234) 3 marcas',
+          ['lun 21/12 17:30:00', 'lun 21/12 13:00:00', 'lun 21/12 08:00:00'],
+        ],
+      ],
+      '5 marcas de 2 empleados · 1 señalada',
+    ],
+    [
+      'two days of one employee',
+      'from=2026-12-21&to=2026-12-22&employee=:jose',
+      [['José Martínez Ruiz (2345) 2 marcas', ['mar 22/12 07:00:00', 'lun 21/12 09:15:00']]],
+      '2 marcas de 1 empleado · 0 señaladas',
+    ],
+    [
+      'a search',
+      'from=2026-12-21&to=2026-12-22&buscar=maria',
+      [
+        [
+          'María García López (1234) 3 marcas',
+          ['lun 21/12 17:30:00', 'lun 21/12 13:00:00', 'lun 21/12 08:00:00'],
+        ],
+      ],
+      '3 marcas de 1 empleado · 1 señalada',
+    ],
+    [
+      'the flagged marks of a month',
+      'from=2026-12-01&to=2026-12-31&flagged=1',
+      [['María García López (1234) 1 marca', ['lun 21/12 13:00:00']]],
+      '1 marca de 1 empleado · 1 señalada',
+    ],
+    [
+      'the flagged marks of one employee who has none',
+      'from=2026-12-01&to=2026-12-31&flagged=1&employee=:jose',
+      [],
+      'No hay marcas señaladas en este periodo.',
+    ],
+  ])('shows %s', async (_case, query, shown, total) => {
+    const page = await browser.get(`/admin/photo-audit?${query.replace(':jose', String(jose))}`);
+    expect(page.status).toBe(200);
+    expect(shownCards(page.body)).toEqual(shown);
+    expect(visibleText(/<p class="total">[\s\S]*?(?=<span)/.exec(page.body)?.[0] ?? '')).toBe(
+      total,
+    );
+  });
+
+  it('links to today, the last 30 days, this month, the month before and the flagged alone, keeping the employee', async () => {
+    const today = dayInZone(Date.now(), 'Europe/Madrid');
+    const [year, month] = today.split('-').map(Number);
+    const before = month === 1 ? `${year - 1}-12` : `${year}-${String(month - 1).padStart(2, '0')}`;
+    const lastOfBefore = new Date(Date.UTC(year, month - 1, 0)).toISOString().slice(0, 10);
+    const page = await browser.get(`/admin/photo-audit?day=${DAY}&employee=${maria}`);
+    const base = `/admin/photo-audit?company=${company}`;
+    const who = `employee=${maria}`;
+    expect(linksOf(page.body)).toMatchObject({
+      'Día anterior': `${base}&day=2026-12-20&${who}`,
+      Hoy: `${base}&day=${today}&${who}`,
+      'Últimos 30 días': `${base}&from=${addDays(today, -29)}&to=${today}&${who}`,
+      'Este mes': `${base}&from=${today.slice(0, 8)}01&to=${today}&${who}`,
+      'Mes anterior': `${base}&from=${before}-01&to=${lastOfBefore}&${who}`,
+      'Ver solo señaladas': `${base}&day=${DAY}&${who}&flagged=1`,
+    });
+    const flagged = await browser.get(linksOf(page.body)['Ver solo señaladas']);
+    expect(shownCards(flagged.body)).toEqual([['María García López (1234) 1 marca', ['13:00:00']]]);
+    expect(linksOf(flagged.body)['Ver todas las marcas']).toBe(`${base}&day=${DAY}&${who}`);
+    expect(linksOf(flagged.body)['Mes anterior']).toContain('&flagged=1');
+  });
+
+  it('comes back from a flag form to the same period, employee and flagged filter', async () => {
+    const page = await browser.get(
+      `/admin/photo-audit?from=2026-12-20&to=2026-12-22&employee=${maria}&flagged=1`,
+    );
+    const mark = await markAt(maria, '13:00:00');
+    const form = elementWith(page.body, 'li', 'data-mark', String(mark)) ?? '';
+    const hidden = Object.fromEntries(
+      [...form.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)].map(
+        ([, name, value]) => [name, value],
+      ),
+    );
+    expect(hidden).toMatchObject({
+      from: '2026-12-20',
+      to: '2026-12-22',
+      employee: String(maria),
+      flagged: '1',
+      page: '1',
+    });
+    const { csrf: _csrf, ...fields } = hidden;
+    const answer = await browser.post(`/admin/marks/${mark}/unflag`, fields);
+    expect(answer.location).toBe(
+      `/admin/photo-audit?company=${company}&from=2026-12-20&to=2026-12-22&employee=${maria}&flagged=1&page=1&aviso=mark-unflagged#marca-${mark}`,
+    );
+  });
+
+  it('shows nothing of another company’s employee named in the filter', async () => {
+    const { ivan, device: theirs } = await otherCompany(server);
+    await uploadMark(server, theirs, { employeeId: ivan.id, issued: '2026/12/21 06:00:00' });
+    const page = await browser.get(
+      `/admin/photo-audit?company=${company}&day=${DAY}&employee=${ivan.id}`,
+    );
+    expect(page.status).toBe(200);
+    expect(page.body).not.toMatch(/Iván|Soto|06:00:00/);
+    expect(visibleText(page.body)).toContain('Ese empleado no es de esta compañía');
+    expect(visibleText(page.body)).toContain('4 marcas de 2 empleados');
+  });
+
+  it.each([
+    [
+      'a reversed period',
+      'from=2026-12-22&to=2026-12-21',
+      'La fecha «Desde» es posterior a «Hasta».',
+    ],
+    ['a period over 93 days', 'from=2026-01-01&to=2026-12-31', 'no puede pasar de 93 días'],
+    ['a wrong date', 'from=2026-12-32', 'La fecha «Desde» no es válida'],
+  ])('says why it shows today instead of %s', async (_case, query, message) => {
+    const page = await browser.get(`/admin/photo-audit?${query}`);
+    expect(page.status).toBe(200);
+    expect(visibleText(page.body)).toContain(message);
+    const today = dayInZone(Date.now(), 'Europe/Madrid');
+    expect(attributeValues(page.body, 'input', 'value')).toContain(today);
+  });
+});
+
+/** The page's links by their text, the first of each. */
+function linksOf(body: string): Record<string, string> {
+  const links: Record<string, string> = {};
+  for (const [, href, text] of body.matchAll(/<a\s+href="([^"]*)"\s*>([^<]*)<\/a/g)) {
+    links[visibleText(text)] ??= href.replaceAll('&amp;', '&');
+  }
+  return links;
+}

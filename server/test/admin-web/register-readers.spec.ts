@@ -201,6 +201,56 @@ describe('an inspector granted March', () => {
     expect(answer.body).not.toContain('2026-04-01');
   });
 
+  it.each([
+    [
+      'its first days',
+      '',
+      { 'Semana siguiente': ['2026-03-02', '2026-03-08'], Mes: [MARCH.from, MARCH.to] },
+    ],
+    [
+      'its second week',
+      'from=2026-03-02&to=2026-03-08',
+      {
+        'Semana anterior': [MARCH.from, MARCH.from],
+        'Semana siguiente': ['2026-03-09', '2026-03-15'],
+        Mes: [MARCH.from, MARCH.to],
+      },
+    ],
+    [
+      'its last week',
+      'from=2026-03-30&to=2026-03-31',
+      { 'Semana anterior': ['2026-03-23', '2026-03-29'], Mes: [MARCH.from, MARCH.to] },
+    ],
+  ])(
+    'moves between weeks and to the month on "Horas" only within March, from %s',
+    async (_case, query, expected) => {
+      const page = await reader.browser.get(
+        `/admin/timesheet?company=${seeded.companyId}&${query}&employee=${seeded.employeeId}`,
+      );
+      const links = new Map(
+        [...page.body.matchAll(/<a\s+href="([^"]*)"\s*>(Semana \S+|Mes|Esta semana)<\/a/g)].map(
+          ([, href, label]) => [
+            label,
+            new URLSearchParams(href.split('?')[1].replaceAll('&amp;', '&')),
+          ],
+        ),
+      );
+      expect([...links.keys()].sort()).toEqual(Object.keys(expected).sort());
+      for (const [label, [from, to]] of Object.entries(expected)) {
+        const params = links.get(label);
+        expect([params?.get('from'), params?.get('to'), params?.get('employee')], label).toEqual([
+          from,
+          to,
+          String(seeded.employeeId),
+        ]);
+        const followed = await reader.browser.get(`/admin/timesheet?${params}`);
+        expect(followed.status, label).toBe(200);
+        const days = daysShown(followed);
+        expect([days[0], days.at(-1)], label).toEqual([from, to]);
+      }
+    },
+  );
+
   it('downloads the CSV of March only', async () => {
     const answer = await reader.browser.get('/admin/timesheet.csv?from=2026-02-01&to=2026-04-30');
     expect(answer.status).toBe(200);

@@ -6,7 +6,7 @@ import { loggedInDevice, type TestServer } from '../harness';
 import { AdminBrowser } from './admin-browser';
 import { databaseContents, startAdminServer } from './admin-server';
 import { demoCompanyId, demoEmployeeId, otherCompany, uploadMark, uploadPoke } from './fixtures';
-import { cellsOf, rowsOf, visibleText } from './page-reading';
+import { cellsOf, elementWith, rowsOf, visibleText } from './page-reading';
 import { linesOf, minutesIn, readWorkbook } from './workbook-reading';
 
 let server: TestServer;
@@ -256,6 +256,148 @@ describe('"Horas"', () => {
         0,
       ),
     ).toBe(sum);
+  });
+});
+
+/** Every text cell of a workbook's sheets, whatever their layout. */
+async function workbookTexts(response: Response): Promise<string[]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(await response.arrayBuffer());
+  const texts: string[] = [];
+  workbook.eachSheet((sheet) =>
+    sheet.eachRow((row) => row.eachCell((cell) => texts.push(String(cell.value)))),
+  );
+  return texts;
+}
+
+/** The links and export addresses of a page, by their text. */
+const linksOf = (body: string): Record<string, string[]> => {
+  const links: Record<string, string[]> = {};
+  for (const [, href, text] of body.matchAll(/<a\b[^>]*href="([^"]*)"[^>]*>([\s\S]*?)<\/a\s*>/g)) {
+    (links[visibleText(text)] ??= []).push(href.replaceAll('&amp;', '&'));
+  }
+  return links;
+};
+
+describe('one employee and the weeks around on "Horas"', () => {
+  it('shows one employee alone, days unfolded, and the exports and the month’s PDF follow', async () => {
+    const page = await browser.get(`${WEEK}&employee=${jose}`);
+    expect(Object.keys(summaryOf(page.body))).toEqual(['José Martínez Ruiz (2345)']);
+    expect(visibleText(page.body)).toContain('Total del periodo: 8:15');
+    expect(page.body.match(/<section class="card timesheet-employee"/g)).toHaveLength(1);
+    expect(page.body).toMatch(/<details open>\s*<summary>\s*<h2>José Martínez Ruiz/);
+    expect(elementWith(page.body, 'option', 'value', String(jose))).toContain('selected');
+    const links = linksOf(page.body);
+    const query = `company=${company}&from=2026-12-21&to=2026-12-27&employee=${jose}`;
+    expect(links['Exportar CSV']).toEqual([`/admin/timesheet.csv?${query}`]);
+    expect(links['Exportar Excel']).toEqual([`/admin/timesheet.xlsx?${query}`]);
+    expect(links['PDF del mes']?.[0]).toBe(
+      `/admin/timesheet/register.pdf?company=${company}&month=2026-12&employee=${jose}`,
+    );
+    const csv = await browser.get(`/admin/timesheet.csv?${query}`);
+    expect(csv.headers.get('content-disposition')).toBe(
+      `attachment; filename="horas-${company}-empleado-${jose}-2026-12-21-2026-12-27.csv"`,
+    );
+    expect(csv.body).toContain('2345,José Martínez Ruiz,Total,,8:15,495');
+    expect(csv.body).not.toContain('María');
+    const xlsx = await fetch(`${server.url}/admin/timesheet.xlsx?${query}`, {
+      headers: { cookie: browser.cookieHeader },
+    });
+    const texts = await workbookTexts(xlsx);
+    expect(texts).toContain('José Martínez Ruiz');
+    expect(texts.join(' ')).not.toContain('María');
+  });
+
+  it('folds each employee’s days under the summary when it shows them all', async () => {
+    const page = await browser.get(WEEK);
+    const summary = page.body.indexOf('Resumen por empleado');
+    const sections = [...page.body.matchAll(/<section class="card timesheet-employee"/g)];
+    const employees = await server.store.employees.list(company);
+    expect(sections).toHaveLength(employees.length);
+    expect(sections.every((section) => (section.index ?? 0) > summary)).toBe(true);
+    expect(page.body.match(/<details>/g)).toHaveLength(employees.length);
+    expect(page.body).not.toContain('<details open>');
+    expect(linksOf(page.body)['María García López']).toEqual([
+      `/admin/timesheet?company=${company}&from=2026-12-21&to=2026-12-27&employee=${maria}`,
+    ]);
+  });
+
+  it.each([
+    ['a week', 'from=2026-12-21&to=2026-12-27', '2026-12-14', '2026-12-28', '2026-12-01'],
+    ['a day mid-week', 'from=2026-12-23&to=2026-12-23', '2026-12-14', '2026-12-28', '2026-12-01'],
+    ['a month', 'from=2026-12-01&to=2026-12-31', '2026-11-23', '2026-12-07', '2026-12-01'],
+    [
+      'a week across the year',
+      'from=2026-12-28&to=2027-01-03',
+      '2026-12-21',
+      '2027-01-04',
+      '2026-12-01',
+    ],
+  ])(
+    'links to the weeks either side and the month of %s, for the same employee',
+    async (_case, period, before, after, month) => {
+      const page = await browser.get(`/admin/timesheet?${period}&employee=${maria}`);
+      const links = linksOf(page.body);
+      const to = (from: string, days: number) =>
+        new Date(Date.parse(`${from}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+      const address = (from: string, last: string) =>
+        `/admin/timesheet?company=${company}&from=${from}&to=${last}&employee=${maria}`;
+      expect(links['Semana anterior']).toEqual([address(before, to(before, 6))]);
+      expect(links['Semana siguiente']).toEqual([address(after, to(after, 6))]);
+      expect(links['Mes']).toEqual([address(month, '2026-12-31')]);
+      expect(links['Esta semana']).toEqual([
+        `/admin/timesheet?company=${company}&employee=${maria}`,
+      ]);
+    },
+  );
+
+  it('offers a search box past 50 employees, and finds by name without accents or by code', async () => {
+    const small = await browser.get(WEEK);
+    expect(small.body).toContain('<select id="employee" name="employee">');
+    for (let n = 0; n < 50; n++) {
+      await server.store.employees.create({
+        company_id: company,
+        code: String(7000 + n),
+        poke: 0,
+        first_name: `Persona${n}`,
+        last_name: 'Prueba',
+      });
+    }
+    const large = await browser.get(WEEK);
+    expect(large.body).not.toContain('<select id="employee"');
+    expect(large.body).toMatch(/<input\s+id="buscar"\s+name="buscar"\s+type="search"/);
+    for (const [search, shown] of [
+      ['jose', ['José Martínez Ruiz (2345)']],
+      ['  GARCÍA ', ['María García López (1234)']],
+      ['7049', ['Persona49 Prueba (7049)']],
+    ] as const) {
+      const found = await browser.get(`${WEEK}&buscar=${encodeURIComponent(search)}`);
+      expect(Object.keys(summaryOf(found.body)), search).toEqual(shown);
+      expect(linksOf(found.body)['Exportar CSV']?.[0]).toContain(
+        `buscar=${encodeURIComponent(search.trim()).replaceAll('%20', '+')}`,
+      );
+    }
+    const opened = await browser.get(`${WEEK}&employee=${jose}`);
+    expect(Object.keys(summaryOf(opened.body))).toEqual(['José Martínez Ruiz (2345)']);
+    expect(opened.body).toMatch(/<input\s+id="buscar"[^>]*value="2345"/);
+    const none = await browser.get(`${WEEK}&buscar=Zacarías`);
+    expect(visibleText(none.body)).toContain('Ningún empleado tiene ese nombre o código.');
+  });
+
+  it('shows nothing of another company’s employee named in the filter, nor in the exports', async () => {
+    const { ivan, device: theirs } = await otherCompany(server);
+    await uploadMark(server, theirs, { employeeId: ivan.id, issued: '2026/12/21 06:00:00' });
+    for (const path of ['/admin/timesheet', '/admin/timesheet.csv']) {
+      const answer = await browser.get(
+        `${path}?company=${company}&from=2026-12-21&to=2026-12-27&employee=${ivan.id}`,
+      );
+      expect(answer.status, path).toBe(200);
+      expect(answer.body, path).not.toMatch(/Iván|Soto|06:00/);
+      expect(answer.body, path).toContain('María');
+    }
+    const page = await browser.get(`${WEEK}&company=${company}&employee=${ivan.id}`);
+    expect(visibleText(page.body)).toContain('Ese empleado no es de esta compañía');
+    expect(visibleText(page.body)).toContain('Total del periodo: 16:45');
   });
 });
 
