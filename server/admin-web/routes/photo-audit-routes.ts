@@ -52,10 +52,7 @@ function filterFields(fields: Readonly<Record<string, unknown>>): FilterFields {
  * "Fotos": the mark photos of a period per employee, to catch one marking for another, and the
  * flags; for one employee or a search, and the flagged marks alone when asked.
  */
-export function registerPhotoAuditRoutes(
-  admin: FastifyInstance,
-  { store }: AdminWebContext,
-): void {
+export function registerPhotoAuditRoutes(admin: FastifyInstance, { store }: AdminWebContext): void {
   const render = async (
     request: FastifyRequest,
     reply: FastifyReply,
