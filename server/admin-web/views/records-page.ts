@@ -1,3 +1,4 @@
+import { clockOffsetMs, clockWarning, isClockOff } from '../../reports/clock-offset';
 import { photoDeleted } from '../../retention/photo-retention';
 import { html, type HtmlValue } from '../html';
 import { ADMIN_PATHS, withQuery } from '../paths';
@@ -14,6 +15,8 @@ export type RecordKind = 'marks' | 'pokes';
 
 export interface RecordsView<T> {
   kind: RecordKind;
+  /** The company's zone, which its terminals' clocks are read in. */
+  timeZone: string;
   search: RecordSearch;
   employees: readonly Employee[];
   rows: readonly T[];
@@ -51,15 +54,17 @@ function photoCell(r: RecordListing): HtmlValue {
   /></a>`;
 }
 
-const MARK_COLUMNS: readonly Column<AttendanceListing>[] = [
-  { label: 'Fecha y hora', cell: (r) => r.issued },
-  { label: 'Empleado', cell: employeeCell },
-  { label: 'Foto', cell: photoCell },
-  { label: 'Dispositivo', cell: (r) => html`<code>${r.device_uuid}</code>` },
-  { label: 'Posición', cell: (r) => position(r.latitude, r.longitude) },
-  { label: 'Recibida', cell: (r) => formatInstant(r.received_at) },
-  { label: 'Señal', cell: flagCell },
-];
+function markColumns(timeZone: string): readonly Column<AttendanceListing>[] {
+  return [
+    { label: 'Fecha y hora', cell: (r) => r.issued },
+    { label: 'Empleado', cell: employeeCell },
+    { label: 'Foto', cell: photoCell },
+    { label: 'Dispositivo', cell: (r) => r.device_name },
+    { label: 'Posición', cell: (r) => position(r.latitude, r.longitude) },
+    { label: 'Recibida', cell: (r) => formatInstant(r.received_at) },
+    { label: 'Señal', cell: (r) => html`${flagCell(r)}${clockCell(r, timeZone)}` },
+  ];
+}
 
 /** A flagged mark's note, linked to the day's photos where the flag is set or taken off. */
 function flagCell(r: AttendanceListing): HtmlValue {
@@ -73,6 +78,16 @@ function flagCell(r: AttendanceListing): HtmlValue {
     ${r.flag_note}`;
 }
 
+/** The mark is kept as sent; a terminal's clock off when it sent it makes its time doubtful. */
+function clockCell(r: AttendanceListing, timeZone: string): HtmlValue {
+  const offset = clockOffsetMs(r.device_time, r.received_at, timeZone);
+  if (offset === undefined || !isClockOff(offset)) return '';
+  return html`<p class="clock-off">
+    <span class="flag">${clockWarning(offset)}</span>
+    <span class="help">Al enviarla marcaba ${r.device_time}.</span>
+  </p>`;
+}
+
 const POKE_COLUMNS: readonly Column<PokeListing>[] = [
   { label: 'Fecha y hora', cell: (r) => r.issued },
   { label: 'Empleado', cell: employeeCell },
@@ -80,13 +95,18 @@ const POKE_COLUMNS: readonly Column<PokeListing>[] = [
   { label: 'Duración', cell: (r) => r.duration },
   { label: 'Comentarios', cell: (r) => r.comments ?? '' },
   { label: 'Foto', cell: photoCell },
-  { label: 'Dispositivo', cell: (r) => html`<code>${r.device_uuid}</code>` },
+  { label: 'Dispositivo', cell: (r) => r.device_name },
   { label: 'Posición', cell: (r) => position(r.latitude, r.longitude) },
   { label: 'Recibido', cell: (r) => formatInstant(r.received_at) },
 ];
 
 export function marksBody(view: RecordsView<AttendanceListing>): SafeHtml {
-  return recordsBody(view, MARK_COLUMNS, 'Marcas recibidas', 'No hay marcas con estos filtros.');
+  return recordsBody(
+    view,
+    markColumns(view.timeZone),
+    'Marcas recibidas',
+    'No hay marcas con estos filtros.',
+  );
 }
 
 export function pokesBody(view: RecordsView<PokeListing>): SafeHtml {
