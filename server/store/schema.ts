@@ -979,8 +979,10 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE devices ADD COLUMN name TEXT NOT NULL DEFAULT '';
   ALTER TABLE devices ADD COLUMN named_at TEXT;
   ALTER TABLE devices ADD COLUMN last_upload_device_time TEXT;
-  UPDATE devices SET name = trim(substr(trim(replace(replace(replace(comments,
-    char(13), ' '), char(10), ' '), char(9), ' ')), 1, 100));
+  -- Line breaks and tabs become blanks, and each run of blanks one blank.
+  UPDATE devices SET name = trim(substr(trim(replace(replace(replace(
+    replace(replace(replace(comments, char(13), ' '), char(10), ' '), char(9), ' '),
+    ' ', ' ' || char(1)), char(1) || ' ', ''), char(1), '')), 1, 100));
   UPDATE devices SET name = trim(substr(trim(vendor || ' ' || model), 1, 100)) WHERE name = '';
   UPDATE devices SET name = 'Dispositivo sin nombre' WHERE name = '';
   `,

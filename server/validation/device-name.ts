@@ -19,9 +19,7 @@ export function defaultDeviceName(request: {
   vendor: string;
   model: string;
 }): string {
-  return (
-    oneLine(request.comments) || oneLine(`${request.vendor} ${request.model}`) || UNNAMED
-  );
+  return oneLine(request.comments) || oneLine(`${request.vendor} ${request.model}`) || UNNAMED;
 }
 
 function oneLine(text: string): string {
