@@ -82,6 +82,7 @@ export function devicesBody(
           caption: `Solicitudes pendientes (${pending.total})`,
           empty: 'No hay solicitudes pendientes.',
           rowAttributes,
+          cards: true,
         },
       )}
       ${pager(pending.page, pending.hasOlder, (to) => pageLink('pending', to ?? 1), 'Páginas de pendientes')}
@@ -161,7 +162,7 @@ function renameForm(session: AdminSession, device: Device): SafeHtml {
   const inputId = `device-name-${device.id}`;
   return html`<form method="post" action="${ADMIN_PATHS.renameDevice(device.id)}" class="rename">
     ${csrfField(session)}
-    <label for="${inputId}">Nombre</label>
+    <label for="${inputId}" class="visually-hidden">Nombre</label>
     <input
       id="${inputId}"
       name="name"
