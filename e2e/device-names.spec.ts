@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/policy-watch';
 import { addDays, dayInZone, markTimestampInZone } from '../server/reports/zoned-time';
+import { hashPassword } from '../server/security/password';
 import { Store } from '../server/store/store';
 import { signInToAdmin } from './support/admin-page';
 import { E2E_DB_FILE } from './support/e2e-server';
@@ -35,6 +36,29 @@ async function deviceWithClockAhead(company: string): Promise<string> {
   }
 }
 
+const PASSWORD = 'clave-del-jefe-de-almacén';
+
+/**
+ * An administrator of the company alone, who signs in straight to it: the server
+ * administrator's last company picked is shared with the tests running beside this one.
+ */
+async function signInAsCompanyAdministrator(page: Page, company: string): Promise<void> {
+  const username = `jefe-${randomUUID().slice(0, 8)}`;
+  const store = await Store.open(E2E_DB_FILE);
+  try {
+    const found = await store.companies.findByName(company);
+    await store.adminAccounts.create({
+      username,
+      passwordHash: await hashPassword(PASSWORD),
+      role: 'company',
+      companyId: found?.id ?? 0,
+    });
+  } finally {
+    await store.close();
+  }
+  await signInToAdmin(page, { username, password: PASSWORD });
+}
+
 const menu = (page: Page, section: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: section });
 
@@ -57,9 +81,7 @@ for (const size of [
     const now = markTimestampInZone(Date.now(), ZONE);
     const device = await addMarks(name, employees, [[0, now]]);
     const skewed = await deviceWithClockAhead(name);
-    await signInToAdmin(page);
-    await page.getByLabel('Compañía', { exact: true }).selectOption({ label: name });
-    await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();
+    await signInAsCompanyAdministrator(page, name);
 
     // 1: "Dispositivos".
     await menu(page, 'Dispositivos').click();
@@ -114,9 +136,7 @@ for (const size of [
       [0, markTimestampInZone(Date.now() - 3 * 60_000, ZONE)],
       [0, ahead],
     ]);
-    await signInToAdmin(page);
-    await page.getByLabel('Compañía', { exact: true }).selectOption({ label: name });
-    await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();
+    await signInAsCompanyAdministrator(page, name);
     const shoot = (what: string) =>
       page.screenshot({
         path: test.info().outputPath(`${what}-${size.width}.png`),
