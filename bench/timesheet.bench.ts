@@ -17,6 +17,7 @@ import { page } from '../server/admin-web/views/layout';
 import { TIMESHEET_HEADERS, timesheetCells } from '../server/reports/timesheet-export';
 import { timesheetWorkbook } from '../server/reports/timesheet-workbook';
 import { monthlyRegisterPdf } from '../server/reports/monthly-register';
+import { instantOf, parseWallTime } from '../server/reports/zoned-time';
 import { makeMonthlySummaries } from '../server/summaries/monthly-summaries';
 import { Store } from '../server/store/store';
 import { figures } from './support/figures';
@@ -86,6 +87,8 @@ async function seed(store: Store): Promise<number> {
             latitude: null,
             longitude: null,
             device_time: `${date} ${time}`,
+            // Uploaded at once by a terminal whose clock is right.
+            received_at: receivedAt(`${date} ${time}`),
           });
         }
         localId++;
@@ -113,6 +116,13 @@ async function seed(store: Store): Promise<number> {
     }
     return company.id;
   });
+}
+
+/** Two seconds after a Madrid wall-clock time, as the server notes a prompt upload. */
+function receivedAt(wall: string): string {
+  const parsed = parseWallTime(wall);
+  if (!parsed) throw new Error(`not a wall time: ${wall}`);
+  return new Date(instantOf(parsed, 'Europe/Madrid') + 2000).toISOString();
 }
 
 async function timed(run: () => Promise<unknown>): Promise<number[]> {

@@ -255,7 +255,9 @@ export async function seedDemoRecords(
     await store.photos.putAll(photos);
     await store.records.addAttendances(attendanceRows);
     await store.records.addPokes(pokeRows);
-    for (const device of devices) await store.devices.noteUpload(device.id);
+    for (const device of devices) {
+      await store.devices.noteUpload(device.id, markTimestampInZone(now, zone));
+    }
     await correctDemoDays(store, company, forgotten, zone);
     return {
       devices: devices.length,

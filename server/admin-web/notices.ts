@@ -4,6 +4,7 @@ import { withQuery } from './paths';
 const NOTICES = {
   'device-approved': 'Dispositivo aprobado.',
   'device-rejected': 'Dispositivo rechazado.',
+  'device-renamed': 'Nombre del dispositivo guardado.',
   'session-revoked': 'Sesión del dispositivo revocada: su token ya no se acepta.',
   'session-restored': 'Sesión del dispositivo restaurada: su último token vuelve a aceptarse.',
   'employee-added': 'Empleado añadido.',

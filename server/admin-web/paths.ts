@@ -12,6 +12,7 @@ export const ADMIN_PATHS = {
   rejectDevice: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/reject`,
   revokeSession: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/revoke`,
   restoreSession: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/restore`,
+  renameDevice: (id: number | string) => `${ADMIN_ROOT}/devices/${id}/rename`,
   employees: `${ADMIN_ROOT}/employees`,
   employeesCsv: `${ADMIN_ROOT}/employees.csv`,
   employeesXlsx: `${ADMIN_ROOT}/employees.xlsx`,

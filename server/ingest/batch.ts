@@ -172,7 +172,7 @@ async function ingestAtOnce<Row extends ReceivedRecord>(
     ...(photos.size > 0 ? [store.photos.putAllInsert(photos)] : []),
     ...(rows.length > 0 ? [writer.insertion(store, rows)] : []),
     ...(refused.length > 0 ? [store.refused.addAllInsert(refused)] : []),
-    store.devices.noteUploadUpdate(device.id),
+    store.devices.noteUploadUpdate(device.id, deviceTime),
   ]);
   return outcome;
 }
@@ -219,7 +219,7 @@ async function ingestOneByOne<Row extends ReceivedRecord>(
       outcome.notes.push(refusalNote(kind, device, localId, error));
     }
   }
-  await store.devices.noteUpload(device.id);
+  await store.devices.noteUpload(device.id, deviceTime);
   return outcome;
 }
 

@@ -173,6 +173,41 @@ describe('buildTimesheet', () => {
   });
 });
 
+describe('marks of a terminal whose clock was off', () => {
+  // Each mark as [its time, the terminal's clock at the upload, the server's time of it].
+  const day = (sent: readonly (readonly [string, string | undefined, string | undefined])[]) =>
+    buildTimesheet({
+      employees: [ana],
+      marks: sent.map(([time, device_time, received_at], i) => ({
+        id: i + 1,
+        employee_id: ana.id,
+        issued: `2026/03/02 ${time}`,
+        device_time,
+        received_at,
+      })),
+      pokes: [],
+      corrections: [],
+      from: '2026-03-02',
+      to: '2026-03-02',
+      timeZone: 'Europe/Madrid',
+    }).rows[0].days[0];
+
+  it('lists the marks sent by a clock more than 5 minutes off, in order, and counts them all', () => {
+    const read = day([
+      ['17:00:00', '2026/03/02 17:00:05', '2026-03-01T16:00:00.000Z'],
+      ['08:00:00', '2026/03/02 08:00:00', '2026-03-02T07:04:59.000Z'],
+      ['12:00:00', '2026/03/02 12:10:00', '2026-03-02T11:00:00.000Z'],
+      ['13:00:00', undefined, undefined],
+    ]);
+    expect(read.offClocks).toEqual([
+      { mark: '12:00:00', offsetMs: 10 * 60_000 },
+      { mark: '17:00:00', offsetMs: 24 * HOUR + 5_000 },
+    ]);
+    expect(read.marks).toHaveLength(4);
+    expect(read.workedMs).toBe(8 * HOUR);
+  });
+});
+
 describe('flagged marks in the timesheet', () => {
   const marks = (flags: readonly (readonly [string, string | null | undefined])[]) =>
     buildTimesheet({

@@ -1,4 +1,5 @@
 import type { Correction, MarkDirection } from '../corrections/correction';
+import { clockOffsetMs, isClockOff } from './clock-offset';
 import { addDays, instantOf, mondayOf, parseWallTime } from './zoned-time';
 
 /** A mark this soon after the one before it, on any terminal, is the same mark again. */
@@ -23,6 +24,9 @@ export interface TimesheetMark {
   issued: string;
   /** An administrator's note on the mark, when it was flagged. */
   flag_note?: string | null;
+  /** The terminal's clock text sent with the upload that brought the mark, and the server's time of it. */
+  device_time?: string;
+  received_at?: string;
 }
 
 export interface TimesheetPoke {
@@ -99,6 +103,15 @@ export interface TimesheetDay {
   incomplete: boolean;
   /** The day's flagged marks in order: the mark's "HH:mm:ss" and the note. */
   flags: MarkNote[];
+  /** The day's received marks whose terminal's clock was off when it sent them, in order. */
+  offClocks: MarkClock[];
+}
+
+export interface MarkClock {
+  /** The mark's "HH:mm:ss", as its terminal's clock showed it. */
+  mark: string;
+  /** How far ahead of the server's time the terminal's clock was (behind, when negative). */
+  offsetMs: number;
 }
 
 export interface DayPause {
@@ -309,6 +322,7 @@ function splitExtra(days: TimesheetDay[], contractedMs: number): TimesheetWeek[]
 interface TimedMark extends DayMark {
   instant: number;
   flagNote?: string | null;
+  clockOffsetMs?: number;
 }
 
 function dayOf(
@@ -335,6 +349,10 @@ function dayOf(
       ...(correctionId === undefined ? {} : { correctionId }),
       instant: instant(mark.issued),
       flagNote: mark.flag_note,
+      clockOffsetMs:
+        mark.device_time === undefined || mark.received_at === undefined
+          ? undefined
+          : clockOffsetMs(mark.device_time, mark.received_at, timeZone),
     };
   });
   const slashed = day.replaceAll('-', '/');
@@ -384,7 +402,9 @@ function dayOf(
   return {
     day,
     marks: counted.map((mark) => mark.time),
-    readings: timed.map(({ instant: _instant, flagNote: _flagNote, ...mark }) => mark),
+    readings: timed.map(
+      ({ instant: _instant, flagNote: _flagNote, clockOffsetMs: _offset, ...mark }) => mark,
+    ),
     corrected: accepted.length > 0,
     corrections: [...corrections],
     workedMs,
@@ -395,6 +415,11 @@ function dayOf(
     incomplete: counted.length % 2 === 1,
     flags: timed.flatMap((mark) =>
       mark.flagNote ? [{ mark: mark.time, note: mark.flagNote }] : [],
+    ),
+    offClocks: timed.flatMap((mark) =>
+      mark.clockOffsetMs !== undefined && isClockOff(mark.clockOffsetMs)
+        ? [{ mark: mark.time, offsetMs: mark.clockOffsetMs }]
+        : [],
     ),
   };
 }

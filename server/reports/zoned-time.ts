@@ -83,12 +83,36 @@ export interface WallTime {
   second: number;
 }
 
-/** "YYYY?MM?DD HH:mm:ss" with either separator. */
+/**
+ * "YYYY?MM?DD HH:mm:ss" with either separator. Read character by character: a timesheet reads
+ * two of these per mark, tens of thousands of marks at a time.
+ */
 export function parseWallTime(text: string): WallTime | undefined {
-  const match = /^(\d{4})[-/](\d{2})[-/](\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  if (text.length !== 19 || !DATE_SEPARATORS.has(text[4]) || !DATE_SEPARATORS.has(text[7])) {
+    return undefined;
+  }
+  if (text[10] !== ' ' || text[13] !== ':' || text[16] !== ':') return undefined;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
   return { year, month, day, hour, minute, second };
+}
+
+const DATE_SEPARATORS = new Set(['-', '/']);
+
+/** The number the decimal digits at [start, start + count) write; -1 when one is no digit. */
+function digits(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 /** The zone's calendar day "YYYY-MM-DD" at an instant. */

@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
+import { defaultDeviceName } from '../validation/device-name';
 import { nowIso } from './clock';
 import type { Database } from './database';
 import type { AuthorizationRequest, Device, DeviceState, Page, PermissionCode } from './types';
@@ -7,7 +8,7 @@ export const DEVICE_COLUMNS = sql`id, company_id, uuid, model, vendor, version, 
   state, permission, requested_at, decided_at, logged_in_at,
   CASE WHEN token_hash IS NULL THEN 0 ELSE 1 END AS has_session,
   session_revoked_at, last_contact_at, last_upload_at, app_version, app_version_at,
-  refused_token_count, refused_token_at`;
+  refused_token_count, refused_token_at, name, named_at, last_upload_device_time`;
 
 export type DeviceRow = Omit<Device, 'has_session'> & { has_session: number };
 
@@ -47,15 +48,17 @@ export class DeviceRepository {
 
   /** Records a request for the device to be let in; the caller has checked it is not approved. */
   async request(companyId: number, request: AuthorizationRequest): Promise<Device> {
-    // A new request and a repeated one both leave the device pending, with the latest details.
+    // A new request and a repeated one both leave the device pending, with the latest details;
+    // the name follows the latest comment until an administrator names the device.
     const row = await this.db.first<DeviceRow>(sql`INSERT INTO devices (company_id, uuid, model,
-        vendor, version, latitude, longitude, comments, state, requested_at)
+        vendor, version, latitude, longitude, comments, state, requested_at, name)
       VALUES (${companyId}, ${request.uuid}, ${request.model}, ${request.vendor},
         ${request.version}, ${request.latitude}, ${request.longitude}, ${request.comments},
-        'pending', ${nowIso()})
+        'pending', ${nowIso()}, ${defaultDeviceName(request)})
       ON CONFLICT (company_id, uuid) DO UPDATE SET
         model = excluded.model, vendor = excluded.vendor, version = excluded.version,
         latitude = excluded.latitude, longitude = excluded.longitude, comments = excluded.comments,
+        name = CASE WHEN devices.named_at IS NULL THEN excluded.name ELSE devices.name END,
         state = 'pending', permission = NULL, requested_at = excluded.requested_at,
         decided_at = NULL, token_hash = NULL, session_revoked_at = NULL
       RETURNING ${DEVICE_COLUMNS}`);
@@ -75,6 +78,18 @@ export class DeviceRepository {
   async reject(id: number): Promise<Device | undefined> {
     await this.db.run(sql`UPDATE devices SET state = 'rejected', permission = NULL,
       decided_at = ${nowIso()}, token_hash = NULL WHERE id = ${id}`);
+    return await this.findById(id);
+  }
+
+  /**
+   * The name an administrator gave the device; none gives it back the name of its request's
+   * comment, which then follows the comment of a later request again.
+   */
+  async rename(id: number, name: string | undefined): Promise<Device | undefined> {
+    const device = await this.findById(id);
+    if (!device) return undefined;
+    await this.db.run(sql`UPDATE devices SET name = ${name ?? defaultDeviceName(device)},
+      named_at = ${name === undefined ? null : nowIso()} WHERE id = ${id}`);
     return await this.findById(id);
   }
 
@@ -106,16 +121,19 @@ export class DeviceRepository {
     await this.db.run(sql`UPDATE devices SET last_contact_at = ${nowIso()} WHERE id = ${id}`);
   }
 
-  /** An upload is a contact too: both in one statement, along with the upload's writes. */
-  async noteUpload(id: number): Promise<void> {
-    await this.db.run(this.noteUploadUpdate(id));
+  /**
+   * An upload is a contact too: both in one statement, along with the upload's writes, and the
+   * terminal's clock as the upload gave it, to be set against the server's time of it.
+   */
+  async noteUpload(id: number, deviceTime: string): Promise<void> {
+    await this.db.run(this.noteUploadUpdate(id, deviceTime));
   }
 
   /** The statement of noteUpload, to run along with others. */
-  noteUploadUpdate(id: number): RawBuilder<unknown> {
+  noteUploadUpdate(id: number, deviceTime: string): RawBuilder<unknown> {
     const now = nowIso();
-    return sql`UPDATE devices SET last_upload_at = ${now}, last_contact_at = ${now}
-      WHERE id = ${id}`;
+    return sql`UPDATE devices SET last_upload_at = ${now}, last_contact_at = ${now},
+      last_upload_device_time = ${deviceTime} WHERE id = ${id}`;
   }
 
   async noteAppVersion(id: number, version: string): Promise<void> {

@@ -13,7 +13,8 @@ import type {
   StoredPoke,
 } from './types';
 
-const NAMES = sql`c.name AS company_name, d.uuid AS device_uuid, e.code AS employee_code,
+const NAMES = sql`c.name AS company_name, d.uuid AS device_uuid, d.name AS device_name,
+  e.code AS employee_code,
   e.first_name, e.last_name, ph.deleted_at AS photo_deleted_at`;
 
 const JOINS = sql`JOIN companies c ON c.id = r.company_id
@@ -105,7 +106,7 @@ export class RecordRepository {
    */
   timesheetMarks(filter: RecordFilter): Promise<TimesheetMark[]> {
     return this.db.rows<TimesheetMark>(sql`SELECT r.id, r.employee_id, r.issued,
-        f.note AS flag_note
+        f.note AS flag_note, r.device_time, r.received_at
       FROM attendances r LEFT JOIN mark_flags f ON f.attendance_id = r.id
       ${where(filter, '/')} ORDER BY r.id`);
   }

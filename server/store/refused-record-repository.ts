@@ -9,7 +9,7 @@ export interface RefusedFilter {
   offset?: number;
 }
 
-const LISTING = sql`SELECT r.*, c.name AS company_name, d.uuid AS device_uuid
+const LISTING = sql`SELECT r.*, c.name AS company_name, d.uuid AS device_uuid, d.name AS device_name
   FROM refused_records r
   JOIN companies c ON c.id = r.company_id
   JOIN devices d ON d.id = r.device_id`;

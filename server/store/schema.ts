@@ -1064,6 +1064,31 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX employee_imports_by_session ON employee_imports (session_hash);
   `,
   },
+  {
+    sqlite: `
+  -- The name the admin page shows a device by: the comment of its authorization request, on one
+  -- line, until an administrator names it (named_at); and the terminal's clock as its latest
+  -- upload gave it, to set against the server's time of that upload (last_upload_at).
+  ALTER TABLE devices ADD COLUMN name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE devices ADD COLUMN named_at TEXT;
+  ALTER TABLE devices ADD COLUMN last_upload_device_time TEXT;
+  -- Line breaks and tabs become blanks, and each run of blanks one blank.
+  UPDATE devices SET name = trim(substr(trim(replace(replace(replace(
+    replace(replace(replace(comments, char(13), ' '), char(10), ' '), char(9), ' '),
+    ' ', ' ' || char(1)), char(1) || ' ', ''), char(1), '')), 1, 100));
+  UPDATE devices SET name = trim(substr(trim(vendor || ' ' || model), 1, 100)) WHERE name = '';
+  UPDATE devices SET name = 'Dispositivo sin nombre' WHERE name = '';
+  `,
+    postgres: `
+  ALTER TABLE devices ADD COLUMN name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE devices ADD COLUMN named_at TEXT;
+  ALTER TABLE devices ADD COLUMN last_upload_device_time TEXT;
+  UPDATE devices SET name = btrim(left(btrim(regexp_replace(comments,
+    '[[:space:][:cntrl:]]+', ' ', 'g')), 100));
+  UPDATE devices SET name = btrim(left(btrim(vendor || ' ' || model), 100)) WHERE name = '';
+  UPDATE devices SET name = 'Dispositivo sin nombre' WHERE name = '';
+  `,
+  },
 ];
 
 /**

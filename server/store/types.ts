@@ -53,6 +53,12 @@ export interface Device {
   /** Requests with a token of this device that is no longer accepted. */
   refused_token_count: number;
   refused_token_at: string | null;
+  /** What the admin page calls the device: its request's comment until an administrator names it. */
+  name: string;
+  /** When an administrator named it; null while the name follows the comment. */
+  named_at: string | null;
+  /** The terminal's own clock text as its latest upload sent it, taken at last_upload_at. */
+  last_upload_device_time: string | null;
 }
 
 export interface AuthorizationRequest {
@@ -156,6 +162,7 @@ export type StoredPhoto = { jpeg: Buffer; deleted_at: null } | { jpeg: null; del
 export interface RecordNames {
   company_name: string;
   device_uuid: string;
+  device_name: string;
   employee_code: string;
   first_name: string;
   last_name: string;
@@ -210,6 +217,7 @@ export interface RefusedRecordListing extends NewRefusedRecord {
   received_at: string;
   company_name: string;
   device_uuid: string;
+  device_name: string;
 }
 
 /** One page of a long list, and how many entries there are in all. */

@@ -524,6 +524,27 @@ describe('refused records, removed employees and hostile texts', () => {
     expect((await admin(['device', 'restore', device.device_id])).code).toBe(2);
   });
 
+  it('renames a device, lists it by that name, logs the change, and gives back its comment on an empty name', async () => {
+    const renamed = await ok(['device', 'rename', device.device_id, ' Tableta del almacén ']);
+    expect(renamed).toBe(
+      `device ${device.device_id} (${device.serial_number}) is now named "Tableta del almacén"`,
+    );
+    expect(await ok(['device', 'list'])).toMatch(
+      /prepared without the terminal\s+Tableta del almacén$/m,
+    );
+    const [entry] = await rawRows<{ action: string; actor_name: string; details: string }>(
+      server.store,
+      "SELECT action, actor_name, details FROM audit_log WHERE action = 'device.rename'",
+    );
+    expect(entry.actor_name).toMatch(/^línea de órdenes \(/);
+    expect(JSON.parse(entry.details)).toEqual({
+      name: ['prepared without the terminal', 'Tableta del almacén'],
+    });
+    expect(await ok(['device', 'rename', device.device_id, ''])).toContain(
+      'is now named "prepared without the terminal"',
+    );
+  });
+
   it('shows device and employee texts with their control characters escaped', async () => {
     const hostile = 'Tab\u001b[2J\u001b[H\r\nAPROBADO\u202e\u0007\\x1b';
     const answer = await send<{ code: number }>(server, 'POST', API_PATHS.authorization, {
@@ -767,6 +788,10 @@ describe('command line mistakes', () => {
     [['device', 'approve', '1', '4'], 'permission must be 1'],
     [['device', 'approve', '99', '3'], 'no device with id 99'],
     [['device', 'list', '--state', 'waiting'], '--state must be one of'],
+    [['device', 'rename', '99', 'Almacén'], 'no device with id 99'],
+    [['device', 'rename', '1', 'a'.repeat(101)], 'the name must be at most 100 characters'],
+    [['device', 'rename', '1', 'Tab\u001b[2J'], 'without control characters'],
+    [['device', 'rename', '1'], 'expected <device id> <name>'],
     [['employee', 'create', 'Nadie', '1', 'A', 'B'], 'no company named "Nadie"'],
     [['employee', 'create', DEMO_COMPANY, '12a', 'A', 'B'], 'the code must be digits'],
     [['employee', 'create', DEMO_COMPANY, '1234', 'A', 'B'], 'already used'],

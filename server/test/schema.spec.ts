@@ -89,6 +89,10 @@ const VERSION_EIGHT_ROWS = `
   INSERT INTO companies (id, name, created_at) VALUES (1, 'Acme', '2026-01-01T00:00:00Z');
   INSERT INTO devices (id, company_id, uuid, model, vendor, version, comments, state, permission,
     requested_at) VALUES (1, 1, 'abc', 'm', 'v', '1', '', 'approved', '3', '2026-01-01T00:00:00Z');
+  INSERT INTO devices (id, company_id, uuid, model, vendor, version, comments, state, permission,
+    requested_at) VALUES (2, 1, 'def', '', '', '1', ' Almacén
+    norte ', 'approved', '3', '2026-01-01T00:00:00Z'),
+    (3, 1, 'ghi', '', '', '1', '', 'pending', NULL, '2026-01-01T00:00:00Z');
   INSERT INTO employees (id, company_id, code, poke, first_name, last_name)
     VALUES (7, 1, '1234', 1, 'Ana', 'Ruiz');
   INSERT INTO poke_types (id, company_id, name, picture, fixed_duration, duration, qr, qr_code,
@@ -161,6 +165,22 @@ describe('upgrading a database of received records to the sealed register', () =
         unsealed: 0,
         mismatch: undefined,
       });
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('upgrading devices known by their serial to named ones', () => {
+  it("names each by its request's comment on one line, else its make and model", async () => {
+    const store = await Store.open(await versionEightDatabase());
+    try {
+      const names = await Promise.all([1, 2, 3].map((id) => store.devices.findById(id)));
+      expect(names.map((device) => [device?.name, device?.named_at])).toEqual([
+        ['v m', null],
+        ['Almacén norte', null],
+        ['Dispositivo sin nombre', null],
+      ]);
     } finally {
       await store.close();
     }

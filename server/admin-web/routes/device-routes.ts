@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { audited } from '../../audit/audited';
 import { PERMISSION_CODES } from '../../store/types';
+import { DEVICE_NAME_LENGTH, deviceNameProblem } from '../../validation/device-name';
 import { queryFields } from '../../validation/query';
 import type { AdminWebContext } from '../context';
 import { asForm, formText, idFrom } from '../forms/form-fields';
 import { noticeFor, withNotice, type NoticeKey } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
-import { devicesBody, type DeviceList } from '../views/devices-page';
+import { devicesBody, type DeviceList, type DeviceRow } from '../views/devices-page';
 import { page } from '../views/layout';
 import { PAGE_SIZE } from '../views/pager';
 import { notFound } from './not-found';
@@ -29,6 +30,14 @@ export function registerDeviceRoutes(admin: FastifyInstance, { store }: AdminWeb
       idFrom(typeof query[name] === 'string' ? query[name] : undefined) ?? 1;
     const scope = scopeFor(request);
     const names = new Map((await scope.companies()).map((c) => [c.id, c.name]));
+    const zones = new Map<number, string>();
+    const zoneOf = async (companyId: number): Promise<string> => {
+      const known = zones.get(companyId);
+      if (known !== undefined) return known;
+      const zone = await store.companies.timeZoneOf(companyId);
+      zones.set(companyId, zone);
+      return zone;
+    };
     const list = async (pending: boolean, current: number): Promise<DeviceList> => {
       const { rows, total } = await store.devices.page(
         pending,
@@ -37,12 +46,17 @@ export function registerDeviceRoutes(admin: FastifyInstance, { store }: AdminWeb
         scope.onlyCompanyId,
       );
       const refused = await store.refused.countByDevice(rows.map((device) => device.id));
-      return {
-        rows: rows.map((device) => ({
+      const listed: DeviceRow[] = [];
+      for (const device of rows) {
+        listed.push({
           device,
           companyName: names.get(device.company_id) ?? '',
+          timeZone: await zoneOf(device.company_id),
           refusedRecords: refused.get(device.id) ?? 0,
-        })),
+        });
+      }
+      return {
+        rows: listed,
         page: current,
         hasOlder: current * PAGE_SIZE < total,
         total,
@@ -113,6 +127,36 @@ export function registerDeviceRoutes(admin: FastifyInstance, { store }: AdminWeb
       });
       request.log.info(`admin: device ${device.id} rejected`);
       return backToList(reply, 'device-rejected');
+    },
+  );
+
+  admin.post<{ Params: IdParams }>(
+    routeOf(ADMIN_PATHS.renameDevice(':id')),
+    async (request, reply) => {
+      const device = await scopeFor(request).device(request.params.id);
+      if (!device) return notFound(reply, 'Ese dispositivo no existe.');
+      const name = formText(asForm(request.body), 'name').trim();
+      const problem = deviceNameProblem(name);
+      if (problem) {
+        const error =
+          problem === 'invalid'
+            ? 'El nombre tiene caracteres no válidos.'
+            : `El nombre: ${DEVICE_NAME_LENGTH} caracteres como mucho.`;
+        return sendPage(reply, 400, await render(request, undefined, error));
+      }
+      await audited(
+        store,
+        (trx) => trx.devices.rename(device.id, name === '' ? undefined : name),
+        (renamed) => ({
+          companyId: device.company_id,
+          actor: actorOf(request),
+          action: 'device.rename',
+          target: { kind: 'device', id: device.id },
+          details: { name: [device.name, renamed?.name ?? name] },
+        }),
+      );
+      request.log.info(`admin: device ${device.id} renamed`);
+      return backToList(reply, 'device-renamed');
     },
   );
 

@@ -27,7 +27,8 @@ export function registerRecordRoutes(admin: FastifyInstance, { store }: AdminWeb
     if (!scope) return undefined;
     const employees = await store.employees.listWithRemoved(scope.company.id);
     const read = readSearch(query, scope.company.id, new Set(employees.map((e) => e.id)));
-    return { ...scope, ...read, employees };
+    const timeZone = await store.companies.timeZoneOf(scope.company.id);
+    return { ...scope, ...read, employees, timeZone };
   };
 
   const filterOf = (search: RecordSearch, paged: boolean): RecordFilter => ({
@@ -61,7 +62,7 @@ export function registerRecordRoutes(admin: FastifyInstance, { store }: AdminWeb
         companyId: found.company.id,
         error: found.errors.join(' '),
         body: html`${companyPicker(found.companies, found.company, ADMIN_PATHS.marks)}
-        ${marksBody({ kind: 'marks', search: found.search, employees: found.employees, rows: shown, hasOlder: rows.length > PAGE_SIZE }, readings)}`,
+        ${marksBody({ kind: 'marks', timeZone: found.timeZone, search: found.search, employees: found.employees, rows: shown, hasOlder: rows.length > PAGE_SIZE }, readings)}`,
       }),
     );
   });
@@ -80,7 +81,7 @@ export function registerRecordRoutes(admin: FastifyInstance, { store }: AdminWeb
         companyId: found.company.id,
         error: found.errors.join(' '),
         body: html`${companyPicker(found.companies, found.company, ADMIN_PATHS.pokes)}
-        ${pokesBody({ kind: 'pokes', search: found.search, employees: found.employees, rows: rows.slice(0, PAGE_SIZE), hasOlder: rows.length > PAGE_SIZE })}`,
+        ${pokesBody({ kind: 'pokes', timeZone: found.timeZone, search: found.search, employees: found.employees, rows: rows.slice(0, PAGE_SIZE), hasOlder: rows.length > PAGE_SIZE })}`,
       }),
     );
   });

@@ -13,6 +13,7 @@ const ACTION_LABEL: Readonly<Record<string, string>> = {
   'device.reject': 'Dispositivo rechazado',
   'device.revoke': 'Sesión de dispositivo revocada',
   'device.restore': 'Sesión de dispositivo restablecida',
+  'device.rename': 'Dispositivo renombrado',
   'employee.create': 'Empleado añadido',
   'employee.update': 'Empleado modificado',
   'employee.remove': 'Empleado eliminado',

@@ -3,6 +3,13 @@ import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
 import type { AdminSession } from '../session/admin-sessions';
 import { PERMISSION_CODES, type Device, type PermissionCode } from '../../store/types';
+import {
+  clockOffsetMs,
+  isClockOff,
+  offsetAmount,
+  offsetDirection,
+} from '../../reports/clock-offset';
+import { DEVICE_NAME_LENGTH } from '../../validation/device-name';
 import { dataTable, type Column } from './data-table';
 import { formatInstant, position } from './format';
 import { csrfField, selectedIf } from './form-parts';
@@ -11,6 +18,8 @@ import { pager } from './pager';
 export interface DeviceRow {
   device: Device;
   companyName: string;
+  /** The company's zone, which the terminal's clock is read in. */
+  timeZone: string;
   /** Records of the device that were set aside as refused. */
   refusedRecords: number;
 }
@@ -41,6 +50,7 @@ export function devicesBody(
   pageLink: (list: 'pending' | 'decided', page: number) => string,
 ): SafeHtml {
   const identity: Column<DeviceRow>[] = [
+    { label: 'Nombre', cell: ({ device }) => renameForm(session, device) },
     { label: 'Número de serie', cell: ({ device }) => html`<code>${device.uuid}</code>` },
     { label: 'Modelo', cell: ({ device }) => device.model },
     { label: 'Fabricante', cell: ({ device }) => device.vendor },
@@ -53,6 +63,10 @@ export function devicesBody(
     data-state="${device.state}"${isStuck(device) ? html` class="stuck" data-stuck="true"` : ''}`;
   return html`<p id="permission-help" class="help">
       Permiso: 1 = Marcas, 2 = Toques, 3 = Marcas y toques.
+    </p>
+    <p id="device-name-help" class="help">
+      El nombre es como se ve el dispositivo en las demás páginas. Vacío: el comentario de su
+      solicitud.
     </p>
     <section aria-labelledby="pending-title">
       <h2 id="pending-title">Pendientes</h2>
@@ -68,6 +82,7 @@ export function devicesBody(
           caption: `Solicitudes pendientes (${pending.total})`,
           empty: 'No hay solicitudes pendientes.',
           rowAttributes,
+          cards: true,
         },
       )}
       ${pager(pending.page, pending.hasOlder, (to) => pageLink('pending', to ?? 1), 'Páginas de pendientes')}
@@ -86,6 +101,7 @@ export function devicesBody(
           },
           { label: 'Último contacto', cell: ({ device }) => formatInstant(device.last_contact_at) },
           { label: 'Última subida', cell: ({ device }) => formatInstant(device.last_upload_at) },
+          { label: 'Reloj del terminal', cell: terminalClock },
           { label: 'Versión de la app', cell: ({ device }) => appVersion(device) },
           { label: 'Token rechazado', cell: ({ device }) => refusedTokens(device) },
           { label: 'Registros rechazados', cell: refusedRecords },
@@ -120,6 +136,43 @@ function refusedRecords({ device, refusedRecords: count }: DeviceRow): HtmlValue
   return html`<a href="${withQuery(ADMIN_PATHS.refused, { company: device.company_id })}"
     >${count}</a
   >`;
+}
+
+/** The terminal's clock at its latest upload against the server's; beyond the tolerance, red. */
+function terminalClock({ device, timeZone }: DeviceRow): HtmlValue {
+  const sent = device.last_upload_device_time;
+  if (sent === null || device.last_upload_at === null) return '';
+  const offset = clockOffsetMs(sent, device.last_upload_at, timeZone);
+  if (offset === undefined) return '';
+  const amount = offsetAmount(offset);
+  const text = amount === '0 s' ? 'En hora' : `${capitalized(offsetDirection(offset))} ${amount}`;
+  return html`${
+      isClockOff(offset)
+        ? html`<strong class="warning" data-clock-off="true">${text}</strong>`
+        : text
+    } <span class="help">(marcaba ${sent} al subir)</span>`;
+}
+
+function capitalized(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** The name the other pages show the device by, changed in place. */
+function renameForm(session: AdminSession, device: Device): SafeHtml {
+  const inputId = `device-name-${device.id}`;
+  return html`<form method="post" action="${ADMIN_PATHS.renameDevice(device.id)}" class="rename">
+    ${csrfField(session)}
+    <label for="${inputId}" class="visually-hidden">Nombre</label>
+    <input
+      id="${inputId}"
+      name="name"
+      value="${device.name}"
+      maxlength="${DEVICE_NAME_LENGTH}"
+      autocomplete="off"
+      aria-describedby="device-name-help"
+    />
+    <button type="submit">Guardar nombre</button>
+  </form>`;
 }
 
 function appVersion(device: Device): string {

@@ -50,8 +50,7 @@ export function overviewBody(view: OverviewView): SafeHtml {
       <h2 id="devices-heading">Dispositivos</h2>
       ${dataTable(
         [
-          { label: 'Número de serie', cell: (d) => html`<code>${d.uuid}</code>` },
-          { label: 'Comentarios', cell: (d) => d.comments },
+          { label: 'Dispositivo', cell: (d) => d.name },
           { label: 'Estado', cell: (d) => STATE_LABEL[d.state] },
           { label: 'Último contacto', cell: (d) => lastContact(d, view.now) },
           { label: 'Última subida', cell: (d) => formatInstant(d.last_upload_at) },

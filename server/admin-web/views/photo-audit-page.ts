@@ -143,7 +143,7 @@ function markCard(view: PhotoAuditView, mark: AttendanceListing, name: string): 
     ${markPhoto(mark, name, time)}
     <p class="audit-time">
       <strong>${time}</strong><br /><span class="help">Dispositivo</span>
-      <code>${mark.device_uuid}</code>
+      ${mark.device_name}
     </p>
     ${flagged ? flaggedNote(view, mark) : flagForm(view, mark, clock)}
   </li>`;

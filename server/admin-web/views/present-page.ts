@@ -29,7 +29,7 @@ export function presentList(view: PresentView): SafeHtml {
     ${devices.map(
       (present) =>
         html`<section class="card" data-device="${present[0].mark.device_id}">
-          <h2>Dispositivo <code>${present[0].mark.device_uuid}</code></h2>
+          <h2>${present[0].mark.device_name}</h2>
           ${dataTable(
             [
               {

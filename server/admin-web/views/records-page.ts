@@ -1,3 +1,4 @@
+import { clockOffsetMs, clockWarning, isClockOff } from '../../reports/clock-offset';
 import { photoDeleted } from '../../retention/photo-retention';
 import type { MarkReading } from '../../reports/mark-reading';
 import { html, type HtmlValue } from '../html';
@@ -15,6 +16,8 @@ export type RecordKind = 'marks' | 'pokes';
 
 export interface RecordsView<T> {
   kind: RecordKind;
+  /** The company's zone, which its terminals' clocks are read in. */
+  timeZone: string;
   search: RecordSearch;
   employees: readonly Employee[];
   rows: readonly T[];
@@ -53,18 +56,21 @@ function photoCell(r: RecordListing): HtmlValue {
 }
 
 /** The columns of "Marcas", with each mark as its day's reading takes it. */
-const markColumns = (
+function markColumns(
+  timeZone: string,
   readings: ReadonlyMap<number, MarkReading>,
-): readonly Column<AttendanceListing>[] => [
-  { label: 'Fecha y hora', cell: (r) => r.issued },
-  { label: 'Lectura', cell: (r) => readings.get(r.id) ?? '' },
-  { label: 'Empleado', cell: employeeCell },
-  { label: 'Foto', cell: photoCell },
-  { label: 'Dispositivo', cell: (r) => html`<code>${r.device_uuid}</code>` },
-  { label: 'Posición', cell: (r) => position(r.latitude, r.longitude) },
-  { label: 'Recibida', cell: (r) => formatInstant(r.received_at) },
-  { label: 'Señal', cell: flagCell },
-];
+): readonly Column<AttendanceListing>[] {
+  return [
+    { label: 'Fecha y hora', cell: (r) => r.issued },
+    { label: 'Lectura', cell: (r) => readings.get(r.id) ?? '' },
+    { label: 'Empleado', cell: employeeCell },
+    { label: 'Foto', cell: photoCell },
+    { label: 'Dispositivo', cell: (r) => r.device_name },
+    { label: 'Posición', cell: (r) => position(r.latitude, r.longitude) },
+    { label: 'Recibida', cell: (r) => formatInstant(r.received_at) },
+    { label: 'Señal', cell: (r) => html`${flagCell(r)}${clockCell(r, timeZone)}` },
+  ];
+}
 
 /** A flagged mark's note, linked to the day's photos where the flag is set or taken off. */
 function flagCell(r: AttendanceListing): HtmlValue {
@@ -78,6 +84,16 @@ function flagCell(r: AttendanceListing): HtmlValue {
     ${r.flag_note}`;
 }
 
+/** The mark is kept as sent; a terminal's clock off when it sent it makes its time doubtful. */
+function clockCell(r: AttendanceListing, timeZone: string): HtmlValue {
+  const offset = clockOffsetMs(r.device_time, r.received_at, timeZone);
+  if (offset === undefined || !isClockOff(offset)) return '';
+  return html`<p class="clock-off">
+    <span class="flag">${clockWarning(offset)}</span>
+    <span class="help">Al enviarla marcaba ${r.device_time}.</span>
+  </p>`;
+}
+
 const POKE_COLUMNS: readonly Column<PokeListing>[] = [
   { label: 'Fecha y hora', cell: (r) => r.issued },
   { label: 'Empleado', cell: employeeCell },
@@ -85,7 +101,7 @@ const POKE_COLUMNS: readonly Column<PokeListing>[] = [
   { label: 'Duración', cell: (r) => `${r.duration} min` },
   { label: 'Comentarios', cell: (r) => r.comments ?? '' },
   { label: 'Foto', cell: photoCell },
-  { label: 'Dispositivo', cell: (r) => html`<code>${r.device_uuid}</code>` },
+  { label: 'Dispositivo', cell: (r) => r.device_name },
   { label: 'Posición', cell: (r) => position(r.latitude, r.longitude) },
   { label: 'Recibido', cell: (r) => formatInstant(r.received_at) },
 ];
@@ -96,7 +112,7 @@ export function marksBody(
 ): SafeHtml {
   return recordsBody(
     view,
-    markColumns(readings),
+    markColumns(view.timeZone, readings),
     'Marcas recibidas',
     'No hay marcas con estos filtros.',
   );

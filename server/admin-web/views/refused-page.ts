@@ -26,7 +26,7 @@ export interface RefusedView {
 const COLUMNS: readonly Column<RefusedRecordListing>[] = [
   { label: 'Recibido', cell: (r) => formatInstant(r.received_at) },
   { label: 'Tipo', cell: (r) => KIND_LABEL[r.kind] },
-  { label: 'Dispositivo', cell: (r) => html`<code>${r.device_uuid}</code>` },
+  { label: 'Dispositivo', cell: (r) => r.device_name },
   { label: 'Id local', cell: (r) => r.local_id },
   { label: 'Motivo', cell: (r) => r.reason },
   {

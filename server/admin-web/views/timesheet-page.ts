@@ -4,12 +4,12 @@ import type { SafeHtml } from '../safe-html';
 import { readsOnly, type AdminSession } from '../session/admin-sessions';
 import {
   hoursAndMinutes,
-  type MarkNote,
   type Timesheet,
   type TimesheetDay,
   type TimesheetRow,
   type TimesheetWeek,
 } from '../../reports/timesheet';
+import { clockWarning } from '../../reports/clock-offset';
 import { pauseSummary, pokeSummary } from '../../reports/timesheet-export';
 import type { StoredSeal } from '../../register/seal';
 import { verifyCommand } from '../../register/verify-command';
@@ -111,7 +111,7 @@ function dayColumns(view: TimesheetView, row: TimesheetRow): readonly Column<Tim
     { label: 'Extra', cell: (d) => (d.extraMs === 0 ? '' : extraHours(d.extraMs, row)) },
     { label: 'Estado', cell: (d) => dayState(d) },
     { label: 'No contadas', cell: (d) => uncounted(d) },
-    { label: 'Marcas señaladas', cell: (d) => markNotes(d.flags) },
+    { label: 'Marcas señaladas', cell: (d) => markNotes(d) },
     {
       label: 'Correcciones',
       cell: (d) =>
@@ -158,13 +158,19 @@ export function markTimeOf(day: TimesheetDay, correction: { attendance_id: numbe
   return day.readings.find((mark) => mark.markId === correction.attendance_id)?.time;
 }
 
-/** The flagged marks of a day, each time with its note. */
-function markNotes(flags: readonly MarkNote[]): SafeHtml | '' {
-  if (flags.length === 0) return '';
+/** The flagged marks of a day, each time with its note, and those of a terminal's clock off. */
+function markNotes({ flags, offClocks }: TimesheetDay): SafeHtml | '' {
+  if (flags.length === 0 && offClocks.length === 0) return '';
   return html`<ul class="mark-notes">
     ${flags.map(
       (flag) =>
         html`<li><span class="flag">Señalada ${flag.mark.slice(0, 5)}</span> ${flag.note}</li>`,
+    )}
+    ${offClocks.map(
+      (clock) =>
+        html`<li class="clock-off">
+          <span class="flag">${clock.mark.slice(0, 5)}</span> ${clockWarning(clock.offsetMs)}
+        </li>`,
     )}
   </ul>`;
 }

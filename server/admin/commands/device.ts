@@ -8,6 +8,7 @@ import { UsageError, type Command } from '../context';
 import { companyNamed, deviceWithId } from '../lookup';
 import { printable } from '../printable';
 import { textTable } from '../text-table';
+import { DEVICE_NAME_LENGTH, deviceNameProblem } from '../../validation/device-name';
 
 const STATES: readonly DeviceState[] = ['pending', 'approved', 'rejected'];
 
@@ -37,6 +38,7 @@ export const deviceCommands: Command[] = [
         d.app_version ?? '',
         d.refused_token_count === 0 ? '' : `${d.refused_token_count}x, last ${d.refused_token_at}`,
         d.comments,
+        d.name,
       ]);
       io.out(
         textTable(
@@ -53,6 +55,7 @@ export const deviceCommands: Command[] = [
             'app',
             'refused token',
             'comments',
+            'name',
           ],
           rows,
         ),
@@ -99,6 +102,38 @@ export const deviceCommands: Command[] = [
         }),
       );
       io.out(`device ${device?.id} (${printable(device?.uuid ?? '')}) rejected`);
+    },
+  },
+  {
+    name: 'device rename',
+    usage: 'device rename <device id> <name>',
+    summary:
+      "name a device as the admin page shows it; an empty name goes back to its request's comment",
+    async run({ store, io }, args) {
+      const [id, typed] = parseCommandArgs(args, ['device id', 'name']).positionals;
+      const found = await deviceWithId(store, id);
+      const name = typed.trim();
+      const problem = deviceNameProblem(name);
+      if (problem === 'invalid') {
+        throw new UsageError('the name must be one line of text, without control characters');
+      }
+      if (problem === 'too-long') {
+        throw new UsageError(`the name must be at most ${DEVICE_NAME_LENGTH} characters`);
+      }
+      const device = await audited(
+        store,
+        (trx) => trx.devices.rename(found.id, name === '' ? undefined : name),
+        (renamed) =>
+          byCommandLine({
+            companyId: found.company_id,
+            action: 'device.rename',
+            target: { kind: 'device', id: found.id },
+            details: { name: [found.name, renamed?.name ?? name] },
+          }),
+      );
+      io.out(
+        printable(`device ${found.id} (${found.uuid}) is now named "${device?.name ?? name}"`),
+      );
     },
   },
   {

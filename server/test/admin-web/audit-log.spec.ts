@@ -140,6 +140,16 @@ const CASES: readonly Case[] = [
     target: 'device',
   },
   {
+    name: 'device rename',
+    act: async () =>
+      browser.post(`/admin/devices/${await pendingId('tableta-auditada')}/rename`, {
+        name: 'Tableta del almacén',
+      }),
+    action: 'device.rename',
+    target: 'device',
+    details: { name: ['Recepción, planta baja', 'Tableta del almacén'] },
+  },
+  {
     name: 'new employee',
     act: () =>
       browser.post('/admin/employees', {

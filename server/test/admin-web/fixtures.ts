@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import { DEMO_COMPANY } from '../../demo';
+import { markTimestampInZone } from '../../reports/zoned-time';
 import { API_PATHS } from '../../routes/api-paths';
 import type { PreparedDevice } from '../../testing';
 import { fakeJpeg, loggedInDevice, send, type TestServer } from '../harness';
@@ -38,6 +39,11 @@ export async function requestAuthorization(
 
 let nextLocalId = 1;
 
+/** The terminal's clock as it builds an upload: now, in the demo company's zone. */
+function terminalClock(): string {
+  return markTimestampInZone(Date.now(), 'Europe/Madrid');
+}
+
 export interface MarkFields {
   employeeId: number;
   issued: string;
@@ -55,7 +61,7 @@ export async function uploadMark(
   const answer = await send<AttendanceUploadAnswer>(server, 'POST', API_PATHS.attendanceUpload, {
     token: device.auth_token,
     json: {
-      device_time: '2026/12/23 10:00:00',
+      device_time: terminalClock(),
       company_id: device.company_id,
       device_id: device.device_id,
       attendances: [
@@ -93,7 +99,7 @@ export async function uploadPoke(
   const answer = await send<PokeUploadAnswer>(server, 'POST', API_PATHS.pokeUpload, {
     token: device.auth_token,
     json: {
-      device: { id: device.device_id, time: '2026-12-23 10:05:00' },
+      device: { id: device.device_id, time: terminalClock().replaceAll('/', '-') },
       company_id: device.company_id,
       pokes: [
         {

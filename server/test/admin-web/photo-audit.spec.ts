@@ -56,6 +56,7 @@ const cards = (body: string) =>
 
 describe('"Fotos"', () => {
   it('shows the day’s photos per employee, newest first, each with its time and device', async () => {
+    await server.store.devices.rename(Number(device.device_id), 'Tableta del almacén');
     const page = await browser.get(AUDIT);
     expect(page.status).toBe(200);
     const sections = [
@@ -69,7 +70,8 @@ describe('"Fotos"', () => {
       '13:00:00',
       '08:00:00',
     ]);
-    expect(visibleText(sections[0])).toContain(device.serial_number);
+    expect(visibleText(sections[0])).toContain('Dispositivo Tableta del almacén');
+    expect(page.body).not.toContain(device.serial_number);
     expect(visibleText(sections[1])).toContain('Sin foto');
     expect(page.body).not.toContain('07:00:00');
     const images = attributeValues(page.body, 'img', 'src');

@@ -36,11 +36,13 @@ describe('"Presentes"', () => {
     await uploadMark(server, device, { employeeId: maria, issued: minutesAgo(3) });
     await uploadMark(server, device, { employeeId: jose, issued: minutesAgo(3) });
     await uploadMark(server, device, { employeeId: jose, issued: minutesAgo(1) });
+    await server.store.devices.rename(Number(device.device_id), 'Tableta del almacén');
     const page = await browser.get('/admin/present');
     expect(page.status).toBe(200);
     const text = visibleText(page.body);
     expect(text).toContain('Presentes ahora: 1');
-    expect(text).toContain(device.serial_number);
+    expect(text).toContain('Tableta del almacén');
+    expect(page.body).not.toContain(device.serial_number);
     expect(text).toContain('María García López (1234)');
     expect(text).not.toContain('José');
     const list = await browser.get(

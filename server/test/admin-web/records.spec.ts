@@ -45,6 +45,7 @@ const issuedColumn = (page: string): string[] =>
 
 describe('"Marcas"', () => {
   it('lists the marks by the time they were taken, newest first, with employee, device and photo', async () => {
+    await server.store.devices.rename(Number(device.device_id), 'Tableta del almacén');
     const page = await browser.get('/admin/marks');
     expect(page.status).toBe(200);
     expect(issuedColumn(page.body)).toEqual([
@@ -56,9 +57,10 @@ describe('"Marcas"', () => {
     const [, second, third] = rowsOf(page.body);
     expect(cellsOf(second)).toMatchObject({
       Empleado: 'María García López (1234)',
-      Dispositivo: device.serial_number,
+      Dispositivo: 'Tableta del almacén',
       Posición: '40.4, -3.7',
     });
+    expect(page.body).not.toContain(device.serial_number);
     expect(cellsOf(third)['Foto']).toBe('Sin foto');
     const [src] = attributeValues(second, 'img', 'src');
     expect(src).toMatch(/^\/admin\/photos\/[0-9a-f]{64}\.jpg$/);
@@ -297,6 +299,7 @@ describe('"Exportar CSV"', () => {
       first_name: 'María',
       last_name: 'García López',
       device_uuid: device.serial_number,
+      device_name: 'prepared without the terminal',
       latitude: '40.4',
       longitude: '-3.7',
     });

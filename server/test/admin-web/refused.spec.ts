@@ -42,6 +42,7 @@ describe('"Rechazados"', () => {
     const poisoned = pendingMark(defaults, { picture: photo, latitude: '0x10' });
     await upload([good[0], poisoned, good[1]]);
     expect(await server.store.records.listAttendances()).toHaveLength(2);
+    await server.store.devices.rename(Number(device.device_id), 'Tableta del almacén');
 
     const page = await browser.get(`/admin/refused?company=${await demoCompanyId(server)}`);
     expect(page.status).toBe(200);
@@ -49,7 +50,7 @@ describe('"Rechazados"', () => {
     expect(rows).toHaveLength(1);
     expect(cellsOf(rows[0])).toMatchObject({
       Tipo: 'Marca',
-      Dispositivo: device.serial_number,
+      Dispositivo: 'Tableta del almacén',
       'Id local': String(poisoned['id']),
       Motivo: 'El campo "latitude" no es un número decimal entre -90 y 90.',
     });
