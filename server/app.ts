@@ -11,6 +11,10 @@ import { registerErrorHandler } from './http/error-handler';
 import { registerJsonBodyParser } from './http/json-body';
 import { RequestLog } from './http/request-log';
 import { registerWebRoot } from './http/web-root';
+import { ADMIN_ROOT } from './admin-web/paths';
+import { notFound } from './admin-web/routes/not-found';
+import { EMPLOYEE_ROOT } from './employee-web/paths';
+import { notFoundPage } from './employee-web/routes/days-routes';
 import { createLogger, type Log } from './log';
 import { ServerMetrics } from './metrics/server-metrics';
 import { registerConnectionRoutes } from './routes/connection';
@@ -106,7 +110,10 @@ export function buildServer(config: ServerConfig, options: ServerOptions): Fasti
   registerMetricsRoute(app, metrics, config.metricsToken);
   registerAdminWeb(app, context);
   registerEmployeeWeb(app, context);
-  registerWebRoot(app, config.webRoot, config.publicUrl);
+  registerWebRoot(app, config.webRoot, config.publicUrl, [
+    { root: ADMIN_ROOT, page: (reply) => notFound(reply) },
+    { root: EMPLOYEE_ROOT, page: (reply) => notFoundPage(reply, 'Esa página no existe.') },
+  ]);
   if (options.backgroundJobs ?? true) {
     for (const job of [new RetentionJob(store, app.log), new MonthlySummaryJob(store, app.log)]) {
       app.addHook('onReady', async () => job.start());

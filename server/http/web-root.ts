@@ -28,16 +28,24 @@ const ALWAYS_REVALIDATE = new Set([
 const HASHED_ASSET =
   /^(?:(?:chunk|main|polyfills|styles|worker)-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)|[^/]+-[A-Z0-9]{8}\.(?:js|mjs|css|wasm|woff2?|ttf|svg|png|jpe?g|webp))$/;
 
+/** A site of the server's own under a path, with the page it answers an unknown address with. */
+export interface SiteNotFound {
+  root: string;
+  page(reply: FastifyReply): FastifyReply;
+}
+
 /**
  * Serves the built terminal at "/" with the single-page fallback: a browser that reloads on one
- * of the app's routes gets index.html, while unknown API paths get a JSON 404. Every file of
- * the terminal carries its security policy, the page as well as its scripts and workers.
- * `publicUrl` is the base URL this server names to terminals, when set.
+ * of the app's routes gets index.html, while unknown API paths get a JSON 404, and unknown
+ * addresses of the server's own sites (the admin and worker pages) their site's own page, not
+ * the terminal. Every file of the terminal carries its security policy, the page as well as its
+ * scripts and workers. `publicUrl` is the base URL this server names to terminals, when set.
  */
 export function registerWebRoot(
   app: FastifyInstance,
   webRoot: string,
   publicUrl: string | undefined,
+  sites: readonly SiteNotFound[] = [],
 ): void {
   const built = fs.existsSync(path.join(webRoot, 'index.html'));
   const policy = terminalContentSecurityPolicy(terminalServerOrigins(publicUrl, webRoot));
@@ -58,6 +66,9 @@ export function registerWebRoot(
   }
 
   app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const site = sites.find(({ root }) => pathname === root || pathname.startsWith(`${root}/`));
+    if (site && wantsPage(request)) return site.page(reply);
     if (!wantsPage(request)) {
       return reply
         .status(404)

@@ -1,12 +1,17 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EmployeeBrowser } from '../employee-web/employee-browser';
-import { rawRows, type TestServer } from '../harness';
+import { rawRows, removeTempDirs, tempDir, type TestServer } from '../harness';
 import { AdminBrowser } from './admin-browser';
 import { startAdminServer } from './admin-server';
 import { visibleText } from './page-reading';
 
 let server: TestServer;
-afterEach(() => server.close());
+afterEach(async () => {
+  await server.close();
+  removeTempDirs();
+});
 
 describe('a fault inside the server, on a site of pages', () => {
   it.each([
@@ -42,4 +47,24 @@ describe('a fault inside the server, on a site of pages', () => {
       expect(error['err']).toMatchObject({ stack: expect.stringContaining(table) });
     },
   );
+});
+
+describe('an address a site of pages does not have', () => {
+  it.each([
+    ['the admin page, signed in', '/admin/assignments/8', true],
+    ['the admin page, signed out', '/admin/no-such-page', false],
+    ['the worker page', '/empleado/no-such-page', false],
+  ])('on %s answers that site’s own 404 page, not the terminal', async (_site, address, signIn) => {
+    // A built terminal, whose files are looked for at every address the routes do not take.
+    const webRoot = tempDir();
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Terminal</title>');
+    server = await startAdminServer({ config: { webRoot } });
+    const admin = new AdminBrowser(server);
+    if (signIn) await admin.login();
+    const answer = await admin.get(address, { accept: 'text/html' });
+    expect(answer.body).not.toContain('Terminal');
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(visibleText(answer.body)).toContain('Esa página no existe.');
+  });
 });
