@@ -100,7 +100,7 @@ for (const size of [
     await expect(day).not.toContainText('Incompleto');
     const trace = page.locator('ol.trace li');
     await expect(trace.nth(0)).toContainText(
-      /Propuesta por admin el \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC\. Motivo: Olvidó marcar la salida/,
+      /Propuesta por admin el \d\d\/\d\d\/\d{4} \d\d:\d\d\. Motivo: Olvidó marcar la salida/,
     );
     await expect(trace.nth(1)).toContainText('Conformidad del trabajador: Empleado1 Pruebas');
     await expect(trace.nth(1)).toContainText('dada el 2026-12-22 en persona');

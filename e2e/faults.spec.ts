@@ -407,7 +407,10 @@ test.describe('records the server cannot keep', () => {
     await adminPage.goto(`${E2E_BASE_URL}admin/refused?company=${device.company_id}`);
     const row = adminPage.locator(`tr[data-local-id="${poisoned.insertId}"]`);
     await expect(row).toHaveCount(1);
-    await expect(row).toContainText(device.serial_number);
+    // The device by the name the admin page gives it; its serial shows only on "Dispositivos".
+    const deviceName = serverDb((db) => db.prepare('SELECT name FROM devices WHERE id = ?').get(Number(device.device_id)) as { name: string }).name;
+    await expect(row).toContainText(deviceName);
+    await expect(row).not.toContainText(device.serial_number);
     await expect(row).toContainText(/JPEG/i);
     await admin.close();
   });

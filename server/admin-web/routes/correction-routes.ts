@@ -93,6 +93,7 @@ export function registerCorrectionRoutes(admin: FastifyInstance, { store }: Admi
           day: sheet.rows[0].days[0],
           session,
           today: dayInZone(Date.now(), timeZone),
+          timeZone,
         })}`,
       }),
     );

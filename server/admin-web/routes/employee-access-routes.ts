@@ -11,7 +11,7 @@ import { html, raw } from '../html';
 import { withNotice } from '../notices';
 import { ADMIN_PATHS, routeOf, withQuery } from '../paths';
 import { actorOf, scopeFor, sessionFor } from '../session/session-guard';
-import { employeeName, formatInstant } from '../views/format';
+import { employeeName, formatInZone } from '../views/format';
 import { page } from '../views/layout';
 import { notFound } from './not-found';
 import { sendPage, seeOther } from './respond';
@@ -58,8 +58,9 @@ export function registerEmployeeAccessRoutes(
               <div class="qr">${raw(await invitationQr(url))}</div>
               <p class="link" data-invitation-link>${url}</p>
               <p>
-                Válida ${INVITATION_DAYS} días, hasta el ${formatInstant(invitation.expiresAt)}, y
-                una sola vez. Después se entra en <strong>/empleado</strong> con la empresa, el
+                Válida ${INVITATION_DAYS} días, hasta el
+                ${formatInZone(invitation.expiresAt, await store.companies.timeZoneOf(employee.company_id))},
+                y una sola vez. Después se entra en <strong>/empleado</strong> con la empresa, el
                 código y la contraseña.
               </p>
               <p>Esta página no se puede volver a mostrar: imprímala o entréguela ahora.</p>

@@ -65,6 +65,7 @@ export function registerReaderRoutes(admin: FastifyInstance, { store }: AdminWeb
         ${readersBody({
           session,
           companyId: scope.company.id,
+          timeZone: await store.companies.timeZoneOf(scope.company.id),
           grants,
           now: nowIso(),
           draft: state.draft ?? {},

@@ -36,7 +36,7 @@ export function registerRefusedRoutes(admin: FastifyInstance, { store }: AdminWe
         section: 'refused',
         companyId: scope.company.id,
         body: html`${companyPicker(scope.companies, scope.company, ADMIN_PATHS.refused)}
-        ${refusedBody({ companyId: scope.company.id, rows, page: current, total, pageSize: PAGE_SIZE })}`,
+        ${refusedBody({ companyId: scope.company.id, timeZone: await store.companies.timeZoneOf(scope.company.id), rows, page: current, total, pageSize: PAGE_SIZE })}`,
       }),
     );
   });

@@ -1,11 +1,10 @@
-import { markTimestampInZone } from '../../reports/zoned-time';
 import type { AuditEntry, Company } from '../../store/types';
 import { html } from '../html';
 import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
 import { dataTable, type Column } from './data-table';
 import { selectedIf } from './form-parts';
-import { formatInstant } from './format';
+import { formatInstant, formatInZone } from './format';
 import { pager } from './pager';
 
 const ACTION_LABEL: Readonly<Record<string, string>> = {
@@ -135,7 +134,7 @@ function companyFilter(view: AuditLogView): SafeHtml {
 /** In the company's zone, as its timesheets read; a server-wide action in UTC. */
 function when(entry: AuditEntry, company: { timeZone: string } | undefined): SafeHtml {
   const text = company
-    ? `${markTimestampInZone(Date.parse(entry.at), company.timeZone).replaceAll('/', '-')} (${company.timeZone})`
+    ? `${formatInZone(entry.at, company.timeZone, 'seconds')} (${company.timeZone})`
     : formatInstant(entry.at);
   return html`<time datetime="${entry.at}">${text}</time>`;
 }

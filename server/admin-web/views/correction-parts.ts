@@ -3,24 +3,25 @@ import { DIRECTION_LABELS } from '../../corrections/correction-text';
 import type { DayMark } from '../../reports/timesheet';
 import { html } from '../html';
 import type { SafeHtml } from '../safe-html';
-import { formatInstant } from './format';
+import { formatInZone } from './format';
 
 /** Each event of the correction with who did it and when: its trace. */
-export function correctionTrace(correction: Correction): SafeHtml {
+export function correctionTrace(correction: Correction, timeZone: string): SafeHtml {
   return html`<ol class="trace">
-    ${correction.events.map((event) => html`<li>${eventLine(event)}</li>`)}
+    ${correction.events.map((event) => html`<li>${eventLine(event, timeZone)}</li>`)}
   </ol>`;
 }
 
-function eventLine(event: CorrectionEvent): SafeHtml {
-  const by = html`por <strong>${event.author}</strong> el ${formatInstant(event.at)}`;
+function eventLine(event: CorrectionEvent, timeZone: string): SafeHtml {
+  const at = formatInZone(event.at, timeZone);
+  const by = html`por <strong>${event.author}</strong> el ${at}`;
   const note = event.note === '' ? '' : html` Nota: ${event.note}`;
   switch (event.kind) {
     case 'proposed':
       return event.author_employee_id === null
         ? html`Propuesta ${by}. Motivo: ${event.reason}`
-        : html`Propuesta por el trabajador en su página (${event.author}) el
-          ${formatInstant(event.at)}; es su conformidad. Motivo: ${event.reason}`;
+        : html`Propuesta por el trabajador en su página (${event.author}) el ${at}; es su
+          conformidad. Motivo: ${event.reason}`;
     case 'consent': {
       const name = html`<strong>${event.consent_name ?? ''}</strong>`;
       const given =

@@ -11,7 +11,7 @@ import {
 } from '../../reports/clock-offset';
 import { DEVICE_NAME_LENGTH } from '../../validation/device-name';
 import { dataTable, type Column } from './data-table';
-import { formatInstant, position } from './format';
+import { formatInZone, position } from './format';
 import { csrfField, selectedIf } from './form-parts';
 import { pager } from './pager';
 
@@ -74,7 +74,10 @@ export function devicesBody(
         [
           ...identity,
           { label: 'Posición', cell: ({ device }) => position(device.latitude, device.longitude) },
-          { label: 'Solicitado', cell: ({ device }) => formatInstant(device.requested_at) },
+          {
+            label: 'Solicitado',
+            cell: ({ device, timeZone }) => formatInZone(device.requested_at, timeZone),
+          },
           { label: 'Decisión', cell: ({ device }) => decisionForm(session, device, '3') },
         ],
         pending.rows,
@@ -94,18 +97,36 @@ export function devicesBody(
           ...identity,
           { label: 'Estado', cell: ({ device }) => STATE_LABEL[device.state] },
           { label: 'Permiso', cell: ({ device }) => device.permission ?? '' },
-          { label: 'Decidido', cell: ({ device }) => formatInstant(device.decided_at) },
+          {
+            label: 'Decidido',
+            cell: ({ device, timeZone }) => formatInZone(device.decided_at, timeZone),
+          },
           {
             label: 'Último inicio de sesión',
-            cell: ({ device }) => formatInstant(device.logged_in_at),
+            cell: ({ device, timeZone }) => formatInZone(device.logged_in_at, timeZone),
           },
-          { label: 'Último contacto', cell: ({ device }) => formatInstant(device.last_contact_at) },
-          { label: 'Última subida', cell: ({ device }) => formatInstant(device.last_upload_at) },
+          {
+            label: 'Último contacto',
+            cell: ({ device, timeZone }) => formatInZone(device.last_contact_at, timeZone),
+          },
+          {
+            label: 'Última subida',
+            cell: ({ device, timeZone }) => formatInZone(device.last_upload_at, timeZone),
+          },
           { label: 'Reloj del terminal', cell: terminalClock },
-          { label: 'Versión de la app', cell: ({ device }) => appVersion(device) },
-          { label: 'Token rechazado', cell: ({ device }) => refusedTokens(device) },
+          {
+            label: 'Versión de la app',
+            cell: ({ device, timeZone }) => appVersion(device, timeZone),
+          },
+          {
+            label: 'Token rechazado',
+            cell: ({ device, timeZone }) => refusedTokens(device, timeZone),
+          },
           { label: 'Registros rechazados', cell: refusedRecords },
-          { label: 'Sesión', cell: ({ device }) => sessionCell(session, device) },
+          {
+            label: 'Sesión',
+            cell: ({ device, timeZone }) => sessionCell(session, device, timeZone),
+          },
           {
             label: 'Cambiar',
             cell: ({ device }) => decisionForm(session, device, device.permission ?? '3'),
@@ -175,22 +196,22 @@ function renameForm(session: AdminSession, device: Device): SafeHtml {
   </form>`;
 }
 
-function appVersion(device: Device): string {
+function appVersion(device: Device, timeZone: string): string {
   if (device.app_version === null) return '';
-  return `${device.app_version} (${formatInstant(device.app_version_at)})`;
+  return `${device.app_version} (${formatInZone(device.app_version_at, timeZone)})`;
 }
 
-function refusedTokens(device: Device): HtmlValue {
+function refusedTokens(device: Device, timeZone: string): HtmlValue {
   if (device.refused_token_count === 0) return '';
   const times = device.refused_token_count === 1 ? '1 vez' : `${device.refused_token_count} veces`;
-  const text = `${times}, la última ${formatInstant(device.refused_token_at)}`;
+  const text = `${times}, la última ${formatInZone(device.refused_token_at, timeZone)}`;
   return isStuck(device)
     ? html`<strong class="warning">${text}: el dispositivo no puede enviar sus registros</strong>`
     : text;
 }
 
 /** The state of the latest login's session, and the button that changes it. */
-function sessionCell(session: AdminSession, device: Device): HtmlValue {
+function sessionCell(session: AdminSession, device: Device, timeZone: string): HtmlValue {
   if (!device.has_session) return 'Sin sesión';
   const revoked = device.session_revoked_at !== null;
   return html`<form
@@ -199,7 +220,9 @@ function sessionCell(session: AdminSession, device: Device): HtmlValue {
     class="session"
   >
     ${csrfField(session)}
-    <span>${revoked ? `Revocada ${formatInstant(device.session_revoked_at)}` : 'Activa'}</span>
+    <span
+      >${revoked ? `Revocada ${formatInZone(device.session_revoked_at, timeZone)}` : 'Activa'}</span
+    >
     ${
       revoked
         ? html`<button type="submit">Restaurar sesión</button>`

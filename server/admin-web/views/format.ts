@@ -1,8 +1,11 @@
 import { markTimestampInZone } from '../../reports/zoned-time';
-/** A server time (ISO text, UTC) as people read it. */
+/**
+ * A time the server recorded (ISO text, UTC) that belongs to no company, as people read it:
+ * "31/12/2026 13:28 UTC". A company's times read in its zone, with formatInZone.
+ */
 export function formatInstant(iso: string | null): string {
   if (iso === null) return '';
-  return `${iso.slice(0, 10)} ${iso.slice(11, 19)} UTC`;
+  return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)} ${iso.slice(11, 16)} UTC`;
 }
 
 export function employeeName(row: { first_name: string; last_name: string }): string {
@@ -35,9 +38,17 @@ export function timeAgo(iso: string, now: number): string {
   return `hace ${Math.floor(hours / 24)} días`;
 }
 
-/** An instant the server recorded, in the company's zone: "31/12/2026 14:28". */
-export function formatInZone(iso: string, timeZone: string): string {
+/**
+ * A time the server recorded, in the company's zone: "31/12/2026 14:28", or "31/12/2026 14:28:47"
+ * where the seconds matter (beside a terminal's clock).
+ */
+export function formatInZone(
+  iso: string | null,
+  timeZone: string,
+  withSeconds: 'seconds' | 'minutes' = 'minutes',
+): string {
+  if (iso === null) return '';
   const [day, time] = markTimestampInZone(Date.parse(iso), timeZone).split(' ');
   const [year, month, date] = day.split('/');
-  return `${date}/${month}/${year} ${time.slice(0, 5)}`;
+  return `${date}/${month}/${year} ${withSeconds === 'seconds' ? time : time.slice(0, 5)}`;
 }

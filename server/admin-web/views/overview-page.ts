@@ -4,7 +4,7 @@ import { ADMIN_PATHS, withQuery } from '../paths';
 import type { SafeHtml } from '../safe-html';
 import { dataTable } from './data-table';
 import { dayChart, type DayChartData } from './day-chart';
-import { formatInstant, timeAgo } from './format';
+import { formatInZone, timeAgo } from './format';
 
 /** A terminal sends or asks something at least every quarter hour while it runs and is online. */
 const QUIET_MS = 60 * 60_000;
@@ -25,10 +25,10 @@ const STATE_LABEL: Record<Device['state'], string> = {
   rejected: 'Rechazado',
 };
 
-function lastContact(device: Device, now: number): SafeHtml | string {
+function lastContact(device: Device, now: number, timeZone: string): SafeHtml | string {
   if (device.last_contact_at === null) return 'Nunca';
   const when = html`${timeAgo(device.last_contact_at, now)}
-    <span class="help">(${formatInstant(device.last_contact_at)})</span>`;
+    <span class="help">(${formatInZone(device.last_contact_at, timeZone)})</span>`;
   return now - Date.parse(device.last_contact_at) > QUIET_MS
     ? html`<span class="flag">${when}</span>`
     : when;
@@ -52,8 +52,8 @@ export function overviewBody(view: OverviewView): SafeHtml {
         [
           { label: 'Dispositivo', cell: (d) => d.name },
           { label: 'Estado', cell: (d) => STATE_LABEL[d.state] },
-          { label: 'Último contacto', cell: (d) => lastContact(d, view.now) },
-          { label: 'Última subida', cell: (d) => formatInstant(d.last_upload_at) },
+          { label: 'Último contacto', cell: (d) => lastContact(d, view.now, view.timeZone) },
+          { label: 'Última subida', cell: (d) => formatInZone(d.last_upload_at, view.timeZone) },
         ],
         view.devices,
         {

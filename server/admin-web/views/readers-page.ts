@@ -6,13 +6,14 @@ import type { SafeHtml } from '../safe-html';
 import type { AdminSession } from '../session/admin-sessions';
 import { dataTable, type Column } from './data-table';
 import { csrfField, hiddenField, removeButton, selectedIf, textInput } from './form-parts';
-import { formatInstant } from './format';
+import { formatInZone } from './format';
 
 export type ReaderGrantDraft = Readonly<Record<string, string>>;
 
 export interface ReadersView {
   session: AdminSession;
   companyId: number;
+  timeZone: string;
   grants: readonly ListedGrant[];
   now: string;
   draft: ReaderGrantDraft;
@@ -29,13 +30,16 @@ export function readersBody(view: ReadersView): SafeHtml {
     { label: 'Organismo', cell: (g) => g.body },
     { label: 'Tipo', cell: (g) => READER_KINDS[g.kind] },
     { label: 'Periodo', cell: (g) => `${g.period_from} – ${g.period_to}` },
-    { label: 'Caduca', cell: (g) => formatInstant(g.expires_at) },
-    { label: 'Concedido por', cell: (g) => `${g.granted_by}, ${formatInstant(g.granted_at)}` },
+    { label: 'Caduca', cell: (g) => formatInZone(g.expires_at, view.timeZone) },
+    {
+      label: 'Concedido por',
+      cell: (g) => `${g.granted_by}, ${formatInZone(g.granted_at, view.timeZone)}`,
+    },
     {
       label: 'Estado',
       cell: (g) =>
         g.revoked_at !== null
-          ? `Revocado ${formatInstant(g.revoked_at)}`
+          ? `Revocado ${formatInZone(g.revoked_at, view.timeZone)}`
           : isGrantOpen(g, view.now)
             ? html`Vigente
               ${removeButton(

@@ -7,7 +7,7 @@ import type { SafeHtml } from '../safe-html';
 import type { AttendanceListing, Employee, PokeListing, RecordListing } from '../../store/types';
 import type { RecordSearch } from '../forms/record-search';
 import { dataTable, type Column } from './data-table';
-import { employeeName, formatInstant, position } from './format';
+import { employeeName, formatInZone, position } from './format';
 import { hiddenField, selectedIf } from './form-parts';
 import { pager } from './pager';
 import { markAnchor } from './photo-audit-page';
@@ -61,13 +61,13 @@ function markColumns(
   readings: ReadonlyMap<number, MarkReading>,
 ): readonly Column<AttendanceListing>[] {
   return [
-    { label: 'Fecha y hora', cell: (r) => r.issued },
+    { label: TERMINAL_CLOCK, cell: (r) => r.issued },
     { label: 'Lectura', cell: (r) => readings.get(r.id) ?? '' },
     { label: 'Empleado', cell: employeeCell },
     { label: 'Foto', cell: photoCell },
     { label: 'Dispositivo', cell: (r) => r.device_name },
     { label: 'Posición', cell: (r) => position(r.latitude, r.longitude) },
-    { label: 'Recibida', cell: (r) => formatInstant(r.received_at) },
+    { label: 'Recibida', cell: (r) => formatInZone(r.received_at, timeZone, 'seconds') },
     { label: 'Señal', cell: (r) => html`${flagCell(r)}${clockCell(r, timeZone)}` },
   ];
 }
@@ -94,8 +94,14 @@ function clockCell(r: AttendanceListing, timeZone: string): HtmlValue {
   </p>`;
 }
 
-const POKE_COLUMNS: readonly Column<PokeListing>[] = [
-  { label: 'Fecha y hora', cell: (r) => r.issued },
+/**
+ * A record's time as its terminal's clock wrote it, shown as sent: the terminal's wall clock,
+ * which may be off, beside the server's time of receipt in the company's zone.
+ */
+const TERMINAL_CLOCK = 'Reloj del terminal';
+
+const pokeColumns = (timeZone: string): readonly Column<PokeListing>[] => [
+  { label: TERMINAL_CLOCK, cell: (r) => r.issued },
   { label: 'Empleado', cell: employeeCell },
   { label: 'Tipo de toque', cell: (r) => r.poke_type_name },
   { label: 'Duración', cell: (r) => `${r.duration} min` },
@@ -103,7 +109,7 @@ const POKE_COLUMNS: readonly Column<PokeListing>[] = [
   { label: 'Foto', cell: photoCell },
   { label: 'Dispositivo', cell: (r) => r.device_name },
   { label: 'Posición', cell: (r) => position(r.latitude, r.longitude) },
-  { label: 'Recibido', cell: (r) => formatInstant(r.received_at) },
+  { label: 'Recibido', cell: (r) => formatInZone(r.received_at, timeZone, 'seconds') },
 ];
 
 export function marksBody(
@@ -119,7 +125,12 @@ export function marksBody(
 }
 
 export function pokesBody(view: RecordsView<PokeListing>): SafeHtml {
-  return recordsBody(view, POKE_COLUMNS, 'Toques recibidos', 'No hay toques con estos filtros.');
+  return recordsBody(
+    view,
+    pokeColumns(view.timeZone),
+    'Toques recibidos',
+    'No hay toques con estos filtros.',
+  );
 }
 
 function recordsBody<T extends RecordListing>(

@@ -4,7 +4,7 @@ import type { SafeHtml } from '../safe-html';
 import type { RefusedRecordListing } from '../../store/types';
 import { jsonText } from '../../http/json-text';
 import { dataTable, type Column } from './data-table';
-import { formatInstant } from './format';
+import { formatInZone } from './format';
 import { pager } from './pager';
 
 /** Longer texts (photos in base64) are shortened on the page; the command line shows them whole. */
@@ -17,14 +17,15 @@ const KIND_LABEL: Record<RefusedRecordListing['kind'], string> = {
 
 export interface RefusedView {
   companyId: number;
+  timeZone: string;
   rows: readonly RefusedRecordListing[];
   page: number;
   total: number;
   pageSize: number;
 }
 
-const COLUMNS: readonly Column<RefusedRecordListing>[] = [
-  { label: 'Recibido', cell: (r) => formatInstant(r.received_at) },
+const columns = (timeZone: string): readonly Column<RefusedRecordListing>[] => [
+  { label: 'Recibido', cell: (r) => formatInZone(r.received_at, timeZone, 'seconds') },
   { label: 'Tipo', cell: (r) => KIND_LABEL[r.kind] },
   { label: 'Dispositivo', cell: (r) => r.device_name },
   { label: 'Id local', cell: (r) => r.local_id },
@@ -49,7 +50,7 @@ export function refusedBody(view: RefusedView): SafeHtml {
       >
       los muestra enteros). En total: ${view.total}.
     </p>
-    ${dataTable(COLUMNS, view.rows, {
+    ${dataTable(columns(view.timeZone), view.rows, {
       caption: 'Registros rechazados',
       empty: 'No hay registros rechazados.',
       rowAttributes: (r) => html` data-id="${r.id}" data-local-id="${r.local_id}"`,

@@ -21,6 +21,7 @@ export interface TimesheetDayView {
   session: AdminSession;
   /** The worker's consent is given today unless the form says otherwise. */
   today: string;
+  timeZone: string;
 }
 
 const MARK_COLUMNS: readonly Column<DayMark>[] = [
@@ -89,7 +90,7 @@ function correctionCard(view: TimesheetDayView, correction: Correction): SafeHtm
       <span class="state">${STATE_LABELS[correction.state]}</span>
     </h3>
     <p>Motivo: ${correction.reason}</p>
-    ${correctionTrace(correction)}
+    ${correctionTrace(correction, view.timeZone)}
     ${correction.state === 'proposed' && !readsOnly(view.session) ? decisionForms(view, correction) : ''}
   </article>`;
 }

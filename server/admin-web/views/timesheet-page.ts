@@ -16,7 +16,7 @@ import { verifyCommand } from '../../register/verify-command';
 import { correctionSummary } from '../../corrections/correction-text';
 import { dayMarkLabel } from './correction-parts';
 import { dataTable, type Column } from './data-table';
-import { dayLabel, employeeName, formatInstant } from './format';
+import { dayLabel, employeeName, formatInZone } from './format';
 import { csrfField, hiddenField } from './form-parts';
 import { PHOTO_RETENTION_DAYS } from '../../retention/photo-retention';
 import type { Employee } from '../../store/types';
@@ -311,7 +311,7 @@ function sealNote(view: TimesheetView): SafeHtml {
     </p>`;
   }
   return html`<p class="help register-seal">
-    Registro sellado: sello nº ${seal.seq} del ${formatInstant(seal.sealed_at)}, huella
+    Registro sellado: sello nº ${seal.seq} del ${formatInZone(seal.sealed_at, view.timeZone, 'seconds')}, huella
     <code class="seal-hash">${seal.seal_hash}</code>. ${check}
   </p>`;
 }

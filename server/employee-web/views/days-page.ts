@@ -1,6 +1,6 @@
 import { html, type HtmlValue } from '../../admin-web/html';
 import type { SafeHtml } from '../../admin-web/safe-html';
-import { dayLabel, formatInstant, formatInZone } from '../../admin-web/views/format';
+import { dayLabel, formatInZone } from '../../admin-web/views/format';
 import type { Correction } from '../../corrections/correction';
 import { proposedByWorker } from '../../corrections/correction';
 import { correctionWhat, STATE_LABELS } from '../../corrections/correction-text';
@@ -193,7 +193,7 @@ function dayCard(day: TimesheetDay, view: DaysView): SafeHtml {
         : ''
     }
     ${day.corrections.map((correction) =>
-      correctionPart(correction, view.session, markTime(correction, view)),
+      correctionPart(correction, view.session, markTime(correction, view), view.timeZone),
     )}
   </section>`;
 }
@@ -208,6 +208,7 @@ function correctionPart(
   correction: Correction,
   session: EmployeeSession,
   voidedTime: string | undefined,
+  timeZone: string,
 ): SafeHtml {
   const asksWorker =
     correction.state === 'proposed' && !correction.consent && !proposedByWorker(correction);
@@ -221,7 +222,7 @@ function correctionPart(
       ${correction.events.map(
         (event) =>
           html`<li>
-            ${EVENT_LABELS[event.kind]} por ${event.author} el ${formatInstant(event.at)}
+            ${EVENT_LABELS[event.kind]} por ${event.author} el ${formatInZone(event.at, timeZone)}
             ${event.note ? html` · ${event.note}` : ''}
           </li>`,
       )}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../admin/cli';
 import { DEMO_COMPANY } from '../../demo';
-import { markTimestampInZone } from '../../reports/zoned-time';
+import { formatInZone } from '../../admin-web/views/format';
 import { API_PATHS } from '../../routes/api-paths';
 import { hashPassword } from '../../security/password';
 import { Store } from '../../store/store';
@@ -439,7 +439,7 @@ describe('"Registro de cambios"', () => {
     });
     const newestEntry = await newest();
     expect(rows[0]['Fecha y hora']).toBe(
-      `${markTimestampInZone(Date.parse(newestEntry.at), 'Atlantic/Canary').replaceAll('/', '-')} (Atlantic/Canary)`,
+      `${formatInZone(newestEntry.at, 'Atlantic/Canary', 'seconds')} (Atlantic/Canary)`,
     );
     expect(first.body).toContain(`href="/admin/audit-log?company=${branch}&amp;page=2"`);
     const second = rowsOf((await browser.get(`/admin/audit-log?company=${branch}&page=2`)).body);

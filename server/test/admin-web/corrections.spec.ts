@@ -103,12 +103,12 @@ describe('a correction of a forgotten exit', () => {
 
     const trace = visibleText((await browser.get(dayPage())).body);
     expect(trace).toMatch(
-      /Propuesta por admin el 20\d\d-\d\d-\d\d \d\d:\d\d:\d\d UTC\. Motivo: Olvidó marcar la salida/,
+      /Propuesta por admin el \d\d\/\d\d\/20\d\d \d\d:\d\d\. Motivo: Olvidó marcar la salida/,
     );
     expect(trace).toContain('Conformidad del trabajador: María García López');
     expect(trace).toContain('dada el 2026-12-21 en persona; registrada por admin');
     expect(trace).toContain('Nota: En la oficina, ante la encargada');
-    expect(trace).toMatch(/Aceptada por admin el 20\d\d-/);
+    expect(trace).toMatch(/Aceptada por admin el \d\d\/\d\d\/20\d\d /);
 
     const again = await decide(id, 'reject');
     expect(again.status).toBe(400);

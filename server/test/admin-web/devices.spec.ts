@@ -222,9 +222,9 @@ describe('"Dispositivos": a terminal that can no longer deliver', () => {
     expect(row).toContain(`href="/admin/refused?company=${companyId}"`);
     expect(cellsOf(row)).toMatchObject({
       'Registros rechazados': '1',
-      'Último contacto': expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC$/),
-      'Última subida': expect.stringMatching(/ UTC$/),
-      'Versión de la app': expect.stringMatching(/^1\.4\.2 \(\d{4}-/),
+      'Último contacto': expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+      'Última subida': expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+      'Versión de la app': expect.stringMatching(/^1\.4\.2 \(\d{2}\/\d{2}\/\d{4} /),
       'Token rechazado': '',
       Sesión: expect.stringContaining('Activa'),
     });
@@ -251,7 +251,7 @@ describe('"Dispositivos": a terminal that can no longer deliver', () => {
     const row = await deviceRow();
     expect(row).toContain('data-stuck="true"');
     expect(cellsOf(row)['Token rechazado']).toMatch(
-      /^3 veces, la última \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC: el dispositivo no puede enviar sus registros$/,
+      /^3 veces, la última \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}: el dispositivo no puede enviar sus registros$/,
     );
     expect((await downloadPokeTypes(elsewhere.body.token, companyId)).status).toBe(200);
     expect(await deviceRow()).not.toContain('data-stuck');
@@ -263,7 +263,9 @@ describe('"Dispositivos": a terminal that can no longer deliver', () => {
     expect(revoked.location).toBe('/admin/devices?aviso=session-revoked');
     expect((await downloadPokeTypes(token, companyId)).status).toBe(401);
     const row = await deviceRow();
-    expect(cellsOf(row)['Sesión']).toMatch(/^Revocada \d{4}-.* UTC Restaurar sesión$/);
+    expect(cellsOf(row)['Sesión']).toMatch(
+      /^Revocada \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} Restaurar sesión$/,
+    );
     expect(row).toContain('data-stuck="true"');
     expect((await browser.post(`/admin/devices/${id}/revoke`, {})).status).toBe(409);
 

@@ -95,7 +95,7 @@ describe('"Inicio"', () => {
     const page = await browser.get(`/admin/overview?company=${company}`);
     const row = elementWith(page.body, 'tr', 'data-uuid', device.serial_number) ?? '';
     expect(cellsOf(row)['Último contacto']).toMatch(
-      /^hace menos de un minuto \(2026-06-10 10:00:\d\d UTC\)$/,
+      /^hace menos de un minuto \(10\/06\/2026 12:00\)$/,
     );
     expect(page.body).not.toContain(theirs.serial_number);
     expect(barsOf(page.body)).toContain('today 8:2');

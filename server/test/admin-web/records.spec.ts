@@ -41,7 +41,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const issuedColumn = (page: string): string[] =>
-  rowsOf(page).map((row) => cellsOf(row)['Fecha y hora']);
+  rowsOf(page).map((row) => cellsOf(row)['Reloj del terminal']);
 
 describe('"Marcas"', () => {
   it('lists the marks by the time they were taken, newest first, with employee, device and photo', async () => {
@@ -95,7 +95,7 @@ describe('"Marcas"', () => {
     await server.store.corrections.record(correction, 'accepted', { note: '' }, author);
     const page = await browser.get(`/admin/marks?employee=${maria}&from=2026-12-22&to=2026-12-22`);
     expect(
-      rowsOf(page.body).map((row) => [cellsOf(row)['Fecha y hora'], cellsOf(row)['Lectura']]),
+      rowsOf(page.body).map((row) => [cellsOf(row)['Reloj del terminal'], cellsOf(row)['Lectura']]),
     ).toEqual([
       // With 08:00 voided, 08:01 is no repeat but the day's first entrance.
       ['2026/12/22 18:05:00', 'Entrada'],
@@ -220,7 +220,7 @@ describe('"Toques"', () => {
   it('lists the pokes newest first with type, duration, comments as text and photo', async () => {
     const page = await browser.get('/admin/pokes');
     const rows = rowsOf(page.body);
-    expect(rows.map((row) => cellsOf(row)['Fecha y hora'])).toEqual([
+    expect(rows.map((row) => cellsOf(row)['Reloj del terminal'])).toEqual([
       '2026-12-23 11:00:00',
       '2026-12-22 10:04:00',
     ]);

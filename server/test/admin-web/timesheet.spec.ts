@@ -1,3 +1,4 @@
+import { formatInZone } from '../../admin-web/views/format';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RegisterSealer } from '../../register/register-sealer';
@@ -423,7 +424,9 @@ describe('the latest seal of the register on "Horas"', () => {
   it('shows its number, hash and time on the page and prints them in the CSV and the spreadsheet', async () => {
     const [seal] = await new RegisterSealer(server.store).sealNow();
     const text = visibleText((await browser.get(WEEK)).body);
-    expect(text).toContain(`Registro sellado: sello nº 1 del ${seal.sealed_at.slice(0, 10)}`);
+    expect(text).toContain(
+      `Registro sellado: sello nº 1 del ${formatInZone(seal.sealed_at, 'Europe/Madrid', 'seconds')}`,
+    );
     expect(text).toContain(seal.seal_hash);
     expect(text).toContain(CHECK());
 
