@@ -104,7 +104,7 @@ for (const size of [
     );
     await expect(trace.nth(1)).toContainText('Conformidad del trabajador: Empleado1 Pruebas');
     await expect(trace.nth(1)).toContainText('dada el 2026-12-22 en persona');
-    await expect(trace.nth(2)).toContainText(/Aceptada por admin el \d{4}-/);
+    await expect(trace.nth(2)).toContainText(/Aceptada por admin el \d\d\/\d\d\/\d{4} /);
     await noSidewaysScroll(page);
     await page.screenshot({
       path: test.info().outputPath(`corregido-${size.width}.png`),

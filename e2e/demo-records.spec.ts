@@ -195,7 +195,7 @@ for (const size of [
     await expect(devices).toHaveCount(2);
     for (const device of await devices.all())
       await expect(device.locator('td[data-label="Último contacto"]')).toHaveText(
-        /\d{4}-\d\d-\d\d/,
+        /\d\d\/\d\d\/\d{4} \d\d:\d\d/,
       );
     // Every column of a device is in view, none behind a sideways scroll.
     const sideways = await page
