@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/policy-watch';
-import { signInToAdmin } from './support/admin-page';
+import { noSidewaysScroll, signInToAdmin } from './support/admin-page';
 import { addMarks, companyWithEmployees } from './support/test-company';
 
 /**
@@ -52,13 +52,6 @@ async function consentAndAccept(page: Page, worker: string): Promise<void> {
   await expect(page.getByText('Conformidad del trabajador registrada.')).toBeVisible();
   await correction.getByRole('button', { name: 'Aceptar corrección' }).click();
   await expect(page.getByText('Corrección aceptada: ya cuenta en las horas.')).toBeVisible();
-}
-
-async function noSidewaysScroll(page: Page): Promise<void> {
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - window.innerWidth,
-  );
-  expect(overflow).toBeLessThanOrEqual(0);
 }
 
 for (const size of [

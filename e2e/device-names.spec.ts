@@ -4,7 +4,7 @@ import { expect, test } from './support/policy-watch';
 import { addDays, dayInZone, markTimestampInZone } from '../server/reports/zoned-time';
 import { hashPassword } from '../server/security/password';
 import { Store } from '../server/store/store';
-import { signInToAdmin } from './support/admin-page';
+import { menuLink, noSidewaysScroll, signInToAdmin } from './support/admin-page';
 import { E2E_DB_FILE } from './support/e2e-server';
 import { addMarks, companyWithEmployees } from './support/test-company';
 
@@ -59,16 +59,6 @@ async function signInAsCompanyAdministrator(page: Page, company: string): Promis
   await signInToAdmin(page, { username, password: PASSWORD });
 }
 
-const menu = (page: Page, section: string) =>
-  page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: section });
-
-async function noSidewaysScroll(page: Page): Promise<void> {
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - window.innerWidth,
-  );
-  expect(overflow).toBeLessThanOrEqual(0);
-}
-
 for (const size of [
   { width: 412, height: 860 },
   { width: 1440, height: 900 },
@@ -84,7 +74,7 @@ for (const size of [
     await signInAsCompanyAdministrator(page, name);
 
     // 1: "Dispositivos".
-    await menu(page, 'Dispositivos').click();
+    await menuLink(page, 'Dispositivos').click();
     const row = page.locator(`tr[data-uuid="${device}"]`);
     const field = row.getByLabel('Nombre', { exact: true });
     await expect(field).toHaveValue('Entrada');
@@ -106,7 +96,7 @@ for (const size of [
     ).toHaveValue('Tableta del almacén');
 
     // 3: "Presentes", where the device is named and its serial is not shown.
-    await menu(page, 'Presentes').click();
+    await menuLink(page, 'Presentes').click();
     await expect(
       page.getByRole('heading', { name: 'Tableta del almacén', level: 2 }),
     ).toBeVisible();
@@ -147,7 +137,7 @@ for (const size of [
     await noSidewaysScroll(page);
     await shoot('inicio');
 
-    await menu(page, 'Marcas').click();
+    await menuLink(page, 'Marcas').click();
     const flagged = page.locator('.clock-off');
     await expect(flagged).toHaveCount(1);
     await expect(flagged).toContainText('Reloj del terminal desviado 1 día (adelantado)');
@@ -165,7 +155,7 @@ for (const size of [
     await noSidewaysScroll(page);
     await shoot('horas');
 
-    await menu(page, 'Fotos').click();
+    await menuLink(page, 'Fotos').click();
     await expect(page.locator('li.audit-mark')).toContainText('Dispositivo Entrada');
     await noSidewaysScroll(page);
     await shoot('fotos');

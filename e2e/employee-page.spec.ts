@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import type { Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { pdfPages } from '../server/test/pdf-text';
 import { Store } from '../server/store/store';
 import { E2E_DB_FILE } from './support/e2e-server';
 import { expect, test } from './support/policy-watch';
-import { signInToAdmin } from './support/admin-page';
+import { noSidewaysScroll, signInToAdmin } from './support/admin-page';
 import { addMarks, companyWithEmployees } from './support/test-company';
 
 const PASSWORD = 'mi-clave-de-empleada';
@@ -20,13 +19,6 @@ async function companyId(name: string): Promise<number> {
   } finally {
     await store.close();
   }
-}
-
-async function noSidewaysScroll(page: Page): Promise<void> {
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - window.innerWidth,
-  );
-  expect(overflow).toBeLessThanOrEqual(0);
 }
 
 test('an administrator invites a worker, who signs in on a phone, agrees to one correction and proposes another', async ({

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/policy-watch';
 import { addDays, dayInZone } from '../server/reports/zoned-time';
-import { signInToAdmin } from './support/admin-page';
+import { menuLink, noSidewaysScroll, signInToAdmin } from './support/admin-page';
 import { Store } from '../server/store/store';
 import { E2E_DB_FILE } from './support/e2e-server';
 import { addMarks, companyWithEmployees } from './support/test-company';
@@ -62,16 +62,6 @@ async function signIn(page: Page, company: string): Promise<void> {
   await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();
 }
 
-const menu = (page: Page, section: string) =>
-  page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: section });
-
-async function noSidewaysScroll(page: Page): Promise<void> {
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - window.innerWidth,
-  );
-  expect(overflow).toBeLessThanOrEqual(0);
-}
-
 for (const size of [
   { width: 412, height: 860 },
   { width: 1440, height: 900 },
@@ -100,7 +90,7 @@ for (const size of [
     });
 
     // The day's photos, per employee.
-    await menu(page, 'Fotos').click();
+    await menuLink(page, 'Fotos').click();
     await expect(page.getByRole('heading', { name: 'Fotos', level: 1 })).toBeVisible();
     await expect(page.getByText('4 marcas de 2 empleados · 0 señaladas')).toBeVisible();
     const first = page.locator('section.audit-employee').filter({ hasText: 'Empleado1 Pruebas' });
@@ -128,7 +118,7 @@ for (const size of [
     await page.screenshot({ path: test.info().outputPath(`fotos-señalada-${size.width}.png`) });
 
     // "Horas" shows it beside the day's marks, and the CSV carries it.
-    await menu(page, 'Horas').click();
+    await menuLink(page, 'Horas').click();
     await page.getByLabel('Desde').fill(today);
     await page.getByLabel('Hasta').fill(today);
     await page.locator('form.filters').getByRole('button', { name: 'Ver' }).click();
@@ -149,7 +139,7 @@ for (const size of [
     expect(csv).toContain('13:00:00 (Parece Empleado2 <marcando>)');
 
     // The flag comes off again.
-    await menu(page, 'Fotos').click();
+    await menuLink(page, 'Fotos').click();
     await page
       .locator('li.audit-mark.flagged')
       .getByRole('button', { name: 'Quitar señal' })
@@ -213,7 +203,7 @@ for (const size of [
     await signIn(page, name);
 
     // 1: "Fotos"; 2: "Ver solo señaladas"; 3: "Mes anterior".
-    await menu(page, 'Fotos').click();
+    await menuLink(page, 'Fotos').click();
     await page.getByRole('link', { name: 'Ver solo señaladas' }).click();
     await page.getByRole('link', { name: 'Mes anterior' }).click();
 

@@ -4,7 +4,7 @@ import { expect, test } from './support/policy-watch';
 import { addDays, dayInZone } from '../server/reports/zoned-time';
 import { purgeExpiredPhotos } from '../server/retention/photo-retention';
 import { Store } from '../server/store/store';
-import { signInToAdmin } from './support/admin-page';
+import { menuLink, signInToAdmin } from './support/admin-page';
 import { E2E_DB_FILE } from './support/e2e-server';
 import { companyWithEmployees, type TestEmployee } from './support/test-company';
 
@@ -82,9 +82,6 @@ async function runRetention(): Promise<void> {
   }
 }
 
-const menu = (page: Page, section: string) =>
-  page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: section });
-
 // Each size draws photos of its own colours: the same bytes held by the other test's company,
 // which keeps its photos, would be kept for it too.
 for (const size of [
@@ -106,7 +103,7 @@ for (const size of [
     await signInToAdmin(page);
     await page.getByLabel('Compañía', { exact: true }).selectOption({ label: name });
     await page.locator('form.company').getByRole('button', { name: 'Ver' }).click();
-    await menu(page, 'Horas').click();
+    await menuLink(page, 'Horas').click();
     await page.getByLabel('Conservar fotos').fill('29');
     await page.getByRole('button', { name: 'Guardar conservación de fotos' }).click();
     // The browser itself holds the form back below 30 days; the server refuses it as well.
@@ -126,7 +123,7 @@ for (const size of [
     // Tests beside this one may have run it first: the page tells what went.
     await runRetention();
 
-    await menu(page, 'Fotos').click();
+    await menuLink(page, 'Fotos').click();
     await page.getByLabel('Desde').fill(day);
     await page.getByLabel('Hasta').fill(day);
     await page.locator('form.filters').getByRole('button', { name: 'Ver' }).click();

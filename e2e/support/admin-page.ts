@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { E2E_ADMIN_PASSWORD, E2E_ADMIN_USERNAME } from './e2e-server';
 
 /** Signs in to the admin page through its form, as the server administrator unless told otherwise. */
@@ -12,4 +12,15 @@ export async function signInToAdmin(
   await page.getByLabel('Contraseña').fill(account.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+}
+
+/** A section's link in the admin page's menu. */
+export function menuLink(page: Page, section: string): Locator {
+  return page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: section });
+}
+
+/** Fails when the page is wider than the window: nothing may hide behind a sideways scroll. */
+export async function noSidewaysScroll(page: Page): Promise<void> {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
 }
