@@ -29,17 +29,24 @@ export function readPeriod(query: Fields, timeZone: string, now: number): ReadPe
   const to = readDate(query, 'to', 'Hasta', errors);
   if (errors.length > 0 || (from === undefined && to === undefined))
     return { period: week, errors };
-  const period = { from: from ?? to ?? week.from, to: to ?? addDays(from ?? week.from, 6) };
+  return checkedPeriod(
+    { from: from ?? to ?? week.from, to: to ?? addDays(from ?? week.from, 6) },
+    week,
+  );
+}
+
+/** The period as asked, or the fallback with why when it is reversed or overlong. */
+export function checkedPeriod(period: TimesheetPeriod, fallback: TimesheetPeriod): ReadPeriod {
   if (period.from > period.to) {
-    return { period: week, errors: ['La fecha «Desde» es posterior a «Hasta».'] };
+    return { period: fallback, errors: ['La fecha «Desde» es posterior a «Hasta».'] };
   }
   if (daysOf(period.from, period.to).length > LONGEST_PERIOD_DAYS) {
     return {
-      period: week,
+      period: fallback,
       errors: [`El periodo no puede pasar de ${LONGEST_PERIOD_DAYS} días.`],
     };
   }
-  return { period, errors };
+  return { period, errors: [] };
 }
 
 /** A date "YYYY-MM-DD" of the query; none when left empty, and a message when it makes no sense. */
